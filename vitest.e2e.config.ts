@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+// Journeys in a real Chromium against the real service; the client is built once first.
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    include: ['e2e/**/*.test.ts'],
+    environment: 'node',
+    globalSetup: ['e2e/global-setup.ts'],
+    testTimeout: 60000,
+    hookTimeout: 120000,
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+});
