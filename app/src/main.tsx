@@ -1,4 +1,65 @@
+// Start-up: bind the page, start the cloud storage without waiting, ask for portrait,
+// then show the app. A reload is a restart: the app always opens at "/Home", signed out.
 import { createRoot } from 'react-dom/client';
+import { ConfigProvider, unstableSetRender } from 'antd-mobile';
+import enUS from 'antd-mobile/es/locales/en-US';
+import { initCloud } from './Basic/cloud';
+import { NavigatorHost } from './Basic/navigator';
+import { INITIAL_ROUTE, routes } from './routes';
 
-// Placeholder first screen; the start-up and route table replace it.
-createRoot(document.getElementById('root')!).render(<div id="placeholder">Marrowgate</div>);
+/** The application frame: the route table, the initial route and the toolkit's locale. */
+export function MyAPP() {
+  return (
+    <ConfigProvider locale={enUS}>
+      <NavigatorHost routes={routes} initialRoute={INITIAL_ROUTE} />
+    </ConfigProvider>
+  );
+}
+
+/** Starts the cloud storage client; a failure is left for the screens that use it. */
+export function startCloud(): void {
+  try {
+    void Promise.resolve(initCloud()).catch(() => {});
+  } catch {
+    // A failed set-up stops nothing.
+  }
+}
+
+/** Asks for portrait (either way up); browser tabs and some phones refuse, which is fine. */
+export function lockPortrait(): void {
+  try {
+    const orientation = (globalThis.screen as (Screen & { orientation?: { lock?: (o: string) => Promise<void> } }) | undefined)
+      ?.orientation;
+    void orientation?.lock?.('portrait')?.catch(() => {});
+  } catch {
+    // Not offered here.
+  }
+}
+
+function registerShellWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {});
+  });
+}
+
+export function main(): void {
+  // 1. The UI binding: the toolkit's imperative calls render through React 19's root API.
+  unstableSetRender((node, container) => {
+    const root = createRoot(container);
+    root.render(node);
+    return async () => {
+      root.unmount();
+    };
+  });
+  const root = createRoot(document.getElementById('root')!);
+  // 2. Cloud storage, not awaited.
+  startCloud();
+  // 3. Portrait, not awaited.
+  lockPortrait();
+  // 4. The app.
+  root.render(<MyAPP />);
+  registerShellWorker();
+}
+
+if (import.meta.env.MODE !== 'test') main();

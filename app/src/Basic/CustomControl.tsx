@@ -1,0 +1,294 @@
+// Small controls that several screens share, plus the app bar and page frame.
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Common } from './Common';
+import { getDownloadURL } from './cloud';
+import { useNavEntry } from './navigator';
+import { h, r, sp, w } from './scale';
+import { assets, palette, toolkit } from './theme';
+
+const bareButton: CSSProperties = {
+  padding: 0,
+  margin: 0,
+  border: 'none',
+  background: 'none',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+  font: 'inherit',
+};
+
+const column: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center' };
+
+/** A round menu picture with its label under it. */
+export function CircleButton({ picture, label, onTap }: { picture: string; label: string; onTap: () => void }) {
+  const size = h(50);
+  return (
+    <div style={column}>
+      <button type="button" aria-label={label} style={bareButton} onClick={onTap}>
+        <img src={picture} alt="" width={size} height={size} style={{ display: 'block' }} />
+      </button>
+      <div style={{ height: h(5) }} />
+      <span style={{ fontSize: sp(12), color: palette.orange, whiteSpace: 'nowrap' }}>{label}</span>
+    </div>
+  );
+}
+
+/** A square menu picture with its label under it. */
+export function SquareButton({ picture, label, onTap }: { picture: string; label: string; onTap: () => void }) {
+  const size = r(50);
+  return (
+    <div style={column}>
+      <button type="button" aria-label={label} style={bareButton} onClick={onTap}>
+        <img src={picture} alt="" width={size} height={size} style={{ display: 'block' }} />
+      </button>
+      <div style={{ height: h(5) }} />
+      <span style={{ fontSize: sp(10), color: palette.green, whiteSpace: 'nowrap' }}>{label}</span>
+    </div>
+  );
+}
+
+/** The caption above a form field: a small picture, then the label. */
+export function IconWithLabel({ label, picture }: { label: string; picture: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 16, padding: '8px 16px', minWidth: 0 }}>
+      <img src={picture} alt="" style={{ width: w(10), height: h(20), flex: 'none', objectFit: 'contain' }} />
+      <span style={{ color: palette.pink, fontSize: Common.commonTextFontsize, textAlign: 'left' }}>{label}</span>
+    </div>
+  );
+}
+
+/** The chip colour: green for "男", pink for anything else, an absent value included. */
+export function employeeColor(sex: string | null | undefined): string {
+  return sex === '男' ? palette.green : palette.pink;
+}
+
+/** An employee chip: the name over the department. */
+export function EmployeeButton({
+  sex,
+  department,
+  name,
+  onTap,
+}: {
+  sex?: string | null;
+  department?: string | null;
+  name?: string | null;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        ...bareButton,
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        padding: '0 10px',
+        borderRadius: r(10),
+        background: employeeColor(sex),
+        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        alignItems: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <span style={{ color: '#ffffff', fontSize: sp(12), lineHeight: 1.2 }}>{name ?? ''}</span>
+      <span style={{ color: palette.yellow, fontSize: sp(8), lineHeight: 1.2 }}>{department ?? ''}</span>
+    </button>
+  );
+}
+
+/** One 10 px dash per 20 px of width; none under 20. */
+export function dashCount(width: number): number {
+  return width < 20 ? 0 : Math.floor(width / 20);
+}
+
+/** A dashed line across the width it is given (the width must be bounded). */
+export function MySeparator({ height, color }: { height: number; color: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setWidth(el.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+  const dashes = dashCount(width);
+  return (
+    <div
+      ref={box}
+      data-testid="separator"
+      style={{ width: '100%', height, display: 'flex', justifyContent: 'space-between', flex: 'none' }}
+    >
+      {Array.from({ length: dashes }, (_, i) => (
+        <span key={i} data-dash="" style={{ width: 10, height, background: color, flex: 'none' }} />
+      ))}
+    </div>
+  );
+}
+
+/** The object path of an employee's picture in the signed-in company. */
+export function employeeImagePath(employeid: string): string {
+  return 'employeeImage/' + Common.companyid + '_' + employeid;
+}
+
+/**
+ * An employee's picture over the name. The employee icon stands until the stored
+ * picture has arrived and loaded; with no stored picture it stays. Addresses that
+ * come back for an id no longer shown, or after the box has gone, are dropped.
+ */
+export function EmployeePicBox({
+  name,
+  employeid,
+  fontSize,
+  picSize,
+}: {
+  name?: string | null;
+  employeid?: string | null;
+  fontSize: number;
+  picSize: number;
+}) {
+  const id = employeid ?? '';
+  const [shown, setShown] = useState<{ id: string; url: string | null; loaded: boolean }>({
+    id,
+    url: null,
+    loaded: false,
+  });
+
+  useEffect(() => {
+    let live = true;
+    setShown({ id, url: null, loaded: false });
+    getDownloadURL(employeeImagePath(id)).then(
+      (url) => {
+        if (live) setShown({ id, url, loaded: false });
+      },
+      () => {
+        // No picture stored, or the store could not be asked: the icon stays.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [id]);
+
+  const current = shown.id === id ? shown : { id, url: null, loaded: false };
+  const iconSize = w(30);
+  return (
+    <div style={{ ...column, justifyContent: 'center' }}>
+      {!current.loaded && (
+        <img
+          src={assets.employeeIcon}
+          alt=""
+          data-testid="employee-icon"
+          width={iconSize}
+          height={iconSize}
+          style={{ borderRadius: r(10), display: 'block' }}
+        />
+      )}
+      {current.url !== null && (
+        <img
+          src={current.url}
+          alt=""
+          data-testid="employee-picture"
+          width={picSize}
+          height={picSize}
+          onLoad={() => setShown((s) => (s.id === id && s.url === current.url ? { ...s, loaded: true } : s))}
+          style={{
+            objectFit: 'cover',
+            borderRadius: r(10),
+            display: current.loaded ? 'block' : 'none',
+          }}
+        />
+      )}
+      <span style={{ color: '#000000', fontSize }}>{name ?? ''}</span>
+    </div>
+  );
+}
+
+function BackArrow() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill={toolkit.onBar} />
+    </svg>
+  );
+}
+
+/** The app bar of every screen but the sign-in page. */
+export function AppBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
+  const { canPop, close } = useNavEntry();
+  const height = Common.appBarHeight;
+  return (
+    <header
+      style={{
+        flex: 'none',
+        height,
+        background: palette.bar,
+        display: 'flex',
+        alignItems: 'center',
+        padding: canPop ? '0 4px 0 4px' : '0 4px 0 16px',
+        boxSizing: 'border-box',
+        boxShadow: '0 1px 2px rgba(0, 0, 0, 0.15)',
+        zIndex: 1,
+      }}
+    >
+      {canPop && (
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => close()}
+          style={{ ...bareButton, width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <BackArrow />
+        </button>
+      )}
+      <h1
+        style={{
+          flex: 1,
+          margin: canPop ? '0 0 0 8px' : 0,
+          fontSize: Common.appBarFontsize,
+          fontWeight: 'normal',
+          color: palette.green,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {title}
+      </h1>
+      {actions && <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{actions}</div>}
+    </header>
+  );
+}
+
+/** A full screen: the app bar over a body that scrolls on its own. */
+export function Page({
+  title,
+  actions,
+  children,
+  background = '#ffffff',
+  bottom,
+}: {
+  title: ReactNode;
+  actions?: ReactNode;
+  children?: ReactNode;
+  background?: string;
+  /** A bar fixed under the body (tabs, bottom navigation). */
+  bottom?: ReactNode;
+}) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background }}>
+      <AppBar title={title} actions={actions} />
+      <main style={{ flex: 1, overflowY: 'auto', overflowX: 'hidden', WebkitOverflowScrolling: 'touch' } as CSSProperties}>
+        {children}
+      </main>
+      {bottom}
+    </div>
+  );
+}
+
+export const PageScaffold = Page;

@@ -1,0 +1,291 @@
+// The one road to the data service: a map of named text parameters plus one SQL text per
+// request, answered with a JSON list of rows. No operation throws; a failure is logged (never
+// with the address or the service password) and comes back as null.
+import { Common } from './Common.ts';
+import { serviceSettings, type ServiceSettings } from './config.ts';
+import { formatDate, ID_PREFIX } from './dates.ts';
+import { debugLog, errorMessage } from './log.ts';
+import {
+  LOAD_DEPARTMENT,
+  LOAD_EMPLOYEE,
+  LOAD_JOBTITLE,
+  LOAD_LEAVE_SETTING,
+  LOAD_PAYMENT_SETTING,
+  newIdSql,
+} from './statements.ts';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows hold whatever JSON the service answers
+export type Row = Record<string, any>;
+
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+const HEX = '0123456789ABCDEF';
+const encoder = new TextEncoder();
+
+function isUnreserved(byte: number): boolean {
+  return (
+    (byte >= 0x41 && byte <= 0x5a) || // A-Z
+    (byte >= 0x61 && byte <= 0x7a) || // a-z
+    (byte >= 0x30 && byte <= 0x39) || // 0-9
+    byte === 0x2d || byte === 0x2e || byte === 0x5f || byte === 0x7e // - . _ ~
+  );
+}
+
+function percentEncodeBytes(text: string, blankAsPlus: boolean): string {
+  let out = '';
+  for (const byte of encoder.encode(text)) {
+    if (isUnreserved(byte)) out += String.fromCharCode(byte);
+    else if (blankAsPlus && byte === 0x20) out += '+';
+    else out += '%' + HEX[byte >> 4] + HEX[byte & 0x0f];
+  }
+  return out;
+}
+
+/** A query component from its UTF-8 bytes: only letters, digits and "-._~" stay bare. */
+export function encodeComponent(text: string): string {
+  return percentEncodeBytes(text, false);
+}
+
+/** The SQL text as it travels: encodeURI's rules, then blanks as "+" and "@" as "%40". */
+export function encodeSql(sql: string): string {
+  return encodeURI(sql).replaceAll('%20', '+').replaceAll('@', '%40');
+}
+
+/** A form body (application/x-www-form-urlencoded): pairs in the given order, blanks as "+". */
+export function encodeFormBody(fields: Iterable<[string, string]>): string {
+  const pairs: string[] = [];
+  for (const [name, value] of fields) pairs.push(percentEncodeBytes(name, true) + '=' + percentEncodeBytes(value, true));
+  return pairs.join('&');
+}
+
+type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+const CHARSET_NAMES: Record<string, Charset> = {
+  'utf-8': 'utf-8',
+  utf8: 'utf-8',
+  'iso-8859-1': 'iso-8859-1',
+  iso_8859_1: 'iso-8859-1',
+  'iso_8859-1': 'iso-8859-1',
+  latin1: 'iso-8859-1',
+  l1: 'iso-8859-1',
+  'us-ascii': 'us-ascii',
+  ascii: 'us-ascii',
+};
+
+/** The character set a Content-Type names; ISO-8859-1 when it names none or another one. */
+export function charsetOf(contentType: string | null): Charset {
+  const match = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType ?? '');
+  return (match && CHARSET_NAMES[match[2].toLowerCase()]) || 'iso-8859-1';
+}
+
+// TextDecoder takes "iso-8859-1" and "us-ascii" as windows-1252, which maps 0x80-0x9F to other
+// characters and never fails; both are written out here instead.
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return out;
+}
+
+function decodeAscii(bytes: Uint8Array): string {
+  const at = bytes.findIndex((b) => b > 0x7f);
+  if (at >= 0) throw new Error(`Invalid US-ASCII byte 0x${bytes[at].toString(16)} at offset ${at}`);
+  return decodeLatin1(bytes);
+}
+
+/** The reply body as text, by the declared character set; throws when it does not decode. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  switch (charsetOf(contentType)) {
+    case 'utf-8':
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    case 'us-ascii':
+      return decodeAscii(bytes);
+    default:
+      return decodeLatin1(bytes);
+  }
+}
+
+/** A request, complete before anything is awaited. */
+interface Request {
+  readonly address: string;
+  readonly init: RequestInit;
+  readonly logReply: boolean;
+}
+
+type FunctionWord = 'get' | 'modify' | 'post2';
+
+export class SqlCommand {
+  private readonly settings: ServiceSettings = serviceSettings();
+  private readonly parameters = new Map<string, string>();
+
+  /** Empties the parameter map. */
+  initParameter(): void {
+    this.parameters.clear();
+  }
+
+  /** Puts one parameter; a name already put takes the new value and keeps its place. */
+  putParemeter(name: string, value: string): void {
+    this.parameters.set(name, value);
+  }
+
+  /** The parameter text: one JSON object of the entries in order, "}" alone when there are none. */
+  parameterToUrl(): string {
+    if (this.parameters.size === 0) return '}';
+    const entries = [...this.parameters].map(([name, value]) => JSON.stringify(name) + ':' + JSON.stringify(value));
+    return '{' + entries.join(',') + '}';
+  }
+
+  /** The SQL text encoded for the address. */
+  sqlcmdToUrl(sql: string): string {
+    return encodeSql(sql);
+  }
+
+  /** Sends a reading statement. */
+  getCommand(sql: string): Promise<Row[] | null> {
+    return this.send(() => this.request('get', this.settings.name, sql));
+  }
+
+  /** Sends a changing statement (INSERT, UPDATE, DELETE). */
+  modifyCommand(sql: string): Promise<Row[] | null> {
+    return this.send(() => this.request('modify', this.settings.name, sql));
+  }
+
+  /** Posts form fields, in the map's order, for the service to store. */
+  PostCommand(fields: Map<string, string>): Promise<Row[] | null> {
+    return this.send(() => {
+      const request = this.request('post2', this.settings.name, '');
+      const body = encodeFormBody(fields);
+      return {
+        ...request,
+        init: { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE }, body },
+        logReply: true,
+      };
+    });
+  }
+
+  /**
+   * A new id for a row of the table: today's "yyMMdd" and a running number, one more than the
+   * highest id with that prefix; the prefix and "0001" when there is none or anything fails.
+   * The map is left holding the prefix parameter; callers refill it.
+   */
+  async getNewID(table: string, col: string): Promise<string> {
+    const prefix = formatDate(new Date(), ID_PREFIX);
+    this.initParameter();
+    this.putParemeter(col, prefix);
+    const rows = await this.send(() => this.request('get', table, newIdSql(table, col)));
+    try {
+      return nextId(rows, col);
+    } catch (error) {
+      debugLog(`getNewID ${table}.${col}: ${errorMessage(error)}`);
+      return formatDate(new Date(), ID_PREFIX) + '0001';
+    }
+  }
+
+  loadDepartment(): void {
+    this.load(LOAD_DEPARTMENT, (rows) => {
+      Common.departmentnameList = rows;
+    });
+  }
+
+  loadJobtitle(): void {
+    this.load(LOAD_JOBTITLE, (rows) => {
+      Common.jobtitleList = rows;
+    });
+  }
+
+  loadLeaveSetting(): void {
+    this.load(LOAD_LEAVE_SETTING, (rows) => {
+      Common.leavenameList = rows;
+    });
+  }
+
+  loadPaymentSetting(): void {
+    this.load(LOAD_PAYMENT_SETTING, (rows) => {
+      Common.paymentnameList = rows;
+    });
+  }
+
+  loadEmployee(): void {
+    this.load(LOAD_EMPLOYEE, (rows) => {
+      Common.employeeList = rows;
+    });
+  }
+
+  // The session list is replaced by whatever arrives, also after sign-out: a failure stores an
+  // empty list, so readers always find one.
+  private load(sql: string, store: (rows: Row[]) => void): void {
+    this.initParameter();
+    this.putParemeter('companyid', Common.companyid);
+    void this.getCommand(sql).then((rows) => store(rows ?? []));
+  }
+
+  private request(word: FunctionWord, name: string, sql: string): Request {
+    const s = this.settings;
+    const address =
+      s.scheme + s.host + ':' + s.port + '/' + s.page + '.aspx?&function=' + word + '&user=' + s.account +
+      '&pw=' + s.password + '&name=' + name + '&parameter=' + encodeComponent('[' + this.parameterToUrl() + ']') +
+      '&sqlcmd=' + this.sqlcmdToUrl(sql);
+    return { address, init: { method: 'GET' }, logReply: false };
+  }
+
+  // Builds the request synchronously (the caller may refill the map as soon as this returns),
+  // then waits for the reply.
+  private send(build: () => Request): Promise<Row[] | null> {
+    let request: Request;
+    try {
+      request = build();
+    } catch (error) {
+      debugLog(`SqlCommand: the request could not be made: ${this.scrub(errorMessage(error))}`);
+      return Promise.resolve(null);
+    }
+    return this.exchange(request);
+  }
+
+  private async exchange(request: Request): Promise<Row[] | null> {
+    let value: unknown;
+    try {
+      const response = await fetch(request.address, request.init);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      value = JSON.parse(decodeBody(bytes, response.headers.get('Content-Type')));
+    } catch (error) {
+      debugLog(`SqlCommand: ${this.scrub(errorMessage(error), request.address)}`);
+      return null;
+    }
+    if (request.logReply) debugLog(value);
+    if (Array.isArray(value)) return value as Row[];
+    if (value !== null) debugLog(`SqlCommand: the reply is not a list of rows: ${describe(value)}`);
+    return null;
+  }
+
+  // Error messages of the platform may quote the address (an invalid URL does); neither it nor
+  // the password may reach the log.
+  private scrub(message: string, address?: string): string {
+    let out = message;
+    if (address) out = out.split(address).join('<address>');
+    if (this.settings.password) out = out.split(this.settings.password).join('***');
+    return out;
+  }
+}
+
+function describe(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 200 ? text.slice(0, 200) + '…' : text;
+}
+
+const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN = -(2n ** 63n);
+
+// The first row's id column, as a decimal whole number text, plus one.
+function nextId(rows: Row[] | null, col: string): string {
+  if (!rows || rows.length === 0) throw new Error('no id found');
+  const first: unknown = rows[0];
+  if (first === null || typeof first !== 'object' || !Object.hasOwn(first, col)) throw new Error(`no column ${col}`);
+  const value: unknown = (first as Row)[col];
+  if (typeof value !== 'string') throw new Error(`the id is not a text: ${describe(value)}`);
+  const text = value.trim();
+  if (!/^[+-]?[0-9]+$/.test(text)) throw new Error(`the id is not a whole number: ${describe(value)}`);
+  const n = BigInt(text);
+  if (n < INT64_MIN || n > INT64_MAX) throw new Error(`the id is out of range: ${describe(value)}`);
+  return (n + 1n).toString();
+}

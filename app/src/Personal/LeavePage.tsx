@@ -1,0 +1,6 @@
+// Stand-in until this screen is built: the app bar and its title.
+import { Page } from '../Basic/CustomControl';
+
+export function LeavePage() {
+  return <Page title="請假" />;
+}

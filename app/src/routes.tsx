@@ -1,0 +1,56 @@
+// The named routes, in their declared order. Each builder makes a new page with no
+// arguments. Only the sign-in and home pages load eagerly, so the first screen
+// stays light; every other screen is fetched the first time it is opened.
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import { LoginPage } from './LoginPage';
+import { HomePage } from './HomePage';
+import type { RouteTable } from './Basic/navigator';
+
+function later<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): ComponentType {
+  return lazy(() => load().then((m) => ({ default: pick(m) })));
+}
+
+const CheckIn = later(() => import('./Personal/CheckIn'), (m) => m.CheckIn);
+const CompanyPage = later(() => import('./Permission/CompanyPage'), (m) => m.CompanyPage);
+const EmployeePage = later(() => import('./Permission/EmployeePage'), (m) => m.EmployeePage);
+const EmployeeEdit = later(() => import('./Permission/EmployeeEdit'), (m) => m.EmployeeEdit);
+const LogPage = later(() => import('./Personal/LogPage'), (m) => m.LogPage);
+const LeavePage = later(() => import('./Personal/LeavePage'), (m) => m.LeavePage);
+const PaymentPage = later(() => import('./Personal/PaymentPage'), (m) => m.PaymentPage);
+const OvertimePage = later(() => import('./Personal/OvertimePage'), (m) => m.OvertimePage);
+const AuditProgressPage = later(() => import('./Permission/AuditProgressPage'), (m) => m.AuditProgressPage);
+const AuditPage = later(() => import('./Permission/Audit/AuditPage'), (m) => m.AuditPage);
+const AuditLeavePage = later(() => import('./Permission/Audit/AuditLeavePage'), (m) => m.AuditLeavePage);
+const AuditPaymentPage = later(() => import('./Permission/Audit/AuditPaymentPage'), (m) => m.AuditPaymentPage);
+const AuditOvertimePage = later(() => import('./Permission/Audit/AuditOvertimePage'), (m) => m.AuditOvertimePage);
+const ReplyLogPage = later(() => import('./Permission/ReplyLogPage'), (m) => m.ReplyLogPage);
+const AnnouncementPage = later(() => import('./Personal/AnnouncementPage'), (m) => m.AnnouncementPage);
+const ProjectPage = later(() => import('./Project/ProjectPage'), (m) => m.ProjectPage);
+const VotePage = later(() => import('./Vote/VotePage'), (m) => m.VotePage);
+
+export const INITIAL_ROUTE = '/Home';
+
+export const routeList: ReadonlyArray<readonly [string, () => ReactNode]> = [
+  ['/LoginPage', () => <LoginPage />],
+  ['/Home', () => <HomePage />],
+  ['/CheckInPage', () => <CheckIn />],
+  ['/CompanyPage', () => <CompanyPage />],
+  ['/EmployeePage', () => <EmployeePage />],
+  // Declared for completeness: the editor with neither mode nor id; nothing opens it by name.
+  ['/EmployeeEdit', () => <EmployeeEdit />],
+  ['/LogPage', () => <LogPage />],
+  ['/LeavePage', () => <LeavePage />],
+  ['/PaymentPage', () => <PaymentPage />],
+  ['/OvertimePage', () => <OvertimePage />],
+  ['/AuditProgressPage', () => <AuditProgressPage />],
+  ['/AuditPage', () => <AuditPage />],
+  ['/AuditLeavePage', () => <AuditLeavePage />],
+  ['/AuditPaymentPage', () => <AuditPaymentPage />],
+  ['/AuditOvertimePage', () => <AuditOvertimePage />],
+  ['/ReplyLogPage', () => <ReplyLogPage />],
+  ['/AnnouncementPage', () => <AnnouncementPage />],
+  ['/ProjectPage', () => <ProjectPage />],
+  ['/VotePage', () => <VotePage />],
+];
+
+export const routes: RouteTable = new Map(routeList);

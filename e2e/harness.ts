@@ -1,0 +1,57 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startService } from '../server/test/harness.ts';
+
+export type Service = Awaited<ReturnType<typeof startService>>;
+
+/** Chromium as found on PATH (or CHROMIUM_PATH): users' browsers live in different places. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
+
+/** A phone-sized context as the app is designed for: 360×844, touch, Traditional Chinese. */
+export async function phoneContext(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 360, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-TW', ...extra });
+}
+
+/** The real service with the demo company on a fresh SQLite database, serving the built client. */
+export async function startDemo(env: Record<string, string> = {}): Promise<Service> {
+  return startService({ demo: true, env });
+}
+
+export async function openApp(context: BrowserContext, service: Service, path = '/'): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(service.url.replace(/\/$/, '') + path);
+  return page;
+}
+
+/** Waits until no animation runs, so screenshots and taps see the settled screen. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 5000 }).catch(() => {});
+}
+
+/** Signs in through the sign-in page as a person would. */
+export async function signIn(page: Page, who: { companyid?: string; companypw?: string; acc: string; pw: string }): Promise<void> {
+  const fields = page.locator('input');
+  await fields.first().waitFor();
+  const values = [who.companyid ?? 'demo', who.companypw ?? 'demo1234', who.acc, who.pw];
+  // The sign-in page's fields come in this order: company id, company password, account, password.
+  for (let i = 0; i < 4; i++) await fields.nth(i).fill(values[i]);
+  await page.getByText('登入', { exact: true }).click();
+}

@@ -1,0 +1,47 @@
+#!/usr/bin/env bash
+# Every check of the project, in the order that fails fastest. REQUIRE_MARIADB=1 and REQUIRE_CHROMIUM=1
+# (set by .ci/run) turn a missing MariaDB or Chromium into a failure instead of a skipped suite.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n==> %s\n' "$*"; }
+
+step typecheck
+npx tsc -p tsconfig.json --noEmit
+step lint
+npx eslint .
+
+mariadb_dir=""
+cleanup() { [ -n "$mariadb_dir" ] && bash scripts/mariadb.sh stop "$mariadb_dir"; return 0; }
+trap cleanup EXIT
+if [ -z "${TEST_MYSQL_URL:-}" ]; then
+  if out=$(bash scripts/mariadb.sh start 2>/dev/null); then
+    mariadb_dir=${out%% *}
+    export TEST_MYSQL_URL=${out#* }
+    echo "MariaDB for the tests at $TEST_MYSQL_URL"
+  elif [ "${REQUIRE_MARIADB:-0}" = 1 ]; then
+    echo "MariaDB is required but could not be started" >&2; exit 1
+  else
+    echo "MariaDB not available: the MariaDB suites are skipped"
+  fi
+fi
+
+step "unit and integration tests (SQLite${TEST_MYSQL_URL:+ and MariaDB})"
+npx vitest run
+
+step "build the client"
+npx vite build --logLevel warn
+
+if command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ]; then
+  step "end-to-end journeys in Chromium"
+  npx vitest run --config vitest.e2e.config.ts
+elif [ "${REQUIRE_CHROMIUM:-0}" = 1 ]; then
+  echo "Chromium is required but not found" >&2; exit 1
+else
+  echo "Chromium not found: the end-to-end journeys are skipped"
+fi
+
+if [ -f bench/run.ts ]; then
+  step "benchmark smoke run"
+  node --import tsx bench/run.ts --smoke
+fi

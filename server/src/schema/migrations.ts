@@ -1,0 +1,450 @@
+// Versioned schema of the company database, for both engines.
+//
+// Rules for this file:
+// - A released migration never changes; a change of schema is a new entry with the next version.
+// - The same tables and columns exist on SQLite and on MariaDB/MySQL, with these declared types, because the
+//   service reads the declared types from the column metadata to know how to bind and answer a value:
+//     DATETIME            a date-time. MySQL keeps a real DATETIME; SQLite keeps the text "yyyy-MM-dd HH:mm:ss"
+//                         (declared DATETIME too, so both engines report the same type), which sorts and
+//                         compares in time order as long as every writer uses that one form.
+//     INTEGER / BIGINT    whole numbers (auditorder, sequence, paymoney, web_log.lid).
+//     DOUBLE              decimals (hours, overtime, approval thresholds); NULL when not given.
+//     VARCHAR / TEXT      everything else: names, ids, flags and free text, kept exactly as written.
+// - MySQL tables are utf8mb4 with a binary collation, so names compare and sort as SQLite compares them:
+//   letter case counts, and "ORDER BY" follows code points on both engines.
+// - Every statement is idempotent (IF NOT EXISTS): MySQL commits each DDL statement on its own, so a migration
+//   cut off half-way must be able to run again from its first statement.
+// - No foreign keys: the client removes related rows in separate requests (a project, then its members and
+//   tasks) and keeps some rows on purpose after their parent is gone (approval steps of a deleted request).
+
+export interface Migration {
+  version: number;
+  name: string;
+  sqlite: string[];
+  mysql: string[];
+}
+
+type ColumnType =
+  | 'id' // record ids: "yyMMdd" + running number
+  | 'key' // company and employee ids, accounts
+  | 'name' // short names and codes that statements compare by equality
+  | 'flag' // small text flags such as "0" / "1"
+  | 'hash' // password hashes (scrypt text form)
+  | 'text' // free text of moderate length
+  | 'long' // free text that may be very long (announcement bodies, work logs, memos)
+  | 'datetime'
+  | 'int'
+  | 'bigint'
+  | 'double'
+  | 'serial'; // auto-increment whole-number key
+
+interface Column {
+  name: string;
+  type: ColumnType;
+  notNull?: boolean;
+}
+
+interface Table {
+  name: string;
+  columns: Column[];
+  primaryKey?: string[];
+  indexes?: string[][];
+}
+
+const SQLITE_TYPES: Record<ColumnType, string> = {
+  id: 'VARCHAR(32)',
+  key: 'VARCHAR(64)',
+  name: 'VARCHAR(255)',
+  flag: 'VARCHAR(16)',
+  hash: 'VARCHAR(255)',
+  text: 'TEXT',
+  long: 'TEXT',
+  datetime: 'DATETIME',
+  int: 'INTEGER',
+  bigint: 'INTEGER',
+  double: 'DOUBLE',
+  serial: 'INTEGER',
+};
+
+const MYSQL_TYPES: Record<ColumnType, string> = {
+  id: 'VARCHAR(32)',
+  key: 'VARCHAR(64)',
+  name: 'VARCHAR(255)',
+  flag: 'VARCHAR(16)',
+  hash: 'VARCHAR(255)',
+  text: 'TEXT',
+  // A request may carry up to about 1 MiB of text; TEXT stops at 64 KiB.
+  long: 'MEDIUMTEXT',
+  datetime: 'DATETIME',
+  int: 'INT',
+  bigint: 'BIGINT',
+  double: 'DOUBLE',
+  serial: 'BIGINT',
+};
+
+const MYSQL_TABLE_OPTIONS = 'ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_bin';
+
+const c = (name: string, type: ColumnType, notNull = false): Column => ({ name, type, notNull });
+
+// A request's approval steps: one row per decision, only ever added.
+const auditLog = (table: string, idColumn: string): Table => ({
+  name: table,
+  columns: [
+    c(idColumn, 'id', true),
+    c('companyid', 'key'),
+    c('employeid', 'key'),
+    c('oldstate', 'flag'),
+    c('newstate', 'flag'),
+    c('submittime', 'datetime'),
+    c('reply', 'long'),
+  ],
+  indexes: [[idColumn, 'submittime'], ['companyid', 'employeid']],
+});
+
+const V1_TABLES: Table[] = [
+  // --- companies and their people -------------------------------------------------------------------------
+  {
+    name: 'web_company',
+    columns: [
+      c('companyid', 'key', true),
+      c('companyname', 'name'),
+      c('id', 'name'), // the unified business number
+      c('tel1', 'name'),
+      c('tel2', 'name'),
+      c('fax', 'name'),
+      c('email', 'name'),
+      c('address', 'text'),
+      c('companypw', 'hash'),
+      c('enabled', 'flag'),
+    ],
+    primaryKey: ['companyid'],
+  },
+  {
+    name: 'web_employee',
+    columns: [
+      c('companyid', 'key', true),
+      c('employeid', 'key', true),
+      c('employename', 'name'),
+      c('sex', 'flag'),
+      c('departmentname', 'name'),
+      c('jobtitle', 'name'),
+      c('account', 'key'),
+      c('password', 'hash'),
+      c('tel1', 'name'),
+      c('tel2', 'name'),
+      c('email', 'name'),
+      c('address', 'text'),
+    ],
+    primaryKey: ['companyid', 'employeid'],
+    // Sign-in finds the row by company and account; several joins match on employeid alone.
+    indexes: [['companyid', 'account'], ['employeid']],
+  },
+  // The four name lists: one name per row; the same name may be stored twice, so no unique key.
+  { name: 'web_department', columns: [c('companyid', 'key', true), c('departmentname', 'name')], indexes: [['companyid', 'departmentname']] },
+  { name: 'web_jobtitle', columns: [c('companyid', 'key', true), c('jobtitle', 'name')], indexes: [['companyid', 'jobtitle']] },
+  { name: 'web_leavesetting', columns: [c('companyid', 'key', true), c('leavename', 'name')], indexes: [['companyid', 'leavename']] },
+  { name: 'web_paymentsetting', columns: [c('companyid', 'key', true), c('paymentname', 'name')], indexes: [['companyid', 'paymentname']] },
+
+  // --- usage log, check-in, work logs ---------------------------------------------------------------------
+  {
+    name: 'web_uselog',
+    columns: [c('companyid', 'key'), c('employeid', 'key'), c('date', 'datetime'), c('usename', 'name')],
+    indexes: [['companyid', 'date']],
+  },
+  {
+    name: 'web_checkin',
+    columns: [
+      c('companyid', 'key'),
+      c('employeid', 'key'),
+      c('employename', 'name'),
+      c('checkintype', 'name'),
+      c('checkindate', 'datetime'),
+    ],
+    indexes: [['companyid', 'employeid', 'checkindate']],
+  },
+  {
+    name: 'web_log',
+    columns: [
+      c('lid', 'serial', true),
+      c('companyid', 'key'),
+      c('employeid', 'key'),
+      c('employename', 'name'),
+      c('submitdate', 'datetime'),
+      c('logdate', 'datetime'),
+      c('title', 'text'),
+      c('content', 'long'),
+      c('reply', 'long'),
+      c('state', 'flag'),
+    ],
+    primaryKey: ['lid'],
+    indexes: [['companyid', 'employeid', 'logdate'], ['companyid', 'logdate']],
+  },
+
+  // --- announcements --------------------------------------------------------------------------------------
+  {
+    name: 'web_announcement',
+    columns: [
+      c('announcementid', 'id', true),
+      c('companyid', 'key'),
+      c('employeid', 'key'),
+      c('employename', 'name'),
+      c('submitdate', 'datetime'),
+      c('sdate', 'datetime'),
+      c('edate', 'datetime'),
+      c('title', 'text'),
+      c('content', 'long'),
+    ],
+    primaryKey: ['announcementid'],
+    indexes: [['companyid', 'sdate', 'edate'], ['companyid', 'submitdate']],
+  },
+  {
+    // The audience of an announcement, with a copy of its period so the home page needs no join to filter.
+    name: 'web_announcement_employee',
+    columns: [
+      c('announcementid', 'id', true),
+      c('companyid', 'key'),
+      c('employeid', 'key'),
+      c('sdate', 'datetime'),
+      c('edate', 'datetime'),
+    ],
+    indexes: [['companyid', 'employeid', 'sdate'], ['announcementid']],
+  },
+
+  // --- requests -------------------------------------------------------------------------------------------
+  {
+    name: 'web_leave',
+    columns: [
+      c('lid', 'id', true),
+      c('companyid', 'key'),
+      c('employeid', 'key'),
+      c('employename', 'name'),
+      c('leavename', 'name'),
+      c('applydate', 'datetime'),
+      c('startdate', 'datetime'),
+      c('enddate', 'datetime'),
+      // Hours are numeric so that the approvers' threshold comparisons compare numbers, not texts.
+      c('resttime', 'double'),
+      c('leavetime', 'double'),
+      c('memo', 'long'),
+      c('state', 'flag'),
+    ],
+    primaryKey: ['lid'],
+    indexes: [['companyid', 'employeid', 'startdate'], ['companyid', 'state', 'startdate']],
+  },
+  {
+    name: 'web_overtime',
+    columns: [
+      c('oid', 'id', true),
+      c('companyid', 'key'),
+      c('employeid', 'key'),
+      c('employename', 'name'),
+      c('applydate', 'datetime'),
+      c('startdate', 'datetime'),
+      c('enddate', 'datetime'),
+      c('overtime', 'double'),
+      c('memo', 'long'),
+      c('state', 'flag'),
+    ],
+    primaryKey: ['oid'],
+    indexes: [['companyid', 'employeid', 'startdate'], ['companyid', 'state', 'startdate']],
+  },
+  {
+    name: 'web_payment',
+    columns: [
+      c('pid', 'id', true),
+      c('companyid', 'key'),
+      c('employeid', 'key'),
+      c('employename', 'name'),
+      c('paymentname', 'name'),
+      c('applydate', 'datetime'),
+      c('paymoney', 'bigint'),
+      c('memo', 'long'),
+      c('state', 'flag'),
+    ],
+    primaryKey: ['pid'],
+    indexes: [['companyid', 'employeid', 'applydate'], ['companyid', 'state', 'applydate']],
+  },
+  auditLog('web_leave_auditlog', 'lid'),
+  auditLog('web_overtime_auditlog', 'oid'),
+  auditLog('web_payment_auditlog', 'pid'),
+
+  // --- approval chains ------------------------------------------------------------------------------------
+  {
+    name: 'web_auditprogress',
+    columns: [
+      c('aid', 'id', true),
+      c('companyid', 'key'),
+      c('type', 'flag'),
+      c('namecondition', 'name'),
+      c('departmentname', 'name'),
+      // The threshold is compared with hours and amounts; NULL means "no threshold" and matches every value.
+      c('valuecondition', 'double'),
+    ],
+    primaryKey: ['aid'],
+    indexes: [['companyid', 'type']],
+  },
+  {
+    // Members of a chain; one employee may sit in several stages, so no unique key.
+    name: 'web_auditprogress_employee',
+    columns: [c('aid', 'id', true), c('companyid', 'key'), c('auditorder', 'int'), c('employeid', 'key')],
+    indexes: [['aid', 'auditorder'], ['companyid', 'employeid']],
+  },
+
+  // --- projects -------------------------------------------------------------------------------------------
+  {
+    name: 'web_project',
+    columns: [
+      c('projectid', 'id', true),
+      c('companyid', 'key'),
+      c('employeid', 'key'),
+      c('employename', 'name'),
+      c('submitdate', 'datetime'),
+      c('projectname', 'text'),
+      c('projectsubject', 'long'),
+      c('state', 'flag'),
+      c('sdate', 'datetime'),
+      c('edate', 'datetime'),
+    ],
+    primaryKey: ['projectid'],
+    indexes: [['companyid']],
+  },
+  {
+    // An employee may be both an administrator and a member of one project, so no unique key.
+    name: 'web_project_member',
+    columns: [c('companyid', 'key'), c('projectid', 'id', true), c('employeid', 'key'), c('permission', 'flag')],
+    indexes: [['projectid'], ['companyid', 'employeid']],
+  },
+  {
+    name: 'web_project_content',
+    columns: [c('projectid', 'id', true), c('cdate', 'datetime'), c('employeid', 'key'), c('content', 'long')],
+    indexes: [['projectid', 'cdate']],
+  },
+  {
+    // Tasks carry no company: they are reached through their project.
+    name: 'web_project_task',
+    columns: [
+      c('projectid', 'id', true),
+      c('taskid', 'id', true),
+      c('employeid', 'key'),
+      c('employename', 'name'),
+      c('taskname', 'text'),
+      c('edate', 'datetime'),
+      c('state', 'flag'),
+    ],
+    primaryKey: ['taskid'],
+    indexes: [['projectid']],
+  },
+  {
+    // Rewritten as a whole at every save of its task. `percent` stays text: the editor keeps signs as typed.
+    name: 'web_project_task_detail',
+    columns: [
+      c('projectid', 'id', true),
+      c('taskid', 'id', true),
+      c('detailname', 'text'),
+      c('percent', 'flag'),
+      c('edate', 'datetime'),
+      c('state', 'flag'),
+    ],
+    indexes: [['taskid', 'projectid', 'edate'], ['projectid']],
+  },
+
+  // --- votes ----------------------------------------------------------------------------------------------
+  {
+    name: 'web_vote',
+    columns: [
+      c('voteid', 'id', true),
+      c('companyid', 'key'),
+      c('votename', 'long'),
+      c('employeid', 'key'),
+      c('employename', 'name'),
+      c('submitdate', 'datetime'),
+      c('enddate', 'datetime'),
+      c('multiplevote', 'flag'),
+      c('anonymous', 'flag'),
+      c('optionadd', 'flag'),
+    ],
+    primaryKey: ['voteid'],
+    indexes: [['companyid', 'employeid']],
+  },
+  {
+    // Options may share a place number (voters add options), so no key. The place is a number so that
+    // "order by sequence" sorts 10 after 9.
+    name: 'web_vote_option',
+    columns: [c('voteid', 'id', true), c('companyid', 'key'), c('sequence', 'int'), c('optionname', 'text')],
+    indexes: [['voteid', 'companyid', 'sequence']],
+  },
+  {
+    name: 'web_vote_employee',
+    columns: [c('voteid', 'id', true), c('companyid', 'key'), c('employeid', 'key'), c('employename', 'name')],
+    indexes: [['voteid', 'companyid'], ['companyid', 'employeid']],
+  },
+  {
+    // Ballots; option names are compared in full, so the index stops at the employee.
+    name: 'web_vote_result',
+    columns: [
+      c('voteid', 'id', true),
+      c('companyid', 'key'),
+      c('employeid', 'key'),
+      c('employename', 'name'),
+      c('optionname', 'text'),
+    ],
+    indexes: [['voteid', 'companyid', 'employeid']],
+  },
+
+  // --- service tables -------------------------------------------------------------------------------------
+  {
+    // Record-id allocation. One row per table and day prefix ("yyMMdd"); `lastnumber` is the highest running
+    // number ever handed out for that prefix. It only grows, so an id is never handed out twice, even after
+    // its row was deleted. Rows are bumped inside a transaction by the id allocator.
+    name: 'svc_idcounter',
+    columns: [c('tablename', 'key', true), c('prefix', 'flag', true), c('lastnumber', 'bigint', true)],
+    primaryKey: ['tablename', 'prefix'],
+  },
+];
+
+function sqliteColumn(col: Column, table: Table): string {
+  const single = table.primaryKey?.length === 1 && table.primaryKey[0] === col.name;
+  if (col.type === 'serial') {
+    // AUTOINCREMENT keeps SQLite from reusing the number of a deleted last row.
+    return `\`${col.name}\` INTEGER PRIMARY KEY AUTOINCREMENT`;
+  }
+  return `\`${col.name}\` ${SQLITE_TYPES[col.type]}${col.notNull ? ' NOT NULL' : ''}${single ? ' PRIMARY KEY' : ''}`;
+}
+
+function mysqlColumn(col: Column): string {
+  const serial = col.type === 'serial' ? ' AUTO_INCREMENT' : '';
+  return `\`${col.name}\` ${MYSQL_TYPES[col.type]}${col.notNull ? ' NOT NULL' : ' NULL'}${serial}`;
+}
+
+const list = (names: string[]) => names.map((n) => `\`${n}\``).join(', ');
+const indexName = (table: Table, cols: string[]) => `ix_${table.name}_${cols.join('_')}`;
+
+function sqliteTable(table: Table): string[] {
+  const lines = table.columns.map((col) => sqliteColumn(col, table));
+  if (table.primaryKey && table.primaryKey.length > 1) lines.push(`PRIMARY KEY (${list(table.primaryKey)})`);
+  const create = `CREATE TABLE IF NOT EXISTS \`${table.name}\` (\n  ${lines.join(',\n  ')}\n)`;
+  const indexes = (table.indexes ?? []).map(
+    (cols) => `CREATE INDEX IF NOT EXISTS \`${indexName(table, cols)}\` ON \`${table.name}\` (${list(cols)})`,
+  );
+  return [create, ...indexes];
+}
+
+// MySQL has no CREATE INDEX IF NOT EXISTS (MariaDB has), so the indexes live inside CREATE TABLE.
+function mysqlTable(table: Table): string[] {
+  const lines = table.columns.map(mysqlColumn);
+  if (table.primaryKey) lines.push(`PRIMARY KEY (${list(table.primaryKey)})`);
+  for (const cols of table.indexes ?? []) lines.push(`KEY \`${indexName(table, cols)}\` (${list(cols)})`);
+  return [`CREATE TABLE IF NOT EXISTS \`${table.name}\` (\n  ${lines.join(',\n  ')}\n) ${MYSQL_TABLE_OPTIONS}`];
+}
+
+/** Every table name of the first version, for tests and for the id allocator's list of known tables. */
+export const tableNames: readonly string[] = V1_TABLES.map((t) => t.name);
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'company tables, requests, approvals, projects, votes and id counters',
+    sqlite: V1_TABLES.flatMap(sqliteTable),
+    mysql: V1_TABLES.flatMap(mysqlTable),
+  },
+];

@@ -1,0 +1,450 @@
+// The file store the client's storage SDK talks to when it is pointed at this service (emulator mode).
+// It answers the requests the SDK makes for an upload, a download address, a download and a delete,
+// keeps each object on disk as one file (metadata line + bytes) replaced by an atomic rename, and refuses
+// every name outside the app's six folders.
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+
+export interface StorageOptions {
+  dataDir: string;
+  bucket: string;
+  /** Largest object accepted, in bytes. */
+  maxBytes?: number;
+}
+
+export const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
+
+/** The folders the app writes to; an object is one of these followed by exactly one name. */
+export const STORAGE_FOLDERS = [
+  'LeaveFile/',
+  'OvertimeFile/',
+  'PaymentFile/',
+  'companyImage/',
+  'employeeImage/',
+  'projectImage/',
+] as const;
+
+/** Longest object name accepted, in UTF-8 bytes (folder included). Ids are far shorter. */
+export const MAX_NAME_BYTES = 256;
+
+// Room for the JSON metadata part and the multipart framing around the bytes.
+const MULTIPART_OVERHEAD = 64 * 1024;
+const MAX_HEADER_BYTES = 16 * 1024;
+
+// Raster types a browser shows as a picture and never runs. SVG is deliberately absent: opened
+// on its own it is a document that can run script, so it is served as an attachment.
+const INLINE_IMAGE_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/bmp',
+]);
+
+// C0 and C1 controls, DEL, line/paragraph separators and bidi overrides (which can disguise a
+// file name in a download dialog).
+const FORBIDDEN_CHARS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Why a name is refused, or null when it may be stored. */
+export function objectNameProblem(name: unknown): string | null {
+  if (typeof name !== 'string' || name.length === 0) return 'The object name is empty.';
+  if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) {
+    return `The object name is longer than ${MAX_NAME_BYTES} bytes.`;
+  }
+  if (FORBIDDEN_CHARS.test(name) || LONE_SURROGATE.test(name)) {
+    return 'The object name holds a control or invalid character.';
+  }
+  const folder = STORAGE_FOLDERS.find((f) => name.startsWith(f));
+  if (!folder) return `Objects may only be stored under ${STORAGE_FOLDERS.join(', ')}.`;
+  const rest = name.slice(folder.length);
+  if (rest.length === 0) return 'The object name is missing after the folder.';
+  if (rest.includes('/') || rest.includes('\\')) return 'The object name may hold only one name after the folder.';
+  if (rest === '.' || name.includes('..')) return 'The object name may not hold "..".';
+  if (rest.trim().length === 0) return 'The object name is blank.';
+  return null;
+}
+
+interface StoredMeta {
+  name: string;
+  bucket: string;
+  generation: string;
+  contentType: string;
+  size: number;
+  md5Hash: string;
+  timeCreated: string;
+  downloadToken: string;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ error: { code: status, message } }));
+}
+
+// A MIME type as "type/subtype", lower case, parameters dropped; anything else becomes binary.
+function cleanContentType(value: unknown): string {
+  if (typeof value !== 'string') return 'application/octet-stream';
+  const base = value.split(';')[0].trim().toLowerCase();
+  return /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/.test(base)
+    ? base
+    : 'application/octet-stream';
+}
+
+function sameToken(given: string, expected: string): boolean {
+  // Hash first so the comparison takes the same time whatever the lengths.
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
+  const base = name.slice(name.lastIndexOf('/') + 1);
+  const ascii = base.replace(/[^A-Za-z0-9._-]/g, '_') || 'file';
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(base)}`;
+}
+
+interface MultipartUpload {
+  metadata: Record<string, unknown>;
+  partType: string | undefined;
+  bytes: Buffer;
+}
+
+// The SDK sends two parts: the JSON metadata and the bytes. The bytes part runs to the closing
+// delimiter, found from the end so that bytes which happen to contain the boundary stay intact.
+function parseMultipart(body: Buffer, contentType: string | undefined): MultipartUpload {
+  const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
+  if (!/^multipart\/related\b/i.test(contentType ?? '') || !match) {
+    throw new HttpError(400, 'Uploads must be multipart/related with a boundary.');
+  }
+  const boundary = match[1] ?? match[2];
+  const open = Buffer.from(`--${boundary}`);
+  const between = Buffer.from(`\r\n--${boundary}`);
+  const close = Buffer.from(`\r\n--${boundary}--`);
+  const bad = () => new HttpError(400, 'The multipart upload is malformed.');
+
+  if (!body.subarray(0, open.length).equals(open)) throw bad();
+  const firstStart = open.length;
+  const firstEnd = body.indexOf(between, firstStart);
+  if (firstEnd < 0) throw bad();
+  const secondStart = firstEnd + between.length;
+  const closeAt = body.lastIndexOf(close);
+  if (closeAt < secondStart) throw bad();
+  const tail = body.subarray(closeAt + close.length).toString('latin1');
+  if (!/^\s*$/.test(tail)) throw bad();
+
+  const part = (from: number, to: number) => {
+    const chunk = body.subarray(from, to);
+    if (!chunk.subarray(0, 2).equals(Buffer.from('\r\n'))) throw bad();
+    const headerEnd = chunk.indexOf('\r\n\r\n');
+    if (headerEnd < 0) throw bad();
+    const headers = chunk.subarray(2, headerEnd).toString('latin1');
+    const type = /^content-type:\s*(.+)$/im.exec(headers)?.[1]?.trim();
+    return { type, data: chunk.subarray(headerEnd + 4) };
+  };
+
+  const meta = part(firstStart, firstEnd);
+  const media = part(secondStart, closeAt);
+  let metadata: unknown;
+  try {
+    metadata = JSON.parse(meta.data.toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'The upload metadata is not JSON.');
+  }
+  if (typeof metadata !== 'object' || metadata === null || Array.isArray(metadata)) {
+    throw new HttpError(400, 'The upload metadata is not a JSON object.');
+  }
+  return { metadata: metadata as Record<string, unknown>, partType: media.type, bytes: media.data };
+}
+
+class ObjectStore {
+  readonly objectsDir: string;
+  readonly tmpDir: string;
+  private lastGeneration = 0;
+
+  constructor(root: string) {
+    this.objectsDir = path.join(root, 'objects');
+    this.tmpDir = path.join(root, 'tmp');
+  }
+
+  async open(): Promise<void> {
+    await fs.mkdir(this.objectsDir, { recursive: true });
+    await fs.mkdir(this.tmpDir, { recursive: true });
+    // Left-overs of uploads cut short by a crash; never visible as objects.
+    for (const entry of await fs.readdir(this.tmpDir)) {
+      await fs.rm(path.join(this.tmpDir, entry), { force: true });
+    }
+  }
+
+  // The name never reaches the file system: objects are files named by a hash of it.
+  private fileOf(name: string): string {
+    return path.join(this.objectsDir, createHash('sha256').update(name, 'utf8').digest('hex') + '.obj');
+  }
+
+  private nextGeneration(): string {
+    // Microseconds since the epoch, strictly increasing within this process.
+    const now = Date.now() * 1000;
+    this.lastGeneration = Math.max(now, this.lastGeneration + 1);
+    return String(this.lastGeneration);
+  }
+
+  async put(name: string, bucket: string, contentType: string, bytes: Buffer): Promise<StoredMeta> {
+    const meta: StoredMeta = {
+      name,
+      bucket,
+      generation: this.nextGeneration(),
+      contentType,
+      size: bytes.length,
+      md5Hash: createHash('md5').update(bytes).digest('base64'),
+      timeCreated: new Date().toISOString(),
+      downloadToken: randomUUID(),
+    };
+    const header = Buffer.from(JSON.stringify(meta) + '\n', 'utf8');
+    const tmp = path.join(this.tmpDir, `${randomUUID()}.part`);
+    const handle = await fs.open(tmp, 'wx', 0o600);
+    try {
+      await handle.writeFile(Buffer.concat([header, bytes]));
+      await handle.sync();
+    } catch (err) {
+      await handle.close();
+      await fs.rm(tmp, { force: true });
+      throw err;
+    }
+    await handle.close();
+    try {
+      // A reader holding the previous file keeps reading it; new readers see the whole new one.
+      await fs.rename(tmp, this.fileOf(name));
+    } catch (err) {
+      await fs.rm(tmp, { force: true });
+      throw err;
+    }
+    await this.syncDir();
+    return meta;
+  }
+
+  private async syncDir(): Promise<void> {
+    let dir: fs.FileHandle | undefined;
+    try {
+      dir = await fs.open(this.objectsDir, 'r');
+      await dir.sync();
+    } catch {
+      // Not every platform can sync a directory; the rename itself is still atomic.
+    } finally {
+      await dir?.close();
+    }
+  }
+
+  /** The object's metadata, and its bytes when asked for; null when there is none. */
+  async get(name: string, withBytes: boolean): Promise<{ meta: StoredMeta; bytes?: Buffer } | null> {
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(this.fileOf(name), 'r');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+    try {
+      const { size } = await handle.stat();
+      const head = Buffer.alloc(Math.min(size, MAX_HEADER_BYTES));
+      await handle.read(head, 0, head.length, 0);
+      const newline = head.indexOf(0x0a);
+      if (newline < 0) throw new Error(`Stored object for ${JSON.stringify(name)} has no metadata line`);
+      const meta = JSON.parse(head.subarray(0, newline).toString('utf8')) as StoredMeta;
+      if (meta.name !== name) throw new Error(`Stored object for ${JSON.stringify(name)} holds another name`);
+      if (!withBytes) return { meta };
+      const bytes = Buffer.alloc(size - newline - 1);
+      await handle.read(bytes, 0, bytes.length, newline + 1);
+      return { meta, bytes };
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async delete(name: string): Promise<boolean> {
+    try {
+      await fs.unlink(this.fileOf(name));
+      await this.syncDir();
+      return true;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw err;
+    }
+  }
+}
+
+// The metadata resource in the form the SDK reads (sizes and generations as strings).
+function resource(meta: StoredMeta) {
+  return {
+    kind: 'storage#object',
+    name: meta.name,
+    bucket: meta.bucket,
+    generation: meta.generation,
+    metageneration: '1',
+    contentType: meta.contentType,
+    size: String(meta.size),
+    md5Hash: meta.md5Hash,
+    timeCreated: meta.timeCreated,
+    updated: meta.timeCreated,
+    storageClass: 'STANDARD',
+    contentDisposition: contentDisposition(INLINE_IMAGE_TYPES.has(meta.contentType) ? 'inline' : 'attachment', meta.name),
+    downloadTokens: meta.downloadToken,
+  };
+}
+
+interface ParsedTarget {
+  bucket: string;
+  /** Object name, or undefined for the bucket's object collection (uploads). */
+  name: string | undefined;
+}
+
+// The SDK puts the object name in one path segment with "/" encoded as %2F; parsing the raw
+// address keeps that exact and independent of how the router decodes.
+function parseTarget(rawUrl: string): ParsedTarget {
+  const pathname = rawUrl.split('?')[0];
+  const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/.exec(pathname);
+  if (!m) throw new HttpError(404, 'Not found.');
+  try {
+    return { bucket: decodeURIComponent(m[1]), name: m[2] === undefined ? undefined : decodeURIComponent(m[2]) };
+  } catch {
+    throw new HttpError(400, 'The address holds invalid percent-encoding.');
+  }
+}
+
+export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opts) => {
+  const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
+  const store = new ObjectStore(path.join(opts.dataDir, 'storage'));
+  await store.open();
+
+  const target = (request: FastifyRequest): ParsedTarget => {
+    const t = parseTarget(request.raw.url ?? '/');
+    if (t.bucket !== opts.bucket) throw new HttpError(404, `The bucket ${JSON.stringify(t.bucket)} does not exist.`);
+    return t;
+  };
+  const checkedName = (name: unknown): string => {
+    const problem = objectNameProblem(name);
+    if (problem) throw new HttpError(400, problem);
+    return name as string;
+  };
+
+  // Every reply of the store, errors included, may be read cross-origin (no credentials are ever
+  // accepted, so a wildcard grants nothing a plain HTTP client would not have) and is never sniffed.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
+    if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return sendError(reply, 413, `The file is larger than the limit of ${maxBytes} bytes.`);
+    }
+    if (status >= 500) {
+      request.log.error({ err }, 'storage request failed');
+      return sendError(reply, 500, 'The file store failed to answer the request.');
+    }
+    return sendError(reply, status, err.message || 'The request was refused.');
+  });
+
+  // Bytes of any type arrive as the second part of a multipart body; read it whole, bounded.
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxBytes + MULTIPART_OVERHEAD }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  app.options('/v0/*', async (request, reply) => {
+    const asked = request.headers['access-control-request-headers'];
+    const headers = typeof asked === 'string' && /^[A-Za-z0-9!#$%&'*+.^_`|~, -]*$/.test(asked) ? asked : '';
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, HEAD, POST, DELETE, OPTIONS')
+      .header('access-control-max-age', '3600')
+      .header('vary', 'Access-Control-Request-Headers');
+    if (headers) reply.header('access-control-allow-headers', headers);
+    return reply.send();
+  });
+
+  app.post(
+    '/v0/b/:bucket/o',
+    {
+      bodyLimit: maxBytes + MULTIPART_OVERHEAD,
+      // Refuse a wrong name or protocol before the body is read.
+      onRequest: async (request) => {
+        target(request);
+        checkedName((request.query as Record<string, unknown>).name);
+        const protocol = request.headers['x-goog-upload-protocol'];
+        if (protocol !== 'multipart') throw new HttpError(400, 'Only multipart uploads are supported.');
+        const length = Number(request.headers['content-length']);
+        if (Number.isFinite(length) && length > maxBytes + MULTIPART_OVERHEAD) throw new HttpError(413, 'too large');
+      },
+    },
+    async (request, reply) => {
+      const { bucket } = target(request);
+      const name = checkedName((request.query as Record<string, unknown>).name);
+      if (!Buffer.isBuffer(request.body)) throw new HttpError(400, 'The upload has no body.');
+      const upload = parseMultipart(request.body, request.headers['content-type']);
+      if (upload.metadata.name !== undefined && upload.metadata.name !== name) {
+        throw new HttpError(400, 'The name in the metadata differs from the name in the address.');
+      }
+      if (upload.bytes.length > maxBytes) throw new HttpError(413, 'too large');
+      const contentType = cleanContentType(upload.metadata.contentType ?? upload.partType);
+      const meta = await store.put(name, bucket, contentType, upload.bytes);
+      request.log.info({ object: name, size: meta.size }, 'storage object stored');
+      return reply.header('cache-control', 'no-store').send(resource(meta));
+    },
+  );
+
+  app.get('/v0/b/:bucket/o/*', async (request, reply) => {
+    const { name: rawName } = target(request);
+    const name = checkedName(rawName);
+    const query = request.query as Record<string, unknown>;
+    const media = query.alt === 'media';
+    const found = await store.get(name, media);
+    if (!found) return sendError(reply, 404, `No object named ${JSON.stringify(name)}.`);
+    const { meta } = found;
+    if (!media) return reply.header('cache-control', 'no-store').send(resource(meta));
+
+    // The address the SDK hands out carries the token; an older address (older token) stops working.
+    const token = query.token;
+    if (typeof token !== 'string' || !sameToken(token, meta.downloadToken)) {
+      return sendError(reply, 403, 'The download address is not valid for this object (missing or outdated token).');
+    }
+    const inline = INLINE_IMAGE_TYPES.has(meta.contentType);
+    const etag = `"${meta.generation}"`;
+    reply
+      .header('content-type', meta.contentType)
+      .header('content-disposition', contentDisposition(inline ? 'inline' : 'attachment', meta.name))
+      .header('cache-control', 'private, max-age=0')
+      .header('etag', etag);
+    if (!inline) reply.header('content-security-policy', "sandbox; default-src 'none'");
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.send(found.bytes);
+  });
+
+  app.delete('/v0/b/:bucket/o/*', async (request, reply) => {
+    const { name: rawName } = target(request);
+    const name = checkedName(rawName);
+    if (!(await store.delete(name))) return sendError(reply, 404, `No object named ${JSON.stringify(name)}.`);
+    request.log.info({ object: name }, 'storage object deleted');
+    return reply.code(204).send();
+  });
+
+  // Anything else under the store's prefix (listing, metadata updates, resumable uploads).
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/v0/*',
+    handler: async (_request, reply) => sendError(reply, 404, 'The file store does not serve this request.'),
+  });
+};
