@@ -7,6 +7,5 @@ export default defineConfig({
   base: '/',
   plugins: [react()],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 900 },
-  optimizeDeps: { exclude: ['sql.js'] },
   server: { host: '127.0.0.1', port: 5173 },
 });

@@ -1,4 +1,236 @@
-// Stand-in until the sign-in page is built.
-export function LoginPage() {
-  return <div data-testid="login-page" style={{ background: '#ebf5df', width: '100%', height: '100%' }} />;
+// The sign-in page: the company account and password and the employee account and password,
+// pre-filled from the last successful sign-in kept on the phone. A successful sign-in fills the
+// session, starts the five lookup loads, remembers the four values and replaces the route with
+// "/Home". The loads and the remembering outlive the page, so they are never guarded or cancelled.
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { LockFill, LockOutline, UserOutline } from 'antd-mobile-icons';
+import { Common } from './Basic/Common';
+import { debugLog, errorMessage } from './Basic/log';
+import { Navigator, useMounted } from './Basic/navigator';
+import { h, r, sp, w } from './Basic/scale';
+import { ShowDialog } from './Basic/ShowDialog';
+import { SqlCommand, type Row } from './Basic/SqlCommand';
+import { SIGN_IN } from './Basic/statements';
+import { assets, palette } from './Basic/theme';
+import { Account, accountDB } from './LocalStore/accountDB';
+
+export const NO_DATA = '登入失敗，沒有資料';
+export const COMPANY_DISABLED = '登入失敗，公司尚未啟用';
+
+/** A company is refused when its flag reads "0", as text or as a number; null or absent lets it in. */
+export function isCompanyDisabled(enabled: unknown): boolean {
+  return String(enabled) === '0';
 }
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+interface Fields {
+  companyid: string;
+  companypw: string;
+  account: string;
+  password: string;
+}
+
+const EMPTY: Fields = { companyid: '', companypw: '', account: '', password: '' };
+
+function BuildingIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M4 21V3h11v5h5v13h-7v-4h-2v4H4zm2-2h3v-4h6v4h3v-9h-5V5H6v14zm2-11h2v2H8V8zm4 0h2v2h-2V8zm-4 4h2v2H8v-2zm4 0h2v2h-2v-2zm4 0h2v2h-2v-2z"
+      />
+    </svg>
+  );
+}
+
+export function LoginPage() {
+  const sqlCommand = useRef(new SqlCommand()).current;
+  const showDialog = useRef(new ShowDialog()).current;
+  const mounted = useMounted();
+  const [fields, setFields] = useState<Fields>(EMPTY);
+  const [, setRemembered] = useState<Account[]>([]);
+  // Message boxes this page has open, so that a sign-in that succeeds under one closes it first.
+  const openBoxes = useRef(0);
+
+  useEffect(() => {
+    // Every store made today already has the column, so the refusal is the usual outcome.
+    void accountDB.alterTable().catch((e: unknown) => debugLog(`accountDB.alterTable: ${errorMessage(e)}`));
+    const getAccountDB = async () => {
+      let rows: Account[];
+      try {
+        rows = await accountDB.getAccount();
+      } catch (e) {
+        debugLog(`the remembered sign-in could not be read: ${errorMessage(e)}`);
+        return;
+      }
+      if (!mounted.current) return;
+      setRemembered(rows);
+      const first = rows[0];
+      if (first) {
+        setFields({ companyid: first.companyid, companypw: first.companypw, account: first.acc, password: first.pw });
+      }
+    };
+    void getAccountDB();
+  }, [mounted]);
+
+  const message = (textShown: string) => {
+    openBoxes.current += 1;
+    void showDialog.MessageBoxShow('訊息', textShown).then(() => {
+      openBoxes.current -= 1;
+    });
+  };
+
+  // Stored without waiting: at most one row, the last successful sign-in. A failure says nothing.
+  const InsertAccountDB = async (typed: Fields) => {
+    try {
+      await accountDB.deleteAccountAll();
+      await accountDB.addAccount(
+        new Account({ acc: typed.account, pw: typed.password, companyid: typed.companyid, companypw: typed.companypw }),
+      );
+    } catch (e) {
+      debugLog(`the sign-in could not be remembered: ${errorMessage(e)}`);
+    }
+  };
+
+  const signedIn = (row: Row, typed: Fields) => {
+    Common.companyid = text(row.companyid);
+    Common.employeid = text(row.employeid);
+    Common.employename = text(row.employename);
+    Common.companyname = text(row.companyname);
+
+    sqlCommand.loadDepartment();
+    sqlCommand.loadPaymentSetting();
+    sqlCommand.loadLeaveSetting();
+    sqlCommand.loadJobtitle();
+    sqlCommand.loadEmployee();
+
+    void InsertAccountDB(typed);
+
+    // A refusal of an earlier press may still be showing; it goes with the page.
+    for (let open = openBoxes.current; open > 0; open--) Navigator.pop();
+    Navigator.replaceNamed('/Home');
+  };
+
+  const onSignIn = () => {
+    // Sent exactly as typed: nothing is trimmed or checked first.
+    const typed = fields;
+    sqlCommand.initParameter();
+    sqlCommand.putParemeter('companyid', typed.companyid);
+    sqlCommand.putParemeter('companypw', typed.companypw);
+    sqlCommand.putParemeter('account', typed.account);
+    sqlCommand.putParemeter('password', typed.password);
+    void sqlCommand.getCommand(SIGN_IN).then((rows) => {
+      // After a success the page is gone; any later reply is dropped.
+      if (!mounted.current) return;
+      if (rows === null || rows.length === 0) {
+        message(NO_DATA);
+        return;
+      }
+      const first = rows[0];
+      if (isCompanyDisabled(first.enabled)) {
+        message(COMPANY_DISABLED);
+        return;
+      }
+      signedIn(first, typed);
+    });
+  };
+
+  const set = (name: keyof Fields) => (value: string) => setFields((f) => ({ ...f, [name]: value }));
+  const iconSize = r(20);
+
+  return (
+    <div data-testid="login-page" style={pageStyle}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <img src={assets.logo} alt="logo" style={{ height: h(40), width: w(250), objectFit: 'contain' }} />
+        <FieldRow icon={<BuildingIcon size={iconSize} />}>
+          <TextField label="公司帳號" hint="請輸入公司帳號" value={fields.companyid} onChange={set('companyid')} />
+        </FieldRow>
+        <FieldRow icon={<LockOutline fontSize={iconSize} />}>
+          <TextField label="公司密碼" hint="請輸入公司密碼" value={fields.companypw} onChange={set('companypw')} hidden />
+        </FieldRow>
+        <FieldRow icon={<UserOutline fontSize={iconSize} />}>
+          <TextField label="員工帳號" hint="請輸入員工帳號" value={fields.account} onChange={set('account')} />
+        </FieldRow>
+        <FieldRow icon={<LockFill fontSize={iconSize} />}>
+          <TextField label="員工密碼" hint="請輸入員工密碼" value={fields.password} onChange={set('password')} hidden />
+        </FieldRow>
+        <div style={{ height: h(50) }} />
+        <button type="button" onClick={onSignIn} style={{ ...signInButton, width: w(200), height: h(50) }}>
+          <span style={{ fontSize: sp(12) }}>登入</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function FieldRow({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <>
+      <div style={{ height: h(20) }} />
+      <div style={{ display: 'flex', alignItems: 'center', color: '#616161' }}>
+        {icon}
+        {children}
+      </div>
+    </>
+  );
+}
+
+function TextField({
+  label,
+  hint,
+  value,
+  onChange,
+  hidden = false,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  hidden?: boolean;
+}) {
+  return (
+    <input
+      aria-label={label}
+      type={hidden ? 'password' : 'text'}
+      placeholder={hint}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      // Our own store pre-fills these fields; the browser's autofill would only fight it.
+      autoComplete={hidden ? 'new-password' : 'off'}
+      autoCapitalize="off"
+      autoCorrect="off"
+      spellCheck={false}
+      style={{ ...fieldStyle, width: w(250), fontSize: sp(12) }}
+    />
+  );
+}
+
+const pageStyle: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  background: palette.paleGreen,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  overflowY: 'auto',
+};
+
+const fieldStyle: CSSProperties = {
+  textAlign: 'center',
+  border: 'none',
+  borderBottom: '1px solid rgba(0, 0, 0, 0.42)',
+  background: 'transparent',
+  padding: '8px 0',
+  outline: 'none',
+  boxSizing: 'border-box',
+};
+
+const signInButton: CSSProperties = {
+  background: palette.green,
+  color: '#ffffff',
+  border: 'none',
+  borderRadius: 4,
+  boxShadow: '0 3px 1px -2px rgba(0,0,0,0.2), 0 2px 2px 0 rgba(0,0,0,0.14), 0 1px 5px 0 rgba(0,0,0,0.12)',
+  cursor: 'pointer',
+};

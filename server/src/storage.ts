@@ -32,6 +32,7 @@ export const MAX_NAME_BYTES = 256;
 // Room for the JSON metadata part and the multipart framing around the bytes.
 const MULTIPART_OVERHEAD = 64 * 1024;
 const MAX_HEADER_BYTES = 16 * 1024;
+const STALE_UPLOAD_MS = 60 * 60 * 1000;
 
 // Raster types a browser shows as a picture and never runs. SVG is deliberately absent: opened
 // on its own it is a document that can run script, so it is served as an attachment.
@@ -184,9 +185,13 @@ class ObjectStore {
   async open(): Promise<void> {
     await fs.mkdir(this.objectsDir, { recursive: true });
     await fs.mkdir(this.tmpDir, { recursive: true });
-    // Left-overs of uploads cut short by a crash; never visible as objects.
+    // Left-overs of uploads cut short by a crash; never visible as objects. Only old ones go, since
+    // another service sharing this data folder may be writing one right now.
+    const cutoff = Date.now() - STALE_UPLOAD_MS;
     for (const entry of await fs.readdir(this.tmpDir)) {
-      await fs.rm(path.join(this.tmpDir, entry), { force: true });
+      const file = path.join(this.tmpDir, entry);
+      const stat = await fs.stat(file).catch(() => null);
+      if (stat && stat.mtimeMs < cutoff) await fs.rm(file, { force: true });
     }
   }
 
@@ -311,6 +316,27 @@ interface ParsedTarget {
   name: string | undefined;
 }
 
+// Query values decoded strictly ("+" is a blank); invalid percent-encoding or UTF-8 is refused
+// rather than silently turned into replacement characters.
+function queryParams(rawUrl: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const at = rawUrl.indexOf('?');
+  if (at < 0) return out;
+  for (const pair of rawUrl.slice(at + 1).split('&')) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    const key = eq < 0 ? pair : pair.slice(0, eq);
+    const value = eq < 0 ? '' : pair.slice(eq + 1);
+    try {
+      const k = decodeURIComponent(key.replace(/\+/g, ' '));
+      if (!out.has(k)) out.set(k, decodeURIComponent(value.replace(/\+/g, ' ')));
+    } catch {
+      throw new HttpError(400, 'The address holds invalid percent-encoding.');
+    }
+  }
+  return out;
+}
+
 // The SDK puts the object name in one path segment with "/" encoded as %2F; parsing the raw
 // address keeps that exact and independent of how the router decodes.
 function parseTarget(rawUrl: string): ParsedTarget {
@@ -383,7 +409,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
       // Refuse a wrong name or protocol before the body is read.
       onRequest: async (request) => {
         target(request);
-        checkedName((request.query as Record<string, unknown>).name);
+        checkedName(queryParams(request.raw.url ?? '').get('name'));
         const protocol = request.headers['x-goog-upload-protocol'];
         if (protocol !== 'multipart') throw new HttpError(400, 'Only multipart uploads are supported.');
         const length = Number(request.headers['content-length']);
@@ -392,7 +418,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
     },
     async (request, reply) => {
       const { bucket } = target(request);
-      const name = checkedName((request.query as Record<string, unknown>).name);
+      const name = checkedName(queryParams(request.raw.url ?? '').get('name'));
       if (!Buffer.isBuffer(request.body)) throw new HttpError(400, 'The upload has no body.');
       const upload = parseMultipart(request.body, request.headers['content-type']);
       if (upload.metadata.name !== undefined && upload.metadata.name !== name) {
@@ -409,15 +435,15 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
   app.get('/v0/b/:bucket/o/*', async (request, reply) => {
     const { name: rawName } = target(request);
     const name = checkedName(rawName);
-    const query = request.query as Record<string, unknown>;
-    const media = query.alt === 'media';
+    const query = queryParams(request.raw.url ?? '');
+    const media = query.get('alt') === 'media';
     const found = await store.get(name, media);
     if (!found) return sendError(reply, 404, `No object named ${JSON.stringify(name)}.`);
     const { meta } = found;
     if (!media) return reply.header('cache-control', 'no-store').send(resource(meta));
 
     // The address the SDK hands out carries the token; an older address (older token) stops working.
-    const token = query.token;
+    const token = query.get('token');
     if (typeof token !== 'string' || !sameToken(token, meta.downloadToken)) {
       return sendError(reply, 403, 'The download address is not valid for this object (missing or outdated token).');
     }

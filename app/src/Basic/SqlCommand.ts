@@ -278,7 +278,8 @@ const INT64_MIN = -(2n ** 63n);
 
 // The first row's id column, as a decimal whole number text, plus one.
 function nextId(rows: Row[] | null, col: string): string {
-  if (!rows || rows.length === 0) throw new Error('no id found');
+  if (!rows) throw new Error('no result');
+  if (rows.length === 0) throw new Error('no id found');
   const first: unknown = rows[0];
   if (first === null || typeof first !== 'object' || !Object.hasOwn(first, col)) throw new Error(`no column ${col}`);
   const value: unknown = (first as Row)[col];

@@ -25,7 +25,7 @@ export interface ReplyServer {
   readonly port: number;
   readonly requests: Captured[];
   /** Sets the answer for the following requests (a function may answer by request). */
-  answer(reply: Reply | ((request: Captured) => Reply)): void;
+  answer(reply: Reply | ((request: Captured) => Reply | Promise<Reply>)): void;
   close(): Promise<void>;
 }
 
@@ -39,10 +39,10 @@ function readBody(req: IncomingMessage): Promise<string> {
 }
 
 export async function startReplyServer(): Promise<ReplyServer> {
-  let current: Reply | ((request: Captured) => Reply) = { body: '[]', contentType: 'application/json; charset=utf-8' };
+  let current: Reply | ((request: Captured) => Reply | Promise<Reply>) = { body: '[]', contentType: 'application/json; charset=utf-8' };
   const requests: Captured[] = [];
   const server: Server = createServer((req, res) => {
-    void readBody(req).then((body) => {
+    void readBody(req).then(async (body) => {
       const rawUrl = req.url ?? '';
       const captured: Captured = {
         method: req.method ?? '',
@@ -52,7 +52,7 @@ export async function startReplyServer(): Promise<ReplyServer> {
         body,
       };
       requests.push(captured);
-      const reply = typeof current === 'function' ? current(captured) : current;
+      const reply = typeof current === 'function' ? await current(captured) : current;
       const headers: Record<string, string> = { Connection: 'close' };
       const contentType = reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
       if (contentType !== null) headers['Content-Type'] = contentType;

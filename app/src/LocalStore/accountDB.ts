@@ -2,6 +2,7 @@
 // so the sign-in page can fill them in again. The two passwords are stored encrypted
 // with the application key; the account names stay readable.
 import { openDatabase, PersistError, serialQueue, type LocalDatabase, type SqlValue } from './db';
+import { debugLog } from '../Basic/log.ts';
 import { decryptText, encryptText, isEncryptedText, KeystoreUnavailableError } from './keystore';
 
 export const ACCOUNT_DB_FILE = 'accountDB.db';
@@ -37,10 +38,8 @@ export class Account implements AccountFields {
   }
 }
 
-// Failures go to the developer log; never a row or a password.
-function debugLog(message: string): void {
-  console.warn(`[accountDB] ${message}`);
-}
+// Failures go to the debug log as short texts; never a row or a password.
+const note = (message: string) => debugLog(`accountDB: ${message}`);
 
 function text(v: SqlValue | undefined): string {
   if (v === null || v === undefined) return '';
@@ -62,7 +61,7 @@ async function readSecret(v: SqlValue | undefined, column: 'pw' | 'companypw'): 
     if (e instanceof KeystoreUnavailableError) throw e;
     // The key is gone (site data partly cleared) or the value was altered: showing the
     // ciphertext in a password field would help nobody, so the field starts empty.
-    debugLog(`a remembered ${column} could not be decrypted; it is read as empty`);
+    note(`a remembered ${column} could not be decrypted; it is read as empty`);
     return '';
   }
 }
@@ -132,7 +131,7 @@ export class accountDB {
         await db.execute(ADD_COMPANYPW);
       } catch (e) {
         if (e instanceof PersistError) throw e;
-        debugLog(`alterTable: ${e instanceof Error ? e.message : String(e)}`);
+        note(`alterTable: ${e instanceof Error ? e.message : String(e)}`);
       }
     });
   }

@@ -112,10 +112,7 @@ export function idbKeyValue(dbName: string, storeName: string): KeyValueStore {
       req.onsuccess = () => {
         result = req.result;
       };
-      req.onerror = (ev) => {
-        // Handled here; the transaction's abort reports it.
-        ev.preventDefault();
-      };
+      // A failed request aborts the transaction (nothing is prevented), and the abort reports it.
       tx.oncomplete = () => resolve(result);
       tx.onabort = () => reject(req.error ?? tx.error ?? new Error('IndexedDB transaction aborted'));
     });
@@ -258,6 +255,13 @@ class SqlJsDatabase implements LocalDatabase {
     return this.db;
   }
 
+  // Back to the file as last stored.
+  private restore(): void {
+    this.db.close();
+    this.db = new this.SQL.Database(this.stored);
+    this.onOpen?.(runnerFor(this.db));
+  }
+
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
     return this.queue(() => allRows(this.live(), sql, params));
   }
@@ -269,7 +273,14 @@ class SqlJsDatabase implements LocalDatabase {
   execute(sql: string, params?: SqlValue[]): Promise<WriteResult> {
     return this.queue(async () => {
       const db = this.live();
-      runOne(db, sql, params);
+      try {
+        runOne(db, sql, params);
+      } catch (e) {
+        // A refused statement leaves nothing half-done in memory (a text of several
+        // statements may have run some of them before the failing one).
+        this.restore();
+        throw e;
+      }
       const changes = db.getRowsModified();
       const lastInsertRowId = Number(allRows(db, 'SELECT last_insert_rowid() AS id')[0]?.id ?? 0);
       const bytes = db.export();
@@ -278,9 +289,7 @@ class SqlJsDatabase implements LocalDatabase {
       } catch (e) {
         // Keep memory and storage in step: the caller is told the write did not happen,
         // so it must not show up in later reads either.
-        this.db.close();
-        this.db = new this.SQL.Database(this.stored);
-        this.onOpen?.(runnerFor(this.db));
+        this.restore();
         throw new PersistError(this.name, e);
       }
       this.stored = bytes;

@@ -1,0 +1,341 @@
+// The second tab of the home page: the signed-in employee's own row, the company's name and the
+// picture; the editable fields are saved back, the picture is replaced from the gallery, and the
+// employee signs out here. The home page makes it anew at every entry, so unsaved edits go with
+// a tab switch and both loads run again.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { CameraOutline } from 'antd-mobile-icons';
+import { getDownloadURL } from './Basic/cloud';
+import { Common, CommonClear } from './Basic/Common';
+import { IconWithLabel } from './Basic/CustomControl';
+import { FirebaseUpload } from './Basic/FirebaseUpload';
+import { debugLog, errorMessage } from './Basic/log';
+import { Navigator, useMounted } from './Basic/navigator';
+import { h, r, sp, w } from './Basic/scale';
+import { ShowDialog } from './Basic/ShowDialog';
+import { SqlCommand, type Row } from './Basic/SqlCommand';
+import { ABOUT_ME_EMPLOYEE, UPDATE_ABOUT_ME } from './Basic/statements';
+import { palette } from './Basic/theme';
+
+export const SAVED = '修改成功';
+export const SAVE_FAILED = '修改失敗';
+/** After a pick the picture is looked up again this much later (the upload runs meanwhile). */
+export const PICTURE_RELOAD_MS = 3000;
+
+export const EMPLOYEE_PICTURE_FOLDER = 'employeeImage';
+
+interface Fields {
+  employeid: string;
+  employename: string;
+  companyname: string;
+  departmentname: string;
+  jobtitle: string;
+  account: string;
+  password: string;
+  tel1: string;
+  tel2: string;
+  email: string;
+  address: string;
+}
+
+type FieldName = keyof Fields;
+
+const EMPTY: Fields = {
+  employeid: '',
+  employename: '',
+  companyname: '',
+  departmentname: '',
+  jobtitle: '',
+  account: '',
+  password: '',
+  tel1: '',
+  tel2: '',
+  email: '',
+  address: '',
+};
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+function fieldsOf(row: Row): Fields {
+  const out = { ...EMPTY };
+  for (const name of Object.keys(EMPTY) as FieldName[]) out[name] = text(row[name]);
+  return out;
+}
+
+interface Entry {
+  caption: string;
+  picture: string;
+  field?: FieldName;
+  editable?: boolean;
+  masked?: boolean;
+}
+
+const ENTRIES: readonly Entry[] = [
+  { caption: '姓名', picture: 'assets/icons/name.png', field: 'employename', editable: true },
+  { caption: '員工編號', picture: 'assets/icons/scannerNumber.png', field: 'employeid' },
+  { caption: '性別', picture: 'assets/icons/sex.png' },
+  { caption: '任職公司', picture: 'assets/icons/city.png', field: 'companyname' },
+  { caption: '部門', picture: 'assets/icons/department.png', field: 'departmentname' },
+  { caption: '職務', picture: 'assets/icons/department.png', field: 'jobtitle' },
+  { caption: '帳號', picture: 'assets/icons/user.png', field: 'account', editable: true },
+  { caption: '密碼', picture: 'assets/icons/password.png', field: 'password', editable: true, masked: true },
+  { caption: '電話1', picture: 'assets/icons/phone.png', field: 'tel1', editable: true },
+  { caption: '電話2', picture: 'assets/icons/phone.png', field: 'tel2', editable: true },
+  { caption: '電子郵件', picture: 'assets/icons/email.png', field: 'email', editable: true },
+  { caption: '住址', picture: 'assets/icons/map.png', field: 'address', editable: true },
+];
+
+export function AboutMePage() {
+  const showDialog = useRef(new ShowDialog()).current;
+  const mounted = useMounted();
+  const [sex, setSex] = useState('');
+  const [fields, setFields] = useState<Fields>(EMPTY);
+  // Saving is offered only once the row is on screen: saving empty fields would blank the row.
+  const [loaded, setLoaded] = useState(false);
+  const [pictureUrl, setPictureUrl] = useState<string | null>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const picturePath = () => EMPLOYEE_PICTURE_FOLDER + '/' + Common.companyid + '_' + Common.employeid;
+
+  const loadEmployee = () => {
+    const command = new SqlCommand();
+    command.initParameter();
+    command.putParemeter('employeid', Common.employeid);
+    command.putParemeter('companyid', Common.companyid);
+    void command.getCommand(ABOUT_ME_EMPLOYEE).then((rows) => {
+      if (!mounted.current || rows === null || rows.length === 0) return;
+      const row = rows[0];
+      debugLog(text(row.sex));
+      setSex(text(row.sex));
+      setFields(fieldsOf(row));
+      setLoaded(true);
+    });
+  };
+
+  const loadImage = () => {
+    const path = picturePath();
+    getDownloadURL(path).then(
+      (url) => {
+        if (!mounted.current) return;
+        // The address carries the object's access token, so the log names the object instead.
+        debugLog('value = ' + path);
+        setPictureUrl(url);
+      },
+      () => {
+        // No picture stored yet, or the store is out of reach: the loading picture stays.
+      },
+    );
+  };
+
+  // Once per entry to the tab, neither waited for.
+  useEffect(() => {
+    loadEmployee();
+    loadImage();
+    const pending = timers.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+
+  const onPhoto = () => {
+    FirebaseUpload(EMPLOYEE_PICTURE_FOLDER, Common.companyid + '_' + Common.employeid).then(
+      () => {
+        // Also after a cancelled pick; the delay is not tied to the end of the upload.
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          if (mounted.current) loadImage();
+        }, PICTURE_RELOAD_MS);
+        timers.current.add(timer);
+      },
+      (e: unknown) => debugLog(`the gallery could not be opened: ${errorMessage(e)}`),
+    );
+  };
+
+  const UpdateEmployee = () => {
+    const command = new SqlCommand();
+    command.initParameter();
+    command.putParemeter('companyid', Common.companyid);
+    command.putParemeter('employeid', Common.employeid);
+    command.putParemeter('employename', fields.employename);
+    command.putParemeter('sex', sex);
+    command.putParemeter('account', fields.account);
+    command.putParemeter('password', fields.password);
+    command.putParemeter('tel1', fields.tel1);
+    command.putParemeter('tel2', fields.tel2);
+    command.putParemeter('email', fields.email);
+    command.putParemeter('address', fields.address);
+    void command.modifyCommand(UPDATE_ABOUT_ME).then((rows) => {
+      if (!mounted.current) return;
+      if (rows === null) {
+        // Refused or unreachable: say so, and keep the edits on screen for another try.
+        void showDialog.MessageBoxShow('訊息', SAVE_FAILED);
+        return;
+      }
+      void showDialog.MessageBoxShow('訊息', SAVED);
+      loadEmployee();
+    });
+  };
+
+  const onSave = () => {
+    Common.uselog('關於我儲存');
+    UpdateEmployee();
+  };
+
+  const onSignOut = () => {
+    Common.uselog('登出');
+    CommonClear();
+    Navigator.replaceNamed('/LoginPage');
+  };
+
+  const loading = Common.defaltImage;
+  const pictureSize = w(125);
+  const font = sp(12);
+
+  const control = (entry: Entry) => {
+    if (!entry.field) {
+      return (
+        <div role="radiogroup" aria-label={entry.caption} style={{ display: 'flex', width: '100%' }}>
+          {['男', '女'].map((choice) => (
+            <label key={choice} style={{ ...radioLabel, fontSize: font }}>
+              <input
+                type="radio"
+                name="about-me-sex"
+                value={choice}
+                checked={sex === choice}
+                onChange={() => setSex(choice)}
+                style={{ accentColor: palette.green }}
+              />
+              {choice}
+            </label>
+          ))}
+        </div>
+      );
+    }
+    const name = entry.field;
+    return (
+      <input
+        aria-label={entry.caption}
+        type={entry.masked ? 'password' : 'text'}
+        value={fields[name]}
+        readOnly={!entry.editable}
+        tabIndex={entry.editable ? undefined : -1}
+        autoComplete={entry.masked ? 'new-password' : 'off'}
+        onChange={entry.editable ? (e) => setFields((f) => ({ ...f, [name]: e.target.value })) : undefined}
+        style={{ ...(entry.editable ? editableField : readOnlyField), fontSize: font }}
+      />
+    );
+  };
+
+  return (
+    <div data-testid="about-me-page" style={column}>
+      <div style={{ height: h(30), flex: 'none' }} />
+      <div style={{ position: 'relative', width: pictureSize, height: pictureSize, margin: r(20), flex: 'none' }}>
+        <div style={{ ...pictureClip, borderRadius: r(20) }}>
+          {pictureUrl === null ? (
+            <img src={loading.src} alt="" data-testid="picture-loading" width={loading.width} height={loading.height} />
+          ) : (
+            <img
+              src={pictureUrl}
+              alt=""
+              data-testid="about-me-picture"
+              width={pictureSize}
+              height={pictureSize}
+              style={{ objectFit: 'cover', display: 'block' }}
+            />
+          )}
+        </div>
+        <button type="button" aria-label="更換照片" onClick={onPhoto} style={{ ...photoButton, width: r(40), height: r(40) }}>
+          <CameraOutline fontSize={r(22)} color="#ffffff" />
+        </button>
+      </div>
+      {ENTRIES.map((entry) => (
+        <div key={entry.caption} style={{ width: '100%' }}>
+          <IconWithLabel label={entry.caption} picture={entry.picture} />
+          {control(entry)}
+        </div>
+      ))}
+      <div style={{ height: h(20), flex: 'none' }} />
+      <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
+        <button
+          type="button"
+          onClick={onSave}
+          disabled={!loaded}
+          style={{ ...raised, background: palette.green, width: w(100), height: h(50), opacity: loaded ? 1 : 0.5 }}
+        >
+          <span style={{ fontSize: font }}>儲存</span>
+        </button>
+        <button
+          type="button"
+          onClick={onSignOut}
+          style={{ ...raised, background: palette.pink, width: w(100), height: h(50) }}
+        >
+          <span style={{ fontSize: font }}>登出</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const column: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  margin: '0 10px 30px 10px',
+};
+
+const pictureClip: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const photoButton: CSSProperties = {
+  position: 'absolute',
+  right: 0,
+  bottom: 0,
+  borderRadius: '50%',
+  border: 'none',
+  padding: 0,
+  background: 'rgba(53, 114, 102, 0.7)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+};
+
+const fieldBase: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  boxSizing: 'border-box',
+  background: 'transparent',
+  padding: '6px 16px',
+  outline: 'none',
+  whiteSpace: 'nowrap',
+};
+
+const editableField: CSSProperties = {
+  ...fieldBase,
+  border: 'none',
+  borderBottom: '1px solid rgba(0, 0, 0, 0.42)',
+};
+
+const readOnlyField: CSSProperties = { ...fieldBase, border: 'none', pointerEvents: 'none' };
+
+const radioLabel: CSSProperties = {
+  flex: '1 1 50%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '6px 16px',
+};
+
+const raised: CSSProperties = {
+  color: '#ffffff',
+  border: 'none',
+  borderRadius: 4,
+  boxShadow: '0 3px 1px -2px rgba(0,0,0,0.2), 0 2px 2px 0 rgba(0,0,0,0.14), 0 1px 5px 0 rgba(0,0,0,0.12)',
+  cursor: 'pointer',
+};

@@ -1,0 +1,221 @@
+// Small controls of the request screens: the name drop-down, the list's date range and keyword
+// field, and the few icons they draw.
+import type { CSSProperties, ReactNode } from 'react';
+import { Common } from '../Basic/Common';
+import { stringToDatetime } from '../Basic/Extension';
+import { pickDate } from '../Basic/pickers';
+import { h, r, sp, w } from '../Basic/scale';
+import { palette } from '../Basic/theme';
+import { listPickerBounds, pickedDateText } from './requestRules';
+
+function Icon({ size, color, label, children }: { size: number; color: string; label?: string; children: ReactNode }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      style={{ display: 'block', flex: 'none' }}
+      fill="none"
+      stroke={color}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      {children}
+    </svg>
+  );
+}
+
+export function SearchIcon({ size, color = '#616161' }: { size: number; color?: string }) {
+  return (
+    <Icon size={size} color={color}>
+      <circle cx="10" cy="10" r="6" />
+      <path d="M14.5 14.5 20 20" />
+    </Icon>
+  );
+}
+
+export function AddIcon({ size, color = '#ffffff' }: { size: number; color?: string }) {
+  return (
+    <Icon size={size} color={color}>
+      <path d="M12 5v14M5 12h14" />
+    </Icon>
+  );
+}
+
+export function DeleteIcon({ size, color = 'rgba(0, 0, 0, 0.87)' }: { size: number; color?: string }) {
+  return (
+    <Icon size={size} color={color}>
+      <path d="M5 7h14M10 7V4.5h4V7M7 7l1 13h8l1-13M10.5 11v5.5M13.5 11v5.5" />
+    </Icon>
+  );
+}
+
+/** A sheet with a plus: "add an attachment". */
+export function NoteAddIcon({ size, color = palette.yellow }: { size: number; color?: string }) {
+  return (
+    <Icon size={size} color={color}>
+      <path d="M14 3H6.5A1.5 1.5 0 0 0 5 4.5v15A1.5 1.5 0 0 0 6.5 21h11a1.5 1.5 0 0 0 1.5-1.5V8z" />
+      <path d="M14 3v5h5M12 11v6M9 14h6" />
+    </Icon>
+  );
+}
+
+const MISSING = 'missing';
+
+/**
+ * A drop-down of names. A value that is not among the names (a kind removed since, or no names
+ * at all) shows as an empty choice instead of passing for the first name.
+ */
+export function NameSelect({
+  value,
+  names,
+  onChange,
+  label,
+  style,
+  fontSize = Common.commonTextFontsize,
+}: {
+  value: string;
+  names: readonly string[];
+  onChange: (name: string) => void;
+  label: string;
+  style?: CSSProperties;
+  fontSize?: number;
+}) {
+  const at = names.indexOf(value);
+  return (
+    <select
+      aria-label={label}
+      value={at >= 0 ? String(at) : MISSING}
+      onChange={(e) => {
+        const picked = names[Number(e.target.value)];
+        if (picked !== undefined) onChange(picked);
+      }}
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        border: 'none',
+        fontSize,
+        color: '#000000',
+        padding: '0 8px',
+        ...style,
+      }}
+    >
+      {at < 0 && (
+        <option value={MISSING} hidden disabled>
+          {''}
+        </option>
+      )}
+      {names.map((name, i) => (
+        <option key={i} value={String(i)} style={{ fontSize }}>
+          {name}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+const listField: CSSProperties = {
+  background: palette.paleGreen,
+  border: '1px solid #bdbdbd',
+  borderRadius: 4,
+  boxSizing: 'border-box',
+  outline: 'none',
+};
+
+/** Where a date field's picker opens: the field's own date (today if the text is unreadable). */
+function fieldDate(text: string): Date {
+  try {
+    return stringToDatetime(text);
+  } catch {
+    return new Date();
+  }
+}
+
+function DateField({ value, onChange, label }: { value: string; onChange: (text: string) => void; label: string }) {
+  const open = () => {
+    const { min, max } = listPickerBounds(new Date());
+    void pickDate({ value: fieldDate(value), min, max }).then((picked) => {
+      if (picked) onChange(pickedDateText(picked));
+    });
+  };
+  return (
+    <input
+      readOnly
+      aria-label={label}
+      value={value}
+      onClick={open}
+      style={{ ...listField, width: w(150), height: h(40), fontSize: sp(15), textAlign: 'center', color: '#000000' }}
+    />
+  );
+}
+
+/**
+ * The list's date range. Picking a date changes the field only; the list loads again when the
+ * search icon is tapped.
+ */
+export function DateRangeFields({
+  from,
+  to,
+  onFrom,
+  onTo,
+}: {
+  from: string;
+  to: string;
+  onFrom: (text: string) => void;
+  onTo: (text: string) => void;
+}) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: `${h(4)}px 0` }}>
+      <DateField value={from} onChange={onFrom} label="起始日期" />
+      <span style={{ fontSize: Common.commonTextFontsize }}>~</span>
+      <DateField value={to} onChange={onTo} label="結束日期" />
+    </div>
+  );
+}
+
+/** The keyword field with its search icon, the one control that loads the list again. */
+export function KeywordField({
+  value,
+  onChange,
+  onSearch,
+  height,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  onSearch: () => void;
+  height: number;
+}) {
+  return (
+    <div style={{ padding: `${h(4)}px ${w(8)}px` }}>
+      <div style={{ ...listField, display: 'flex', alignItems: 'center', height: h(height), padding: `0 ${w(8)}px` }}>
+        <input
+          aria-label="搜尋關鍵字"
+          value={value}
+          placeholder="請輸入搜尋關鍵字"
+          onChange={(e) => onChange(e.target.value)}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            height: '100%',
+            border: 'none',
+            background: 'transparent',
+            outline: 'none',
+            fontSize: Common.commonTextFontsize,
+          }}
+        />
+        <button
+          type="button"
+          aria-label="搜尋"
+          onClick={onSearch}
+          style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
+        >
+          <SearchIcon size={r(25)} />
+        </button>
+      </div>
+    </div>
+  );
+}

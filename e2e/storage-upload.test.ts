@@ -1,0 +1,184 @@
+// The gallery upload in a real Chromium: the browser build of the storage SDK (XMLHttpRequest),
+// the file chooser, the canvas recompression, and the file store both on the page's own origin
+// (the default) and on another origin (CORS).
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storagePlugin } from '../server/src/storage.ts';
+
+const BUCKET = 'marrowgate-demo.appspot.com';
+const basic = fileURLToPath(new URL('../app/src/Basic/', import.meta.url));
+
+let work: string;
+let bundle: string;
+let browser: Browser;
+const servers: FastifyInstance[] = [];
+
+// Only the browser is needed here, not the whole service, so the journeys' harness is not used.
+function launchBrowser(): Promise<Browser> {
+  const found = ['chromium', 'chromium-browser', 'google-chrome'].map((name) => {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      return '';
+    }
+  });
+  const executablePath = process.env.CHROMIUM_PATH || found.find(Boolean);
+  if (!executablePath) throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run'] });
+}
+
+const phoneContext = (b: Browser) =>
+  b.newContext({ viewport: { width: 360, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-TW' });
+
+// A page that holds only the upload module, bundled as the client build bundles it.
+async function bundleUploadModule(): Promise<string> {
+  const entry = path.join(work, 'entry.ts');
+  await writeFile(
+    entry,
+    `import { FirebaseUpload } from ${JSON.stringify(path.join(basic, 'FirebaseUpload.ts'))};
+import { getDownloadURL, initCloud } from ${JSON.stringify(path.join(basic, 'cloud.ts'))};
+const w = window as unknown as Record<string, unknown>;
+const store = new URLSearchParams(location.search).get('store');
+if (store) initCloud({ emulator: { host: '127.0.0.1', port: Number(store) } });
+document.getElementById('pick')!.addEventListener('click', () => {
+  w.done = FirebaseUpload('employeeImage', 'C001_E0007').then(() => 'done');
+});
+w.address = () => getDownloadURL('employeeImage/C001_E0007');
+`,
+  );
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: work,
+    build: { write: false, lib: { entry, formats: ['es'], fileName: 'bundle' }, minify: false },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
+  const chunk = outputs.find((o) => o.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the upload module did not bundle');
+  return chunk.code;
+}
+
+async function serve(opts: { page: boolean; store: boolean }): Promise<{ base: string; port: number }> {
+  const app = Fastify({ logger: false });
+  if (opts.store) await app.register(storagePlugin, { dataDir: await mkdtemp(path.join(work, 'data-')), bucket: BUCKET });
+  if (opts.page) {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/html').send('<!doctype html><button id="pick">pick</button><script type="module" src="/bundle.js"></script>'),
+    );
+    app.get('/bundle.js', async (_req, reply) => reply.type('text/javascript').send(bundle));
+  }
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  servers.push(app);
+  const { port } = app.server.address() as { port: number };
+  return { base: `http://127.0.0.1:${port}`, port };
+}
+
+// A noisy picture, so that recompression visibly shrinks it.
+async function noisyPng(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = c.height = 160;
+    const ctx = c.getContext('2d')!;
+    const img = ctx.createImageData(160, 160);
+    let x = 2463534242;
+    for (let i = 0; i < img.data.length; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      img.data[i] = i % 4 === 3 ? 255 : x & 255;
+    }
+    ctx.putImageData(img, 0, 0);
+    return c.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+async function pickAndUpload(page: Page): Promise<{ original: Buffer; stored: Buffer; type: string | null; disposition: string | null }> {
+  const original = await noisyPng(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('#pick');
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: original });
+  expect(await page.waitForFunction(() => (window as unknown as { done?: Promise<string> }).done).then((h) => h.jsonValue())).toBeTruthy();
+  expect(await page.evaluate(() => (window as unknown as { done: Promise<string> }).done)).toBe('done');
+  const address = await page.waitForFunction(
+    async () => (window as unknown as { address: () => Promise<string> }).address().catch(() => ''),
+    undefined,
+    { polling: 100, timeout: 15000 },
+  );
+  const url = (await address.jsonValue()) as string;
+  const res = await fetch(url);
+  return {
+    original,
+    stored: Buffer.from(await res.arrayBuffer()),
+    type: res.headers.get('content-type'),
+    disposition: res.headers.get('content-disposition'),
+  };
+}
+
+beforeAll(async () => {
+  work = await mkdtemp(path.join(tmpdir(), 'marrowgate-upload-e2e-'));
+  bundle = await bundleUploadModule();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const s of servers) await s.close();
+  if (work) await rm(work, { recursive: true, force: true });
+});
+
+describe('gallery upload in Chromium', () => {
+  it('stores the picked picture as a small JPEG on the page’s own origin', async () => {
+    const site = await serve({ page: true, store: true });
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(site.base + '/');
+    const { original, stored, type, disposition } = await pickAndUpload(page);
+    expect(type).toBe('image/jpeg');
+    expect(disposition).toMatch(/^inline;/);
+    expect(stored.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect(stored.length).toBeLessThan(original.length / 4);
+    await context.close();
+  });
+
+  it('reaches a file store on another origin through CORS', async () => {
+    const site = await serve({ page: true, store: false });
+    const store = await serve({ page: false, store: true });
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const failures: string[] = [];
+    page.on('requestfailed', (r) => failures.push(r.url()));
+    await page.goto(`${site.base}/?store=${store.port}`);
+    const { stored, type } = await pickAndUpload(page);
+    expect(type).toBe('image/jpeg');
+    expect(stored.length).toBeGreaterThan(0);
+    expect(failures).toEqual([]);
+    await context.close();
+  });
+
+  it('a chooser closed without a file completes and stores nothing', async () => {
+    const site = await serve({ page: true, store: true });
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(site.base + '/');
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#pick');
+    await (await chooser).setFiles([]);
+    expect(await page.evaluate(() => (window as unknown as { done: Promise<string> }).done)).toBe('done');
+    const missing = await page.evaluate(() =>
+      (window as unknown as { address: () => Promise<string> }).address().then(
+        () => 'found',
+        (e: { code?: string }) => e.code,
+      ),
+    );
+    expect(missing).toBe('storage/object-not-found');
+    await context.close();
+  });
+});

@@ -1,0 +1,80 @@
+// Binds a request's parameters to a prepared statement. Every value arrives as a text; one that is the
+// whole value of a written column is checked against that column's kind and stored in its one form, so
+// both engines keep the same value or refuse the same request: "" is NULL for numbers and date-times,
+// a date-time is stored as "yyyy-MM-dd HH:mm:ss", and a password as its hash.
+import type { Catalog, CatalogColumn } from './catalog.ts';
+import type { Slot } from './dialects/translate.ts';
+import type { Param } from './engines/types.ts';
+import { badRequest } from './errors.ts';
+import { hashPassword } from './passwords.ts';
+
+const INTEGER = /^[+-]?\d+$/;
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?)?$/;
+const MIN_BIGINT = -(2n ** 63n);
+const MAX_BIGINT = 2n ** 63n - 1n;
+
+/** "yyyy-MM-dd[ HH:mm[:ss]]" as "yyyy-MM-dd HH:mm:ss", or null when it is no real date and time. */
+export function storedDateTime(text: string): string | null {
+  const m = DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d, h = 0, mi = 0, s = 0] = m.slice(1).map((x) => (x === undefined ? undefined : Number(x))) as number[];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  const realDay = date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+  if (!realDay || y < 1000 || h > 23 || mi > 59 || s > 59) return null;
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(y, 4)}-${p(mo)}-${p(d)} ${p(h)}:${p(mi)}:${p(s)}`;
+}
+
+/** The value to store in a column of this kind, or a 400 naming the column (never the value). */
+export function columnValue(value: string, col: CatalogColumn): Param {
+  const name = col.name;
+  switch (col.kind) {
+    case 'int': {
+      const s = value.trim();
+      if (s === '') return null;
+      if (!INTEGER.test(s)) throw badRequest(`${name} takes a whole number.`);
+      const n = BigInt(s);
+      if (n < MIN_BIGINT || n > MAX_BIGINT) throw badRequest(`${name} is out of range.`);
+      return n.toString();
+    }
+    case 'double': {
+      const s = value.trim();
+      if (s === '') return null;
+      if (!DECIMAL.test(s) || !Number.isFinite(Number(s))) throw badRequest(`${name} takes a number.`);
+      return Number(s);
+    }
+    case 'datetime':
+    case 'date': {
+      if (value.trim() === '') return null;
+      const stored = storedDateTime(value);
+      if (!stored) throw badRequest(`${name} takes a date-time "yyyy-MM-dd HH:mm:ss".`);
+      return col.kind === 'date' ? stored.slice(0, 10) : stored;
+    }
+    default:
+      if (col.maxChars !== null && [...value].length > col.maxChars) {
+        throw badRequest(`${name} takes at most ${col.maxChars} characters.`);
+      }
+      return value;
+  }
+}
+
+/**
+ * The bound values, in slot order. A statement naming a parameter the request lacks is refused.
+ * Hashing runs before any database work, so no transaction waits on it.
+ */
+export async function bindParams(slots: Slot[], given: ReadonlyMap<string, string>, catalog: Catalog): Promise<Param[]> {
+  const missing = [...new Set(slots.map((s) => s.param).filter((p) => !given.has(p)))];
+  if (missing.length) throw badRequest(`The statement needs the parameter${missing.length > 1 ? 's' : ''} ${missing.join(', ')}.`);
+  const values: Param[] = [];
+  for (const slot of slots) {
+    const value = given.get(slot.param)!;
+    if (slot.secret) {
+      values.push(value === '' ? null : await hashPassword(value));
+      continue;
+    }
+    const col = slot.write ? catalog.column(slot.write.table, slot.write.column) : undefined;
+    values.push(col ? columnValue(value, col) : value);
+  }
+  return values;
+}

@@ -1,0 +1,137 @@
+// Service settings, read once from the environment. Every setting has the default of the embedded run;
+// outside the demo the service password must be given.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type EngineKind = 'sqlite' | 'mysql';
+
+export interface DemoSettings {
+  /** Company account (id) of the demo company. */
+  companyId: string;
+  companyName: string;
+  companyPassword: string;
+  /** Each demo employee's password is its account followed by this text ("admin" -> "admin1234"). */
+  passwordSuffix: string;
+}
+
+export interface ServiceConfig {
+  host: string;
+  port: number;
+  /** Absolute folder for the SQLite file and the stored objects. */
+  dataDir: string;
+  /** Empty: SQLite in dataDir; otherwise mysql://user:pass@host:port/db. */
+  databaseUrl: string;
+  engine: EngineKind;
+  /** The SQLite file (unused on MySQL). */
+  sqliteFile: string;
+  /** Connections in the MySQL pool. */
+  databasePoolSize: number;
+  serviceAccount: string;
+  servicePassword: string;
+  serviceName: string;
+  /** The protocol answers at /<servicePage>.aspx. */
+  servicePage: string;
+  demo: boolean;
+  demoSettings: DemoSettings;
+  storageBucket: string;
+  storageMaxBytes: number;
+  /** Built client served at "/", with index.html for every other page address. */
+  clientDir: string;
+  /** Longest request address and longest request body, in bytes. */
+  maxRequestBytes: number;
+  /** A request still running after this many milliseconds is ended with an error. */
+  requestTimeoutMs: number;
+  logLevel: string;
+}
+
+export const DEMO_SERVICE_PASSWORD = 'marrowgate-demo';
+export const MAX_REQUEST_BYTES = 1024 * 1024;
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+// The client puts the account, password, name and page into the address without encoding them, and the
+// service decodes the address by the form rules: only characters that survive that trip unchanged work.
+const ADDRESS_SAFE = /^[A-Za-z0-9._~!$'()*,;:@/?-]+$/;
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  if (!/^\d+$/.test(v.trim())) throw new ConfigError(`${name} must be a whole number, not "${v}".`);
+  const n = Number(v.trim());
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}.`);
+  return n;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const s = v.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(s)) return true;
+  if (['0', 'false', 'no', 'off'].includes(s)) return false;
+  throw new ConfigError(`${name} must be 1 or 0, not "${v}".`);
+}
+
+function addressSafe(name: string, value: string): string {
+  if (!ADDRESS_SAFE.test(value)) {
+    throw new ConfigError(
+      `${name} may hold only letters, digits and . _ ~ ! $ ' ( ) * , ; : @ / ? - ` +
+        '(the client sends it in the address unencoded).',
+    );
+  }
+  return value;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const databaseUrl = text(env, 'DATABASE_URL', '').trim();
+  if (databaseUrl && !/^mysql:\/\/[^/]+\/[^/?#]+/.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must look like mysql://user:pass@host:port/database.');
+  }
+  const demo = flag(env, 'DEMO', databaseUrl === '');
+  const password = env.SERVICE_PASSWORD ?? '';
+  if (!password && !demo) {
+    throw new ConfigError('SERVICE_PASSWORD is required (the password every client sends with its requests).');
+  }
+  const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
+  const config: ServiceConfig = {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dataDir,
+    databaseUrl,
+    engine: databaseUrl ? 'mysql' : 'sqlite',
+    sqliteFile: path.join(dataDir, 'marrowgate.sqlite'),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    serviceAccount: addressSafe('SERVICE_ACCOUNT', text(env, 'SERVICE_ACCOUNT', 'marrowgate')),
+    servicePassword: addressSafe('SERVICE_PASSWORD', password || DEMO_SERVICE_PASSWORD),
+    serviceName: addressSafe('SERVICE_NAME', text(env, 'SERVICE_NAME', 'marrowgate')),
+    servicePage: text(env, 'SERVICE_PAGE', 'marrowgatetest'),
+    demo,
+    demoSettings: {
+      companyId: text(env, 'DEMO_COMPANY_ID', 'demo'),
+      companyName: text(env, 'DEMO_COMPANY_NAME', '示範公司'),
+      companyPassword: text(env, 'DEMO_COMPANY_PASSWORD', 'demo1234'),
+      passwordSuffix: text(env, 'DEMO_PASSWORD_SUFFIX', '1234'),
+    },
+    storageBucket: text(env, 'STORAGE_BUCKET', 'marrowgate-demo.appspot.com'),
+    storageMaxBytes: integer(env, 'STORAGE_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    clientDir: path.resolve(text(env, 'CLIENT_DIR', path.join(repoRoot, 'app', 'dist'))),
+    maxRequestBytes: integer(env, 'MAX_REQUEST_BYTES', MAX_REQUEST_BYTES, 16 * 1024, 64 * 1024 * 1024),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+  if (!/^[A-Za-z0-9_-]+$/.test(config.servicePage)) {
+    throw new ConfigError('SERVICE_PAGE may hold only letters, digits, "_" and "-".');
+  }
+  return config;
+}

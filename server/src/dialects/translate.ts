@@ -1,0 +1,49 @@
+// Turns a client statement into the form one engine runs: every @name becomes a bound "?", joined texts
+// become CONCAT(...) on MySQL and (... || ...) on SQLite, and a password set by an UPDATE keeps the stored
+// hash when the bound value is NULL (an empty password field).
+import type { EngineKind } from '../engines/types.ts';
+import type { Analysis, WriteTarget } from './analyze.ts';
+import { SECRET_COLUMNS } from './analyze.ts';
+import type { Token } from './tokens.ts';
+
+export interface Slot {
+  /** The parameter bound here. */
+  param: string;
+  /** The column this parameter is the whole written value of. */
+  write?: WriteTarget;
+  /** The parameter is a password: bound as its hash; when empty, NULL (update: keep; insert: no password). */
+  secret?: boolean;
+}
+
+export interface Prepared {
+  sql: string;
+  slots: Slot[];
+}
+
+export function translate(tokens: Token[], analysis: Analysis, engine: EngineKind): Prepared {
+  const slots: Slot[] = [];
+  const runAt = new Map(analysis.concats.map((r) => [r.first, r]));
+
+  const operand = (at: number): string => {
+    const t = tokens[at];
+    if (t.type !== 'param') return t.text;
+    const write = analysis.writes.get(at);
+    const secret = !!write && SECRET_COLUMNS.has(write.column);
+    slots.push({ param: t.value, ...(write ? { write } : {}), ...(secret ? { secret } : {}) });
+    if (secret && write!.mode === 'update') return `COALESCE(?, \`${write!.column}\`)`;
+    return '?';
+  };
+
+  let sql = '';
+  for (let i = 0; i < tokens.length; i++) {
+    const run = runAt.get(i);
+    if (run) {
+      const parts = run.operands.map(operand);
+      sql += engine === 'mysql' ? `CONCAT(${parts.join(', ')})` : `(${parts.join(' || ')})`;
+      i = run.last;
+      continue;
+    }
+    sql += tokens[i].type === 'param' ? operand(i) : tokens[i].text;
+  }
+  return { sql, slots };
+}

@@ -1,0 +1,257 @@
+// MariaDB/MySQL through a mysql2 pool. Date-times come back as the texts that were written (no zone
+// conversion), decimals as numbers and 64-bit integers as texts. Every change runs in an explicit
+// transaction, so a request that passes its deadline is rolled back rather than half done.
+import mysql from 'mysql2/promise';
+import type { FieldPacket, PoolConnection, ResultSetHeader } from 'mysql2/promise';
+import {
+  EngineError,
+  type ColumnInfo,
+  type Engine,
+  type Param,
+  type QueryResult,
+  type RunOptions,
+  type RunResult,
+  type Session,
+} from './types.ts';
+
+// Strict: a value that does not fit its column is an error, never a silent change of the value.
+const SQL_MODE = 'STRICT_ALL_TABLES,NO_ZERO_IN_DATE,NO_ZERO_DATE,ERROR_FOR_DIVISION_BY_ZERO,NO_ENGINE_SUBSTITUTION';
+const RETRIES = 4;
+
+const DUPLICATE = new Set(['ER_DUP_ENTRY', 'ER_DUP_KEY']);
+const INVALID = new Set([
+  'ER_DATA_TOO_LONG',
+  'ER_TRUNCATED_WRONG_VALUE',
+  'ER_TRUNCATED_WRONG_VALUE_FOR_FIELD',
+  'ER_WARN_DATA_OUT_OF_RANGE',
+  'ER_BAD_NULL_ERROR',
+  'ER_NO_DEFAULT_FOR_FIELD',
+  'ER_DIVISION_BY_ZERO',
+  'WARN_DATA_TRUNCATED',
+]);
+const BUSY = new Set(['ER_LOCK_DEADLOCK', 'ER_LOCK_WAIT_TIMEOUT', 'ER_CON_COUNT_ERROR', 'ER_TOO_MANY_USER_CONNECTIONS']);
+const UNAVAILABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'PROTOCOL_CONNECTION_LOST',
+  'ER_ACCESS_DENIED_ERROR',
+  'ER_BAD_DB_ERROR',
+  'ER_SERVER_SHUTDOWN',
+]);
+
+function toEngineError(err: unknown): unknown {
+  if (err instanceof EngineError) return err;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code !== 'string') return err;
+  if (DUPLICATE.has(code)) return new EngineError('duplicate', 'A row with the same key is already stored.', code);
+  if (INVALID.has(code)) return new EngineError('invalid', 'A value does not fit its column.', code);
+  if (BUSY.has(code)) return new EngineError('busy', 'The database is busy; try again.', code);
+  if (UNAVAILABLE.has(code)) return new EngineError('unavailable', 'The database cannot be reached.', code);
+  return new EngineError('failed', 'The database could not run the statement.', code);
+}
+
+// mysql2 field types, by the names the SQLite side reports as declared types.
+const FIELD_TYPES: Record<number, string> = {
+  0: 'DECIMAL',
+  1: 'TINYINT',
+  2: 'SMALLINT',
+  3: 'INT',
+  4: 'FLOAT',
+  5: 'DOUBLE',
+  7: 'TIMESTAMP',
+  8: 'BIGINT',
+  9: 'MEDIUMINT',
+  10: 'DATE',
+  12: 'DATETIME',
+  246: 'DECIMAL',
+};
+
+function columnInfo(f: FieldPacket): ColumnInfo {
+  // Only plain columns carry a declared type, as on SQLite: an expression's type is the engine's guess.
+  const plain = !!f.orgName;
+  const type = f.columnType ?? f.type;
+  return {
+    name: f.name,
+    declaredType: plain ? (FIELD_TYPES[type ?? -1] ?? 'TEXT') : null,
+    table: f.orgTable || null,
+    origin: f.orgName || null,
+  };
+}
+
+export class MysqlEngine implements Engine {
+  readonly kind = 'mysql' as const;
+  private readonly pool: mysql.Pool;
+
+  constructor(url: string, poolSize = 10) {
+    this.pool = mysql.createPool({
+      uri: url,
+      connectionLimit: poolSize,
+      charset: 'UTF8MB4_BIN',
+      dateStrings: true,
+      decimalNumbers: true,
+      supportBigNumbers: true,
+      bigNumberStrings: true,
+      multipleStatements: false,
+      enableKeepAlive: true,
+    });
+    this.pool.on('connection', (conn) => {
+      conn.query(`SET SESSION sql_mode = '${SQL_MODE}'`);
+    });
+  }
+
+  /** A pooled connection, or a timeout error when none comes before the deadline. */
+  private async connection(deadline?: number): Promise<PoolConnection> {
+    const pending = this.pool.getConnection();
+    if (deadline === undefined) return pending.catch((err) => Promise.reject(toEngineError(err)));
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new EngineError('timeout', 'No database connection came free before the request deadline.')),
+        Math.max(0, deadline - Date.now()),
+      );
+    });
+    try {
+      return await Promise.race([pending, timeout]);
+    } catch (err) {
+      // A connection that arrives after we gave up goes back to the pool.
+      pending.then((c) => c.release()).catch(() => undefined);
+      throw toEngineError(err);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Runs one command on conn; past the deadline the connection is dropped, which rolls back its work. */
+  private async command<T>(conn: PoolConnection, work: Promise<T>, deadline?: number): Promise<T> {
+    if (deadline === undefined) return work;
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const thread = conn.threadId;
+        conn.destroy();
+        // Stop the server's side too, so a long statement does not run on unseen.
+        this.pool.query('KILL ?', [thread]).catch(() => undefined);
+        reject(new EngineError('timeout', 'The statement ran past the request deadline; nothing was stored.'));
+      }, Math.max(0, deadline - Date.now()));
+    });
+    work.catch(() => undefined);
+    try {
+      return await Promise.race([work, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private session(conn: PoolConnection, deadline?: number): Session {
+    return {
+      query: async (sql, params = []) => {
+        try {
+          const [raw, fields] = await this.command(
+            conn,
+            conn.execute({ sql, rowsAsArray: true }, params as Param[]),
+            deadline,
+          );
+          if (!Array.isArray(raw) || !fields) throw new EngineError('failed', 'The statement returns no rows.');
+          const columns = (fields as FieldPacket[]).map(columnInfo);
+          const lists = raw as unknown as unknown[][];
+          const rows = lists.map((values) => {
+            const row: Record<string, unknown> = {};
+            columns.forEach((c, i) => (row[c.name] = values[i]));
+            return row;
+          });
+          return { columns, rows, raw: lists } satisfies QueryResult;
+        } catch (err) {
+          throw toEngineError(err);
+        }
+      },
+      run: async (sql, params = []) => {
+        try {
+          const [header] = await this.command(conn, conn.execute(sql, params as Param[]), deadline);
+          const h = header as ResultSetHeader;
+          return { changes: h.affectedRows, lastInsertId: h.insertId } satisfies RunResult;
+        } catch (err) {
+          throw toEngineError(err);
+        }
+      },
+    };
+  }
+
+  async query(sql: string, params?: readonly Param[], options?: RunOptions): Promise<QueryResult> {
+    const conn = await this.connection(options?.deadline);
+    try {
+      return await this.session(conn, options?.deadline).query(sql, params);
+    } finally {
+      release(conn);
+    }
+  }
+
+  run(sql: string, params?: readonly Param[], options?: RunOptions): Promise<RunResult> {
+    return this.transaction((tx) => tx.run(sql, params), options);
+  }
+
+  async transaction<T>(fn: (tx: Session) => Promise<T>, options?: RunOptions): Promise<T> {
+    const deadline = options?.deadline;
+    for (let attempt = 1; ; attempt++) {
+      const conn = await this.connection(deadline);
+      try {
+        await this.command(conn, conn.query('START TRANSACTION'), deadline);
+        const result = await fn(this.session(conn, deadline));
+        if (deadline !== undefined && Date.now() > deadline) {
+          throw new EngineError('timeout', 'The request deadline passed; nothing was stored.');
+        }
+        await this.command(conn, conn.query('COMMIT'), deadline);
+        return result;
+      } catch (err) {
+        await conn.query('ROLLBACK').catch(() => undefined);
+        const e = toEngineError(err);
+        // Deadlocks are resolved by the server choosing a victim; the victim simply tries again.
+        if (e instanceof EngineError && e.kind === 'busy' && attempt < RETRIES) continue;
+        throw e;
+      } finally {
+        release(conn);
+      }
+    }
+  }
+
+  async exec(ddl: string): Promise<void> {
+    try {
+      await this.pool.query(ddl);
+    } catch (err) {
+      throw toEngineError(err);
+    }
+  }
+
+  async withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    const conn = await this.connection();
+    try {
+      const [rows] = await conn.query('SELECT GET_LOCK(?, 120) AS got', [name]);
+      if (Number((rows as { got: unknown }[])[0]?.got) !== 1) {
+        throw new EngineError('busy', `Another service held the lock "${name}" for two minutes.`);
+      }
+      try {
+        return await fn();
+      } finally {
+        await conn.query('SELECT RELEASE_LOCK(?)', [name]).catch(() => undefined);
+      }
+    } catch (err) {
+      throw toEngineError(err);
+    } finally {
+      release(conn);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+function release(conn: PoolConnection): void {
+  try {
+    conn.release();
+  } catch {
+    // A destroyed connection has already left the pool.
+  }
+}

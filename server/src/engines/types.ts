@@ -1,0 +1,73 @@
+// What the service needs of a database engine. Both engines take positional "?" parameters and
+// answer rows with the metadata the answer typing needs.
+import type { EngineKind } from '../config.ts';
+
+export type { EngineKind };
+
+/** A bound value. Every client value arrives as a text; the service binds null for "no value". */
+export type Param = string | number | bigint | null;
+
+export interface ColumnInfo {
+  /** The name the row is answered under (the alias when there is one). */
+  name: string;
+  /** The declared type of the column the value comes from, when it is a plain column ("DATETIME", "VARCHAR(64)"). */
+  declaredType: string | null;
+  /** The table and column the value comes from, when it is a plain column. */
+  table: string | null;
+  origin: string | null;
+}
+
+export interface QueryResult {
+  columns: ColumnInfo[];
+  /** One record per row, keyed by column name; a later column of the same name wins. */
+  rows: Record<string, unknown>[];
+  /** The same rows as value lists, in column order. */
+  raw: unknown[][];
+}
+
+export interface RunResult {
+  changes: number;
+  lastInsertId: number | bigint | string | null;
+}
+
+export interface RunOptions {
+  /** Epoch milliseconds after which the engine gives up (and rolls back) rather than finish the work. */
+  deadline?: number;
+}
+
+export interface Session {
+  query(sql: string, params?: readonly Param[], options?: RunOptions): Promise<QueryResult>;
+  run(sql: string, params?: readonly Param[], options?: RunOptions): Promise<RunResult>;
+}
+
+export interface Engine extends Session {
+  readonly kind: EngineKind;
+  /** Runs fn in one transaction: all of its work commits, or none does. */
+  transaction<T>(fn: (tx: Session) => Promise<T>, options?: RunOptions): Promise<T>;
+  /** Runs one schema statement (SQLite also takes several separated by ";"). */
+  exec(ddl: string): Promise<void>;
+  /** Runs fn while holding a lock shared by every service on the same database. */
+  withLock<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Why the engine refused or failed, in terms the service can answer with. */
+export type EngineErrorKind =
+  | 'duplicate' // a key already exists
+  | 'invalid' // a value does not fit its column
+  | 'busy' // locks or connections ran out, try again
+  | 'timeout' // the deadline passed; nothing was committed
+  | 'unavailable' // the database cannot be reached
+  | 'failed'; // anything else
+
+export class EngineError extends Error {
+  constructor(
+    readonly kind: EngineErrorKind,
+    message: string,
+    /** The driver's own code, for the log. */
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'EngineError';
+  }
+}

@@ -1,0 +1,14 @@
+// The one error type the service answers with: a status and a message fit for the client to read.
+// Messages never carry parameter values, passwords or the request address.
+
+export class ServiceError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+export const badRequest = (message: string) => new ServiceError(400, message);

@@ -1,0 +1,166 @@
+// The statements the service runs: exactly those the client's statements.ts modules export, matched on
+// the text as it arrives after the wire's form decoding (every "+" a blank). Nothing else runs.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Catalog } from './catalog.ts';
+import { analyze, type StatementKind } from './dialects/analyze.ts';
+import { tokenize } from './dialects/tokens.ts';
+import { translate, type Prepared } from './dialects/translate.ts';
+
+export const APP_SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'src');
+
+/** Statements whose meaning the service supplies itself, by id. */
+export type Hook = 'sign-in' | 'new-id';
+
+export interface Statement {
+  /** "Module#EXPORT" or "Module#EXPORT[i]" for an entry of a list export; the first of equal texts. */
+  id: string;
+  /** Every id with the same wire text. */
+  ids: string[];
+  /** The text as the client holds it. */
+  text: string;
+  /** The text as it arrives. */
+  wire: string;
+  kind: StatementKind;
+  /** Reading statements answer rows, the others []. */
+  reader: boolean;
+  tables: string[];
+  /** Parameter names, in order of first use. */
+  params: string[];
+  forms: { sqlite: Prepared; mysql: Prepared };
+  hook?: Hook;
+  /** For a new-id request: the table and its id column. */
+  newId?: { table: string; column: string };
+}
+
+export interface Registry {
+  statements: Statement[];
+  byWire: Map<string, Statement>;
+  /** New-id statements by table name. */
+  newIdByTable: Map<string, Statement>;
+}
+
+export interface StatementModule {
+  /** Path under app/src without ".ts", e.g. "Personal/statements". */
+  name: string;
+  exports: Record<string, unknown>;
+}
+
+export class RegistryError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RegistryError';
+  }
+}
+
+/** Statements the service answers itself; their SQL is never run as sent. */
+export const HOOKS: Record<string, Hook> = {
+  // Verified against the stored hashes: see signin.ts.
+  'Basic/statements#SIGN_IN': 'sign-in',
+};
+
+// "      Select lid from `web_leave` where lid LIKE @lid + '%'  ORDER by lid DESC LIMIT 1\n      "
+const NEW_ID = /^\s*Select (\w+) from `(\w+)` where \1 LIKE @\1 \+ '%'\s+ORDER by \1 DESC LIMIT 1\s*$/;
+
+/** The wire form of a client text: the form decoding turns every "+" into a blank. */
+export function wireText(text: string): string {
+  return text.replaceAll('+', ' ');
+}
+
+function compile(id: string, text: string): Statement {
+  let tokens, analysis;
+  try {
+    tokens = tokenize(text);
+    analysis = analyze(tokens);
+  } catch (err) {
+    throw new RegistryError(`${id}: ${(err as Error).message}`);
+  }
+  const sqlite = translate(tokens, analysis, 'sqlite');
+  const mysql = translate(tokens, analysis, 'mysql');
+  const params = [...new Set(sqlite.slots.map((s) => s.param))];
+  const m = NEW_ID.exec(text);
+  const hook: Hook | undefined = HOOKS[id] ?? (m ? 'new-id' : undefined);
+  if (analysis.namesSecret && hook !== 'sign-in') {
+    throw new RegistryError(
+      `${id}: names a password column; stored passwords are hashes, so it needs handling of its own.`,
+    );
+  }
+  return {
+    id,
+    ids: [id],
+    text,
+    wire: wireText(text),
+    kind: analysis.kind,
+    reader: analysis.kind === 'select',
+    tables: analysis.tables,
+    params,
+    forms: { sqlite, mysql },
+    ...(hook ? { hook } : {}),
+    ...(m ? { newId: { column: m[1], table: m[2] } } : {}),
+  };
+}
+
+export function buildRegistry(modules: StatementModule[], catalog?: Catalog): Registry {
+  const byWire = new Map<string, Statement>();
+  const newIdByTable = new Map<string, Statement>();
+  const seen = new Set<string>();
+  const add = (id: string, text: unknown) => {
+    if (typeof text !== 'string') throw new RegistryError(`${id} is not a text.`);
+    seen.add(id);
+    const st = compile(id, text);
+    const known = byWire.get(st.wire);
+    if (known) {
+      if (known.forms.sqlite.sql !== st.forms.sqlite.sql || known.hook !== st.hook) {
+        throw new RegistryError(`${known.id} and ${id} arrive as the same text but mean different statements.`);
+      }
+      known.ids.push(id);
+      return;
+    }
+    byWire.set(st.wire, st);
+    if (st.newId) newIdByTable.set(st.newId.table, st);
+  };
+  for (const mod of modules) {
+    for (const [name, value] of Object.entries(mod.exports)) {
+      const id = `${mod.name}#${name}`;
+      if (typeof value === 'function') continue;
+      if (Array.isArray(value)) value.forEach((text, i) => add(`${id}[${i}]`, text));
+      else add(id, value);
+    }
+  }
+  for (const id of Object.keys(HOOKS)) {
+    if (!seen.has(id)) throw new RegistryError(`The service handles ${id}, but no statements module exports it.`);
+  }
+  const statements = [...byWire.values()];
+  if (catalog) {
+    for (const st of statements) {
+      for (const t of st.tables) {
+        if (!catalog.hasTable(t)) throw new RegistryError(`${st.id} uses the table ${t}, which the schema lacks.`);
+      }
+    }
+  }
+  return { statements, byWire, newIdByTable };
+}
+
+/** Every statements.ts under the client's source folder, as module names ("Basic/statements"). */
+export async function findStatementModules(root = APP_SRC): Promise<string[]> {
+  const found: string[] = [];
+  const walk = async (dir: string) => {
+    for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) await walk(full);
+      else if (entry.name === 'statements.ts') found.push(path.relative(root, full).replace(/\.ts$/, ''));
+    }
+  };
+  await walk(root);
+  return found.map((p) => p.split(path.sep).join('/')).sort();
+}
+
+export async function loadRegistry(catalog?: Catalog, root = APP_SRC): Promise<Registry> {
+  const modules: StatementModule[] = [];
+  for (const name of await findStatementModules(root)) {
+    const exports = (await import(pathToFileURL(path.join(root, `${name}.ts`)).href)) as Record<string, unknown>;
+    modules.push({ name, exports });
+  }
+  return buildRegistry(modules, catalog);
+}
