@@ -175,7 +175,7 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.en
   try {
     // The tool answers no client, so it needs no service password even outside the demo.
     const config = loadConfig({ ...env, SERVICE_PASSWORD: env.SERVICE_PASSWORD || DEMO_SERVICE_PASSWORD });
-    engine = await openEngine(config);
+    engine = openEngine(config);
     await migrate(engine);
     await createCompany(engine, input);
     io.out(`Created company "${input.companyid}" (${input.companyname}) with employee account "${input.account}".`);

@@ -29,8 +29,7 @@ function pickFile(accept: string | null): Promise<File | null> {
 
     let settled = false;
     let armed = false;
-    const finish = (file: File | null) => {
-      if (settled) return;
+    const cleanUp = () => {
       settled = true;
       input.removeEventListener('change', onChange);
       input.removeEventListener('cancel', onCancel);
@@ -38,6 +37,10 @@ function pickFile(accept: string | null): Promise<File | null> {
       document.removeEventListener('pointerdown', onInteraction, true);
       document.removeEventListener('keydown', onInteraction, true);
       input.remove();
+    };
+    const finish = (file: File | null) => {
+      if (settled) return;
+      cleanUp();
       resolve(file);
     };
     const onChange = () => finish(input.files?.[0] ?? null);
@@ -58,8 +61,7 @@ function pickFile(accept: string | null): Promise<File | null> {
     try {
       input.click();
     } catch (err) {
-      settled = true;
-      input.remove();
+      cleanUp();
       reject(err);
     }
   });

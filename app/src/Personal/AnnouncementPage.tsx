@@ -1,6 +1,130 @@
-// Stand-in until this screen is built: the app bar and its title.
+// The company's announcements whose period overlaps a chosen range, newest save first.
+import { useEffect, useRef, useState } from 'react';
+import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
+import { dateTimeToDate, dateTimeToDateAndTime } from '../Basic/Extension';
+import { Navigator, useMounted } from '../Basic/navigator';
+import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { h, r, sp, w } from '../Basic/scale';
+import { palette } from '../Basic/theme';
+import { AnnouncementDetail } from './AnnouncementDetail';
+import { AddIcon, DateRangeFields, KeywordField } from './requestControls';
+import { defaultRange, textOf } from './requestRules';
+import { LOAD_ANNOUNCEMENT_LIST } from './statements';
+
+/** The list query's parameters: the range's end is the last second of its day. */
+export function announcementListParameters(companyid: string, from: string, to: string, keyword: string): [string, string][] {
+  return [
+    ['companyid', companyid],
+    ['date1', from + ' 00:00:00'],
+    ['date2', to + ' 23:59:59'],
+    ['keyword', keyword],
+  ];
+}
+
+export function AnnouncementCard({ row, onTap }: { row: Row; onTap: () => void }) {
+  const height = w(340) / 3.5;
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      data-testid="announcement-card"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        height,
+        border: 'none',
+        borderRadius: r(4),
+        background: '#ffffff',
+        boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
+        padding: `0 ${w(8)}px`,
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <img src="assets/squarebtn_log.png" alt="" width={r(60)} height={r(60)} style={{ flex: 'none' }} />
+      <div style={{ flex: 1, minWidth: 0, margin: `0 ${w(8)}px` }}>
+        <div style={{ color: palette.green, fontSize: Common.commonTextFontsize, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {textOf(row.title)}
+        </div>
+        <div style={{ color: palette.yellow, fontSize: Common.commonTextFontsize }}>
+          {dateTimeToDate(textOf(row.sdate))}~{dateTimeToDate(textOf(row.edate))}
+        </div>
+      </div>
+      <div style={{ flex: 'none', textAlign: 'right', fontSize: sp(10) }}>
+        <div style={{ color: palette.lightGrey }}>{dateTimeToDateAndTime(textOf(row.submitdate))}</div>
+        <div style={{ color: '#000000' }}>發布者：{textOf(row.employename)}</div>
+      </div>
+    </button>
+  );
+}
 
 export function AnnouncementPage() {
-  return <Page title="公告" />;
+  const [range] = useState(() => defaultRange(new Date()));
+  const [from, setFrom] = useState(range.from);
+  const [to, setTo] = useState(range.to);
+  const [keyword, setKeyword] = useState('');
+  const [rows, setRows] = useState<Row[]>([]);
+  const sql = useRef(new SqlCommand()).current;
+  const mounted = useMounted();
+  // The fields as they stand, for the reload after an editor closes.
+  const current = useRef({ from, to, keyword });
+  current.current = { from, to, keyword };
+
+  const loadAnnouncement = () => {
+    const { from: f, to: t, keyword: k } = current.current;
+    sql.initParameter();
+    for (const [name, value] of announcementListParameters(Common.companyid, f, t, k)) sql.putParemeter(name, value);
+    void sql.getCommand(LOAD_ANNOUNCEMENT_LIST).then((reply) => {
+      if (mounted.current) setRows(reply ?? []);
+    });
+  };
+
+  useEffect(loadAnnouncement, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const open = async (id: string, mode: '新增' | '修改', label: string) => {
+    Common.uselog(label);
+    await Navigator.push(<AnnouncementDetail announcementid={id} mode={mode} />);
+    if (mounted.current) loadAnnouncement();
+  };
+
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <Page title="公告" background={palette.paleGreen}>
+      <div style={{ position: 'relative', minHeight: '100%' }}>
+        <div style={{ padding: `${h(8)}px ${w(10)}px 0`, color: palette.green, fontSize: Common.commonTextFontsize }}>公告日期</div>
+        <DateRangeFields from={from} to={to} onFrom={setFrom} onTo={setTo} />
+        <KeywordField value={keyword} onChange={setKeyword} onSearch={loadAnnouncement} height={40} />
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr', rowGap: h(5), padding: `${h(5)}px ${w(10)}px ${h(80)}px` }}>
+          {rows.map((row, i) => (
+            <AnnouncementCard key={textOf(row.announcementid) || i} row={row} onTap={() => void open(textOf(row.announcementid), '修改', '公告查看')} />
+          ))}
+        </div>
+      </div>
+    </Page>
+      <button
+        type="button"
+        aria-label="新增公告"
+        onClick={() => void open('', '新增', '新增公告')}
+        style={{
+          position: 'absolute',
+          right: w(16),
+          bottom: h(24),
+          width: r(56),
+          height: r(56),
+          borderRadius: '50%',
+          border: 'none',
+          background: palette.green,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
+          cursor: 'pointer',
+        }}
+      >
+        <AddIcon size={r(25)} />
+      </button>
+    </div>
+  );
 }

@@ -77,6 +77,7 @@ export function NameSelect({
   label,
   style,
   fontSize = Common.commonTextFontsize,
+  disabled = false,
 }: {
   value: string;
   names: readonly string[];
@@ -84,11 +85,13 @@ export function NameSelect({
   label: string;
   style?: CSSProperties;
   fontSize?: number;
+  disabled?: boolean;
 }) {
   const at = names.indexOf(value);
   return (
     <select
       aria-label={label}
+      disabled={disabled}
       value={at >= 0 ? String(at) : MISSING}
       onChange={(e) => {
         const picked = names[Number(e.target.value)];

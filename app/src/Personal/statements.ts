@@ -39,6 +39,9 @@ export const LOAD_OVERTIME_AUDITLOG =
 export const LOAD_PAYMENT_AUDITLOG =
   'Select a.*,e.employename from `web_payment_auditlog` as a left join `web_employee` as e on a.employeid = e.employeid and a.companyid = e.companyid where pid = @pid order by submittime asc';
 
+// The editors. A requester changes or deletes only an own request, and only while it is
+// undecided; an approver may have passed or returned it since the editor read it.
+
 // The leave editor.
 export const LOAD_LEAVE = 'Select * from `web_leave` where lid = @lid and employeid =@employeid and companyid=@companyid';
 export const INSERT_LEAVE =
@@ -47,9 +50,10 @@ export const INSERT_LEAVE =
   '                            ';
 export const UPDATE_LEAVE =
   '                            Update `web_leave` set leavename=@leavename, startdate = @startdate,enddate = @enddate,applydate=@applydate\n' +
-  '                            ,resttime = @resttime,leavetime=@leavetime,memo=@memo where lid = @lid\n' +
+  "                            ,resttime = @resttime,leavetime=@leavetime,memo=@memo where lid = @lid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'\n" +
   '                            ';
-export const DELETE_LEAVE = 'Delete from `web_leave`  where `lid` = @lid ';
+export const DELETE_LEAVE =
+  "Delete from `web_leave`  where `lid` = @lid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'";
 
 // The overtime editor.
 export const LOAD_OVERTIME = 'Select * from `web_overtime` where oid = @oid and employeid =@employeid and companyid=@companyid';
@@ -59,9 +63,10 @@ export const INSERT_OVERTIME =
   '                            ';
 export const UPDATE_OVERTIME =
   '                            Update `web_overtime` set  startdate = @startdate,enddate = @enddate,applydate=@applydate\n' +
-  '                            ,overtime=@overtime,memo=@memo where oid = @oid\n' +
+  "                            ,overtime=@overtime,memo=@memo where oid = @oid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'\n" +
   '                            ';
-export const DELETE_OVERTIME = 'Delete from `web_overtime`  where `oid` = @oid ';
+export const DELETE_OVERTIME =
+  "Delete from `web_overtime`  where `oid` = @oid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'";
 
 // The payment editor.
 export const LOAD_PAYMENT = 'Select * from `web_payment` where pid = @pid and employeid =@employeid and companyid=@companyid';
@@ -71,8 +76,36 @@ export const INSERT_PAYMENT =
   '                            ';
 export const UPDATE_PAYMENT =
   '                            Update `web_payment` set paymentname=@paymentname, applydate = @applydate\n' +
-  '                            ,paymoney = @paymoney,memo=@memo where pid = @pid\n' +
+  "                            ,paymoney = @paymoney,memo=@memo where pid = @pid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'\n" +
   '                            ';
-export const DELETE_PAYMENT = 'Delete from `web_payment`  where `pid` = @pid ';
+export const DELETE_PAYMENT =
+  "Delete from `web_payment`  where `pid` = @pid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'";
 
 // Work logs, announcements, check-in
+
+// Check-in: one row per tap.
+export const INSERT_CHECKIN =
+  'Insert into `web_checkin` (`companyid`,`employeid`,`employename`,`checkintype`,`checkindate`) VALUES (@companyid,@employeid,@employename,@checkintype,@checkindate)';
+
+// Announcements: the list of those whose period overlaps the range, the editor's reads and writes.
+export const LOAD_ANNOUNCEMENT_LIST =
+  '        Select * from `web_announcement` \n' +
+  '        where companyid = @companyid  and ((sdate <=@date1 and edate>=@date1) or (sdate <=@date2 and edate>=@date2) or (sdate >=@date1 and edate<=@date2) ) \n' +
+  "         and (title like '%'+@keyword+'%' or content like '%'+@keyword+'%') order by submitdate desc\n        ";
+export const LOAD_ANNOUNCEMENT = 'Select * from `web_announcement` where announcementid = @announcementid';
+export const LOAD_ANNOUNCEMENT_AUDIENCE =
+  '          Select a.announcementid,e.* from `web_announcement_employee` as a left join `web_employee` as e on a.employeid = e.employeid and a.companyid = e.companyid where a.announcementid = @announcementid\n          ';
+export const INSERT_ANNOUNCEMENT =
+  '                            INSERT INTO `web_announcement` (`announcementid`,`companyid`,`employeid`,`employename`,`submitdate`,`sdate`,`edate`,`title`,`content`) \n' +
+  '                            VALUES (@announcementid,@companyid,@employeid,@employename,@submitdate,@sdate,@edate,@title,@content)\n' +
+  '                            ';
+export const DELETE_ANNOUNCEMENT_AUDIENCE_OF_COMPANY =
+  '        delete from `web_announcement_employee` where announcementid = @announcementid and companyid = @companyid\n        ';
+export const UPDATE_ANNOUNCEMENT =
+  '          update `web_announcement` set submitdate=@submitdate,sdate=@sdate,edate=@edate,title=@title ,content=@content \n' +
+  '          where announcementid = @announcementid and companyid=@companyid\n          ';
+export const INSERT_ANNOUNCEMENT_AUDIENCE =
+  '        insert into `web_announcement_employee` (announcementid,companyid,employeid,sdate,edate) Values\n' +
+  '                                                 (@announcementid,@companyid,@employeid,@sdate,@edate)\n        ';
+export const DELETE_ANNOUNCEMENT = 'Delete from `web_announcement`  where `announcementid` = @announcementid ';
+export const DELETE_ANNOUNCEMENT_AUDIENCE = 'Delete from `web_announcement_employee`  where `announcementid` = @announcementid ';

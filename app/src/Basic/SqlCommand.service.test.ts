@@ -1,0 +1,125 @@
+// @vitest-environment node
+// The client against the real data service (SQLite, demo company): what the client encodes must
+// arrive as it was meant, through the service's form decoding and its statement registry.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startService } from '../../../server/test/harness.ts';
+import { Common, CommonClear } from './Common.ts';
+import { formatDate, ID_PREFIX } from './dates.ts';
+import { SqlCommand } from './SqlCommand.ts';
+import { ABOUT_ME_EMPLOYEE, INSERT_USELOG, SIGN_IN, UPDATE_ABOUT_ME } from './statements.ts';
+
+let service: Awaited<ReturnType<typeof startService>>;
+
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await service?.close();
+});
+beforeEach(() => {
+  vi.stubEnv('VITE_SERVICE_HOST', service.host);
+  vi.stubEnv('VITE_SERVICE_PORT', String(service.port));
+  vi.stubEnv('VITE_SERVICE_PASSWORD', service.config.servicePassword);
+  CommonClear();
+});
+
+async function signIn(account: string, password: string) {
+  const command = new SqlCommand();
+  command.initParameter();
+  command.putParemeter('companyid', 'demo');
+  command.putParemeter('companypw', 'demo1234');
+  command.putParemeter('account', account);
+  command.putParemeter('password', password);
+  return command.getCommand(SIGN_IN);
+}
+
+describe('against the data service', () => {
+  it('signs in with the demo company and never answers a password', async () => {
+    const rows = await signIn('admin', 'admin1234');
+    expect(rows).toHaveLength(1);
+    expect(rows![0]).toMatchObject({ companyid: 'demo', account: 'admin', password: '' });
+    expect(await signIn('admin', 'wrong')).toEqual([]);
+  });
+
+  it('stores and answers texts with "&#+=\\"\\\\", blanks, line feeds and Chinese unchanged', async () => {
+    const [me] = (await signIn('ben', 'ben1234'))!;
+    const tricky = {
+      employename: '&#+="\\ 陳柏宇 %41 *~ 點選',
+      sex: me.sex,
+      account: 'ben',
+      password: 'ben1234',
+      tel1: '+886 2 1234-5678',
+      tel2: "'; drop table web_employee; --",
+      email: 'ben+test@example.test',
+      address: '台北市 "中正區"\n100 號 & 5%',
+    };
+    const update = new SqlCommand();
+    update.initParameter();
+    update.putParemeter('companyid', 'demo');
+    update.putParemeter('employeid', me.employeid);
+    for (const [name, value] of Object.entries(tricky)) update.putParemeter(name, value);
+    expect(await update.modifyCommand(UPDATE_ABOUT_ME)).toEqual(expect.any(Array));
+
+    const read = new SqlCommand();
+    read.initParameter();
+    read.putParemeter('employeid', me.employeid);
+    read.putParemeter('companyid', 'demo');
+    const rows = await read.getCommand(ABOUT_ME_EMPLOYEE);
+    expect(rows).toHaveLength(1);
+    const { password: _password, ...shown } = tricky;
+    expect(rows![0]).toMatchObject({ ...shown, password: '', companyname: expect.any(String) });
+    // The password went through as typed: the employee still signs in with it.
+    expect(await signIn('ben', 'ben1234')).toHaveLength(1);
+  });
+
+  it('fills the session lists for the company, and with empty lists for an unknown one', async () => {
+    Common.companyid = 'demo';
+    const command = new SqlCommand();
+    command.loadDepartment();
+    command.loadJobtitle();
+    command.loadLeaveSetting();
+    command.loadPaymentSetting();
+    command.loadEmployee();
+    await vi.waitFor(() => {
+      expect(Common.departmentnameList.length).toBeGreaterThan(1);
+      expect(Common.jobtitleList.length).toBeGreaterThan(0);
+      expect(Common.leavenameList.length).toBeGreaterThan(0);
+      expect(Common.paymentnameList.length).toBeGreaterThan(0);
+      expect(Common.employeeList.length).toBeGreaterThan(3);
+    });
+    expect(Object.keys(Common.departmentnameList[0])).toEqual(['departmentname']);
+    for (const row of Common.employeeList) expect(row).toMatchObject({ companyid: 'demo', 點選: '0', password: '' });
+
+    Common.companyid = 'no such company';
+    new SqlCommand().loadDepartment();
+    await vi.waitFor(() => expect(Common.departmentnameList).toEqual([]));
+  });
+
+  it('gets ids of today that are not handed out twice', async () => {
+    const command = new SqlCommand();
+    const first = await command.getNewID('web_leave', 'lid');
+    const second = await command.getNewID('web_leave', 'lid');
+    const prefix = formatDate(new Date(), ID_PREFIX);
+    for (const id of [first, second]) expect(id).toMatch(new RegExp(`^${prefix}\\d{4,}$`));
+    expect(BigInt(second)).toBeGreaterThan(BigInt(first));
+  });
+
+  it('records a usage row, and a statement the client does not send is refused as no result', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const command = new SqlCommand();
+      command.initParameter();
+      for (const [k, v] of [['companyid', 'demo'], ['employeid', 'A001'], ['date', '2024-05-17 08:30:00'], ['usename', '請假 & + =']]) {
+        command.putParemeter(k, v);
+      }
+      expect(await command.modifyCommand(INSERT_USELOG)).toEqual(expect.any(Array));
+      expect(await command.getCommand('Select * from `web_employee`')).toBeNull();
+      expect(log).toHaveBeenCalled();
+      const logged = log.mock.calls.flat().join(' ');
+      expect(logged).not.toContain(service.config.servicePassword);
+    } finally {
+      log.mockRestore();
+    }
+  });
+});

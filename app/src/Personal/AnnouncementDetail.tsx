@@ -1,0 +1,360 @@
+// One announcement with its audience: shown to everybody, changed and deleted by its author.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { Common } from '../Basic/Common';
+import { EmployeePicBox, IconWithLabel, Page } from '../Basic/CustomControl';
+import { dateTimeToDate, stringToDatetime } from '../Basic/Extension';
+import { DATE, formatDate, nowText } from '../Basic/dates';
+import { debugLog } from '../Basic/log';
+import { Navigator, useMounted } from '../Basic/navigator';
+import { pickDate } from '../Basic/pickers';
+import { ShowDialog } from '../Basic/ShowDialog';
+import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { h, r, sp, w } from '../Basic/scale';
+import { palette } from '../Basic/theme';
+import { DeleteIcon } from './requestControls';
+import { listPickerBounds, textOf } from './requestRules';
+import {
+  DELETE_ANNOUNCEMENT,
+  DELETE_ANNOUNCEMENT_AUDIENCE,
+  DELETE_ANNOUNCEMENT_AUDIENCE_OF_COMPANY,
+  INSERT_ANNOUNCEMENT,
+  INSERT_ANNOUNCEMENT_AUDIENCE,
+  LOAD_ANNOUNCEMENT,
+  LOAD_ANNOUNCEMENT_AUDIENCE,
+  UPDATE_ANNOUNCEMENT,
+} from './statements';
+
+export type AnnouncementMode = '新增' | '修改';
+
+/** The stored period of an announcement: its first day from midnight to its last day's last second. */
+export function announcementPeriod(start: Date, end: Date): { sdate: string; edate: string } {
+  return { sdate: formatDate(start, DATE) + ' 00:00:00', edate: formatDate(end, DATE) + ' 23:59:59' };
+}
+
+/** Editable when new, or when the signed-in employee wrote it. */
+export function mayEdit(mode: AnnouncementMode, author: { companyid: string; employeid: string } | null): boolean {
+  if (mode === '新增') return true;
+  return author !== null && author.companyid === Common.companyid && author.employeid === Common.employeid;
+}
+
+function today(): Date {
+  const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+function put(sql: SqlCommand, entries: [string, string][]) {
+  sql.initParameter();
+  for (const [name, value] of entries) sql.putParemeter(name, value);
+}
+
+const field: CSSProperties = {
+  width: '100%',
+  boxSizing: 'border-box',
+  border: '1px solid #c8c8c8',
+  borderRadius: 4,
+  padding: '0 8px',
+  background: '#ffffff',
+  color: '#000000',
+};
+
+export function AnnouncementDetail({ announcementid, mode }: { announcementid: string; mode: AnnouncementMode }) {
+  const sql = useRef(new SqlCommand()).current;
+  const dialog = useRef(new ShowDialog()).current;
+  const mounted = useMounted();
+  const [startText, setStartText] = useState(mode === '新增' ? formatDate(today(), DATE) : '');
+  const [endText, setEndText] = useState(mode === '新增' ? formatDate(today(), DATE) : '');
+  const [title, setTitle] = useState('');
+  const [content, setContent] = useState('');
+  const [author, setAuthor] = useState<{ companyid: string; employeid: string } | null>(null);
+  const [audience, setAudience] = useState<Row[]>([]);
+  const [startDate, setStartDate] = useState(today);
+  const [endDate, setEndDate] = useState(today);
+  // One save at a time: a second tap while the first is still writing would double or lose the audience.
+  const [saving, setSaving] = useState(false);
+  const editable = mayEdit(mode, author);
+
+  useEffect(() => {
+    debugLog('announcement', announcementid);
+    put(sql, [['announcementid', announcementid]]);
+    void sql.getCommand(LOAD_ANNOUNCEMENT).then((rows) => {
+      if (!mounted.current) return;
+      if (rows && rows.length > 0) {
+        const row = rows[0];
+        const s = dateTimeToDate(textOf(row.sdate));
+        const e = dateTimeToDate(textOf(row.edate));
+        setStartText(s);
+        setEndText(e);
+        if (s !== '') setStartDate(stringToDatetime(s));
+        if (e !== '') setEndDate(stringToDatetime(e));
+        setTitle(textOf(row.title));
+        setContent(textOf(row.content));
+        setAuthor({ companyid: textOf(row.companyid), employeid: textOf(row.employeid) });
+      }
+      put(sql, [['announcementid', announcementid]]);
+      void sql.getCommand(LOAD_ANNOUNCEMENT_AUDIENCE).then((audienceRows) => {
+        if (mounted.current) setAudience(audienceRows ?? []);
+      });
+    });
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const pick = async (which: 'start' | 'end') => {
+    if (!editable) return;
+    const bounds = listPickerBounds(new Date());
+    const picked = await pickDate({ value: which === 'start' ? startDate : endDate, ...bounds });
+    if (!picked || !mounted.current) return;
+    const text = formatDate(picked, DATE);
+    const day = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
+    if (which === 'start') {
+      setStartText(text);
+      setStartDate(day);
+    } else {
+      setEndText(text);
+      setEndDate(day);
+    }
+  };
+
+  const chooseAudience = () => {
+    if (!editable) return;
+    const selector = new ShowDialog();
+    const list = [...audience];
+    selector.selectEmployeeList = list;
+    selector.showEmployeeSelect(() => {
+      Navigator.pop();
+      if (mounted.current) setAudience([...selector.selectEmployeeList]);
+      debugLog('audience', selector.selectEmployeeList.map((e) => textOf(e.employeid)));
+    });
+  };
+
+  /** Writes one audience row per addressee; answers whether every write was answered. */
+  const insertAnnouncement_employee = async (id: string, period: { sdate: string; edate: string }) => {
+    debugLog('audience of', id, audience.map((e) => textOf(e.employeid)));
+    const writes = audience.map((entry) => {
+      put(sql, [
+        ['companyid', Common.companyid],
+        ['announcementid', id],
+        ['employeid', textOf(entry.employeid)],
+        ['sdate', period.sdate],
+        ['edate', period.edate],
+      ]);
+      return sql.modifyCommand(INSERT_ANNOUNCEMENT_AUDIENCE);
+    });
+    const replies = await Promise.all(writes);
+    return replies.every((reply) => reply !== null);
+  };
+
+  const InsertAnnouncement = async (): Promise<boolean> => {
+    const id = await sql.getNewID('web_announcement', 'announcementid');
+    debugLog('new announcement id', id);
+    const period = announcementPeriod(startDate, endDate);
+    put(sql, [
+      ['announcementid', id],
+      ['companyid', Common.companyid],
+      ['employeid', Common.employeid],
+      ['employename', Common.employename],
+      ['submitdate', nowText()],
+      ['sdate', period.sdate],
+      ['edate', period.edate],
+      ['title', title],
+      ['content', content],
+    ]);
+    const stored = await sql.modifyCommand(INSERT_ANNOUNCEMENT);
+    // Without its announcement the audience rows would point at nothing.
+    if (stored === null) return false;
+    return insertAnnouncement_employee(id, period);
+  };
+
+  const updateAnnouncement = async (): Promise<boolean> => {
+    const period = announcementPeriod(startDate, endDate);
+    put(sql, [
+      ['companyid', Common.companyid],
+      ['announcementid', announcementid],
+    ]);
+    const cleared = await sql.modifyCommand(DELETE_ANNOUNCEMENT_AUDIENCE_OF_COMPANY);
+    put(sql, [
+      ['companyid', Common.companyid],
+      ['announcementid', announcementid],
+      ['submitdate', nowText()],
+      ['sdate', period.sdate],
+      ['edate', period.edate],
+      ['title', title],
+      ['content', content],
+    ]);
+    const updated = await sql.modifyCommand(UPDATE_ANNOUNCEMENT);
+    const written = await insertAnnouncement_employee(announcementid, period);
+    return cleared !== null && updated !== null && written;
+  };
+
+  const save = async () => {
+    if (saving) return;
+    Common.uselog(mode + '公告');
+    setSaving(true);
+    const ok = mode === '新增' ? await InsertAnnouncement() : await updateAnnouncement();
+    if (!mounted.current) return;
+    setSaving(false);
+    // A save that did not reach the service must not read as saved.
+    void dialog.MessageBoxShow('訊息', ok ? '儲存成功' : '儲存失敗，請稍後再試');
+  };
+
+  const DeleteAnnouncement = async () => {
+    put(sql, [['announcementid', announcementid]]);
+    await sql.modifyCommand(DELETE_ANNOUNCEMENT);
+    put(sql, [['announcementid', announcementid]]);
+    await sql.modifyCommand(DELETE_ANNOUNCEMENT_AUDIENCE);
+    if (mounted.current) Navigator.pop();
+  };
+
+  const askDelete = () =>
+    dialog.MessageBoxYesNo('是否刪除公告資料?', () => {
+      Navigator.pop();
+      Common.uselog('刪除公告');
+      void DeleteAnnouncement();
+    });
+
+  const font = Common.commonTextFontsize;
+  const cell = w(30) / 0.8 + w(20);
+
+  return (
+    <Page
+      title={mode + '公告'}
+      actions={
+        editable ? (
+          <button type="button" aria-label="刪除" onClick={askDelete} style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer' }}>
+            <DeleteIcon size={r(25)} />
+          </button>
+        ) : undefined
+      }
+    >
+      <div
+        onClick={(e) => {
+          if (e.target === e.currentTarget) (document.activeElement as HTMLElement | null)?.blur?.();
+        }}
+        style={{ minHeight: '100%', paddingBottom: h(20) }}
+      >
+        <div
+          style={{
+            position: 'relative',
+            height: h(150),
+            backgroundImage: 'url(assets/banner/announcementBanner.png)',
+            backgroundSize: '100% 100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+            overflow: 'hidden',
+          }}
+        >
+          <div style={{ color: palette.green, fontSize: sp(18) }}>{title}</div>
+          <div style={{ height: h(10) }} />
+          <div
+            style={{
+              color: palette.grey,
+              fontSize: sp(12),
+              whiteSpace: 'pre-wrap',
+              display: '-webkit-box',
+              WebkitLineClamp: 15,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {content}
+          </div>
+        </div>
+
+        <IconWithLabel label="公告時間" picture="assets/icons/clock_y.png" />
+        <div style={{ display: 'flex', alignItems: 'center', gap: w(8), padding: `0 ${w(16)}px` }}>
+          <input
+            readOnly
+            aria-label="開始日期"
+            disabled={!editable}
+            value={startText}
+            onClick={() => void pick('start')}
+            style={{ ...field, height: h(40), textAlign: 'center', fontSize: font }}
+          />
+          <span style={{ fontSize: font }}>~</span>
+          <input
+            readOnly
+            aria-label="結束日期"
+            disabled={!editable}
+            value={endText}
+            onClick={() => void pick('end')}
+            style={{ ...field, height: h(40), textAlign: 'center', fontSize: font }}
+          />
+        </div>
+
+        <IconWithLabel label="公告主題" picture="assets/icons/tit_y.png" />
+        <div style={{ padding: `0 ${w(16)}px` }}>
+          <input
+            aria-label="公告主題"
+            disabled={!editable}
+            value={title}
+            onChange={(e) => setTitle(e.target.value)}
+            style={{ ...field, height: h(40), fontSize: font }}
+          />
+        </div>
+
+        <IconWithLabel label="公告內容" picture="assets/icons/note_y.png" />
+        <div style={{ padding: `0 ${w(16)}px` }}>
+          <textarea
+            aria-label="公告內容"
+            disabled={!editable}
+            rows={5}
+            value={content}
+            onChange={(e) => setContent(e.target.value)}
+            style={{ ...field, padding: 8, fontSize: font, resize: 'none', fontFamily: 'inherit' }}
+          />
+        </div>
+
+        <IconWithLabel label="公告對象" picture="assets/icons/human_y.png" />
+        <div style={{ padding: `0 ${w(16)}px` }}>
+          <div
+            role="button"
+            aria-label="公告對象"
+            data-testid="audience"
+            onClick={chooseAudience}
+            style={{
+              height: h(80),
+              border: '1px solid #9e9e9e',
+              borderRadius: r(5),
+              display: 'flex',
+              alignItems: 'center',
+              overflowX: 'auto',
+              overflowY: 'hidden',
+              cursor: editable ? 'pointer' : 'default',
+            }}
+          >
+            {audience.map((entry, i) => (
+              <div key={textOf(entry.employeid) + ':' + i} style={{ flex: 'none', width: cell, height: cell * 0.8, display: 'flex', justifyContent: 'center' }}>
+                <EmployeePicBox name={textOf(entry.employename)} employeid={textOf(entry.employeid)} fontSize={sp(15)} picSize={w(30)} />
+              </div>
+            ))}
+          </div>
+        </div>
+
+        <div style={{ height: h(20) }} />
+        {editable && (
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <button
+              type="button"
+              disabled={saving}
+              onClick={() => void save()}
+              style={{
+                width: w(150),
+                height: h(40),
+                border: 'none',
+                borderRadius: r(4),
+                background: palette.green,
+                color: '#ffffff',
+                fontSize: font,
+                opacity: saving ? 0.6 : 1,
+                cursor: 'pointer',
+              }}
+            >
+              {mode + '公告'}
+            </button>
+          </div>
+        )}
+      </div>
+    </Page>
+  );
+}

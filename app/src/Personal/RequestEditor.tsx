@@ -1,0 +1,415 @@
+// What the leave, overtime and payment editors share: loading the request and its approval steps,
+// the lock once it is decided, the chains of save and delete, the attachment, and the frame and
+// controls they are drawn with. Each editor adds its own fields.
+import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Common } from '../Basic/Common';
+import { IconWithLabel, Page } from '../Basic/CustomControl';
+import { nowText } from '../Basic/dates';
+import { stringToDatetime } from '../Basic/Extension';
+import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
+import { pickDateTime } from '../Basic/pickers';
+import { h, r, w } from '../Basic/scale';
+import { ShowDialog } from '../Basic/ShowDialog';
+import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { palette } from '../Basic/theme';
+import { useAttachment, type Attachment } from './Attachment';
+import { loadSteps, type StepSource } from './auditlog';
+import { showAuditlog } from './dialogs';
+import { DeleteIcon } from './requestControls';
+import { editorPickerBounds, isDecided, pickedTimeText, textOf } from './requestRules';
+import { refusedWrite, type WriteStatement } from './writes';
+
+/** One kind of request as its editor sees it. */
+export interface EditorKind {
+  /** "請假", "加班" or "請款": the title and usage labels are made from it. */
+  readonly noun: string;
+  readonly table: 'web_leave' | 'web_overtime' | 'web_payment';
+  readonly idParameter: 'lid' | 'oid' | 'pid';
+  readonly folder: string;
+  readonly load: string;
+  readonly insert: WriteStatement;
+  readonly update: WriteStatement;
+  readonly remove: WriteStatement;
+  readonly steps: StepSource;
+  readonly deleteQuestion: string;
+}
+
+/** Parameters in the order they are put. */
+export type Parameters = ReadonlyArray<readonly [string, string]>;
+
+export interface EditorFields {
+  /** The columns a save writes after the id, in the statements' order, as the fields hold them now. */
+  contents(now: string): Parameters;
+  /** Takes the stored request into the fields. */
+  fill(row: Row): void;
+}
+
+export interface RequestEditor {
+  readonly client: SqlCommand;
+  readonly dialog: ShowDialog;
+  /** Counts the draws: each editor runs its draw steps when it changes. */
+  readonly drawCount: number;
+  redraw(): void;
+  /** The state text last read ("0" until the stored row arrives). */
+  readonly state: string;
+  /** Neither passed nor returned. */
+  readonly editable: boolean;
+  /** Inputs take changes: editable, and in mode "修改" the stored request has arrived. */
+  readonly inputsOn: boolean;
+  readonly steps: readonly Row[];
+  readonly attachment: Attachment;
+  save(): void;
+  remove(): void;
+  openAuditlog(): void;
+}
+
+export const SAVE_REFUSED = '儲存失敗，資料未寫入，請稍後再試。';
+export const DELETE_REFUSED = '刪除失敗，資料未刪除，請稍後再試。';
+
+/**
+ * The shared part of an editor's state. `beforeLoad` runs in the start step just before the two
+ * loads (the lookup reloads go there).
+ */
+export function useRequestEditor(
+  kind: EditorKind,
+  mode: string,
+  id: string,
+  fields: EditorFields,
+  beforeLoad?: (client: SqlCommand) => void,
+): RequestEditor {
+  const [client] = useState(() => new SqlCommand());
+  const [dialog] = useState(() => new ShowDialog());
+  const mounted = useMounted();
+  const { close } = useNavEntry();
+  const [drawCount, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state, setState] = useState('0');
+  const [steps, setSteps] = useState<Row[]>([]);
+  // Until the stored row is here, its state (and so the lock) is unknown, and a save would write
+  // the defaults over it: in mode "修改" nothing is offered before it arrives.
+  const [arrived, setArrived] = useState(mode !== '修改');
+  const busy = useRef(false);
+  const started = useRef(false);
+  const fieldsNow = useRef(fields);
+  fieldsNow.current = fields;
+
+  const attachment = useAttachment({ folder: kind.folder, mode, id, dialog, redraw, mounted });
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    beforeLoad?.(client);
+    client.initParameter();
+    client.putParemeter('employeid', Common.employeid);
+    client.putParemeter('companyid', Common.companyid);
+    client.putParemeter(kind.idParameter, id);
+    void client.getCommand(kind.load).then((rows) => {
+      if (!mounted.current || !rows || rows.length === 0) return;
+      const row = rows[0];
+      fieldsNow.current.fill(row);
+      setState(row.state === undefined || row.state === null ? '0' : textOf(row.state));
+      setArrived(true);
+      redraw();
+    });
+    void loadSteps(client, kind.steps, id).then((loaded) => {
+      if (!mounted.current) return;
+      setSteps(loaded);
+      redraw();
+    });
+  }, []);
+
+  // Every draw looks for a stored attachment.
+  useEffect(() => {
+    attachment.lookup();
+  }, [drawCount]); // only a draw asks again, not a keystroke
+
+  const editable = !isDecided(state);
+
+  const refused = (message: string) => {
+    busy.current = false;
+    if (mounted.current) void dialog.MessageBoxShow('訊息', message);
+  };
+
+  const guards = (): Parameters => [
+    ['companyid', Common.companyid],
+    ['employeid', Common.employeid],
+  ];
+
+  const send = (client: SqlCommand, parameters: Parameters, sql: string) => {
+    client.initParameter();
+    for (const [name, value] of parameters) client.putParemeter(name, value);
+    return client.modifyCommand(sql);
+  };
+
+  return {
+    client,
+    dialog,
+    drawCount,
+    redraw,
+    state,
+    editable,
+    inputsOn: editable && arrived,
+    steps,
+    attachment,
+    save() {
+      if (busy.current || !editable || !arrived) return;
+      busy.current = true;
+      Common.uselog(mode + kind.noun);
+      const contents = fieldsNow.current.contents(nowText());
+      // The chain goes on after the user has gone back: the request was asked to be saved. Only
+      // what is shown (close, messages) is dropped then.
+      const finish = (reply: Row[] | null, requestId: string, statement: WriteStatement, message: string) => {
+        if (refusedWrite(reply, statement)) {
+          refused(message);
+          return;
+        }
+        attachment.uploadFile(requestId);
+        if (mounted.current) close();
+      };
+      if (mode === '新增') {
+        void client.getNewID(kind.table, kind.idParameter).then((newId) => {
+          const parameters: Parameters = [
+            [kind.idParameter, newId],
+            ['companyid', Common.companyid],
+            ['employeid', Common.employeid],
+            ['employename', Common.employename],
+            ...contents,
+            ['state', '0'],
+          ];
+          void send(client, parameters, kind.insert.sql).then((reply) => finish(reply, newId, kind.insert, SAVE_REFUSED));
+        });
+      } else {
+        const parameters: Parameters = [[kind.idParameter, id], ...contents, ...guards()];
+        void send(client, parameters, kind.update.sql).then((reply) => finish(reply, id, kind.update, SAVE_REFUSED));
+      }
+    },
+    remove() {
+      dialog.MessageBoxYesNo(kind.deleteQuestion, () => {
+        Navigator.pop();
+        if (busy.current || !editable || !arrived) return;
+        busy.current = true;
+        Common.uselog('刪除' + kind.noun);
+        void send(client, [[kind.idParameter, id], ...guards()], kind.remove.sql).then((reply) => {
+          if (refusedWrite(reply, kind.remove)) {
+            refused(DELETE_REFUSED);
+            return;
+          }
+          attachment.deleteFile(id);
+          if (mounted.current) close();
+        });
+      });
+    },
+    openAuditlog() {
+      showAuditlog(dialog, steps);
+    },
+  };
+}
+
+/** A stored time text as a date-time; an unreadable one stands for the far past, as an empty one does. */
+export function timeOf(text: string): Date {
+  try {
+    return stringToDatetime(text);
+  } catch {
+    return stringToDatetime('');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The frame and the controls the three editors draw with.
+
+/** Takes the focus from the current field on a tap that lands outside every control. */
+function unfocusOnBackground(event: React.PointerEvent) {
+  const target = event.target as HTMLElement;
+  if (target.closest('input, textarea, select, button, [role="button"]')) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+export function EditorFrame({
+  title,
+  titleFontSize,
+  onDelete,
+  children,
+}: {
+  title: string;
+  titleFontSize?: number;
+  /** The delete icon's action; no icon without it. */
+  onDelete?: () => void;
+  children: ReactNode;
+}) {
+  const actions = onDelete ? (
+    <button
+      type="button"
+      aria-label="刪除"
+      onClick={onDelete}
+      style={{ border: 'none', background: 'none', padding: 12, cursor: 'pointer' }}
+    >
+      <DeleteIcon size={r(25)} />
+    </button>
+  ) : undefined;
+  return (
+    <Page title={titleFontSize ? <span style={{ fontSize: titleFontSize }}>{title}</span> : title} actions={actions}>
+      <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20) }}>
+        {children}
+      </div>
+    </Page>
+  );
+}
+
+/** A field caption with, at its right, whatever the row carries (attachment, "審核紀錄"). */
+export function Caption({ label, picture, children }: { label: string; picture: string; children?: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', paddingRight: w(10) }}>
+      <IconWithLabel label={label} picture={picture} />
+      {children}
+    </div>
+  );
+}
+
+export const fieldPadding: CSSProperties = { padding: `0 ${w(16)}px` };
+
+const outlined: CSSProperties = {
+  border: '1px solid #9e9e9e',
+  borderRadius: 4,
+  boxSizing: 'border-box',
+  background: '#ffffff',
+  color: '#000000',
+};
+
+export const plainInput: CSSProperties = {
+  width: '100%',
+  boxSizing: 'border-box',
+  border: 'none',
+  borderBottom: '1px solid transparent',
+  outline: 'none',
+  background: 'transparent',
+  fontSize: Common.commonTextFontsize,
+  padding: `${h(8)}px 0`,
+  color: '#000000',
+};
+
+/** The period: two read-only fields that open the date-and-time picker while editable. */
+export function PeriodFields({
+  start,
+  end,
+  startValue,
+  endValue,
+  enabled,
+  fontSize,
+  onPicked,
+}: {
+  start: string;
+  end: string;
+  startValue: Date;
+  endValue: Date;
+  enabled: boolean;
+  fontSize: number;
+  onPicked: (which: 'start' | 'end', text: string) => void;
+}) {
+  const open = (which: 'start' | 'end') => {
+    if (!enabled) return;
+    const { min, max } = editorPickerBounds(new Date());
+    void pickDateTime({ value: which === 'start' ? startValue : endValue, min, max }).then((picked) => {
+      if (picked) onPicked(which, pickedTimeText(picked));
+    });
+  };
+  const field = (which: 'start' | 'end', text: string, label: string) => (
+    <input
+      readOnly
+      disabled={!enabled}
+      aria-label={label}
+      value={text}
+      onClick={() => open(which)}
+      style={{ ...outlined, flex: 1, minWidth: 0, height: h(40), fontSize, textAlign: 'center', opacity: enabled ? 1 : 0.6 }}
+    />
+  );
+  return (
+    <div style={{ ...fieldPadding, display: 'flex', alignItems: 'center', gap: w(8) }}>
+      {field('start', start, '開始時間')}
+      <span style={{ fontSize: Common.commonTextFontsize }}>~</span>
+      {field('end', end, '結束時間')}
+    </div>
+  );
+}
+
+/** The reason: an outlined multi-line field. */
+export function ReasonField({
+  value,
+  onChange,
+  enabled,
+  lines,
+  label,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  enabled: boolean;
+  lines: number;
+  label: string;
+}) {
+  return (
+    <div style={fieldPadding}>
+      <textarea
+        aria-label={label}
+        value={value}
+        rows={lines}
+        disabled={!enabled}
+        onChange={(e) => onChange(e.target.value)}
+        style={{
+          ...outlined,
+          width: '100%',
+          padding: w(8),
+          fontSize: Common.commonTextFontsize,
+          resize: 'none',
+          fontFamily: 'inherit',
+        }}
+      />
+    </div>
+  );
+}
+
+/** "審核紀錄": opens the approval history loaded when the editor started. */
+export function AuditlogButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        width: w(110),
+        border: 'none',
+        borderRadius: 4,
+        padding: `${h(6)}px 4px`,
+        background: palette.pink,
+        color: '#ffffff',
+        fontSize: Common.commonTextFontsize,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        cursor: 'pointer',
+      }}
+    >
+      審核紀錄
+    </button>
+  );
+}
+
+export function SaveButton({ onTap }: { onTap: () => void }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', paddingTop: h(20) }}>
+      <button
+        type="button"
+        onClick={onTap}
+        style={{
+          width: w(150),
+          height: h(50),
+          border: 'none',
+          borderRadius: 4,
+          background: palette.green,
+          color: '#ffffff',
+          fontSize: Common.commonTextFontsize,
+          cursor: 'pointer',
+        }}
+      >
+        儲存
+      </button>
+    </div>
+  );
+}

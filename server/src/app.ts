@@ -1,0 +1,162 @@
+// The data service as one Fastify instance: the client's protocol, the file store and the built client on
+// one origin. buildService opens the database, migrates it, seeds the demo when asked, and listens nowhere.
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { loadCatalog, type Catalog } from './catalog.ts';
+import type { ServiceConfig } from './config.ts';
+import { seedDemo } from './demo.ts';
+import { openEngine } from './engines/open.ts';
+import { EngineError, type Engine } from './engines/types.ts';
+import { ServiceError } from './errors.ts';
+import { protocolPlugin } from './protocol.ts';
+import { loadRegistry, type Registry } from './registry.ts';
+import { migrate } from './schema/runner.ts';
+import { registerClient } from './static.ts';
+import { storagePlugin } from './storage.ts';
+
+export interface Service {
+  app: FastifyInstance;
+  close(): Promise<void>;
+  engine: Engine;
+  catalog: Catalog;
+  registry: Registry;
+}
+
+export interface BuildOptions {
+  /** Where the log lines go (standard output by default). */
+  logStream?: { write(line: string): unknown };
+  /** The client's source folder whose statements.ts modules make the registry. */
+  appSrc?: string;
+}
+
+const ENGINE_STATUS: Record<EngineError['kind'], number> = {
+  duplicate: 409,
+  invalid: 400,
+  busy: 503,
+  timeout: 503,
+  unavailable: 503,
+  failed: 500,
+};
+
+/** The status and message a failure is answered with; the message holds no value from the request. */
+function describe(err: FastifyError | Error, config: ServiceConfig): { status: number; message: string } {
+  if (err instanceof ServiceError) return { status: err.status, message: err.message };
+  if (err instanceof EngineError) return { status: ENGINE_STATUS[err.kind], message: err.message };
+  const e = err as FastifyError;
+  if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return { status: 413, message: `The request body is larger than the limit of ${config.maxRequestBytes} bytes.` };
+  }
+  if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    return { status: 415, message: 'The body must be form fields (application/x-www-form-urlencoded).' };
+  }
+  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    return { status: e.statusCode, message: e.message || 'The request was refused.' };
+  }
+  return { status: 500, message: 'The service failed to answer the request.' };
+}
+
+/** Answers a request Node could not even parse (address too long, malformed) with a JSON error. */
+function clientError(config: ServiceConfig) {
+  return function (this: FastifyInstance, err: Error & { code?: string }, socket: Socket) {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    let status = 400;
+    let message = 'The request could not be read.';
+    if (err.code === 'HPE_HEADER_OVERFLOW') {
+      status = 431;
+      message = `The request address and headers are longer than the limit of ${config.maxRequestBytes} bytes.`;
+    } else if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+      status = 408;
+      message = 'The request did not arrive in time.';
+    }
+    this.log.info({ status, code: err.code }, 'unreadable request');
+    const body = JSON.stringify({ error: message });
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} Error\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
+}
+
+export async function buildService(config: ServiceConfig, options: BuildOptions = {}): Promise<Service> {
+  const engine = openEngine(config);
+  let app: FastifyInstance | undefined;
+  try {
+    await migrate(engine);
+    const catalog = await loadCatalog(engine);
+    const registry = await loadRegistry(catalog, options.appSrc);
+    if (config.demo) await seedDemo(engine, config.demoSettings);
+
+    app = Fastify({
+      logger: options.logStream
+        ? { level: config.logLevel, stream: options.logStream }
+        : { level: config.logLevel },
+      // One line per request is written below, with only what may be logged.
+      disableRequestLogging: true,
+      bodyLimit: config.maxRequestBytes,
+      maxParamLength: config.maxRequestBytes,
+      // Every write of the client travels in the address: room for 1 MiB of it plus the headers.
+      http: { maxHeaderSize: config.maxRequestBytes + 64 * 1024 },
+      requestTimeout: Math.max(config.requestTimeoutMs, 120_000),
+      clientErrorHandler: clientError(config),
+      return503OnClosing: true,
+    });
+    const server = app;
+    server.decorateRequest('summary', null);
+
+    server.addHook('onRequest', async (request) => {
+      if ((request.raw.url ?? '').length > config.maxRequestBytes) {
+        throw new ServiceError(414, `The request address is longer than the limit of ${config.maxRequestBytes} bytes.`);
+      }
+    });
+    server.addHook('onResponse', async (request, reply) => {
+      const ms = Math.round(reply.elapsedTime);
+      const s = request.summary;
+      if (s) {
+        request.log.info({ fn: s.fn, statement: s.statement, rows: s.rows, status: reply.statusCode, ms }, 'protocol request');
+      } else {
+        request.log.info(
+          { method: request.method, route: request.routeOptions.url ?? null, status: reply.statusCode, ms },
+          'request',
+        );
+      }
+    });
+    server.setErrorHandler((err: FastifyError | Error, request, reply) => {
+      const { status, message } = describe(err, config);
+      if (status >= 500) {
+        // The driver's message may quote values: only its kind and code are kept.
+        request.log.error({ errorName: err.name, code: (err as { code?: string }).code }, 'request failed');
+      }
+      return reply.code(status).send({ error: message });
+    });
+
+    await server.register(protocolPlugin, { config, engine, catalog, registry });
+    await server.register(storagePlugin, {
+      dataDir: config.dataDir,
+      bucket: config.storageBucket,
+      maxBytes: config.storageMaxBytes,
+    });
+    await registerClient(server, { clientDir: config.clientDir });
+    await server.ready();
+
+    let closed = false;
+    return {
+      app: server,
+      engine,
+      catalog,
+      registry,
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await server.close();
+        await engine.close();
+      },
+    };
+  } catch (err) {
+    await app?.close().catch(() => undefined);
+    await engine.close().catch(() => undefined);
+    throw err;
+  }
+}

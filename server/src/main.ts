@@ -1,0 +1,49 @@
+// Starts the data service on HOST:PORT with the settings of the environment.
+import { buildService } from './app.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { demoAccounts } from './demo.ts';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      process.stderr.write(`Marrowgate cannot start: ${err.message}\n`);
+      process.exitCode = 1;
+      return;
+    }
+    throw err;
+  }
+  const service = await buildService(config);
+  await service.app.listen({ host: config.host, port: config.port });
+  const address = service.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const lines = [`Marrowgate is running at http://${config.host}:${port}/`];
+  if (config.demo) {
+    const demo = config.demoSettings;
+    const people = demoAccounts(demo).map((a) => `${a.account} / ${a.password}`);
+    lines.push(
+      `Demo sign-in: company account "${demo.companyId}", company password "${demo.companyPassword}", ` +
+        `employee ${people.join(', ')}.`,
+    );
+  }
+  process.stdout.write(lines.join('\n') + '\n');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  process.stderr.write(`Marrowgate failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});
