@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startService } from '../server/test/harness.ts';
 
@@ -31,7 +32,11 @@ export async function phoneContext(browser: Browser, extra: Parameters<Browser['
 
 /** The real service with the demo company on a fresh SQLite database, serving the built client. */
 export async function startDemo(env: Record<string, string> = {}): Promise<Service> {
-  return startService({ demo: true, env });
+  // The built client carries the embedded run's service password, so the service must use it too.
+  return startService({
+    demo: true,
+    env: { CLIENT_DIR: path.resolve('app/dist'), SERVICE_PASSWORD: 'marrowgate-demo', ...env },
+  });
 }
 
 export async function openApp(context: BrowserContext, service: Service, path = '/'): Promise<Page> {

@@ -361,38 +361,41 @@ const glyphs = {
   ballot: () =>
     union(
       subtract(box(50, 66, 30, 18, 4), box(50, 52, 18, 2.5)),
-      subtract(box(50, 36, 14, 16, 2), box(50, 53, 20, 3)),
-      line(
-        [
-          [43, 36],
-          [48, 41],
-          [58, 30],
-        ],
-        4,
+      subtract(
+        box(50, 34, 14, 16, 2),
+        box(50, 53, 20, 3),
+        line(
+          [
+            [43, 34],
+            [48, 39],
+            [58, 28],
+          ],
+          4,
+        ),
       ),
     ),
   doorIn: () =>
     union(
-      subtract(box(62, 50, 18, 30, 3), box(62, 50, 12, 24, 1)),
-      segment(18, 50, 50, 50, 8),
+      subtract(box(62, 54, 18, 28, 3), box(62, 54, 12, 22, 1)),
+      segment(18, 54, 50, 54, 8),
       line(
         [
-          [38, 36],
-          [52, 50],
-          [38, 64],
+          [38, 40],
+          [52, 54],
+          [38, 68],
         ],
         8,
       ),
     ),
   doorOut: () =>
     union(
-      subtract(box(38, 50, 18, 30, 3), box(38, 50, 12, 24, 1)),
-      segment(48, 50, 82, 50, 8),
+      subtract(box(38, 54, 18, 28, 3), box(38, 54, 12, 22, 1)),
+      segment(48, 54, 82, 54, 8),
       line(
         [
-          [68, 36],
-          [82, 50],
-          [68, 64],
+          [68, 40],
+          [82, 54],
+          [68, 68],
         ],
         8,
       ),
@@ -406,25 +409,19 @@ const glyphs = {
       arc(50, 30, 4, 8, 90, 270, 4),
     ),
   moonCup: () => union(box(44, 64, 20, 16, 6), subtract(ring(66, 62, 8, 6), box(56, 62, 8, 12)), subtract(circle(52, 28, 13), circle(59, 23, 11))),
-  plusIn: () =>
-    union(
-      segment(58, 30, 58, 70, 7),
-      segment(38, 50, 78, 50, 7),
-      subtract(ring(58, 50, 30, 6), box(20, 50, 10, 12)),
-      segment(14, 50, 30, 50, 6),
-    ),
-  plusOut: () =>
-    union(
-      segment(42, 30, 42, 70, 7),
-      segment(22, 50, 62, 50, 7),
-      subtract(ring(42, 50, 30, 6), box(80, 50, 10, 12)),
-      segment(70, 50, 88, 50, 6),
-    ),
-  wrench: () =>
-    union(
-      segment(32, 68, 62, 38, 12),
-      subtract(circle(68, 32, 16), box(76, 24, 6, 6), circle(76, 24, 6)),
-      circle(30, 70, 8),
+  // Overtime check-ins: the door arrows under a crescent moon.
+  nightIn: () => union(glyphs.doorIn(), subtract(circle(24, 24, 11), circle(30, 19, 9))),
+  nightOut: () => union(glyphs.doorOut(), subtract(circle(76, 24, 11), circle(82, 19, 9))),
+  gear: () =>
+    subtract(
+      union(
+        circle(50, 50, 30),
+        ...[0, 45, 90, 135].map((deg) => {
+          const a = (deg * Math.PI) / 180;
+          return segment(50 - Math.cos(a) * 42, 50 - Math.sin(a) * 42, 50 + Math.cos(a) * 42, 50 + Math.sin(a) * 42, 16);
+        }),
+      ),
+      circle(50, 50, 13),
     ),
   // field icons
   city: () => union(box(30, 60, 12, 26, 1), box(56, 50, 12, 36, 1), box(78, 66, 8, 20, 1)),
@@ -648,12 +645,12 @@ roundButton('checkin_ontime.png', C.green, 'doorIn');
 roundButton('checkin_offtime.png', C.pink, 'doorOut');
 roundButton('checkin_resttime1.png', C.yellow, 'cup');
 roundButton('checkin_resttime2.png', C.orange, 'moonCup');
-roundButton('checkin_addontime.png', C.green, 'plusIn');
-roundButton('checkin_addofftime.png', C.pink, 'plusOut');
+roundButton('checkin_addontime.png', C.orange, 'nightIn');
+roundButton('checkin_addofftime.png', C.green, 'nightOut');
 
 {
   const c = new Canvas(24, 24, 0.24);
-  drawGlyph(c, 'wrench', C.pink);
+  drawGlyph(c, 'gear', C.pink);
   save('tool_24x24.png', png(c));
 }
 

@@ -1,7 +1,7 @@
 // The data service as one Fastify instance: the client's protocol, the file store and the built client on
 // one origin. buildService opens the database, migrates it, seeds the demo when asked, and listens nowhere.
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { loadCatalog, type Catalog } from './catalog.ts';
 import type { ServiceConfig } from './config.ts';
 import { seedDemo } from './demo.ts';
@@ -94,9 +94,9 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
         ? { level: config.logLevel, stream: options.logStream }
         : { level: config.logLevel },
       // One line per request is written below, with only what may be logged.
-      disableRequestLogging: true,
+      logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: config.maxRequestBytes,
-      maxParamLength: config.maxRequestBytes,
+      routerOptions: { maxParamLength: config.maxRequestBytes },
       // Every write of the client travels in the address: room for 1 MiB of it plus the headers.
       http: { maxHeaderSize: config.maxRequestBytes + 64 * 1024 },
       requestTimeout: Math.max(config.requestTimeoutMs, 120_000),

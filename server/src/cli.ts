@@ -45,7 +45,6 @@ const MIN_PASSWORD = 8;
 // Ids end up in picture paths ("companyImage/<id>", "employeeImage/<company>_<employee>") and are typed at
 // sign-in, so they keep to characters that need no escaping anywhere.
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 function readOptions(args: string[]): Map<string, string> {

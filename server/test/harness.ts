@@ -49,8 +49,11 @@ export async function freshMysqlDatabase(): Promise<{ url: string; drop(): Promi
 }
 
 export async function startService(opts: StartOptions = {}): Promise<RunningService> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'marrowgate-test-'));
-  const db = opts.engine === 'mysql' ? await freshMysqlDatabase() : null;
+  // A data folder or database given in env is shared with another service and left in place at close.
+  const ownDir = !opts.env?.DATA_DIR;
+  const dataDir = opts.env?.DATA_DIR ?? (await mkdtemp(path.join(os.tmpdir(), 'marrowgate-test-')));
+  const db = opts.engine === 'mysql' && !opts.env?.DATABASE_URL ? await freshMysqlDatabase() : null;
+  const removeDir = () => (ownDir ? rm(dataDir, { recursive: true, force: true }) : Promise.resolve());
   const logs: string[] = [];
   const env: Record<string, string> = {
     HOST: '127.0.0.1',
@@ -84,13 +87,13 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       close: async () => {
         await s.close();
         await db?.drop();
-        await rm(dataDir, { recursive: true, force: true });
+        await removeDir();
       },
     };
   } catch (err) {
     await service?.close().catch(() => undefined);
     await db?.drop().catch(() => undefined);
-    await rm(dataDir, { recursive: true, force: true });
+    await removeDir();
     throw err;
   }
 }

@@ -1,7 +1,6 @@
 // The overtime request editor: apply for overtime, or look at, change or delete an own request
 // until it is decided. The hours follow the period, with all their decimals.
 import { useLayoutEffect, useState } from 'react';
-import { Common } from '../Basic/Common';
 import { DATE_HOUR_MINUTE, DATE_TIME, formatDate, localDateTime } from '../Basic/dates';
 import { dateTimeToDateAndTime } from '../Basic/Extension';
 import { sp } from '../Basic/scale';

@@ -11,7 +11,7 @@
 //     DOUBLE              decimals (hours, overtime, approval thresholds); NULL when not given.
 //     VARCHAR / TEXT      everything else: names, ids, flags and free text, kept exactly as written.
 // - MySQL tables are utf8mb4 with a binary collation, so names compare and sort as SQLite compares them:
-//   letter case counts, and "ORDER BY" follows code points on both engines.
+//   letter case counts, and "ORDER BY" follows code points on both engines. MySQL 8 or MariaDB 10.2+.
 // - Every statement is idempotent (IF NOT EXISTS): MySQL commits each DDL statement on its own, so a migration
 //   cut off half-way must be able to run again from its first statement.
 // - No foreign keys: the client removes related rows in separate requests (a project, then its members and
@@ -82,7 +82,11 @@ const MYSQL_TYPES: Record<ColumnType, string> = {
   serial: 'BIGINT',
 };
 
-const MYSQL_TABLE_OPTIONS = 'ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_bin';
+// Binary collations, so names compare and sort as on SQLite. MariaDB runs only the "M!" part and has a
+// collation that also keeps trailing blanks significant; MySQL 8 runs only the "!80000" part (MariaDB skips
+// MySQL's version comments). MySQL's utf8mb4_bin still ignores trailing blanks in "=".
+const MYSQL_TABLE_OPTIONS =
+  'ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 /*M!100202 COLLATE=utf8mb4_nopad_bin */ /*!80000 COLLATE=utf8mb4_bin */';
 
 const c = (name: string, type: ColumnType, notNull = false): Column => ({ name, type, notNull });
 

@@ -1,0 +1,93 @@
+// The announcement list's period overlap and the editor's writes, against the real service.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startService, type RunningService } from '../../../server/test/harness.ts';
+import { CommonClear } from '../Basic/Common';
+import { SqlCommand } from '../Basic/SqlCommand';
+import { announcementListParameters } from './AnnouncementPage';
+import { announcementPeriod } from './AnnouncementDetail';
+import { defaultRange } from './requestRules';
+import { INSERT_ANNOUNCEMENT, LOAD_ANNOUNCEMENT, LOAD_ANNOUNCEMENT_LIST } from './statements';
+
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await service?.close();
+});
+beforeEach(() => {
+  vi.stubEnv('VITE_SERVICE_HOST', service.host);
+  vi.stubEnv('VITE_SERVICE_PORT', String(service.port));
+  vi.stubEnv('VITE_SERVICE_PASSWORD', service.config.servicePassword);
+  CommonClear();
+});
+
+async function insert(id: string, first: string, last: string, title: string, content = '', submitdate = '2026-12-01 09:00:00') {
+  const sql = new SqlCommand();
+  sql.initParameter();
+  const period = announcementPeriod(new Date(first + 'T00:00:00'), new Date(last + 'T00:00:00'));
+  for (const [k, v] of [
+    ['announcementid', id],
+    ['companyid', 'acme'],
+    ['employeid', 'A1'],
+    ['employename', '作者'],
+    ['submitdate', submitdate],
+    ['sdate', period.sdate],
+    ['edate', period.edate],
+    ['title', title],
+    ['content', content],
+  ]) sql.putParemeter(k, v);
+  expect(await sql.modifyCommand(INSERT_ANNOUNCEMENT)).toEqual([]);
+}
+
+async function list(from: string, to: string, keyword = '', companyid = 'acme'): Promise<string[]> {
+  const sql = new SqlCommand();
+  sql.initParameter();
+  for (const [k, v] of announcementListParameters(companyid, from, to, keyword)) sql.putParemeter(k, v);
+  const rows = await sql.getCommand(LOAD_ANNOUNCEMENT_LIST);
+  return (rows ?? []).map((r) => r.title as string);
+}
+
+describe('the default range', () => {
+  it.each([
+    [new Date(2026, 11, 20), '2026-12-01', '2027-11-30'],
+    [new Date(2027, 0, 15), '2027-01-01', '2027-12-31'],
+    [new Date(2028, 2, 31), '2028-03-01', '2029-02-28'],
+  ])('on %s runs %s to %s', (today, from, to) => {
+    expect(defaultRange(today)).toEqual({ from, to });
+  });
+});
+
+describe('the list of announcements whose period overlaps the range', () => {
+  beforeAll(async () => {
+    await insert('2612010001', '2026-11-01', '2027-12-31', '跨越整段', '', '2026-12-01 09:00:00');
+    await insert('2612010002', '2026-11-20', '2026-11-30', '前一天結束', '', '2026-12-01 09:01:00');
+    await insert('2612010003', '2027-01-31', '2027-02-10', '最後一天開始', '', '2026-12-01 09:02:00');
+    await insert('2612010004', '2026-12-05', '2026-12-06', '範圍之內', '內容有關鍵字 & 100%', '2026-12-01 09:03:00');
+    await insert('2612010005', '2026-12-01', '2026-12-01', '單日', '', '2026-12-01 09:04:00');
+  });
+
+  it('lists straddling, inside, and first-day-on-the-last-day periods, newest save first', async () => {
+    expect(await list('2026-12-01', '2027-01-31')).toEqual(['單日', '範圍之內', '最後一天開始', '跨越整段']);
+  });
+
+  it('finds a keyword in the content only, with "&" and "%" taken literally as the client sent them', async () => {
+    expect(await list('2026-12-01', '2027-01-31', '關鍵字')).toEqual(['範圍之內']);
+    expect(await list('2026-12-01', '2027-01-31', '& 100')).toEqual(['範圍之內']);
+  });
+
+  it("shows no other company's announcements", async () => {
+    expect(await list('2026-12-01', '2027-01-31', '', 'other')).toEqual([]);
+  });
+
+  it('stores a one-day period from its first to its last second', async () => {
+    const sql = new SqlCommand();
+    sql.initParameter();
+    sql.putParemeter('announcementid', '2612010005');
+    const [row] = (await sql.getCommand(LOAD_ANNOUNCEMENT))!;
+    expect(row.sdate).toBe('2026-12-01T00:00:00');
+    expect(row.edate).toBe('2026-12-01T23:59:59');
+  });
+});

@@ -1,0 +1,67 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startService, type RunningService } from '../../../server/test/harness.ts';
+import { Common, CommonClear } from '../Basic/Common';
+import type { ShowDialog } from '../Basic/ShowDialog';
+import { _formatDate, _formatTime, storeCheckIn } from './CheckIn';
+
+describe('the clock texts', () => {
+  it.each([
+    [14, 5, '02:05'],
+    [0, 30, '12:30'],
+    [13, 5, '01:05'],
+    [12, 0, '12:00'],
+    [9, 59, '09:59'],
+  ])('%i:%i shows %s', (hour, minute, text) => {
+    expect(_formatTime(new Date(2026, 11, 21, hour, minute, 42))).toBe(text);
+  });
+
+  it('writes the date with slashes, and turns to the new day at midnight', () => {
+    expect(_formatDate(new Date(2026, 11, 31, 23, 59, 59))).toBe('2026/12/31');
+    expect(_formatDate(new Date(2027, 0, 1, 0, 0, 0))).toBe('2027/01/01');
+  });
+});
+
+describe('a check-in against the service', () => {
+  let service: RunningService;
+  const shown: [string, string][] = [];
+  const dialog = { MessageBoxShow: async (title: string, text: string) => void shown.push([title, text]) } as unknown as ShowDialog;
+
+  beforeAll(async () => {
+    service = await startService({ demo: true });
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await service?.close();
+  });
+  beforeEach(() => {
+    vi.stubEnv('VITE_SERVICE_HOST', service.host);
+    vi.stubEnv('VITE_SERVICE_PORT', String(service.port));
+    vi.stubEnv('VITE_SERVICE_PASSWORD', service.config.servicePassword);
+    CommonClear();
+    Object.assign(Common, { companyid: 'demo', employeid: 'E002', employename: '王小美' });
+    shown.length = 0;
+  });
+
+  it('stores one row per tap, the same button twice included, and says so with the time', async () => {
+    const at = new Date(2026, 11, 21, 8, 59, 3);
+    expect(await storeCheckIn(dialog, '上班打卡', at)).toBe(true);
+    expect(await storeCheckIn(dialog, '上班打卡', at)).toBe(true);
+    expect(await storeCheckIn(dialog, '休息結束', at)).toBe(true);
+    expect(shown[0]).toEqual(['打卡成功', '上班打卡 : 2026-12-21 08:59:03']);
+    const { rows } = await service.service.engine.query(
+      'select companyid, employeid, employename, checkintype, checkindate from web_checkin order by checkintype',
+      [],
+    );
+    expect(rows).toHaveLength(3);
+    expect(rows[0]).toMatchObject({ companyid: 'demo', employeid: 'E002', employename: '王小美', checkintype: '上班打卡' });
+    expect(String(rows[0].checkindate)).toBe('2026-12-21 08:59:03');
+  });
+
+  it('says it failed, not "打卡成功", when the service cannot be reached', async () => {
+    vi.stubEnv('VITE_SERVICE_PORT', '1');
+    expect(await storeCheckIn(dialog, '下班打卡', new Date(2026, 11, 21, 18, 0, 0))).toBe(false);
+    expect(shown).toHaveLength(1);
+    expect(shown[0][0]).toBe('打卡失敗');
+  });
+});

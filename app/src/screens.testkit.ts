@@ -1,0 +1,107 @@
+// Test helpers for the screens: the real data service with the demo company, the client pointed at
+// it, and a record of every statement the client sends (as the service decodes it).
+import { afterAll, beforeAll, vi } from 'vitest';
+import { startService, TEST_PASSWORD, type RunningService } from '../../server/test/harness.ts';
+import type { Param } from '../../server/src/engines/types.ts';
+import { Common, CommonClear } from './Basic/Common';
+
+export interface Sent {
+  /** The function word: get, modify or post2. */
+  fn: string;
+  sql: string;
+  params: Record<string, string>;
+}
+
+export interface DemoService {
+  readonly running: RunningService;
+  /** Rows straight from the service's database (fixtures and checks; "?" placeholders). */
+  query(sql: string, params?: Param[]): Promise<Record<string, unknown>[]>;
+  run(sql: string, params?: Param[]): Promise<void>;
+}
+
+/** Starts the demo service for the file's tests and points every new client at it. */
+export function useDemoService(): { get(): DemoService } {
+  let demo: DemoService | undefined;
+  beforeAll(async () => {
+    const running = await startService({ demo: true });
+    vi.stubEnv('VITE_SERVICE_HOST', running.host);
+    vi.stubEnv('VITE_SERVICE_PORT', String(running.port));
+    vi.stubEnv('VITE_SERVICE_PASSWORD', TEST_PASSWORD);
+    const engine = running.service.engine;
+    demo = {
+      running,
+      query: async (sql, params = []) => (await engine.query(sql, params)).rows as Record<string, unknown>[],
+      run: async (sql, params = []) => {
+        await engine.run(sql, params);
+      },
+    };
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await demo?.running.close();
+  });
+  return {
+    get() {
+      if (!demo) throw new Error('the demo service has not started');
+      return demo;
+    },
+  };
+}
+
+/** Records every request the client sends from now on; the requests still go out. */
+export function watchRequests(): {
+  sent: Sent[];
+  of(sql: string): Sent[];
+  /** Resolves once every request sent so far has been answered. */
+  settled(): Promise<void>;
+  restore(): void;
+} {
+  const sent: Sent[] = [];
+  const replies: Promise<unknown>[] = [];
+  const real = globalThis.fetch;
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const query = new URLSearchParams(address.slice(address.indexOf('?') + 1));
+    const parameter = query.get('parameter') ?? '[}]';
+    const inner = parameter.slice(1, -1);
+    sent.push({
+      fn: query.get('function') ?? '',
+      sql: query.get('sqlcmd') ?? '',
+      params: inner === '}' ? {} : (JSON.parse(inner) as Record<string, string>),
+    });
+    const reply = real(input, init);
+    replies.push(reply.then((r) => r.clone().arrayBuffer()).catch(() => undefined));
+    return reply;
+  });
+  return {
+    sent,
+    // The wire turns every "+" into a blank; the screens' texts hold none.
+    of: (sql: string) => sent.filter((s) => s.sql === sql),
+    settled: async () => {
+      for (let seen = -1; seen !== replies.length; ) {
+        seen = replies.length;
+        await Promise.all(replies);
+        // Let the callers' handlers run before looking again.
+        await new Promise((done) => setTimeout(done, 0));
+      }
+    },
+    restore: () => spy.mockRestore(),
+  };
+}
+
+/** The demo company's employees, as the seed makes them. */
+export const DEMO = {
+  companyid: 'demo',
+  companypw: 'demo1234',
+  admin: { employeid: 'A001', account: 'admin', password: 'admin1234', employename: '王大明' },
+  amy: { employeid: 'A002', account: 'amy', password: 'amy1234', employename: '林美君' },
+} as const;
+
+/** A signed-in session as the sign-in page leaves it (without the lookup lists). */
+export function signInAs(who: { employeid: string; employename: string }): void {
+  CommonClear();
+  Common.companyid = DEMO.companyid;
+  Common.employeid = who.employeid;
+  Common.employename = who.employename;
+  Common.companyname = '示範公司';
+}

@@ -1,0 +1,35 @@
+// A test client over the hand-written wire encoding, bound to one running service.
+import type { RunningService } from './harness.ts';
+import { address, formBody, rawRequest, type Call, type RawReply } from './wire.ts';
+
+export type Rows = Record<string, unknown>[];
+
+export class TestClient {
+  constructor(private readonly svc: RunningService) {}
+
+  private get defaults() {
+    const c = this.svc.config;
+    return { user: c.serviceAccount, pw: c.servicePassword, name: c.serviceName, page: c.servicePage };
+  }
+
+  path(call: Call): string {
+    return address(call, this.defaults);
+  }
+
+  send(call: Call, method = 'GET', body?: string): Promise<RawReply> {
+    const headers: Record<string, string> =
+      body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+    return rawRequest(this.svc.port, method, this.path(call), body, headers);
+  }
+
+  /** The rows of a statement that must succeed. */
+  async rows(fn: 'get' | 'modify', sql: string, params: Call['params'] = [], name?: string): Promise<Rows> {
+    const r = await this.send({ fn, sql, params, name });
+    if (r.status !== 200 || !Array.isArray(r.json)) throw new Error(`${r.status} ${r.text} for ${sql.trim().slice(0, 60)}`);
+    return r.json as Rows;
+  }
+
+  post(fields: [string, string][]): Promise<RawReply> {
+    return this.send({ fn: 'post2', params: [] }, 'POST', formBody(fields));
+  }
+}

@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadCatalog, type ValueKind } from '../src/catalog.ts';
+import type { Engine } from '../src/engines/types.ts';
+import { migrations, tableNames } from '../src/schema/migrations.ts';
+import { migrate } from '../src/schema/runner.ts';
+import { engineKinds, freshDatabase, type FreshDatabase } from './fresh-engine.ts';
+
+/** Everything that describes the schema: tables, columns with types, keys and indexes, collations. */
+async function snapshot(engine: Engine): Promise<unknown> {
+  if (engine.kind === 'sqlite') {
+    const r = await engine.query("SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name");
+    return r.rows;
+  }
+  const columns = await engine.query(
+    'SELECT TABLE_NAME, COLUMN_NAME, COLUMN_TYPE, IS_NULLABLE, COLUMN_KEY, EXTRA, COLLATION_NAME ' +
+      'FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = DATABASE() ORDER BY TABLE_NAME, ORDINAL_POSITION',
+  );
+  const indexes = await engine.query(
+    'SELECT TABLE_NAME, INDEX_NAME, SEQ_IN_INDEX, COLUMN_NAME, NON_UNIQUE FROM information_schema.STATISTICS ' +
+      'WHERE TABLE_SCHEMA = DATABASE() ORDER BY TABLE_NAME, INDEX_NAME, SEQ_IN_INDEX',
+  );
+  return [columns.rows, indexes.rows];
+}
+
+async function userTables(engine: Engine): Promise<string[]> {
+  const r =
+    engine.kind === 'sqlite'
+      ? await engine.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'")
+      : await engine.query('SELECT TABLE_NAME AS name FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE()');
+  return r.rows.map((row) => String(row.name)).sort();
+}
+
+// Columns whose kind the statements depend on: numbers must compare and sort as numbers, date-times
+// must hold the one text form, and the task share keeps its sign as typed.
+const KINDS: [string, string, ValueKind][] = [
+  ['web_auditprogress_employee', 'auditorder', 'int'],
+  ['web_vote_option', 'sequence', 'int'],
+  ['web_payment', 'paymoney', 'int'],
+  ['web_log', 'lid', 'int'],
+  ['web_overtime', 'overtime', 'double'],
+  ['web_leave', 'leavetime', 'double'],
+  ['web_leave', 'resttime', 'double'],
+  ['web_auditprogress', 'valuecondition', 'double'],
+  ['web_leave', 'startdate', 'datetime'],
+  ['web_log', 'logdate', 'datetime'],
+  ['web_announcement_employee', 'edate', 'datetime'],
+  ['web_payment_auditlog', 'submittime', 'datetime'],
+  ['web_uselog', 'date', 'datetime'],
+  ['web_project_task_detail', 'percent', 'text'],
+  ['web_leave', 'lid', 'text'],
+  ['web_company', 'enabled', 'text'],
+];
+
+describe.each(engineKinds)('schema on %s', (kind) => {
+  let db: FreshDatabase | undefined;
+  afterEach(async () => {
+    await db?.close();
+    db = undefined;
+  });
+
+  it('creates every table once; a second start and a resumed run change nothing', async () => {
+    db = await freshDatabase(kind);
+    const { engine } = db;
+    expect(await migrate(engine)).toEqual(migrations.map((m) => m.version));
+    const first = await snapshot(engine);
+    expect(await userTables(engine)).toEqual([...tableNames, 'svc_migration'].sort());
+
+    expect(await migrate(engine)).toEqual([]);
+    // A migration cut off half-way is run again from its first statement.
+    for (const m of migrations) for (const sql of m[kind]) await engine.exec(sql);
+    expect(await snapshot(engine)).toEqual(first);
+  });
+
+  it('declares the kinds the statements rely on', async () => {
+    db = await freshDatabase(kind);
+    await migrate(db.engine);
+    const catalog = await loadCatalog(db.engine);
+    const found = KINDS.map(([t, c]) => [t, c, catalog.column(t, c)?.kind]);
+    expect(found).toEqual(KINDS);
+    // Password columns hold a scrypt text of about 100 characters.
+    expect(catalog.column('web_employee', 'password')?.maxChars).toBeGreaterThanOrEqual(200);
+    expect(catalog.column('web_company', 'companypw')?.maxChars).toBeGreaterThanOrEqual(200);
+  });
+
+  it('compares names exactly, thresholds as numbers, and never reuses a work-log number', async () => {
+    db = await freshDatabase(kind);
+    const { engine } = db;
+    await migrate(engine);
+
+    for (const name of ['Sales', 'sales', 'Sales ', 'Sales']) {
+      await engine.run('INSERT INTO `web_department` (companyid, departmentname) VALUES (?, ?)', ['c1', name]);
+    }
+    await engine.run('DELETE FROM `web_department` WHERE companyid = ? AND departmentname = ?', ['c1', 'Sales']);
+    const left = await engine.query('SELECT departmentname FROM `web_department` ORDER BY departmentname');
+    expect(left.rows.map((r) => r.departmentname)).toEqual(kind === 'sqlite' || (await isMariadb(engine)) ? ['Sales ', 'sales'] : ['sales']);
+
+    // Texts from the client meet numeric columns: "10" must rank above "8", as a text comparison would not.
+    await engine.run('INSERT INTO `web_auditprogress` (aid, companyid, type, valuecondition) VALUES (?, ?, ?, ?)', ['a1', 'c1', '請假', '10']);
+    await engine.run('INSERT INTO `web_leave` (lid, companyid, leavetime, state) VALUES (?, ?, ?, ?)', ['l1', 'c1', '8.0', '0']);
+    const chain = (hours: string) =>
+      engine.query('SELECT aid FROM `web_auditprogress` AS a WHERE a.valuecondition <= ? OR a.valuecondition IS NULL', [hours]);
+    expect((await chain('8.0')).rows).toEqual([]);
+    expect((await chain('12')).rows).toEqual([{ aid: 'a1' }]);
+    const above = await engine.query('SELECT lid FROM `web_leave` AS l WHERE l.leavetime > ?', ['10']);
+    expect(above.rows).toEqual([]);
+
+    const post = () =>
+      engine.run('INSERT INTO `web_log` (companyid, title, reply, state) VALUES (?, ?, ?, ?)', ['c1', 't', '', '0']);
+    const a = await post();
+    await engine.run('DELETE FROM `web_log` WHERE lid = ?', [Number(a.lastInsertId)]);
+    const b = await post();
+    expect(Number(b.lastInsertId)).toBeGreaterThan(Number(a.lastInsertId));
+  });
+});
+
+async function isMariadb(engine: Engine): Promise<boolean> {
+  const r = await engine.query('SELECT VERSION() AS v');
+  return String(r.rows[0].v).includes('MariaDB');
+}
+
+describe.runIf(engineKinds.includes('mysql'))('schema on both engines', () => {
+  it('gives every column the same kind on SQLite and MariaDB', async () => {
+    const dbs = [await freshDatabase('sqlite'), await freshDatabase('mysql')];
+    try {
+      const kinds = await Promise.all(
+        dbs.map(async ({ engine }) => {
+          await migrate(engine);
+          const catalog = await loadCatalog(engine);
+          return tableNames.flatMap((t) => [...catalog.tables.get(t)!.values()].map((col) => `${t}.${col.name}:${col.kind}`));
+        }),
+      );
+      expect(kinds[1]).toEqual(kinds[0]);
+    } finally {
+      for (const db of dbs) await db.close();
+    }
+  });
+});
