@@ -157,9 +157,13 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.en
   const [command, ...rest] = argv;
   let input: NewCompany;
   try {
-    if (command === undefined || command === '--help' || command === 'help') {
+    if (command === undefined) {
+      io.err(USAGE);
+      return 2;
+    }
+    if (command === '--help' || command === 'help') {
       io.out(USAGE);
-      return command === undefined ? 2 : 0;
+      return 0;
     }
     if (command !== 'create') throw new UsageError(`Unknown command "${command}".`);
     input = parseCreateArgs(rest, env);

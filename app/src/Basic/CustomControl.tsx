@@ -162,7 +162,8 @@ export function EmployeePicBox({
 
   useEffect(() => {
     let live = true;
-    setShown({ id, url: null, loaded: false });
+    // Back to the icon while the new address is asked for.
+    setShown((s) => (s.id === id && s.url === null ? s : { id, url: null, loaded: false }));
     getDownloadURL(employeeImagePath(id)).then(
       (url) => {
         if (live) setShown({ id, url, loaded: false });

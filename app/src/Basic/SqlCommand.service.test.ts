@@ -2,7 +2,7 @@
 // The client against the real data service (SQLite, demo company): what the client encodes must
 // arrive as it was meant, through the service's form decoding and its statement registry.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService } from '../../../server/test/harness.ts';
+import { mysqlUrl, startService } from '../../../server/test/harness.ts';
 import { Common, CommonClear } from './Common.ts';
 import { formatDate, ID_PREFIX } from './dates.ts';
 import { SqlCommand } from './SqlCommand.ts';
@@ -10,19 +10,17 @@ import { ABOUT_ME_EMPLOYEE, INSERT_USELOG, SIGN_IN, UPDATE_ABOUT_ME } from './st
 
 let service: Awaited<ReturnType<typeof startService>>;
 
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await service?.close();
-});
-beforeEach(() => {
-  vi.stubEnv('VITE_SERVICE_HOST', service.host);
-  vi.stubEnv('VITE_SERVICE_PORT', String(service.port));
-  vi.stubEnv('VITE_SERVICE_PASSWORD', service.config.servicePassword);
-  CommonClear();
-});
+const engines = mysqlUrl ? (['sqlite', 'mysql'] as const) : (['sqlite'] as const);
+
+/** Runs a new-id request and checks the id is "yyMMdd" of today (either side of a midnight) + 4 digits or more. */
+async function todays(ask: () => Promise<string>): Promise<string> {
+  const before = formatDate(new Date(), ID_PREFIX);
+  const id = await ask();
+  const after = formatDate(new Date(), ID_PREFIX);
+  expect(id).toMatch(/^\d{10,}$/);
+  expect([before, after]).toContain(id.slice(0, 6));
+  return id;
+}
 
 async function signIn(account: string, password: string) {
   const command = new SqlCommand();
@@ -34,7 +32,21 @@ async function signIn(account: string, password: string) {
   return command.getCommand(SIGN_IN);
 }
 
-describe('against the data service', () => {
+describe.each(engines)('against the data service on %s', (engine) => {
+  beforeAll(async () => {
+    service = await startService({ engine, demo: true });
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await service?.close();
+  });
+  beforeEach(() => {
+    vi.stubEnv('VITE_SERVICE_HOST', service.host);
+    vi.stubEnv('VITE_SERVICE_PORT', String(service.port));
+    vi.stubEnv('VITE_SERVICE_PASSWORD', service.config.servicePassword);
+    CommonClear();
+  });
+
   it('signs in with the demo company and never answers a password', async () => {
     const rows = await signIn('admin', 'admin1234');
     expect(rows).toHaveLength(1);
@@ -98,11 +110,29 @@ describe('against the data service', () => {
 
   it('gets ids of today that are not handed out twice', async () => {
     const command = new SqlCommand();
-    const first = await command.getNewID('web_leave', 'lid');
-    const second = await command.getNewID('web_leave', 'lid');
-    const prefix = formatDate(new Date(), ID_PREFIX);
-    for (const id of [first, second]) expect(id).toMatch(new RegExp(`^${prefix}\\d{4,}$`));
+    const first = await todays(() => command.getNewID('web_leave', 'lid'));
+    const second = await todays(() => command.getNewID('web_leave', 'lid'));
     expect(BigInt(second)).toBeGreaterThan(BigInt(first));
+  });
+
+  it.each([
+    ['web_leave', 'lid'],
+    ['web_overtime', 'oid'],
+    ['web_payment', 'pid'],
+    ['web_announcement', 'announcementid'],
+    ['web_auditprogress', 'aid'],
+    ['web_project', 'projectid'],
+    ['web_project_task', 'taskid'],
+    ['web_vote', 'voteid'],
+  ])('gets a new id of %s.%s from the service', async (table, col) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await todays(() => new SqlCommand().getNewID(table, col));
+      // A fallback id would have logged why.
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('records a usage row, and a statement the client does not send is refused as no result', async () => {

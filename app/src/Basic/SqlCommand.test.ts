@@ -112,6 +112,14 @@ describe('parameter text', () => {
     expect(command.parameterToUrl()).toBe(text);
   });
 
+  it('sends a number taken from a reply row as its decimal text', () => {
+    const command = new SqlCommand();
+    const row: Record<string, unknown> = { auditorder: 2, paymoney: 1500 };
+    command.putParemeter('auditorder', row.auditorder as string);
+    command.putParemeter('paymoney', row.paymoney as string);
+    expect(command.parameterToUrl()).toBe('{"auditorder":"2","paymoney":"1500"}');
+  });
+
   it('initParameter empties the map', () => {
     const command = new SqlCommand();
     command.putParemeter('a', '1');

@@ -126,7 +126,7 @@ export class SqlCommand {
 
   /** Puts one parameter; a name already put takes the new value and keeps its place. */
   putParemeter(name: string, value: string): void {
-    this.parameters.set(name, value);
+    this.parameters.set(name, asText(name, value));
   }
 
   /** The parameter text: one JSON object of the entries in order, "}" alone when there are none. */
@@ -266,6 +266,16 @@ export class SqlCommand {
     if (this.settings.password) out = out.split(this.settings.password).join('***');
     return out;
   }
+}
+
+// Every parameter travels as a text. A number taken from a reply row (some columns are answered as
+// numbers) is sent as its decimal text rather than refused by the service; anything else is logged
+// and left as it is, so the request fails instead of storing "undefined".
+function asText(name: string, value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  debugLog(`putParemeter: ${name} is ${value === null ? 'null' : typeof value}, not a text`);
+  return value as string;
 }
 
 function describe(value: unknown): string {

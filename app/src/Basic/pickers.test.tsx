@@ -20,6 +20,15 @@ async function open<T>(call: () => Promise<T>): Promise<{ picked: Promise<T> }> 
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+
+// Turns a wheel by tapping one of its items. The sheet learns of the turn in a task of its
+// own (queued during the tap), so let that task run before going on.
+async function turnTo(item: HTMLElement) {
+  await act(async () => {
+    fireEvent.click(item);
+  });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
 const sheetOpen = () => document.querySelector('.adm-picker') !== null;
 
 afterEach(async () => {
@@ -46,7 +55,7 @@ describe('date picker', () => {
     const { picked } = await open(() => pickDate({ value: at(2024, 5, 17, 8, 30), ...wide }));
     // Month names in Chinese, days without a leading zero.
     expect(screen.getAllByText('五月').length).toBeGreaterThan(0);
-    await act(async () => fireEvent.click(screen.getByText('20')));
+    await turnTo(screen.getByText('20'));
     fireEvent.click(button('確定'));
     await expect(picked).resolves.toEqual(at(2024, 5, 20));
   });
@@ -132,7 +141,7 @@ describe('date-and-time picker', () => {
       pickDateTime({ value: at(2023, 3, 4, 8, 30), min: at(2024, 1, 1), max: at(2025, 12, 31) }),
     );
     // The hour wheel offers 00 to 23: pick 10 (the minute wheel also has a "10"; take the first).
-    await act(async () => fireEvent.click(screen.getAllByText('10')[0]));
+    await turnTo(screen.getAllByText('10')[0]);
     fireEvent.click(button('確定'));
     await expect(picked).resolves.toEqual(at(2023, 3, 4, 10, 30));
   });

@@ -345,7 +345,7 @@ const V1_TABLES: Table[] = [
       c('projectid', 'id', true),
       c('taskid', 'id', true),
       c('detailname', 'text'),
-      c('percent', 'flag'),
+      c('percent', 'name'),
       c('edate', 'datetime'),
       c('state', 'flag'),
     ],

@@ -1,0 +1,127 @@
+// Announcements reach exactly their audience, and check-ins are stored: through the screens, in Chromium.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, phoneContext, settle, signIn, startDemo, type Service } from './harness.ts';
+
+let service: Service;
+let browser: Browser;
+beforeAll(async () => {
+  service = await startDemo();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const TITLE = '年終尾牙通知';
+
+async function signedIn(acc: string): Promise<Page> {
+  const context = await phoneContext(browser);
+  const page = await openApp(context, service);
+  await signIn(page, { acc, pw: acc + '1234' });
+  await page.getByRole('button', { name: '公告', exact: true }).waitFor();
+  return page;
+}
+
+async function pickInSelector(page: Page, names: string[], from: 'candidate-employees' | 'selected-employees') {
+  const grid = page.getByTestId(from);
+  for (const name of names) await grid.getByText(name, { exact: true }).click();
+}
+
+async function carouselText(acc: string): Promise<string> {
+  const page = await signedIn(acc);
+  await page.getByTestId('carousel-title').waitFor();
+  await page.waitForTimeout(800); // the main page's announcement read
+  // Walk every page of the carousel through its dots and collect the titles shown.
+  const dots = page.getByRole('button', { name: /^第\d+頁$/ });
+  const titles: string[] = [];
+  for (let i = 0; i < (await dots.count()); i++) {
+    await dots.nth(i).click();
+    await settle(page);
+    titles.push(await page.getByTestId('carousel-title').innerText());
+  }
+  const text = titles.join('\n');
+  await page.context().close();
+  return text;
+}
+
+test('an announcement for two colleagues shows on their main pages only, follows audience edits, and is deleted', async () => {
+  const page = await signedIn('admin');
+  await page.getByRole('button', { name: '公告', exact: true }).click();
+  await page.getByRole('button', { name: '新增公告', exact: true }).click();
+  await page.getByLabel('公告主題').fill(TITLE);
+  await page.getByLabel('公告內容').fill('十二月三十日晚上六點\n請準時出席');
+  await page.getByTestId('audience').click();
+  await pickInSelector(page, ['林美君', '陳柏宇'], 'candidate-employees');
+  await page.getByRole('button', { name: '取回' }).click();
+  await expect.poll(() => page.getByTestId('audience').innerText()).toContain('陳柏宇');
+  await page.getByRole('button', { name: '新增公告', exact: true }).last().click();
+  await page.getByText('儲存成功').waitFor();
+  await page.getByRole('button', { name: '確定' }).click();
+
+  expect(await carouselText('amy')).toContain(TITLE);
+  expect(await carouselText('ben')).toContain(TITLE);
+  expect(await carouselText('cathy')).not.toContain(TITLE);
+
+  // Back to the list: the new announcement is there; open it and take ben out of the audience.
+  await page.goBack();
+  await settle(page);
+  const card = page.getByTestId('announcement-card').filter({ hasText: TITLE });
+  await card.click();
+  await expect.poll(() => page.getByTestId('audience').innerText()).toContain('陳柏宇');
+  await page.getByTestId('audience').click();
+  await pickInSelector(page, ['陳柏宇'], 'selected-employees');
+  await page.getByRole('button', { name: '取回' }).click();
+  await page.getByRole('button', { name: '修改公告', exact: true }).last().click();
+  await page.getByText('儲存成功').waitFor();
+  await page.getByRole('button', { name: '確定' }).click();
+
+  expect(await carouselText('amy')).toContain(TITLE);
+  expect(await carouselText('ben')).not.toContain(TITLE);
+
+  const { rows } = await service.service.engine.query(
+    'select e.employeid from web_announcement_employee e join web_announcement a on a.announcementid = e.announcementid where a.title = ?',
+    [TITLE],
+  );
+  expect(rows.map((r) => r.employeid)).toEqual(['A002']);
+
+  // Someone else sees it read-only.
+  const cathy = await signedIn('cathy');
+  await cathy.getByRole('button', { name: '公告', exact: true }).click();
+  await cathy.getByTestId('announcement-card').filter({ hasText: TITLE }).click();
+  await expect.poll(() => cathy.getByLabel('公告主題').inputValue()).toBe(TITLE);
+  expect(await cathy.getByLabel('公告主題').isDisabled()).toBe(true);
+  expect(await cathy.getByRole('button', { name: '修改公告', exact: true }).count()).toBe(0);
+  await cathy.context().close();
+
+  // The author deletes it; the list comes back without it.
+  await page.getByRole('button', { name: '刪除' }).click();
+  await page.getByText('是否刪除公告資料?').waitFor();
+  await page.getByRole('button', { name: '確定' }).click();
+  await expect.poll(() => page.getByTestId('announcement-card').filter({ hasText: TITLE }).count()).toBe(0);
+  expect(await carouselText('amy')).not.toContain(TITLE);
+  await page.context().close();
+});
+
+test('checking in and out stores both rows and confirms each', async () => {
+  const page = await signedIn('ben');
+  await page.getByRole('button', { name: '打卡', exact: true }).click();
+  await page.getByTestId('clock-time').waitFor();
+  for (const [label, type] of [
+    ['上班', '上班打卡'],
+    ['下班', '下班打卡'],
+  ]) {
+    await page.getByRole('button', { name: label, exact: true }).click();
+    await page.getByText('打卡成功').waitFor();
+    expect(await page.locator('body').innerText()).toContain(type + ' : ');
+    await page.getByRole('button', { name: '確定' }).click();
+    await page.getByText('打卡成功').waitFor({ state: 'detached' });
+  }
+  const { rows } = await service.service.engine.query(
+    "select checkintype from web_checkin where companyid = 'demo' and employeid = 'A003'",
+    [],
+  );
+  expect(rows.map((r) => r.checkintype).sort()).toEqual(['上班打卡', '下班打卡'].sort());
+  await page.context().close();
+});
