@@ -10,7 +10,7 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'warn',
-      // The spec's own names keep their upper-case verbs and spelling.
+      // The system's own names keep their upper-case verbs and spelling (MessageBoxShow, putParemeter).
       '@typescript-eslint/naming-convention': 'off',
     },
   },

@@ -50,6 +50,8 @@ function required(fields: Map<string, string>, name: string): string {
 export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, opts) => {
   const { config, engine, catalog, registry } = opts;
 
+  // Form fields are the only body the protocol knows.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'buffer', bodyLimit: config.maxRequestBytes },

@@ -95,7 +95,7 @@ describe.each(engineKinds)('demo company on %s', (kind) => {
       const shown = await engine.query(
         'SELECT a.title FROM `web_announcement_employee` AS e LEFT JOIN `web_announcement` AS a ' +
           'ON e.announcementid = a.announcementid WHERE e.companyid = ? AND e.employeid = ? AND e.sdate <= ? AND e.edate >= ?',
-        ['demo', p.employeid, at, at],
+        ['demo', String(p.employeid), at, at],
       );
       expect(shown.rows).toHaveLength(1);
       expect(shown.rows[0].title).toBeTruthy();

@@ -129,7 +129,7 @@ describe('parameter text', () => {
 });
 
 describe('requests', () => {
-  it('builds the address from its pieces, with the query starting "?&"', async () => {
+  it('builds the address from its parts, with the query starting "?&"', async () => {
     const command = new SqlCommand();
     await command.getCommand('Select 1');
     expect(server.requests[0].method).toBe('GET');

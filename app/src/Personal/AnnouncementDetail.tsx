@@ -95,7 +95,7 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
         if (mounted.current) setAudience(audienceRows ?? []);
       });
     });
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []);
 
   const pick = async (which: 'start' | 'end') => {
     if (!editable) return;

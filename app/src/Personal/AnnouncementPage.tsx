@@ -81,7 +81,7 @@ export function AnnouncementPage() {
     });
   };
 
-  useEffect(loadAnnouncement, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(loadAnnouncement, []);
 
   const open = async (id: string, mode: '新增' | '修改', label: string) => {
     Common.uselog(label);

@@ -140,7 +140,7 @@ export function LeaveEdit({ mode, lid }: { mode: string; lid: string }) {
       <Caption label="假別" picture="assets/icons/department.png">
         {on && <AttachmentControls attachment={editor.attachment} labelWidth={110} />}
       </Caption>
-      <div style={fieldPadding}>
+      <div style={fieldPadding()}>
         {editor.editable ? (
           <NameSelect
             label="假別"
@@ -158,7 +158,7 @@ export function LeaveEdit({ mode, lid }: { mode: string; lid: string }) {
         )}
       </div>
       <Caption label="休息時數" picture={CLOCK} />
-      <div style={fieldPadding}>
+      <div style={fieldPadding()}>
         <input
           aria-label="休息時數"
           value={rest}
@@ -168,17 +168,17 @@ export function LeaveEdit({ mode, lid }: { mode: string; lid: string }) {
             reCountTime(startText, endText, e.target.value);
             editor.redraw();
           }}
-          style={plainInput}
+          style={plainInput()}
         />
       </div>
       <Caption label="請假時數" picture={CLOCK} />
-      <div style={fieldPadding}>
+      <div style={fieldPadding()}>
         <input
           aria-label="請假時數"
           value={hours}
           disabled={!on}
           onChange={(e) => setHours(e.target.value)}
-          style={plainInput}
+          style={plainInput()}
         />
       </div>
       <Caption label="請假事由" picture="assets/icons/note_y.png">

@@ -114,13 +114,13 @@ export function OvertimeEdit({ mode, oid }: { mode: string; oid: string }) {
       <Caption label="加班時數" picture={CLOCK}>
         {on && <AttachmentControls attachment={editor.attachment} labelWidth={100} />}
       </Caption>
-      <div style={fieldPadding}>
+      <div style={fieldPadding()}>
         <input
           aria-label="加班時數"
           value={hours}
           disabled={!on}
           onChange={(e) => setHours(e.target.value)}
-          style={plainInput}
+          style={plainInput()}
         />
       </div>
       <Caption label="加班事由" picture="assets/icons/note_y.png">

@@ -66,7 +66,7 @@ export function PaymentEdit({ mode, pid }: { mode: string; pid: string }) {
   return (
     <EditorFrame title={mode + '請款'} onDelete={mode === '修改' && on ? () => editor.remove() : undefined}>
       <Caption label="請款項目" picture="assets/pinkicons/pay_p.png" />
-      <div style={fieldPadding}>
+      <div style={fieldPadding()}>
         {editor.editable ? (
           <NameSelect
             label="請款項目"
@@ -86,14 +86,14 @@ export function PaymentEdit({ mode, pid }: { mode: string; pid: string }) {
       <Caption label="請款金額" picture="assets/pinkicons/money_p.png">
         {on && <AttachmentControls attachment={editor.attachment} labelWidth={110} />}
       </Caption>
-      <div style={{ ...fieldPadding, display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div style={{ ...fieldPadding(), display: 'flex', alignItems: 'center', gap: 8 }}>
         <input
           aria-label="請款金額"
           inputMode="numeric"
           value={amount}
           disabled={!on}
           onChange={(e) => setAmount(e.target.value)}
-          style={{ ...plainInput, flex: 1, minWidth: 0 }}
+          style={{ ...plainInput(), flex: 1, minWidth: 0 }}
         />
         <span style={{ fontSize: font }}>元</span>
       </div>

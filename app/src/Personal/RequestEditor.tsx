@@ -265,7 +265,10 @@ export function Caption({ label, picture, children }: { label: string; picture: 
   );
 }
 
-export const fieldPadding: CSSProperties = { padding: `0 ${w(16)}px` };
+/** The side margins of an editor's fields. */
+export function fieldPadding(): CSSProperties {
+  return { padding: `0 ${w(16)}px` };
+}
 
 const outlined: CSSProperties = {
   border: '1px solid #9e9e9e',
@@ -275,17 +278,19 @@ const outlined: CSSProperties = {
   color: '#000000',
 };
 
-export const plainInput: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  border: 'none',
-  borderBottom: '1px solid transparent',
-  outline: 'none',
-  background: 'transparent',
-  fontSize: Common.commonTextFontsize,
-  padding: `${h(8)}px 0`,
-  color: '#000000',
-};
+/** A one-line field without a border. */
+export function plainInput(): CSSProperties {
+  return {
+    width: '100%',
+    boxSizing: 'border-box',
+    border: 'none',
+    outline: 'none',
+    background: 'transparent',
+    fontSize: Common.commonTextFontsize,
+    padding: `${h(8)}px 0`,
+    color: '#000000',
+  };
+}
 
 /** The period: two read-only fields that open the date-and-time picker while editable. */
 export function PeriodFields({
@@ -323,7 +328,7 @@ export function PeriodFields({
     />
   );
   return (
-    <div style={{ ...fieldPadding, display: 'flex', alignItems: 'center', gap: w(8) }}>
+    <div style={{ ...fieldPadding(), display: 'flex', alignItems: 'center', gap: w(8) }}>
       {field('start', start, '開始時間')}
       <span style={{ fontSize: Common.commonTextFontsize }}>~</span>
       {field('end', end, '結束時間')}
@@ -346,7 +351,7 @@ export function ReasonField({
   label: string;
 }) {
   return (
-    <div style={fieldPadding}>
+    <div style={fieldPadding()}>
       <textarea
         aria-label={label}
         value={value}

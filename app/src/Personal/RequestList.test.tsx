@@ -84,6 +84,13 @@ function countListQueries(spy: ReturnType<typeof vi.spyOn>, table: string): numb
   }).length;
 }
 
+/** Chooses a name of a drop-down by its text. */
+function choose(label: string, name: string) {
+  const select = screen.getByLabelText(label) as HTMLSelectElement;
+  const option = [...select.options].find((o) => !o.hidden && o.textContent === name)!;
+  fireEvent.change(select, { target: { value: option.value } });
+}
+
 async function search() {
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name: '搜尋' }));
@@ -115,7 +122,7 @@ describe('the leave list', () => {
     expect(countListQueries(fetchSpy, 'web_leave')).toBe(1);
 
     fireEvent.change(screen.getByLabelText('搜尋關鍵字'), { target: { value: '旅' } });
-    fireEvent.change(screen.getByLabelText('假別'), { target: { value: '3' } }); // 事假
+    choose('假別', '事假');
     expect(countListQueries(fetchSpy, 'web_leave')).toBe(1);
     expect(cardIds()).toHaveLength(3);
 
@@ -133,7 +140,7 @@ describe('the leave list', () => {
     });
 
     // Back to "全部": no kind parameter at all; the keyword also finds the kind's name.
-    fireEvent.change(screen.getByLabelText('假別'), { target: { value: '0' } });
+    choose('假別', '全部');
     fireEvent.change(screen.getByLabelText('搜尋關鍵字'), { target: { value: '病' } });
     await search();
     await waitFor(() => expect(cardIds()).toEqual(['0000000002']));
@@ -280,7 +287,7 @@ describe('the leave list', () => {
     await leave('0000000001', {});
     showScreen(<LeavePage />);
     await waitFor(() => expect(cardIds()).toHaveLength(1));
-    vi.stubEnv('VITE_SERVICE_PORT', '1');
+    vi.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await search();
     await waitFor(() => expect(cardIds()).toHaveLength(0));
   });
@@ -368,10 +375,10 @@ describe('the payment list', () => {
     expect(within(card('0000000002')).getByTestId('card-detail').textContent).toBe('元');
     expect(card('0000000002').textContent).toContain('餐費');
 
-    fireEvent.change(screen.getByLabelText('請款項目'), { target: { value: '2' } }); // 餐費
+    choose('請款項目', '餐費');
     await search();
     await waitFor(() => expect(cardIds()).toEqual(['0000000002']));
-    fireEvent.change(screen.getByLabelText('請款項目'), { target: { value: '0' } });
+    choose('請款項目', '全部');
     fireEvent.change(screen.getByLabelText('搜尋關鍵字'), { target: { value: '交通' } });
     await search();
     await waitFor(() => expect(cardIds()).toEqual(['0000000001']));
