@@ -52,6 +52,8 @@ export function LoginPage() {
   const [, setRemembered] = useState<Account[]>([]);
   // Message boxes this page has open, so that a sign-in that succeeds under one closes it first.
   const openBoxes = useRef(0);
+  // A late read of the store never overwrites what the user has typed meanwhile.
+  const typedByUser = useRef(false);
 
   useEffect(() => {
     // Every store made today already has the column, so the refusal is the usual outcome.
@@ -67,7 +69,7 @@ export function LoginPage() {
       if (!mounted.current) return;
       setRemembered(rows);
       const first = rows[0];
-      if (first) {
+      if (first && !typedByUser.current) {
         setFields({ companyid: first.companyid, companypw: first.companypw, account: first.acc, password: first.pw });
       }
     };
@@ -136,7 +138,10 @@ export function LoginPage() {
     });
   };
 
-  const set = (name: keyof Fields) => (value: string) => setFields((f) => ({ ...f, [name]: value }));
+  const set = (name: keyof Fields) => (value: string) => {
+    typedByUser.current = true;
+    setFields((f) => ({ ...f, [name]: value }));
+  };
   const iconSize = r(20);
 
   return (

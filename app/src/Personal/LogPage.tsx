@@ -1,6 +1,335 @@
-// Stand-in until this screen is built: the app bar and its title.
-import { Page } from '../Basic/CustomControl';
+// The employee's work logs: the submitted ones from the service ("歷史日誌", each with its read
+// mark) and the drafts kept on this phone ("草稿", only the signed-in employee's). Only the tab in
+// view exists: switching starts the other one afresh.
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { Common } from '../Basic/Common';
+import { AppBar } from '../Basic/CustomControl';
+import { dateTimeToDate, dateTimeToDateAndTime } from '../Basic/Extension';
+import { debugLog, errorMessage } from '../Basic/log';
+import { Navigator, useMounted } from '../Basic/navigator';
+import { h, r, sp, w } from '../Basic/scale';
+import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { palette } from '../Basic/theme';
+import { logDB, type Log } from '../LocalStore/logDB';
+import { LogAddButton, LogDateRange, LOG_PICTURE } from './LogControls';
+import { LogDetail } from './LogDetail';
+import { LogEdit } from './LogEdit';
+import { historyParameters, historyRange, ownDrafts, readState } from './LogRules';
+import { KeywordField } from './requestControls';
+import { textOf } from './requestRules';
+import { LOAD_LOG_HISTORY } from './statements';
+
+interface Tab {
+  readonly label: string;
+  readonly height: number;
+}
+
+let tabs: readonly Tab[] | null = null;
+
+// Made at first use, once the screen scaling is known, and shared by every work-log page.
+function myTabs(): readonly Tab[] {
+  tabs ??= [
+    { label: '歷史日誌', height: h(40) },
+    { label: '草稿', height: h(40) },
+  ];
+  return tabs;
+}
+
+const cardFrame = {
+  background: '#ffffff',
+  borderRadius: 4,
+  boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+  display: 'flex',
+  alignItems: 'stretch',
+  overflow: 'hidden',
+  cursor: 'pointer',
+} as const;
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+function CardPicture() {
+  return (
+    <div style={{ width: w(60), height: h(60), flex: 'none', alignSelf: 'center', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <img src={LOG_PICTURE} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
+    </div>
+  );
+}
+
+function CardTexts({ title, date }: { title: string; date: string }) {
+  return (
+    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, paddingLeft: w(5) }}>
+      <div data-testid="card-title" style={{ ...oneLine, color: palette.green, fontSize: Common.commonTextFontsize }}>
+        {title}
+      </div>
+      <div data-testid="card-date" style={{ ...oneLine, color: palette.yellow, fontSize: Common.commonTextFontsize }}>
+        {date}
+      </div>
+    </div>
+  );
+}
+
+/** One submitted log: title, log date, submit time and read mark. */
+function LogCard({
+  title,
+  submitdate,
+  logdate,
+  state,
+  onTap,
+}: {
+  title: string;
+  submitdate: string;
+  logdate: string;
+  state: string;
+  onTap: () => void;
+}) {
+  const mark = readState(state);
+  return (
+    <div role="button" data-testid="log-card" onClick={onTap} style={{ ...cardFrame, aspectRatio: `${r(3.5)} / 1` }}>
+      <CardPicture />
+      <CardTexts title={title} date={dateTimeToDate(logdate)} />
+      <div
+        style={{
+          margin: 8,
+          flex: 'none',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+          alignItems: 'flex-end',
+        }}
+      >
+        <span data-testid="card-submitdate" style={{ color: palette.lightGrey, fontSize: sp(10) }}>
+          {dateTimeToDateAndTime(submitdate)}
+        </span>
+        <span data-testid="read-state" style={{ color: mark.color, fontSize: sp(10) }}>
+          {mark.text}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** One draft: its title and its log date as stored. */
+function DraftCard({ title, savedate, onTap }: { title: string; savedate: string; onTap: () => void }) {
+  return (
+    <div role="button" data-testid="draft-card" onClick={onTap} style={{ ...cardFrame, aspectRatio: '5 / 1' }}>
+      <CardPicture />
+      <CardTexts title={title} date={savedate} />
+    </div>
+  );
+}
+
+const tabBody = { position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' } as const;
+
+function HistoryLog() {
+  const [client] = useState(() => new SqlCommand());
+  const mounted = useMounted();
+  const [range, setRange] = useState(() => historyRange(new Date()));
+  const [keyword, setKeyword] = useState('');
+  const [rows, setRows] = useState<Row[]>([]);
+  const started = useRef(false);
+  // The fields as they stand, for a load asked for when a pushed screen closes.
+  const now = useRef({ range, keyword });
+  now.current = { range, keyword };
+
+  const loadLog = () => {
+    client.initParameter();
+    for (const [name, value] of historyParameters(Common, now.current.range, now.current.keyword)) {
+      client.putParemeter(name, value);
+    }
+    void client.getCommand(LOAD_LOG_HISTORY).then((reply) => {
+      if (!mounted.current) return;
+      debugLog('讀取log');
+      setRows(reply ?? []);
+    });
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    loadLog();
+  }, []);
+
+  const open = (label: string, page: ReactNode) => {
+    Common.uselog(label);
+    void Navigator.push(page).then(() => {
+      if (mounted.current) loadLog();
+    });
+  };
+
+  return (
+    <div style={tabBody}>
+      <div style={{ color: palette.green, fontSize: Common.commonTextFontsize, textAlign: 'left', padding: `${h(4)}px ${w(8)}px` }}>
+        申請日期
+      </div>
+      <LogDateRange
+        from={range.from}
+        to={range.to}
+        onFrom={(from) => setRange((x) => ({ ...x, from }))}
+        onTo={(to) => setRange((x) => ({ ...x, to }))}
+      />
+      <KeywordField value={keyword} onChange={setKeyword} onSearch={loadLog} height={40} />
+      {rows.length > 0 && (
+        <div
+          data-testid="log-grid"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'grid',
+            gridTemplateColumns: '1fr',
+            alignContent: 'start',
+            rowGap: h(5),
+            padding: `${h(5)}px ${w(10)}px ${h(80)}px`,
+          }}
+        >
+          {rows.map((row, i) => (
+            <LogCard
+              key={i}
+              title={textOf(row.title)}
+              submitdate={textOf(row.submitdate)}
+              logdate={textOf(row.logdate)}
+              state={textOf(row.state)}
+              onTap={() => open('查看日誌', <LogDetail lid={textOf(row.lid)} />)}
+            />
+          ))}
+        </div>
+      )}
+      <LogAddButton onTap={() => open('新增日誌', <LogEdit mode="新增" draftId="" />)} />
+    </div>
+  );
+}
+
+function Draft() {
+  const mounted = useMounted();
+  const [drafts, setDrafts] = useState<Log[]>([]);
+  const started = useRef(false);
+
+  const getLogDB = () => {
+    logDB.getLog().then(
+      (all) => {
+        if (!mounted.current) return;
+        const mine = ownDrafts(all, Common);
+        debugLog(mine.length);
+        setDrafts(mine);
+      },
+      (error: unknown) => debugLog(`logDB: ${errorMessage(error)}`),
+    );
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    getLogDB();
+  }, []);
+
+  const open = (label: string, page: ReactNode) => {
+    Common.uselog(label);
+    void Navigator.push(page).then(() => {
+      if (mounted.current) getLogDB();
+    });
+  };
+
+  return (
+    <div style={tabBody}>
+      {drafts.length > 0 && (
+        <div
+          data-testid="draft-grid"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'grid',
+            gridTemplateColumns: '1fr',
+            alignContent: 'start',
+            rowGap: h(5),
+            padding: `${h(20)}px ${w(10)}px ${h(80)}px`,
+          }}
+        >
+          {drafts.map((d) => (
+            <DraftCard
+              key={d.id}
+              title={d.title}
+              savedate={d.savedate}
+              onTap={() => open('修改日誌草稿', <LogEdit mode="修改" draftId={String(d.id)} />)}
+            />
+          ))}
+        </div>
+      )}
+      <LogAddButton onTap={() => open('新增日誌', <LogEdit mode="新增" draftId="" />)} />
+    </div>
+  );
+}
+
+/** A sideways swipe longer than this (and mostly sideways) switches the tab. */
+const SWIPE = 60;
 
 export function LogPage() {
-  return <Page title="工作日誌" />;
+  const [current, setCurrent] = useState(0);
+  const swipe = useRef<{ x: number; y: number } | null>(null);
+  const swiped = useRef(false);
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    swipe.current = { x: e.clientX, y: e.clientY };
+    swiped.current = false;
+  };
+  const onPointerUp = (e: ReactPointerEvent) => {
+    const start = swipe.current;
+    swipe.current = null;
+    if (!start) return;
+    const dx = e.clientX - start.x;
+    const dy = e.clientY - start.y;
+    if (Math.abs(dx) < w(SWIPE) || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    const next = dx < 0 ? Math.min(current + 1, myTabs().length - 1) : Math.max(current - 1, 0);
+    swiped.current = true;
+    setCurrent(next);
+  };
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: '#ffffff' }}>
+      <AppBar title="工作日誌" />
+      <div role="tablist" style={{ display: 'flex', flex: 'none', background: palette.bar }}>
+        {myTabs().map((tab, i) => (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            aria-selected={current === i}
+            onClick={() => setCurrent(i)}
+            style={{
+              flex: 1,
+              height: tab.height,
+              border: 'none',
+              borderBottom: `2px solid ${current === i ? palette.green : 'transparent'}`,
+              background: 'transparent',
+              color: current === i ? palette.green : 'rgba(53, 114, 102, 0.6)',
+              fontSize: Common.commonTextFontsize,
+              fontFamily: 'inherit',
+              cursor: 'pointer',
+            }}
+          >
+            {tab.label}
+          </button>
+        ))}
+      </div>
+      <div
+        role="tabpanel"
+        aria-label={myTabs()[current].label}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => {
+          swipe.current = null;
+        }}
+        onClickCapture={(e) => {
+          // The tap that ends a swipe opens nothing.
+          if (swiped.current) {
+            swiped.current = false;
+            e.stopPropagation();
+          }
+        }}
+        style={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }}
+      >
+        {current === 0 ? <HistoryLog key="history" /> : <Draft key="draft" />}
+      </div>
+    </div>
+  );
 }

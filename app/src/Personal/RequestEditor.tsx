@@ -17,7 +17,7 @@ import { loadSteps, type StepSource } from './auditlog';
 import { showAuditlog } from './dialogs';
 import { DeleteIcon } from './requestControls';
 import { editorPickerBounds, isDecided, pickedTimeText, textOf } from './requestRules';
-import { refusedWrite, type WriteStatement } from './writes';
+import { deleted, updatedAt, writeDone, type WriteStatement } from './writes';
 
 /** One kind of request as its editor sees it. */
 export interface EditorKind {
@@ -65,6 +65,8 @@ export interface RequestEditor {
 
 export const SAVE_REFUSED = '儲存失敗，資料未寫入，請稍後再試。';
 export const DELETE_REFUSED = '刪除失敗，資料未刪除，請稍後再試。';
+export const SAVE_STALE = '此申請已審核或已刪除，無法修改。';
+export const DELETE_STALE = '此申請已審核，無法刪除。';
 
 /**
  * The shared part of an editor's state. `beforeLoad` runs in the start step just before the two
@@ -85,8 +87,8 @@ export function useRequestEditor(
   const [state, setState] = useState('0');
   const [steps, setSteps] = useState<Row[]>([]);
   // Until the stored row is here, its state (and so the lock) is unknown, and a save would write
-  // the defaults over it: in mode "修改" nothing is offered before it arrives.
-  const [arrived, setArrived] = useState(mode !== '修改');
+  // the defaults over it: outside mode "新增" nothing is offered before it arrives.
+  const [arrived, setArrived] = useState(mode === '新增');
   const busy = useRef(false);
   const started = useRef(false);
   const fieldsNow = useRef(fields);
@@ -94,15 +96,20 @@ export function useRequestEditor(
 
   const attachment = useAttachment({ folder: kind.folder, mode, id, dialog, redraw, mounted });
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    beforeLoad?.(client);
+  // The stored request as this editor reads it: the session's own request of that id.
+  const readBack = () => {
     client.initParameter();
     client.putParemeter('employeid', Common.employeid);
     client.putParemeter('companyid', Common.companyid);
     client.putParemeter(kind.idParameter, id);
-    void client.getCommand(kind.load).then((rows) => {
+    return client.getCommand(kind.load);
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    beforeLoad?.(client);
+    void readBack().then((rows) => {
       if (!mounted.current || !rows || rows.length === 0) return;
       const row = rows[0];
       fieldsNow.current.fill(row);
@@ -134,7 +141,7 @@ export function useRequestEditor(
     ['employeid', Common.employeid],
   ];
 
-  const send = (client: SqlCommand, parameters: Parameters, sql: string) => {
+  const send = (parameters: Parameters, sql: string) => {
     client.initParameter();
     for (const [name, value] of parameters) client.putParemeter(name, value);
     return client.modifyCommand(sql);
@@ -154,12 +161,13 @@ export function useRequestEditor(
       if (busy.current || !editable || !arrived) return;
       busy.current = true;
       Common.uselog(mode + kind.noun);
-      const contents = fieldsNow.current.contents(nowText());
+      const savedAt = nowText();
+      const contents = fieldsNow.current.contents(savedAt);
       // The chain goes on after the user has gone back: the request was asked to be saved. Only
       // what is shown (close, messages) is dropped then.
-      const finish = (reply: Row[] | null, requestId: string, statement: WriteStatement, message: string) => {
-        if (refusedWrite(reply, statement)) {
-          refused(message);
+      const finish = async (reply: Row[] | null, requestId: string, statement: WriteStatement) => {
+        if (!(await writeDone(reply, statement, readBack, updatedAt(savedAt)))) {
+          refused(reply === null ? SAVE_REFUSED : SAVE_STALE);
           return;
         }
         attachment.uploadFile(requestId);
@@ -175,11 +183,11 @@ export function useRequestEditor(
             ...contents,
             ['state', '0'],
           ];
-          void send(client, parameters, kind.insert.sql).then((reply) => finish(reply, newId, kind.insert, SAVE_REFUSED));
+          void send(parameters, kind.insert.sql).then((reply) => finish(reply, newId, kind.insert));
         });
       } else {
         const parameters: Parameters = [[kind.idParameter, id], ...contents, ...guards()];
-        void send(client, parameters, kind.update.sql).then((reply) => finish(reply, id, kind.update, SAVE_REFUSED));
+        void send(parameters, kind.update.sql).then((reply) => finish(reply, id, kind.update));
       }
     },
     remove() {
@@ -188,9 +196,9 @@ export function useRequestEditor(
         if (busy.current || !editable || !arrived) return;
         busy.current = true;
         Common.uselog('刪除' + kind.noun);
-        void send(client, [[kind.idParameter, id], ...guards()], kind.remove.sql).then((reply) => {
-          if (refusedWrite(reply, kind.remove)) {
-            refused(DELETE_REFUSED);
+        void send([[kind.idParameter, id], ...guards()], kind.remove.sql).then(async (reply) => {
+          if (!(await writeDone(reply, kind.remove, readBack, deleted))) {
+            refused(reply === null ? DELETE_REFUSED : DELETE_STALE);
             return;
           }
           attachment.deleteFile(id);

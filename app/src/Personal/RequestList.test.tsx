@@ -77,7 +77,7 @@ const cardIds = () => screen.queryAllByTestId('request-card').map((c) => c.getAt
 const card = (id: string) => screen.getAllByTestId('request-card').find((c) => c.getAttribute('data-id') === id)!;
 
 /** How many list queries of the table went out so far. */
-function countListQueries(spy: ReturnType<typeof vi.spyOn>, table: string): number {
+function countListQueries(spy: { mock: { calls: unknown[][] } }, table: string): number {
   return spy.mock.calls.filter(([url]) => {
     const text = decodeURIComponent(String(url)).replaceAll('+', ' ');
     return text.includes('Select * from `' + table + '`') && text.includes('@date1');

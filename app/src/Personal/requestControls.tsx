@@ -138,10 +138,20 @@ function fieldDate(text: string): Date {
   }
 }
 
-function DateField({ value, onChange, label }: { value: string; onChange: (text: string) => void; label: string }) {
+function DateField({
+  value,
+  onChange,
+  label,
+  opensAt,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  label: string;
+  opensAt: (fieldText: string) => Date;
+}) {
   const open = () => {
     const { min, max } = listPickerBounds(new Date());
-    void pickDate({ value: fieldDate(value), min, max }).then((picked) => {
+    void pickDate({ value: opensAt(value), min, max }).then((picked) => {
       if (picked) onChange(pickedDateText(picked));
     });
   };
@@ -165,17 +175,20 @@ export function DateRangeFields({
   to,
   onFrom,
   onTo,
+  opensAt = fieldDate,
 }: {
   from: string;
   to: string;
   onFrom: (text: string) => void;
   onTo: (text: string) => void;
+  /** Where a field's picker opens (by default at the field's own date). */
+  opensAt?: (fieldText: string) => Date;
 }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: `${h(4)}px 0` }}>
-      <DateField value={from} onChange={onFrom} label="起始日期" />
+      <DateField value={from} onChange={onFrom} label="起始日期" opensAt={opensAt} />
       <span style={{ fontSize: Common.commonTextFontsize }}>~</span>
-      <DateField value={to} onChange={onTo} label="結束日期" />
+      <DateField value={to} onChange={onTo} label="結束日期" opensAt={opensAt} />
     </div>
   );
 }

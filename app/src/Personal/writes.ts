@@ -1,13 +1,12 @@
 // Telling a write that was carried out from one that was not. The service answers a write it
-// ran with a list and one it refused with an error (which the client turns into null).
+// ran with a list and one it refused with an error (which the client turns into null). A guarded
+// change (an own, undecided request) may also run and change nothing; the service's answer to a
+// change is an empty list, so the request is read back to see which it was.
 import type { Row } from '../Basic/SqlCommand.ts';
 
 export interface WriteStatement {
   readonly sql: string;
-  /**
-   * The statement's condition may rightly match nothing (the request was decided or deleted
-   * meanwhile); when the reply tells how many rows changed, none counts as not done.
-   */
+  /** The condition may rightly match nothing: the request was decided or deleted meanwhile. */
   readonly guarded: boolean;
 }
 
@@ -19,8 +18,33 @@ export function changedRows(reply: Row[]): number | null {
   return typeof count === 'number' && Number.isFinite(count) ? count : null;
 }
 
-/** Whether the write was not carried out: refused, or a guarded write that changed nothing. */
-export function refusedWrite(reply: Row[] | null, statement: WriteStatement): boolean {
-  if (reply === null) return true;
-  return statement.guarded && changedRows(reply) === 0;
+/** How the stored request, read back after a guarded change, shows whether the change was made. */
+export type ReadBackCheck = (rows: Row[]) => boolean;
+
+/** An update sets the apply time to the moment of saving: the row carries it when the update was made. */
+export function updatedAt(savedAt: string): ReadBackCheck {
+  const answered = savedAt.replace(' ', 'T');
+  return (rows) => rows.length > 0 && String(rows[0].applydate ?? '') === answered;
+}
+
+/** A delete was made when the row is gone. */
+export const deleted: ReadBackCheck = (rows) => rows.length === 0;
+
+/**
+ * Whether the write was carried out. A guarded change whose reply does not tell how many rows it
+ * changed is checked by reading the request back; when that read fails the accepted write counts
+ * as made, since the service ran it.
+ */
+export async function writeDone(
+  reply: Row[] | null,
+  statement: WriteStatement,
+  readBack: () => Promise<Row[] | null>,
+  check: ReadBackCheck,
+): Promise<boolean> {
+  if (reply === null) return false;
+  if (!statement.guarded) return true;
+  const count = changedRows(reply);
+  if (count !== null) return count > 0;
+  const rows = await readBack();
+  return rows === null ? true : check(rows);
 }

@@ -1,0 +1,55 @@
+// Shared steps of the sign-in and home journeys.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { settle, type Service } from './harness.ts';
+
+/** Where the journeys leave their screenshots for a person to look at (a CI artifact). */
+export const SCREENSHOT_DIR = path.resolve('test-results/screenshots');
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await mkdir(SCREENSHOT_DIR, { recursive: true });
+  await settle(page);
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+export const SIGN_IN_FIELDS = ['公司帳號', '公司密碼', '員工帳號', '員工密碼'] as const;
+
+export async function signInFields(page: Page): Promise<string[]> {
+  return Promise.all(SIGN_IN_FIELDS.map((f) => page.getByLabel(f, { exact: true }).inputValue()));
+}
+
+/** The route of the page on top of the navigator's stack. */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll('[data-nav-page]')];
+    return pages.at(-1)?.getAttribute('data-nav-page') ?? null;
+  });
+}
+
+/** The message box's text once one shows. */
+export async function messageBox(page: Page): Promise<string> {
+  const box = page.getByRole('alertdialog');
+  await box.waitFor();
+  return box.innerText();
+}
+
+/** The employee's usage labels (by time; labels of one second in any order). */
+export async function usageLabels(service: Service, employeid: string): Promise<string[]> {
+  const rows = await service.service.engine.query(
+    'SELECT usename FROM web_uselog WHERE companyid = ? AND employeid = ? ORDER BY date',
+    ['demo', employeid],
+  );
+  return rows.rows.map((r) => String(r.usename));
+}
+
+/** Every title the carousel shows, walked through its dots. */
+export async function carouselTitles(page: Page): Promise<string[]> {
+  const dots = page.getByRole('button', { name: /^第\d+頁$/ });
+  const titles: string[] = [];
+  for (let i = 0; i < (await dots.count()); i++) {
+    await dots.nth(i).click();
+    titles.push(await page.getByTestId('carousel-title').innerText());
+  }
+  return titles;
+}

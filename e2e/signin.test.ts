@@ -1,0 +1,101 @@
+// Signing in and out of the demo company in Chromium at phone size, against the real service.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { hashPassword } from '../server/src/passwords.ts';
+import { launchBrowser, openApp, phoneContext, signIn, startDemo, type Service } from './harness.ts';
+import { messageBox, screenshot, signInFields, topRoute } from './screens.ts';
+
+let service: Service;
+let browser: Browser;
+beforeAll(async () => {
+  service = await startDemo();
+  browser = await launchBrowser();
+  // A second company, not enabled, whose passwords are right.
+  const engine = service.service.engine;
+  await engine.run('INSERT INTO web_company (companyid, companyname, companypw, enabled) VALUES (?, ?, ?, ?)', [
+    'closed',
+    '停業公司',
+    await hashPassword('closed1234'),
+    '0',
+  ]);
+  await engine.run('INSERT INTO web_employee (companyid, employeid, employename, sex, account, password) VALUES (?, ?, ?, ?, ?, ?)', [
+    'closed',
+    'C001',
+    '關門人',
+    '男',
+    'boss',
+    await hashPassword('boss1234'),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+test('a wrong password and a company not enabled are refused with their messages', async () => {
+  const context = await phoneContext(browser);
+  const page = await openApp(context, service);
+  await page.getByTestId('login-page').waitFor();
+  expect(await signInFields(page)).toEqual(['', '', '', '']);
+  // Signed out, the home page is the sign-in page alone.
+  expect(await page.getByRole('banner').count()).toBe(0);
+  await screenshot(page, 'sign-in');
+
+  await signIn(page, { acc: 'admin', pw: 'wrong-password' });
+  expect(await messageBox(page)).toContain('登入失敗，沒有資料');
+  await page.getByRole('button', { name: '確定' }).click();
+  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+
+  await signIn(page, { companyid: 'closed', companypw: 'closed1234', acc: 'boss', pw: 'boss1234' });
+  expect(await messageBox(page)).toContain('登入失敗，公司尚未啟用');
+  await page.getByRole('button', { name: '確定' }).click();
+  expect(await page.getByTestId('login-page').isVisible()).toBe(true);
+  await context.close();
+});
+
+test('the demo admin signs in, opens a menu and comes back, and after a reload the sign-in is pre-filled', async () => {
+  const context = await phoneContext(browser);
+  const page = await openApp(context, service);
+  await signIn(page, { acc: 'admin', pw: 'admin1234' });
+  await page.getByTestId('main-page').waitFor();
+  await expect.poll(() => page.getByTestId('carousel-title').innerText()).toBe('歡迎使用行動辦公系統');
+  for (const label of ['公司資料', '員工資料', '審核流程', '日誌管理', '審核作業', '打卡', '請假', '請款', '加班', '日誌', '專案', '公告', '投票']) {
+    expect(await page.getByRole('button', { name: label, exact: true }).isVisible()).toBe(true);
+  }
+  expect(await page.getByText('基本功能').isVisible()).toBe(true);
+
+  // A menu route on top of the home page; the browser's back returns to it.
+  await page.getByRole('button', { name: '請假', exact: true }).click();
+  await expect.poll(() => topRoute(page)).toBe('/LeavePage');
+  await page.goBack();
+  await expect.poll(() => topRoute(page)).toBe('/Home');
+  expect(await page.getByTestId('main-page').isVisible()).toBe(true);
+
+  // A reload is a restart: signed out, with the last sign-in filled in.
+  await page.reload();
+  await page.getByTestId('login-page').waitFor();
+  await expect.poll(() => signInFields(page)).toEqual(['demo', 'demo1234', 'admin', 'admin1234']);
+  expect(await page.getByLabel('員工密碼', { exact: true }).getAttribute('type')).toBe('password');
+  await page.getByRole('button', { name: '登入', exact: true }).click();
+  await page.getByTestId('main-page').waitFor();
+  await context.close();
+});
+
+test('sign-out empties the session and shows "/LoginPage" with the remembered sign-in', async () => {
+  const context = await phoneContext(browser);
+  const page = await openApp(context, service);
+  await signIn(page, { acc: 'amy', pw: 'amy1234' });
+  await page.getByTestId('main-page').waitFor();
+  await page.getByLabel('關於我').click();
+  await expect.poll(() => page.getByLabel('員工編號', { exact: true }).inputValue()).toBe('A002');
+  await page.getByRole('button', { name: '登出' }).click();
+  await page.getByTestId('login-page').waitFor();
+  expect(await topRoute(page)).toBe('/LoginPage');
+  await expect.poll(() => signInFields(page)).toEqual(['demo', 'demo1234', 'amy', 'amy1234']);
+  // Signed out for real: back does not lead into the session again.
+  await page.goBack().catch(() => null);
+  expect(await page.getByTestId('main-page').count()).toBe(0);
+  const usage = await service.service.engine.query('SELECT companyid, employeid FROM web_uselog WHERE usename = ?', ['登出']);
+  expect(usage.rows).toEqual([{ companyid: 'demo', employeid: 'A002' }]);
+  await context.close();
+});
