@@ -49,6 +49,8 @@ export async function carouselTitles(page: Page): Promise<string[]> {
   const titles: string[] = [];
   for (let i = 0; i < (await dots.count()); i++) {
     await dots.nth(i).click();
+    // The strip reports its new page with the next scroll event.
+    await page.waitForFunction((n) => document.querySelectorAll('[data-dot]')[n]?.getAttribute('aria-current') === 'true', i);
     titles.push(await page.getByTestId('carousel-title').innerText());
   }
   return titles;

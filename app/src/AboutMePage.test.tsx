@@ -8,7 +8,7 @@ import { ABOUT_ME_EMPLOYEE, INSERT_USELOG, SIGN_IN, UPDATE_ABOUT_ME } from './Ba
 import { Account, accountDB } from './LocalStore/accountDB';
 import { PICTURE_RELOAD_MS, SAVE_FAILED, SAVED } from './AboutMePage';
 import { routes } from './routes';
-import { DEMO, signInAs, useDemoService, watchRequests } from './screens.testkit';
+import { DEMO, signInAs, demoServiceForTests, watchRequests } from './screens.testkit';
 
 // The storage SDK itself is exercised by its own tests and by the journeys in a real browser; here
 // the page's use of it is watched.
@@ -19,7 +19,7 @@ const storage = vi.hoisted(() => ({
 vi.mock('./Basic/cloud', () => ({ getDownloadURL: storage.getDownloadURL }));
 vi.mock('./Basic/FirebaseUpload', () => ({ FirebaseUpload: storage.FirebaseUpload }));
 
-const service = useDemoService();
+const service = demoServiceForTests();
 let watch: ReturnType<typeof watchRequests>;
 
 beforeAll(() => setupScaling(360, 844));

@@ -7,9 +7,9 @@ import { setupScaling } from './Basic/scale';
 import { CURRENT_ANNOUNCEMENTS, INSERT_USELOG } from './Basic/statements';
 import { CIRCLE_MENU, NO_ANNOUNCEMENT, SQUARE_MENU } from './MainPage';
 import { routes } from './routes';
-import { DEMO, signInAs, useDemoService, watchRequests } from './screens.testkit';
+import { DEMO, signInAs, demoServiceForTests, watchRequests } from './screens.testkit';
 
-const service = useDemoService();
+const service = demoServiceForTests();
 let watch: ReturnType<typeof watchRequests>;
 
 beforeAll(() => setupScaling(360, 844));

@@ -14,9 +14,9 @@ import {
 import { Account, accountDB } from './LocalStore/accountDB';
 import { COMPANY_DISABLED, isCompanyDisabled, NO_DATA } from './LoginPage';
 import { routes } from './routes';
-import { DEMO, useDemoService, watchRequests } from './screens.testkit';
+import { DEMO, demoServiceForTests, watchRequests } from './screens.testkit';
 
-const service = useDemoService();
+const service = demoServiceForTests();
 let watch: ReturnType<typeof watchRequests>;
 
 beforeAll(() => setupScaling(360, 844));

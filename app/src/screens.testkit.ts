@@ -20,7 +20,7 @@ export interface DemoService {
 }
 
 /** Starts the demo service for the file's tests and points every new client at it. */
-export function useDemoService(): { get(): DemoService } {
+export function demoServiceForTests(): { get(): DemoService } {
   let demo: DemoService | undefined;
   beforeAll(async () => {
     const running = await startService({ demo: true });

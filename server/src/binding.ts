@@ -1,7 +1,8 @@
 // Binds a request's parameters to a prepared statement. Every value arrives as a text; one that is the
 // whole value of a written column is checked against that column's kind and stored in its one form, so
 // both engines keep the same value or refuse the same request: "" is NULL for numbers and date-times,
-// a date-time is stored as "yyyy-MM-dd HH:mm:ss", and a password as its hash.
+// a date-time is stored as "yyyy-MM-dd HH:mm:ss", and a password as its hash. A parameter compared with a
+// typed column is bound in that column's form too.
 import type { Catalog, CatalogColumn } from './catalog.ts';
 import type { Slot } from './dialects/translate.ts';
 import type { Param } from './engines/types.ts';
@@ -60,6 +61,34 @@ export function columnValue(value: string, col: CatalogColumn): Param {
 }
 
 /**
+ * A value compared with a column, in the form the column holds, so both engines compare alike (a date
+ * "yyyy-MM-dd" is midnight on both, a number compares as a number). What is no value of that kind can
+ * equal nothing: it is bound as NULL, as is "".
+ */
+export function comparedValue(value: string, col: CatalogColumn): Param {
+  switch (col.kind) {
+    case 'int':
+    case 'double': {
+      const s = value.trim();
+      if (col.kind === 'int' && INTEGER.test(s) && BigInt(s) >= MIN_BIGINT && BigInt(s) <= MAX_BIGINT) return BigInt(s).toString();
+      return DECIMAL.test(s) && Number.isFinite(Number(s)) ? Number(s) : null;
+    }
+    case 'datetime':
+      return storedDateTime(value);
+    case 'date':
+      return storedDateTime(value)?.slice(0, 10) ?? null;
+    default:
+      return value;
+  }
+}
+
+/** The column a comparison means: the one of that name in the candidate tables, when they agree on its kind. */
+function comparedColumn(catalog: Catalog, tables: string[], column: string): CatalogColumn | undefined {
+  const found = tables.map((t) => catalog.column(t, column)).filter((c): c is CatalogColumn => !!c);
+  return found.length > 0 && found.every((c) => c.kind === found[0].kind) ? found[0] : undefined;
+}
+
+/**
  * The bound values, in slot order. A statement naming a parameter the request lacks is refused.
  * Hashing runs before any database work, so no transaction waits on it.
  */
@@ -73,8 +102,15 @@ export async function bindParams(slots: Slot[], given: ReadonlyMap<string, strin
       values.push(value === '' ? null : await hashPassword(value));
       continue;
     }
-    const col = slot.write ? catalog.column(slot.write.table, slot.write.column) : undefined;
-    values.push(col ? columnValue(value, col) : value);
+    if (slot.write) {
+      const col = catalog.column(slot.write.table, slot.write.column);
+      values.push(col ? columnValue(value, col) : value);
+    } else if (slot.compare) {
+      const col = comparedColumn(catalog, slot.compare.tables, slot.compare.column);
+      values.push(col ? comparedValue(value, col) : value);
+    } else {
+      values.push(value);
+    }
   }
   return values;
 }

@@ -17,6 +17,7 @@ export async function registerClient(app: FastifyInstance, { clientDir }: Client
     await app.register(fastifyStatic, {
       root: clientDir,
       index: ['index.html'],
+      cacheControl: false,
       // Hashed bundles never change; the page, the manifest and the service worker must be fetched fresh.
       setHeaders: (res, file) => {
         const hashed = file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(file);

@@ -3,7 +3,6 @@
 import { badRequest } from './errors.ts';
 
 const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
-// eslint-disable-next-line no-control-regex
 const NOT_ASCII = /[^\x00-\x7f]/;
 
 /** One component: "+" -> blank, then strict percent-decoding of UTF-8. */

@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as basic from '../../app/src/Basic/statements.ts';
 import { TestClient } from './client.ts';
-import { mysqlUrl, startService, TEST_PASSWORD, type RunningService } from './harness.ts';
+import { startService, TEST_PASSWORD, testEngines, type RunningService } from './harness.ts';
 import { formBody, percentBytes, rawRequest, sqlText } from './wire.ts';
 
-const engines = ['sqlite', ...(mysqlUrl ? ['mysql'] : [])] as const;
+const engines = testEngines;
 
 const USELOG: [string, string][] = [
   ['companyid', 'c1'],

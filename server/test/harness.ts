@@ -29,6 +29,8 @@ export interface RunningService {
 
 export const TEST_PASSWORD = 'test-service-pw';
 export const mysqlUrl = process.env.TEST_MYSQL_URL ?? '';
+/** SQLite always; MariaDB too when TEST_MYSQL_URL is set. */
+export const testEngines: ('sqlite' | 'mysql')[] = mysqlUrl ? ['sqlite', 'mysql'] : ['sqlite'];
 
 /** A new, empty database on the test MariaDB; drop() removes it. */
 export async function freshMysqlDatabase(): Promise<{ url: string; drop(): Promise<void> }> {

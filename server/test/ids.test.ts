@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as basic from '../../app/src/Basic/statements.ts';
 import * as personal from '../../app/src/Personal/statements.ts';
 import { TestClient } from './client.ts';
-import { freshMysqlDatabase, mysqlUrl, startService, type RunningService } from './harness.ts';
+import { freshMysqlDatabase, mysqlUrl, startService, testEngines, type RunningService } from './harness.ts';
 
-const engines = ['sqlite', ...(mysqlUrl ? ['mysql'] : [])] as const;
+const engines = testEngines;
 const LEAVE_ID = basic.NEW_ID_ALL[0];
 
 /** What the phone does with the reply: the first row's id read as a whole number, plus one. */

@@ -9,9 +9,9 @@ import { SqliteEngine } from '../src/engines/sqlite.ts';
 import type { Engine } from '../src/engines/types.ts';
 import { migrations } from '../src/schema/migrations.ts';
 import { migrate, type MigrationStep } from '../src/schema/runner.ts';
-import { freshMysqlDatabase, mysqlUrl } from './harness.ts';
+import { freshMysqlDatabase, testEngines } from './harness.ts';
 
-const engines = ['sqlite', ...(mysqlUrl ? ['mysql'] : [])] as const;
+const engines = testEngines;
 
 const both = (sql: string) => ({ sqlite: [sql], mysql: [sql] });
 const SMALL: MigrationStep[] = [

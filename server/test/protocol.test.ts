@@ -7,13 +7,13 @@ import * as basic from '../../app/src/Basic/statements.ts';
 import * as personal from '../../app/src/Personal/statements.ts';
 import { TestClient } from './client.ts';
 import { seedFixture } from './fixture.ts';
-import { mysqlUrl, startService, TEST_PASSWORD, type RunningService } from './harness.ts';
+import { startService, TEST_PASSWORD, testEngines, type RunningService } from './harness.ts';
 import { rawRequest } from './wire.ts';
 
 export const FIXTURE_APP = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'app');
 const extra = await import('./fixtures/app/Extra/statements.ts');
 
-const engines = ['sqlite', ...(mysqlUrl ? ['mysql'] : [])] as const;
+const engines = testEngines;
 
 describe.each(engines)('the protocol on %s', (engine) => {
   let svc: RunningService;

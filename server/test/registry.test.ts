@@ -38,7 +38,16 @@ const BY_NAME: Record<string, string> = {
   sex: '女',
 };
 // Second values for the reads, where engines are most likely to part: letter case and trailing blanks.
-const VARIANTS: Record<string, string> = { keyword: 'TRIP', companyid: 'c1 ', employeid: 'E1', leavename: '特休 ' };
+// And date-only forms of the range ends, which each engine would compare in its own way if sent as they are.
+const VARIANTS: Record<string, string> = {
+  keyword: 'TRIP',
+  companyid: 'c1 ',
+  employeid: 'E1',
+  leavename: '特休 ',
+  date1: '2025-03-03',
+  date2: '2025-03-05',
+  time: '2025-06-01',
+};
 const BY_KIND = { datetime: '2025-03-04 05:06:07', date: '2025-03-04', int: '7', double: '2.5' } as const;
 
 // Record ids that the fixture does not hold yet, for the inserts.

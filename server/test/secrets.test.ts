@@ -6,9 +6,9 @@ import * as personal from '../../app/src/Personal/statements.ts';
 import { isPasswordHash } from '../src/passwords.ts';
 import { TestClient } from './client.ts';
 import { PASSWORDS, seedFixture } from './fixture.ts';
-import { mysqlUrl, startService, TEST_PASSWORD, type RunningService } from './harness.ts';
+import { startService, TEST_PASSWORD, testEngines, type RunningService } from './harness.ts';
 
-const engines = ['sqlite', ...(mysqlUrl ? ['mysql'] : [])] as const;
+const engines = testEngines;
 
 describe.each(engines)('passwords on %s', (engine) => {
   let svc: RunningService;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { DEMO, signInAs, useDemoService, watchRequests } from '../screens.testkit';
+import { DEMO, signInAs, demoServiceForTests, watchRequests } from '../screens.testkit';
 import { Common } from './Common';
 import { Navigator, NavigatorHost } from './navigator';
 import { setupScaling } from './scale';
@@ -9,7 +9,7 @@ import type { Row } from './SqlCommand';
 import { SqlCommand } from './SqlCommand';
 import { LOAD_DEPARTMENT, LOAD_EMPLOYEE, LOAD_JOBTITLE } from './statements';
 
-const service = useDemoService();
+const service = demoServiceForTests();
 let watch: ReturnType<typeof watchRequests>;
 
 beforeAll(() => setupScaling(360, 844));

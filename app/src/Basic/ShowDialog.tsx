@@ -8,6 +8,7 @@ import { EmployeeSelect } from './EmployeeSelect';
 import { Navigator, type DialogOptions } from './navigator';
 import { SqlCommand, type Row } from './SqlCommand';
 import { toolkit } from './theme';
+import { AuditlogPanel, ImagePreview } from '../Personal/dialogs';
 
 export interface AlertAction {
   label: string;
@@ -129,4 +130,32 @@ export class ShowDialog {
   // built on `show` and `AlertBox` (MessageBoxTwoButton, showImage, showAuditlog,
   // showAppendTaskDetail, showModifyTaskDetail, showOptionAdd).
   // ---------------------------------------------------------------------------
+
+  /**
+   * The attachment chooser of the request editors, titled "訊息": "上傳圖片" runs the picture
+   * action, "上傳檔案" the file action; each action closes the chooser itself. A tap outside
+   * closes it and runs nothing.
+   */
+  MessageBoxTwoButton(pictureAction: () => void, fileAction: () => void): void {
+    void this.show(() => (
+      <AlertBox
+        title="訊息"
+        text="附加檔案"
+        actions={[
+          { label: '上傳圖片', onPress: pictureAction },
+          { label: '上傳檔案', onPress: fileAction },
+        ]}
+      />
+    ));
+  }
+
+  /** A picked picture over the shaded screen, or "無法預覽檔案" with none; a tap closes it. */
+  showImage(picture: Blob | null): void {
+    void this.show((close) => <ImagePreview picture={picture} close={() => close()} />);
+  }
+
+  /** A request's approval history as its editor loaded it; returns at once. */
+  showAuditlog(steps: readonly Row[]): void {
+    void this.show((close) => <AuditlogPanel steps={steps} close={() => close()} />);
+  }
 }

@@ -10,7 +10,6 @@ import { Navigator } from '../Basic/navigator';
 import { r, w } from '../Basic/scale';
 import type { ShowDialog } from '../Basic/ShowDialog';
 import { palette } from '../Basic/theme';
-import { MessageBoxTwoButton, showImage } from './dialogs';
 import { NoteAddIcon } from './requestControls';
 
 export const NO_ATTACHMENT = '附加檔案';
@@ -60,8 +59,7 @@ export function useAttachment({ folder, mode, id, dialog, redraw, mounted }: Att
   const api: Attachment = {
     label,
     FileOrImage() {
-      MessageBoxTwoButton(
-        dialog,
+      dialog.MessageBoxTwoButton(
         () => {
           Navigator.pop();
           pickedKind.current = 'image';
@@ -100,7 +98,7 @@ export function useAttachment({ folder, mode, id, dialog, redraw, mounted }: Att
     },
     openUrl() {
       if (mode === '新增') {
-        showImage(dialog, pickedKind.current === 'file' ? null : picked.current);
+        dialog.showImage(pickedKind.current === 'file' ? null : picked.current);
         return;
       }
       getDownloadURL(storedPath).then(
@@ -134,7 +132,7 @@ export function AttachmentControls({ attachment, labelWidth }: { attachment: Att
     <div style={{ display: 'flex', alignItems: 'center', gap: 4, flex: 'none' }}>
       <button
         type="button"
-        aria-label="附加檔案"
+        aria-label="加入附件"
         onClick={() => attachment.FileOrImage()}
         style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
       >

@@ -116,7 +116,10 @@ export function LogCaption({ label, picture, children }: { label: string; pictur
   );
 }
 
-export const fieldRow: CSSProperties = { padding: `0 ${w(16)}px`, boxSizing: 'border-box' };
+/** The side margins of a form field. */
+export function fieldRow(extra: CSSProperties = {}): CSSProperties {
+  return { padding: `0 ${w(16)}px`, boxSizing: 'border-box', ...extra };
+}
 
 /** An outlined form field; disabled ones keep their text black and readable. */
 export function fieldStyle(extra: CSSProperties = {}): CSSProperties {

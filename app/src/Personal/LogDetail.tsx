@@ -84,19 +84,19 @@ export function LogDetail({ lid }: { lid: string }) {
             {shown.submitdate}
           </span>
         </LogCaption>
-        <div style={fieldRow}>
+        <div style={fieldRow()}>
           <input disabled aria-label="日誌時間" value={shown.logdate} style={fieldStyle({ height: h(40) })} />
         </div>
         <LogCaption label="日誌主題" picture={TITLE_PICTURE} />
-        <div style={fieldRow}>
+        <div style={fieldRow()}>
           <input readOnly aria-label="日誌主題" value={shown.title} style={fieldStyle({ height: h(50) })} />
         </div>
         <LogCaption label="日誌內容" picture={NOTE_PICTURE} />
-        <div style={{ ...fieldRow, flex: 1, minHeight: 0, display: 'flex' }}>
+        <div style={fieldRow({ flex: 1, minHeight: 0, display: 'flex' })}>
           <textarea readOnly aria-label="日誌內容" value={shown.content} rows={15} style={area} />
         </div>
         <LogCaption label="回覆內容" picture={NOTE_PICTURE} />
-        <div style={{ ...fieldRow, flex: 1, minHeight: 0, display: 'flex' }}>
+        <div style={fieldRow({ flex: 1, minHeight: 0, display: 'flex' })}>
           <textarea disabled aria-label="回覆內容" value={shown.reply} rows={15} style={area} />
         </div>
       </div>

@@ -164,7 +164,7 @@ export function LogEdit({ mode, draftId }: { mode: LogMode; draftId: string }) {
     <Page title={mode + '日誌'} actions={actions}>
       <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20) }}>
         <LogCaption label="日誌時間" picture={CLOCK_PICTURE} />
-        <div style={fieldRow}>
+        <div style={fieldRow()}>
           <input
             readOnly
             aria-label="日誌時間"
@@ -178,11 +178,11 @@ export function LogEdit({ mode, draftId }: { mode: LogMode; draftId: string }) {
           />
         </div>
         <LogCaption label="日誌主題" picture={TITLE_PICTURE} />
-        <div style={fieldRow}>
+        <div style={fieldRow()}>
           <input aria-label="日誌主題" value={title} onChange={(e) => setTitle(e.target.value)} style={fieldStyle({ height: h(50) })} />
         </div>
         <LogCaption label="日誌內容" picture={NOTE_PICTURE} />
-        <div style={fieldRow}>
+        <div style={fieldRow()}>
           <textarea
             aria-label="日誌內容"
             value={content}

@@ -14,7 +14,6 @@ import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { useAttachment, type Attachment } from './Attachment';
 import { loadSteps, type StepSource } from './auditlog';
-import { showAuditlog } from './dialogs';
 import { DeleteIcon } from './requestControls';
 import { editorPickerBounds, isDecided, pickedTimeText, textOf } from './requestRules';
 import { deleted, updatedAt, writeDone, type WriteStatement } from './writes';
@@ -207,7 +206,7 @@ export function useRequestEditor(
       });
     },
     openAuditlog() {
-      showAuditlog(dialog, steps);
+      dialog.showAuditlog(steps);
     },
   };
 }

@@ -6,7 +6,7 @@ import type { RunningService } from '../../../server/test/harness.ts';
 import { Common } from '../Basic/Common';
 import { formatDate, localDateTime } from '../Basic/dates';
 import { Navigator } from '../Basic/navigator';
-import { answerNextPick, fakePickers, pickerCalls, resetFakes } from './fakes.testkit';
+import { answerNextPick, pickerCalls, resetFakes } from './fakes.testkit';
 import { LeavePage } from './LeavePage';
 import { OvertimePage } from './OvertimePage';
 import { PaymentPage } from './PaymentPage';
@@ -25,7 +25,7 @@ import {
   usageLabels,
 } from './requests.testkit';
 
-vi.mock('../Basic/pickers', () => fakePickers);
+vi.mock('../Basic/pickers', async () => (await import('./fakes.testkit')).fakePickers);
 vi.mock('../Basic/cloud', async () => (await import('./fakes.testkit')).fakeCloud);
 
 let service: RunningService;

@@ -1,29 +1,12 @@
-// The dialogs only the request editors open: the attachment chooser, the picture preview and
-// the approval history. Each is shown through the screen's dialog provider.
+// The bodies of the dialogs only the request editors open (the dialog provider shows them):
+// the picture preview and the approval history.
 import { useEffect, useState } from 'react';
-import { AlertBox, type ShowDialog } from '../Basic/ShowDialog';
-import type { Row } from '../Basic/SqlCommand';
 import { sp } from '../Basic/scale';
-import { AuditlogPanel } from './auditlog';
 
-/**
- * The attachment chooser: "上傳圖片" runs the picture action, "上傳檔案" the file action; each
- * action closes the chooser itself. A tap outside closes it and runs nothing.
- */
-export function MessageBoxTwoButton(dialog: ShowDialog, pictureAction: () => void, fileAction: () => void): void {
-  void dialog.show(() => (
-    <AlertBox
-      title="訊息"
-      text="附加檔案"
-      actions={[
-        { label: '上傳圖片', onPress: pictureAction },
-        { label: '上傳檔案', onPress: fileAction },
-      ]}
-    />
-  ));
-}
+export { AuditlogPanel } from './auditlog';
 
-function ImagePreview({ picture, close }: { picture: Blob | null; close: () => void }) {
+/** The picture centred and shrunk to fit the screen, or "無法預覽檔案"; a tap on it closes it. */
+export function ImagePreview({ picture, close }: { picture: Blob | null; close: () => void }) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     if (!picture) return;
@@ -45,14 +28,4 @@ function ImagePreview({ picture, close }: { picture: Blob | null; close: () => v
       )}
     </div>
   );
-}
-
-/** The preview of a picked picture, or "無法預覽檔案" when there is none to draw. */
-export function showImage(dialog: ShowDialog, picture: Blob | null): void {
-  void dialog.show((close) => <ImagePreview picture={picture} close={() => close()} />);
-}
-
-/** The approval history of a request, as loaded by its editor. */
-export function showAuditlog(dialog: ShowDialog, steps: readonly Row[]): void {
-  void dialog.show((close) => <AuditlogPanel steps={steps} close={() => close()} />);
 }

@@ -14,6 +14,12 @@ export interface WriteTarget {
   mode: 'insert' | 'update';
 }
 
+/** A parameter compared with a column: the column, and the tables it may belong to. */
+export interface CompareTarget {
+  tables: string[];
+  column: string;
+}
+
 export interface ConcatRun {
   /** Token indexes (into the full token list) of the first and last operand. */
   first: number;
@@ -27,6 +33,8 @@ export interface Analysis {
   tables: string[];
   /** Param token index -> the column whose whole value it is. */
   writes: Map<number, WriteTarget>;
+  /** Param token index -> the column it is compared with (col = @p, @p >= col, ...). */
+  compares: Map<number, CompareTarget>;
   /** A password column is read, compared or selected by name (not only written from a parameter). */
   namesSecret: boolean;
   concats: ConcatRun[];
@@ -102,6 +110,61 @@ function findConcats(sig: Sig[]): ConcatRun[] {
     i = j + 1;
   }
   return runs;
+}
+
+const COMPARISON = new Set(['=', '<', '>', '<=', '>=', '<>', '!=']);
+
+/** Alias or table name -> the tables it names ("from `t` as a", "join t b"); an alias reused names several. */
+function aliases(sig: Sig[]): Map<string, Set<string>> {
+  const map = new Map<string, Set<string>>();
+  const add = (name: string, table: string) => {
+    if (!map.has(name)) map.set(name, new Set());
+    map.get(name)!.add(table);
+  };
+  sig.forEach((s, i) => {
+    if (!isKeyword(s.t, 'from', 'join', 'update', 'into')) return;
+    const table = nameOf(sig[i + 1]?.t);
+    if (!table) return;
+    add(table, table);
+    let j = i + 2;
+    if (isKeyword(sig[j]?.t, 'as')) j++;
+    const alias = sig[j]?.t;
+    const reserved = ['where', 'left', 'right', 'inner', 'join', 'on', 'set', 'order', 'group', 'limit', 'values'];
+    if (alias && (alias.type === 'word' || alias.type === 'quoted') && !isKeyword(alias, ...reserved)) {
+      add(alias.value.toLowerCase(), table);
+    }
+  });
+  return map;
+}
+
+/** The column reference that ends at sig[end] ("col", "a.col", "a.`col`"), with the tables it may mean. */
+function columnBefore(sig: Sig[], end: number, names: Map<string, Set<string>>, all: string[]): CompareTarget | null {
+  const column = nameOf(sig[end]?.t);
+  if (!column) return null;
+  if (sig[end - 1]?.t.text === '.') {
+    const q = nameOf(sig[end - 2]?.t);
+    return q ? { tables: [...(names.get(q) ?? [q])], column } : null;
+  }
+  return { tables: all, column };
+}
+
+/** The column reference that starts at sig[start]. */
+function columnAfter(sig: Sig[], start: number, names: Map<string, Set<string>>, all: string[]): CompareTarget | null {
+  if (sig[start + 1]?.t.text === '.') return columnBefore(sig, start + 2, names, all);
+  return columnBefore(sig, start, names, all);
+}
+
+function findCompares(sig: Sig[], tables: string[], writes: Map<number, WriteTarget>): Map<number, CompareTarget> {
+  const names = aliases(sig);
+  const out = new Map<number, CompareTarget>();
+  sig.forEach((s, i) => {
+    if (s.t.type !== 'param' || writes.has(s.at)) return;
+    let target: CompareTarget | null = null;
+    if (COMPARISON.has(sig[i - 1]?.t.text ?? '') && sig[i - 1].t.type === 'punct') target = columnBefore(sig, i - 2, names, tables);
+    else if (COMPARISON.has(sig[i + 1]?.t.text ?? '') && sig[i + 1].t.type === 'punct') target = columnAfter(sig, i + 2, names, tables);
+    if (target) out.set(s.at, target);
+  });
+  return out;
 }
 
 function analyzeInsert(sig: Sig[], writes: Map<number, WriteTarget>, written: Set<number>): string {
@@ -183,5 +246,6 @@ export function analyze(tokens: Token[]): Analysis {
     }
   });
   const namesSecret = sig.some((s) => SECRET_COLUMNS.has(nameOf(s.t) ?? '') && !written.has(s.at));
-  return { kind, tables: [...tables], writes, namesSecret, concats: findConcats(sig) };
+  const list = [...tables];
+  return { kind, tables: list, writes, compares: findCompares(sig, list, writes), namesSecret, concats: findConcats(sig) };
 }

@@ -60,6 +60,19 @@ describe('statement translation', () => {
     expect(forms('Select * from `web_employee` where password = @p').analysis.namesSecret).toBe(true);
   });
 
+  it('knows which column each compared parameter meets, through aliases and back-quotes', () => {
+    const f = forms(
+      'Select l.*,e.departmentname from `web_leave` as l left join `web_employee` e on l.companyid = e.companyid ' +
+        "where l.`startdate` >=@date1 and @date2 >= enddate and (l.memo like '%'+@keyword+'%') and e.x = 'y' and count(x) = @n",
+    );
+    expect(f.sqlite.slots.map((s) => [s.param, s.compare ?? null])).toEqual([
+      ['date1', { tables: ['web_leave'], column: 'startdate' }],
+      ['date2', { tables: ['web_leave', 'web_employee'], column: 'enddate' }],
+      ['keyword', null],
+      ['n', null],
+    ]);
+  });
+
   it.each([
     ["Select * from t where a = 'it\\'s'", 'backslash'],
     ['Select * from t where a = "x"', 'Double quotes'],

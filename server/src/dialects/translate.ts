@@ -2,7 +2,7 @@
 // become CONCAT(...) on MySQL and (... || ...) on SQLite, and a password set by an UPDATE keeps the stored
 // hash when the bound value is NULL (an empty password field).
 import type { EngineKind } from '../engines/types.ts';
-import type { Analysis, WriteTarget } from './analyze.ts';
+import type { Analysis, CompareTarget, WriteTarget } from './analyze.ts';
 import { SECRET_COLUMNS } from './analyze.ts';
 import type { Token } from './tokens.ts';
 
@@ -11,6 +11,8 @@ export interface Slot {
   param: string;
   /** The column this parameter is the whole written value of. */
   write?: WriteTarget;
+  /** The column this parameter is compared with. */
+  compare?: CompareTarget;
   /** The parameter is a password: bound as its hash; when empty, NULL (update: keep; insert: no password). */
   secret?: boolean;
 }
@@ -28,8 +30,9 @@ export function translate(tokens: Token[], analysis: Analysis, engine: EngineKin
     const t = tokens[at];
     if (t.type !== 'param') return t.text;
     const write = analysis.writes.get(at);
+    const compare = analysis.compares.get(at);
     const secret = !!write && SECRET_COLUMNS.has(write.column);
-    slots.push({ param: t.value, ...(write ? { write } : {}), ...(secret ? { secret } : {}) });
+    slots.push({ param: t.value, ...(write ? { write } : {}), ...(compare ? { compare } : {}), ...(secret ? { secret } : {}) });
     if (secret && write!.mode === 'update') return `COALESCE(?, \`${write!.column}\`)`;
     return '?';
   };

@@ -71,7 +71,7 @@ export function TivelCarousel({ banners, height, titles, contents }: TivelCarous
     <div data-testid="carousel" style={{ position: 'relative', height, width: '100%', overflow: 'hidden' }}>
       {getPageView()}
       <div style={overlay}>
-        <div data-testid="carousel-title" style={{ fontSize: sp(20), color: palette.green, textAlign: 'center' }}>
+        <div data-testid="carousel-title" style={{ fontSize: sp(20), color: palette.green, textAlign: 'center', flex: 'none' }}>
           {titles[shown] ?? ''}
         </div>
         <div style={{ height: h(20), flex: 'none' }} />
@@ -116,7 +116,10 @@ const overlay: CSSProperties = {
   pointerEvents: 'none',
 };
 
+// Shrinks to the room left under the title, so a long text never pushes the title out of sight.
 const content: CSSProperties = {
+  flex: '0 1 auto',
+  minHeight: 0,
   color: palette.grey,
   textAlign: 'center',
   display: '-webkit-box',

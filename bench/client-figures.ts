@@ -1,0 +1,276 @@
+// The client's figures, taken in Chromium on the built client as the data service serves it: the weight
+// of the scripts loaded before the sign-in page shows, the time until that page answers a tap (with the
+// CPU slowed down four times through the DevTools protocol), and the time from the tap on "請假" to the
+// first card of a long leave list on screen.
+import { execFileSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export interface ClientFigures {
+  /** Scripts fetched before the sign-in button was visible. */
+  scripts: { url: string; bytes: number; gzip: number }[];
+  jsGzip: number;
+  jsBytes: number;
+  cssGzip: number;
+  /** Milliseconds from navigation to a sign-in page that can take a tap, per CPU rate. */
+  signInReady: Record<string, number[]>;
+  firstContentfulPaint: Record<string, number[]>;
+  /** Milliseconds from the tap on "請假" to the first card painted, per CPU rate. */
+  leaveFirstCard: Record<string, number[]>;
+  /** Cards on screen at that moment (the list draws every row at once or only what shows). */
+  leaveCardsAtFirstPaint: number[];
+  /** Milliseconds from the tap until every card's approval steps had arrived (null: not within the limit). */
+  leaveAllSteps: Record<string, (number | null)[]>;
+  notes: string[];
+}
+
+export interface ClientOptions {
+  url: string;
+  /** Samples of the sign-in page and of the leave list, per CPU rate. */
+  runs: number;
+  leaveRuns: number;
+  who: { companyid: string; companypw: string; account: string; password: string };
+  /** Leave requests the employee has in the list's default range. */
+  leaveCount: number;
+  rates: number[];
+  log: (line: string) => void;
+}
+
+export function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
+    } catch {
+      // try the next name
+    }
+  }
+  return null;
+}
+
+async function phone(browser: Browser): Promise<BrowserContext> {
+  // A fresh context per run: empty cache, no service worker yet, nothing remembered on the "phone".
+  return browser.newContext({ viewport: { width: 360, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-TW' });
+}
+
+async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+};
+export { median };
+
+// Runs in the page before its own scripts. Marks the moment the sign-in button is on screen and the main
+// thread has come back to take a task: a tap then would be handled.
+function watchSignIn(): void {
+  const w = window as unknown as { __benchSignInReady?: number };
+  const found = () =>
+    [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === '登入' && b.getBoundingClientRect().width > 0);
+  let waiting = false;
+  const observer = new MutationObserver(() => {
+    if (waiting || w.__benchSignInReady !== undefined || !found()) return;
+    waiting = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        waiting = false;
+        if (found() && w.__benchSignInReady === undefined) {
+          w.__benchSignInReady = performance.now();
+          observer.disconnect();
+        }
+      }, 0),
+    );
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+// Runs in the page before its own scripts. Keeps the time of the first touch or click, and the moment after
+// the first request card has been painted (the frame that drew it, then the task after it).
+function watchLeaveList(): void {
+  const w = window as unknown as { __benchTap?: number; __benchCard?: number; __benchCards?: number };
+  performance.setResourceTimingBufferSize(100_000);
+  for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) {
+    document.addEventListener(
+      type,
+      (e) => {
+        const target = e.target as Element | null;
+        if (w.__benchTap === undefined && target?.closest?.('button[aria-label="請假"]')) w.__benchTap = e.timeStamp;
+      },
+      { capture: true },
+    );
+  }
+  let waiting = false;
+  const observer = new MutationObserver(() => {
+    if (w.__benchTap === undefined || waiting || w.__benchCard !== undefined) return;
+    if (!document.querySelector('[data-testid="request-card"]')) return;
+    waiting = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        w.__benchCard = performance.now();
+        w.__benchCards = document.querySelectorAll('[data-testid="request-card"]').length;
+        observer.disconnect();
+      }, 0),
+    );
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function scriptWeight(browser: Browser, url: string, figures: ClientFigures): Promise<void> {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  const responses: Promise<{ url: string; type: string; body: Buffer } | null>[] = [];
+  let open = true;
+  page.on('response', (response) => {
+    if (!open) return;
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    responses.push(response.body().then((body) => ({ url: response.url(), type, body }), () => null));
+  });
+  await page.goto(url);
+  await page.getByRole('button', { name: '登入' }).waitFor({ state: 'visible', timeout: 30_000 });
+  open = false;
+  for (const r of await Promise.all(responses)) {
+    if (!r) continue;
+    const gzip = gzipSync(r.body).length;
+    if (r.type === 'script') {
+      figures.scripts.push({ url: new URL(r.url).pathname, bytes: r.body.length, gzip });
+      figures.jsGzip += gzip;
+      figures.jsBytes += r.body.length;
+    } else {
+      figures.cssGzip += gzip;
+    }
+  }
+  await context.close();
+}
+
+async function signInReady(browser: Browser, url: string, rate: number): Promise<{ ready: number; fcp: number }> {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  await page.addInitScript(watchSignIn);
+  await throttle(context, page, rate);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __benchSignInReady?: number }).__benchSignInReady !== undefined, undefined, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  const out = await page.evaluate(() => ({
+    ready: (window as unknown as { __benchSignInReady: number }).__benchSignInReady,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  }));
+  await context.close();
+  return out;
+}
+
+async function leaveList(
+  browser: Browser,
+  opts: ClientOptions,
+  rate: number,
+): Promise<{ firstCard: number; cards: number; allSteps: number | null }> {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  await page.addInitScript(watchLeaveList);
+  await page.goto(opts.url);
+  const fields = page.locator('input');
+  await fields.first().waitFor({ timeout: 30_000 });
+  const values = [opts.who.companyid, opts.who.companypw, opts.who.account, opts.who.password];
+  for (let i = 0; i < values.length; i++) await fields.nth(i).fill(values[i]);
+  await page.getByRole('button', { name: '登入' }).click();
+  const leave = page.getByRole('button', { name: '請假' });
+  await leave.waitFor({ state: 'visible', timeout: 30_000 });
+  // Let the main page finish its own start (lookups, announcements) before the tap is timed.
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await throttle(context, page, rate);
+  await leave.tap();
+  await page.waitForFunction(() => (window as unknown as { __benchCard?: number }).__benchCard !== undefined, undefined, {
+    timeout: 120_000,
+    polling: 100,
+  });
+  const { tap, card, cards } = await page.evaluate(() => {
+    const w = window as unknown as { __benchTap: number; __benchCard: number; __benchCards: number };
+    return { tap: w.__benchTap, card: w.__benchCard, cards: w.__benchCards };
+  });
+  // Every card asks for its own approval steps; wait (within limits) until the last of them has arrived.
+  let allSteps: number | null = null;
+  try {
+    const last = await page.waitForFunction(
+      (n) => {
+        const done = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('web_leave_auditlog')) as PerformanceResourceTiming[];
+        return done.length >= n ? Math.max(...done.map((e) => e.responseEnd)) : false;
+      },
+      cards,
+      { timeout: 120_000, polling: 250 },
+    );
+    allSteps = ((await last.jsonValue()) as number) - tap;
+  } catch {
+    allSteps = null;
+  }
+  await context.close();
+  return { firstCard: card - tap, cards, allSteps };
+}
+
+export async function measureClient(opts: ClientOptions): Promise<ClientFigures> {
+  const figures: ClientFigures = {
+    scripts: [],
+    jsGzip: 0,
+    jsBytes: 0,
+    cssGzip: 0,
+    signInReady: {},
+    firstContentfulPaint: {},
+    leaveFirstCard: {},
+    leaveCardsAtFirstPaint: [],
+    leaveAllSteps: {},
+    notes: [],
+  };
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found on PATH (or CHROMIUM_PATH).');
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+  try {
+    opts.log('client: script weight before the sign-in page');
+    await scriptWeight(browser, opts.url, figures);
+
+    for (const rate of opts.rates) {
+      const key = `${rate}x`;
+      figures.signInReady[key] = [];
+      figures.firstContentfulPaint[key] = [];
+      for (let i = 0; i < opts.runs; i++) {
+        const r = await signInReady(browser, opts.url, rate);
+        figures.signInReady[key].push(r.ready);
+        figures.firstContentfulPaint[key].push(r.fcp);
+      }
+      opts.log(`client: sign-in page ready at ${key} CPU: ${figures.signInReady[key].map((x) => x.toFixed(0)).join(', ')} ms`);
+    }
+
+    for (const rate of opts.rates) {
+      const key = `${rate}x`;
+      figures.leaveFirstCard[key] = [];
+      figures.leaveAllSteps[key] = [];
+      for (let i = 0; i < opts.leaveRuns; i++) {
+        try {
+          const r = await leaveList(browser, opts, rate);
+          figures.leaveFirstCard[key].push(r.firstCard);
+          figures.leaveAllSteps[key].push(r.allSteps);
+          if (rate === 1) figures.leaveCardsAtFirstPaint.push(r.cards);
+        } catch (err) {
+          figures.notes.push(`leave list at ${key} CPU: ${(err as Error).message.split('\n')[0]}`);
+          break;
+        }
+      }
+      opts.log(
+        `client: leave list (${opts.leaveCount} requests) first card at ${key} CPU: ` +
+          `${figures.leaveFirstCard[key].map((x) => x.toFixed(0)).join(', ') || 'not measured'} ms`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+  return figures;
+}

@@ -1,0 +1,93 @@
+// Drives one server with autocannon and reduces the run to the figures the report prints. Latencies are
+// kept at full resolution from autocannon's per-response events (its own histogram stops at whole
+// milliseconds, which hides everything the baseline does).
+import autocannon from 'autocannon';
+
+export interface LoadCase {
+  /** Paths with queries, sent in turn on every connection. */
+  paths: string[];
+  method?: 'GET' | 'POST';
+}
+
+export interface LoadResult {
+  /** Successful (2xx) replies per second. */
+  rps: number;
+  p50: number;
+  p99: number;
+  /** Replies with another status, socket errors and time-outs. */
+  errors: number;
+  replies: number;
+  seconds: number;
+  /** Mean reply size in bytes. */
+  bytes: number;
+}
+
+export interface LoadOptions {
+  connections: number;
+  seconds: number;
+  /** A run before the measured one, whose figures are dropped (JIT, statement caches, pools). */
+  warmupSeconds?: number;
+}
+
+function percentile(sorted: Float64Array, q: number): number {
+  if (sorted.length === 0) return NaN;
+  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[at];
+}
+
+async function once(url: string, c: LoadCase, connections: number, seconds: number, keep: boolean): Promise<LoadResult> {
+  let latencies = new Float64Array(1 << 16);
+  let n = 0;
+  let bytes = 0;
+  const instance = autocannon({
+    url,
+    connections,
+    duration: seconds,
+    requests: c.paths.map((path) => ({ method: c.method ?? 'GET', path })),
+  });
+  if (keep) {
+    instance.on('response', (_client: unknown, status: number, size: number, ms: number) => {
+      if (status < 200 || status > 299) return;
+      if (n === latencies.length) {
+        const grown = new Float64Array(latencies.length * 2);
+        grown.set(latencies);
+        latencies = grown;
+      }
+      latencies[n++] = ms;
+      bytes += size;
+    });
+  }
+  const result = await instance;
+  const sorted = latencies.subarray(0, n).sort();
+  const errors = result.non2xx + result.errors + result.timeouts;
+  const elapsed = result.duration || seconds;
+  return {
+    rps: n / elapsed,
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    errors,
+    replies: n,
+    seconds: elapsed,
+    bytes: n ? bytes / n : 0,
+  };
+}
+
+export async function drive(url: string, c: LoadCase, opts: LoadOptions): Promise<LoadResult> {
+  if (opts.warmupSeconds) await once(url, c, opts.connections, opts.warmupSeconds, false);
+  return once(url, c, opts.connections, opts.seconds, true);
+}
+
+/** The answer time of single requests one after the other: what one user waits with nothing else running. */
+export async function sequential(url: string, c: LoadCase, count: number): Promise<{ p50: number; p99: number; errors: number }> {
+  const times = new Float64Array(count);
+  let errors = 0;
+  for (let i = 0; i < count; i++) {
+    const t = performance.now();
+    const res = await fetch(url + c.paths[i % c.paths.length], { method: c.method ?? 'GET' });
+    await res.arrayBuffer();
+    times[i] = performance.now() - t;
+    if (!res.ok) errors++;
+  }
+  const sorted = times.sort();
+  return { p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), errors };
+}

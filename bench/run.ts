@@ -1,0 +1,454 @@
+// The benchmark: seeds a database of realistic size in a temporary folder, starts a bare Fastify server
+// and the data service side by side, drives both with autocannon on the requests the client really sends,
+// and measures the built client in Chromium. `--smoke` runs the same code on a small database for a few
+// seconds, only to prove that it still runs. Nothing here fails on a speed figure.
+//
+//   npm run bench                       full run (about five minutes)
+//   npm run bench -- --smoke            seconds-long run
+//   options: --duration S (seconds per measured run), --json FILE (all figures), --no-client
+//   DATABASE_URL=mysql://... npm run bench   also on MariaDB/MySQL (in a fresh database of that server)
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import mysql from 'mysql2/promise';
+import { runnerImport } from 'vite';
+import { loadConfig } from '../server/src/config.ts';
+import { openEngine } from '../server/src/engines/open.ts';
+import { measureClient, median, findChromium, type ClientFigures } from './client-figures.ts';
+import { drive, sequential, type LoadCase, type LoadResult } from './load.ts';
+import { freePort, killAll, startChild, type Child } from './processes.ts';
+import { FULL_SIZE, seedDatabase, SMOKE_SIZE, type SeedResult, type SeededEmployee } from './seed.ts';
+
+type ClientRequests = typeof import('./client-requests.ts');
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+
+// ----- options ---------------------------------------------------------------------------------------------
+const argv = process.argv.slice(2);
+const flag = (name: string) => argv.includes(name);
+const option = (name: string) => {
+  const i = argv.indexOf(name);
+  return i >= 0 ? argv[i + 1] : undefined;
+};
+const smoke = flag('--smoke');
+const seconds = Number(option('--duration') ?? (smoke ? 1 : 10));
+const jsonOut = option('--json');
+const withClient = !flag('--no-client');
+const CONNECTIONS = 64;
+const settings = {
+  size: smoke ? SMOKE_SIZE : FULL_SIZE,
+  seconds,
+  warmupSeconds: smoke ? 0 : 2,
+  sequentialCount: smoke ? 10 : 200,
+  clientRuns: smoke ? 1 : 5,
+  leaveRuns: smoke ? 1 : 3,
+};
+const log = (line: string) => process.stderr.write(`[bench] ${line}\n`);
+
+// ----- clean-up: children, temporary folders, a database of our own --------------------------------------------
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'marrowgate-bench-'));
+const cleanups: (() => Promise<void>)[] = [];
+let cleaned = false;
+async function cleanup(): Promise<void> {
+  if (cleaned) return;
+  cleaned = true;
+  for (const fn of cleanups.reverse()) await fn().catch((e: Error) => log(`clean-up: ${e.message}`));
+  killAll();
+  rmSync(tmp, { recursive: true, force: true });
+}
+process.on('exit', () => {
+  killAll();
+  rmSync(tmp, { recursive: true, force: true });
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    log(`${signal}: stopping`);
+    void cleanup().finally(() => process.exit(130));
+  });
+}
+
+// ----- the cases --------------------------------------------------------------------------------------------
+interface Case {
+  name: string;
+  load: LoadCase;
+  /** The first reply must hold at least one row (a lookup that finds nothing measures nothing). */
+  needsRows: boolean;
+}
+
+interface CaseResult {
+  name: string;
+  load: LoadResult;
+  alone: { p50: number; p99: number; errors: number };
+  replyBytes: number;
+  rows: number;
+}
+
+interface EngineRun {
+  engine: string;
+  seedMs: number;
+  counts: Record<string, number>;
+  cases: CaseResult[];
+}
+
+function spread<T>(list: T[], n: number): T[] {
+  if (list.length <= n) return list;
+  const step = list.length / n;
+  return Array.from({ length: n }, (_, i) => list[Math.floor(i * step)]);
+}
+
+async function buildCases(client: ClientRequests, seeded: SeedResult, now: Date): Promise<Case[]> {
+  const people = spread(seeded.employees, 200);
+  const signers = spread(seeded.employees, CONNECTIONS);
+  const identity = (e: SeededEmployee) => ({ ...e });
+  const labels = ['請假', '加班', '請款', '工作日誌', '公告'];
+  const yearAgo = new Date(now.getFullYear() - 1, now.getMonth(), 1);
+  // One at a time: each capture replaces the global fetch for its moment.
+  const all = async <T>(list: T[], f: (x: T, i: number) => Promise<string>) => {
+    const paths: string[] = [];
+    for (const [i, x] of list.entries()) paths.push(await f(x, i));
+    return paths;
+  };
+  return [
+    { name: 'department lookup', needsRows: true, load: { paths: await all(seeded.companies, (c) => client.lookup(c)) } },
+    { name: 'sign-in', needsRows: true, load: { paths: await all(signers, (e) => client.signIn(identity(e))) } },
+    {
+      name: 'usage-log insert',
+      needsRows: false,
+      load: { paths: await all(signers, (e, i) => client.uselog(identity(e), labels[i % labels.length])) },
+    },
+    { name: 'new id (web_leave)', needsRows: true, load: { paths: [await client.newId('web_leave', 'lid')] } },
+    {
+      name: 'leave list, keyword, 12 months',
+      needsRows: false,
+      load: { paths: await all(people, (e) => client.leaveList(identity(e), yearAgo, '病')) },
+    },
+    {
+      name: `leave list, ${seeded.counts.demoLeaves ?? 0} rows of one employee`,
+      needsRows: true,
+      load: { paths: [await client.leaveList({ ...seeded.heavy }, now, '')] },
+    },
+  ];
+}
+
+/** The first reply of each case must be a JSON list: an error would measure only the refusal. */
+async function check(url: string, c: Case): Promise<{ bytes: number; rows: number }> {
+  const res = await fetch(url + c.load.paths[0], { method: c.load.method ?? 'GET' });
+  const text = await res.text();
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
+  if (!res.ok || !Array.isArray(value)) {
+    throw new Error(`${c.name}: the first reply is not a list of rows (status ${res.status}): ${text.slice(0, 300)}`);
+  }
+  if (c.needsRows && value.length === 0) throw new Error(`${c.name}: the first reply holds no rows.`);
+  return { bytes: Buffer.byteLength(text), rows: value.length };
+}
+
+async function runCases(service: Child, cases: Case[]): Promise<CaseResult[]> {
+  const out: CaseResult[] = [];
+  for (const c of cases) {
+    const first = await check(service.url, c);
+    log(`${service.name}: ${c.name} (${c.load.paths.length} addresses, first reply ${first.rows} rows, ${first.bytes} B)`);
+    const alone = await sequential(service.url, c.load, settings.sequentialCount);
+    const load = await drive(service.url, c.load, {
+      connections: CONNECTIONS,
+      seconds: settings.seconds,
+      warmupSeconds: settings.warmupSeconds,
+    });
+    log(`  ${load.rps.toFixed(0)} req/s, p50 ${load.p50.toFixed(2)} ms, p99 ${load.p99.toFixed(2)} ms, ${load.errors} errors`);
+    out.push({ name: c.name, load, alone, replyBytes: first.bytes, rows: first.rows });
+  }
+  return out;
+}
+
+function serviceEnv(dataDir: string, databaseUrl: string, password: string): Record<string, string> {
+  return {
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    SERVICE_PASSWORD: password,
+    DEMO: '0',
+    CLIENT_DIR: path.join(root, 'app', 'dist'),
+    // As a deployment runs it: one log line per request (written to nowhere here).
+    LOG_LEVEL: 'info',
+  };
+}
+
+async function startService(name: string, env: Record<string, string>): Promise<Child> {
+  const port = await freePort();
+  const child = await startChild({
+    name,
+    args: ['server/src/main.ts'],
+    env,
+    port,
+    errorLog: path.join(tmp, `${name}.err.log`),
+    probePath: '/marrowgatetest.aspx',
+  });
+  cleanups.push(() => child.stop());
+  return child;
+}
+
+async function seedEngine(env: Record<string, string>, now: Date): Promise<SeedResult> {
+  const config = loadConfig(env);
+  const engine = openEngine(config);
+  try {
+    return await seedDatabase(engine, settings.size, { demo: config.demoSettings, heavyAccount: 'ben', now, log });
+  } finally {
+    await engine.close();
+  }
+}
+
+/** A database of our own on the server DATABASE_URL names, so no existing data is touched. */
+async function freshMysql(url: string): Promise<string> {
+  const name = `mg_bench_${randomBytes(5).toString('hex')}`;
+  const admin = await mysql.createConnection({ uri: url });
+  try {
+    await admin.query(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_bin`);
+  } finally {
+    await admin.end();
+  }
+  cleanups.push(async () => {
+    const c = await mysql.createConnection({ uri: url });
+    await c.query(`DROP DATABASE IF EXISTS \`${name}\``);
+    await c.end();
+  });
+  const u = new URL(url);
+  u.pathname = '/' + name;
+  return u.toString();
+}
+
+// ----- report -------------------------------------------------------------------------------------------------
+const ms = (x: number) => (Number.isFinite(x) ? (x < 10 ? x.toFixed(2) : x.toFixed(1)) : '-');
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  return rows.map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ')).join('\n');
+}
+
+function serviceTable(baseline: LoadResult[], runs: EngineRun[]): string {
+  const base = baseline.reduce((s, b) => s + b.rps, 0) / baseline.length;
+  const head = ['case', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'vs baseline', 'alone p50', 'alone p99', 'reply'];
+  const rows = [head];
+  baseline.forEach((b, i) =>
+    rows.push([
+      `bare baseline (${i === 0 ? 'first' : 'last'})`,
+      b.rps.toFixed(0),
+      ms(b.p50),
+      ms(b.p99),
+      String(b.errors),
+      '',
+      '',
+      '',
+      '',
+    ]),
+  );
+  for (const run of runs) {
+    for (const c of run.cases) {
+      rows.push([
+        `${run.engine}: ${c.name}`,
+        c.load.rps.toFixed(0),
+        ms(c.load.p50),
+        ms(c.load.p99),
+        String(c.load.errors + c.alone.errors),
+        `${((100 * c.load.rps) / base).toFixed(1)} %`,
+        ms(c.alone.p50),
+        ms(c.alone.p99),
+        `${c.replyBytes} B`,
+      ]);
+    }
+  }
+  return table(rows);
+}
+
+function clientReport(f: ClientFigures, leaveCount: number): string {
+  const lines = [
+    `scripts before the sign-in page: ${f.scripts.length} files, ${kb(f.jsGzip)} gzip (${kb(f.jsBytes)} as served); CSS ${kb(f.cssGzip)} gzip`,
+  ];
+  for (const s of [...f.scripts].sort((a, b) => b.gzip - a.gzip)) lines.push(`  ${kb(s.gzip).padStart(9)}  ${s.url}`);
+  for (const [rate, xs] of Object.entries(f.signInReady)) {
+    lines.push(
+      `sign-in page ready for a tap, ${rate} CPU: median ${ms(median(xs))} ms (runs ${xs.map((x) => x.toFixed(0)).join(', ')}); ` +
+        `first contentful paint median ${ms(median(f.firstContentfulPaint[rate]))} ms`,
+    );
+  }
+  for (const [rate, xs] of Object.entries(f.leaveFirstCard)) {
+    const all = f.leaveAllSteps[rate].map((x) => (x === null ? 'n/a' : x.toFixed(0)));
+    lines.push(
+      `leave list of ${leaveCount}: tap to first card painted, ${rate} CPU: median ${ms(median(xs))} ms ` +
+        `(runs ${xs.map((x) => x.toFixed(0)).join(', ') || '-'}); every card's steps in: ${all.join(', ') || '-'} ms`,
+    );
+  }
+  if (f.leaveCardsAtFirstPaint.length) lines.push(`cards in the page at the first paint: ${f.leaveCardsAtFirstPaint.join(', ')}`);
+  for (const n of f.notes) lines.push(`note: ${n}`);
+  return lines.join('\n');
+}
+
+function targets(baseline: LoadResult[], runs: EngineRun[], client: ClientFigures | null): string {
+  const base = baseline.reduce((s, b) => s + b.rps, 0) / baseline.length;
+  const lines: string[] = [];
+  const mark = (ok: boolean) => (ok ? 'met   ' : 'missed');
+  for (const run of runs) {
+    const lookup = run.cases.find((c) => c.name === 'department lookup');
+    if (lookup) {
+      const share = lookup.load.rps / base;
+      lines.push(`${mark(share >= 0.6)} ${run.engine}: lookup at ${(100 * share).toFixed(1)} % of the baseline (target ≥ 60 %)`);
+      lines.push(`${mark(lookup.load.p99 <= 10)} ${run.engine}: lookup p99 ${ms(lookup.load.p99)} ms at ${CONNECTIONS} connections (target ≤ 10 ms)`);
+    }
+    const list = run.cases.find((c) => c.name.startsWith('leave list, keyword'));
+    if (list) {
+      lines.push(
+        `${mark(list.alone.p99 <= 50)} ${run.engine}: leave list over ${run.counts.web_leave} requests answered in ` +
+          `${ms(list.alone.p50)} ms (p99 ${ms(list.alone.p99)} ms) alone, p99 ${ms(list.load.p99)} ms under load (target ≤ 50 ms)`,
+      );
+    }
+  }
+  if (client) {
+    const gz = client.jsGzip / 1024;
+    lines.push(`${mark(gz <= 150)} client: ${gz.toFixed(1)} KB gzip of scripts before the sign-in page (target ≤ 150 KB)`);
+    const ready = median(client.signInReady['4x'] ?? []);
+    if (Number.isFinite(ready)) lines.push(`${mark(ready <= 1000)} client: sign-in page ready in ${ms(ready)} ms at 4x CPU (target ≤ 1000 ms)`);
+    const first = median(client.leaveFirstCard['1x'] ?? []);
+    if (Number.isFinite(first)) lines.push(`${mark(first <= 200)} client: first card of the long leave list in ${ms(first)} ms (target ≤ 200 ms)`);
+  }
+  return lines.join('\n');
+}
+
+// ----- main ---------------------------------------------------------------------------------------------------
+async function main(): Promise<void> {
+  const started = Date.now();
+  const now = new Date();
+  const machine = {
+    cpus: os.availableParallelism(),
+    cpuModel: os.cpus()[0]?.model ?? 'unknown',
+    memoryGiB: +(os.totalmem() / 2 ** 30).toFixed(1),
+    node: process.version,
+    platform: `${os.type()} ${os.release()}`,
+  };
+  log(`${smoke ? 'smoke run' : 'full run'} on ${machine.cpus} CPUs, ${machine.memoryGiB} GiB, node ${machine.node}; ${seconds} s per case`);
+
+  const { module: client } = await runnerImport<ClientRequests>(path.join(root, 'bench', 'client-requests.ts'), {
+    root: path.join(root, 'app'),
+    configFile: false,
+    logLevel: 'silent',
+  });
+  // The service must accept what the client's build sends, and the built client is the one measured below.
+  const password = await client.servicePassword();
+
+  const sqliteEnv = serviceEnv(path.join(tmp, 'sqlite'), '', password);
+  log('seeding SQLite');
+  const seeded = await seedEngine(sqliteEnv, now);
+  seeded.counts.demoLeaves = settings.size.demoLeaves;
+  log(`seeded in ${(seeded.ms / 1000).toFixed(1)} s`);
+  const cases = await buildCases(client, seeded, now);
+
+  const service = await startService('sqlite-service', sqliteEnv);
+  const lookupBody = await (await fetch(service.url + cases[0].load.paths[0])).text();
+  const bodyFile = path.join(tmp, 'baseline-body.json');
+  writeFileSync(bodyFile, lookupBody);
+  const baselinePort = await freePort();
+  const baseline = await startChild({
+    name: 'baseline',
+    args: ['bench/baseline.ts'],
+    env: { BASELINE_BODY_FILE: bodyFile },
+    port: baselinePort,
+    errorLog: path.join(tmp, 'baseline.err.log'),
+    probePath: '/',
+  });
+  cleanups.push(() => baseline.stop());
+
+  const baselineCase: LoadCase = { paths: cases[0].load.paths };
+  const loadOpts = { connections: CONNECTIONS, seconds: settings.seconds, warmupSeconds: settings.warmupSeconds };
+  const baselines: LoadResult[] = [];
+  log('baseline (first)');
+  baselines.push(await drive(baseline.url, baselineCase, loadOpts));
+  const runs: EngineRun[] = [{ engine: 'SQLite', seedMs: seeded.ms, counts: seeded.counts, cases: await runCases(service, cases) }];
+
+  let clientFigures: ClientFigures | null = null;
+  const clientSkipped: string[] = [];
+  if (!withClient) clientSkipped.push('--no-client given');
+  else if (!existsSync(path.join(root, 'app', 'dist', 'index.html'))) clientSkipped.push('no built client (app/dist): run `npm run build` first');
+  else if (!findChromium()) clientSkipped.push('Chromium not found on PATH');
+  else {
+    try {
+      clientFigures = await measureClient({
+        url: service.url + '/',
+        runs: settings.clientRuns,
+        leaveRuns: settings.leaveRuns,
+        who: { companyid: seeded.heavy.companyid, companypw: seeded.heavy.companypw, account: seeded.heavy.account, password: seeded.heavy.password },
+        leaveCount: settings.size.demoLeaves,
+        rates: [1, 4],
+        log,
+      });
+    } catch (err) {
+      clientSkipped.push(`the client could not be measured: ${(err as Error).message.split('\n')[0]}`);
+    }
+  }
+  await service.stop();
+
+  const databaseUrl = process.env.DATABASE_URL ?? '';
+  if (databaseUrl) {
+    try {
+      const url = await freshMysql(databaseUrl);
+      const env = serviceEnv(path.join(tmp, 'mysql-data'), url, password);
+      log('seeding MariaDB/MySQL');
+      const s = await seedEngine(env, now);
+      s.counts.demoLeaves = settings.size.demoLeaves;
+      log(`seeded in ${(s.ms / 1000).toFixed(1)} s`);
+      const m = await startService('mysql-service', env);
+      runs.push({ engine: 'MariaDB', seedMs: s.ms, counts: s.counts, cases: await runCases(m, await buildCases(client, s, now)) });
+      await m.stop();
+    } catch (err) {
+      log(`MariaDB/MySQL run failed: ${(err as Error).message}`);
+      throw err;
+    }
+  }
+
+  log('baseline (last)');
+  baselines.push(await drive(baseline.url, baselineCase, loadOpts));
+  await baseline.stop();
+
+  const out: string[] = [];
+  out.push(
+    `Marrowgate benchmark (${smoke ? 'smoke' : 'full'}), ${now.toISOString().slice(0, 16).replace('T', ' ')}: ` +
+      `${machine.cpus} CPUs (${machine.cpuModel}), ${machine.memoryGiB} GiB, node ${machine.node}`,
+  );
+  const c = seeded.counts;
+  out.push(
+    `data: ${c.web_company} companies, ${c.web_employee} employees, ${c.web_leave} leave requests with ` +
+      `${c.web_leave_auditlog} approval steps, ${c.web_log} work logs, ${c.web_auditprogress} approval chains`,
+  );
+  out.push(`load: ${CONNECTIONS} connections, ${settings.seconds} s per case after ${settings.warmupSeconds} s of warm-up; ` +
+    `"alone": ${settings.sequentialCount} requests one at a time`);
+  out.push('', serviceTable(baselines, runs));
+  if (!databaseUrl) out.push('(MariaDB: not measured; set DATABASE_URL to a server where a database may be created)');
+  out.push('');
+  if (clientFigures) out.push(clientReport(clientFigures, settings.size.demoLeaves));
+  for (const s of clientSkipped) out.push(`client figures not taken: ${s}`);
+  out.push('', 'targets:', targets(baselines, runs, clientFigures));
+  out.push('', `total ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  process.stdout.write(out.join('\n') + '\n');
+
+  if (jsonOut) {
+    writeFileSync(
+      jsonOut,
+      JSON.stringify({ smoke, machine, settings, connections: CONNECTIONS, baselines, runs, client: clientFigures, clientSkipped }, null, 2),
+    );
+  }
+}
+
+main()
+  .then(() => cleanup())
+  .then(
+    () => process.exit(0),
+    (err: unknown) => {
+      log(`failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      void cleanup().finally(() => process.exit(1));
+    },
+  );

@@ -1,0 +1,326 @@
+// Leave, overtime and payment requests through the screens, in Chromium at phone size on the demo
+// company: apply with and without attachments, follow the states and approval steps, edit, delete.
+// The approvers' moves are made on the database the way their screens make them: the state first,
+// then one step row.
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, openApp, phoneContext, settle, signIn, startDemo, type Service } from './harness.ts';
+import { screenshot, usageLabels } from './screens.ts';
+
+let service: Service;
+let browser: Browser;
+beforeAll(async () => {
+  service = await startDemo();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const BUCKET = 'marrowgate-demo.appspot.com';
+const BEN = 'A003';
+
+type Value = string | number | null;
+async function query(sql: string, params: Value[] = []) {
+  return (await service.service.engine.query(sql, params)).rows;
+}
+async function run(sql: string, params: Value[] = []) {
+  await service.service.engine.run(sql, params);
+}
+
+/** An approver's decision as the approvers' screens write it. */
+async function decide(table: 'leave' | 'overtime' | 'payment', id: string, who: string, oldstate: string, newstate: string, at: string, reply = '') {
+  const idColumn = { leave: 'lid', overtime: 'oid', payment: 'pid' }[table];
+  await run(`UPDATE web_${table} SET state = ? WHERE ${idColumn} = ?`, [newstate, id]);
+  await run(`INSERT INTO web_${table}_auditlog (${idColumn}, companyid, employeid, oldstate, newstate, submittime, reply) VALUES (?, 'demo', ?, ?, ?, ?, ?)`, [
+    id,
+    who,
+    oldstate,
+    newstate,
+    at,
+    reply,
+  ]);
+}
+
+/** Whether the file store holds an object at the path. */
+async function stored(path: string): Promise<boolean> {
+  const reply = await fetch(`${service.url.replace(/\/$/, '')}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}`);
+  return reply.status === 200;
+}
+
+/** A small real PNG picture (a coloured square). */
+function png(size = 8): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const rows = Buffer.concat(Array.from({ length: size }, () => Buffer.from([0, ...Array.from({ length: size }, () => [240, 142, 142]).flat()])));
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+async function signedInAsBen(): Promise<Page> {
+  const context = await phoneContext(browser);
+  const page = await openApp(context, service);
+  await signIn(page, { acc: 'ben', pw: 'ben1234' });
+  await page.getByRole('button', { name: '請假', exact: true }).waitFor();
+  return page;
+}
+
+async function openList(page: Page, menu: '請假' | '加班' | '請款') {
+  await page.getByRole('button', { name: menu, exact: true }).click();
+  await page.getByRole('heading', { name: menu, exact: true }).waitFor();
+}
+
+/** The card of the request with the id. */
+function card(page: Page, id: string): Locator {
+  return page.locator(`[data-testid="request-card"][data-id="${id}"]`);
+}
+
+async function attach(page: Page, choice: '上傳圖片' | '上傳檔案', file: { name: string; mimeType: string; buffer: Buffer }) {
+  await page.getByRole('button', { name: '加入附件' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: choice }).click();
+  await (await chooser).setFiles(file);
+}
+
+async function save(page: Page, title: string) {
+  await page.getByRole('button', { name: '儲存' }).click();
+  await page.getByRole('heading', { name: title }).waitFor({ state: 'detached' });
+}
+
+const chipTexts = (c: Locator) => c.locator('[data-chip]').allInnerTexts();
+
+test('apply for leave with a picture, see it wait, open the stored picture, edit it and delete it', async () => {
+  const page = await signedInAsBen();
+  await openList(page, '請假');
+  const seeded = (await query("SELECT lid FROM web_leave WHERE employeid = ? AND memo = '家庭旅遊'", [BEN]))[0].lid as string;
+  await card(page, seeded).waitFor();
+
+  await page.getByRole('button', { name: '新增' }).click();
+  await page.getByRole('heading', { name: '新增請假' }).waitFor();
+  expect(await page.getByLabel('請假時數').inputValue()).toBe('8.0');
+  await page.getByLabel('假別').selectOption({ label: '病假' });
+  await page.getByLabel('休息時數').fill('1');
+  expect(await page.getByLabel('請假時數').inputValue()).toBe('8.5');
+  await page.getByLabel('請假事由').fill('看牙醫');
+  await attach(page, '上傳圖片', { name: 'receipt.png', mimeType: 'image/png', buffer: png() });
+  await expect.poll(() => page.getByTestId('attachment-label').innerText()).toBe('receipt.png');
+  await page.getByTestId('attachment-label').click();
+  await page.getByRole('dialog', { name: '預覽' }).locator('img').waitFor();
+  await page.getByRole('dialog', { name: '預覽' }).click();
+  await screenshot(page, 'requests-leave-new');
+  await save(page, '新增請假');
+
+  const [row] = await query("SELECT * FROM web_leave WHERE employeid = ? AND memo = '看牙醫'", [BEN]);
+  const lid = row.lid as string;
+  expect(row).toMatchObject({ leavename: '病假', state: '0', employename: '陳柏宇' });
+  expect(Number(row.leavetime)).toBe(8.5);
+  await card(page, lid).waitFor();
+  expect(await card(page, lid).getByTestId('state-label').innerText()).toBe('待審');
+  await expect.poll(() => stored('LeaveFile/' + lid)).toBe(true);
+  await screenshot(page, 'requests-leave-list');
+
+  await card(page, lid).click();
+  await page.getByRole('heading', { name: '修改請假' }).waitFor();
+  await expect.poll(() => page.getByTestId('attachment-label').innerText()).toBe('LeaveFile/' + lid);
+  const opened = page.context().waitForEvent('page');
+  await page.getByTestId('attachment-label').click();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(tab.url()).toContain(encodeURIComponent('LeaveFile/' + lid));
+  await tab.close();
+  await page.getByLabel('請假事由').fill('看牙醫（複診）');
+  await save(page, '修改請假');
+  await expect.poll(async () => (await query('SELECT memo FROM web_leave WHERE lid = ?', [lid]))[0].memo).toBe('看牙醫（複診）');
+  expect(await stored('LeaveFile/' + lid)).toBe(true);
+
+  await card(page, lid).click();
+  await page.getByRole('heading', { name: '修改請假' }).waitFor();
+  await page.getByRole('button', { name: '刪除' }).click();
+  await page.getByText('是否刪除請假資料?').waitFor();
+  await page.getByRole('button', { name: '確定' }).click();
+  await page.getByRole('heading', { name: '修改請假' }).waitFor({ state: 'detached' });
+  await card(page, lid).waitFor({ state: 'detached' });
+  expect(await query('SELECT * FROM web_leave WHERE lid = ?', [lid])).toEqual([]);
+  await expect.poll(() => stored('LeaveFile/' + lid)).toBe(false);
+  await card(page, seeded).waitFor();
+
+  await expect
+    .poll(() => usageLabels(service, BEN))
+    .toEqual(expect.arrayContaining(['請假', '請假申請', '新增請假', '查看請假', '修改請假', '刪除請假']));
+  await page.context().close();
+});
+
+test('overtime with a file goes through two approvers: the chips, the history and the lock follow', async () => {
+  const page = await signedInAsBen();
+  await openList(page, '加班');
+  await page.getByRole('button', { name: '新增' }).click();
+  await page.getByRole('heading', { name: '新增加班' }).waitFor();
+  expect(await page.getByLabel('加班時數').inputValue()).toBe('1.0');
+  await page.getByLabel('加班事由').fill('月底結帳');
+  await attach(page, '上傳檔案', { name: 'plan.txt', mimeType: 'text/plain', buffer: Buffer.from('加班計畫') });
+  await expect.poll(() => page.getByTestId('attachment-label').innerText()).toBe('plan.txt');
+  await page.getByTestId('attachment-label').click();
+  await page.getByText('無法預覽檔案').waitFor();
+  await page.getByRole('dialog', { name: '預覽' }).click();
+  await save(page, '新增加班');
+
+  const [row] = await query("SELECT * FROM web_overtime WHERE employeid = ? AND memo = '月底結帳'", [BEN]);
+  const oid = row.oid as string;
+  expect(Number(row.overtime)).toBe(1);
+  await card(page, oid).waitFor();
+  expect(await card(page, oid).getByTestId('state-label').innerText()).toBe('待審');
+  await expect.poll(() => stored('OvertimeFile/' + oid)).toBe(true);
+
+  await decide('overtime', oid, 'A002', '0', '1', '2026-01-05 09:00:00', '同意');
+  await decide('overtime', oid, 'A001', '1', '通過', '2026-01-05 10:30:00', '辛苦了');
+  // The list loads again on the search icon; the cards ask for their steps anew.
+  await page.getByRole('button', { name: '搜尋' }).click();
+  await expect.poll(() => card(page, oid).getByTestId('state-label').innerText()).toBe('通過');
+  // A reload does not ask again for the steps of a request a card already shows: leaving and
+  // coming back does.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openList(page, '加班');
+  await expect.poll(() => chipTexts(card(page, oid))).toEqual(['林美君 -> ', '通過']);
+  await screenshot(page, 'requests-overtime-passed');
+
+  await card(page, oid).click();
+  await page.getByRole('heading', { name: '修改加班' }).waitFor();
+  await page.getByRole('button', { name: '審核紀錄' }).waitFor();
+  expect(await page.getByRole('button', { name: '儲存' }).count()).toBe(0);
+  expect(await page.getByRole('button', { name: '刪除' }).count()).toBe(0);
+  expect(await page.getByTestId('attachment-label').count()).toBe(0);
+  expect(await page.getByLabel('加班事由').isDisabled()).toBe(true);
+  await page.getByRole('button', { name: '審核紀錄' }).click();
+  const history = page.getByRole('dialog', { name: '審核紀錄' });
+  await history.waitFor();
+  const steps = await history.getByTestId('audit-step').allInnerTexts();
+  expect(steps).toHaveLength(2);
+  expect(steps[0]).toContain('林美君');
+  expect(steps[0]).toContain('2026-01-05 09:00');
+  expect(steps[1]).toContain('王大明');
+  expect(steps[1]).toContain('辛苦了');
+  expect(await history.getByTestId('audit-word').allInnerTexts()).toEqual(['通過', '通過']);
+  await screenshot(page, 'requests-overtime-history');
+  await history.click();
+  await history.waitFor({ state: 'detached' });
+  await page.context().close();
+});
+
+test('a payment of 1500 shows its amount, and once returned shows "退回" in pink and is locked', async () => {
+  const page = await signedInAsBen();
+  await openList(page, '請款');
+  await page.getByRole('button', { name: '新增' }).click();
+  await page.getByRole('heading', { name: '新增請款' }).waitFor();
+  await page.getByLabel('請款項目').selectOption({ label: '餐費' });
+  await page.getByLabel('請款金額').fill('1500');
+  await page.getByLabel('請款事由').fill('客戶午餐');
+  await save(page, '新增請款');
+
+  const [row] = await query("SELECT * FROM web_payment WHERE employeid = ? AND memo = '客戶午餐'", [BEN]);
+  const pid = row.pid as string;
+  expect(row).toMatchObject({ paymentname: '餐費', state: '0' });
+  expect(Number(row.paymoney)).toBe(1500);
+  await card(page, pid).waitFor();
+  expect(await card(page, pid).getByTestId('card-detail').innerText()).toBe('1500元');
+  expect(await card(page, pid).getByTestId('state-label').innerText()).toBe('待審');
+  expect(await stored('PaymentFile/' + pid)).toBe(false);
+
+  await decide('payment', pid, 'A002', '0', '退回', '2026-01-06 15:00:00', '請附上收據');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openList(page, '請款');
+  const label = card(page, pid).getByTestId('state-label');
+  await expect.poll(() => label.innerText()).toBe('退回');
+  expect(await label.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(240, 142, 142)');
+  await expect.poll(() => chipTexts(card(page, pid))).toEqual(['退回']);
+
+  await card(page, pid).click();
+  await page.getByRole('heading', { name: '修改請款' }).waitFor();
+  await page.getByText('餐費', { exact: true }).waitFor();
+  expect(await page.getByRole('button', { name: '儲存' }).count()).toBe(0);
+  expect(await page.getByLabel('請款金額').inputValue()).toBe('1500');
+  expect(await page.getByLabel('請款金額').isDisabled()).toBe(true);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.context().close();
+});
+
+test('the payment list keeps to its range to the minute and to the keyword, and a date alone does not reload it', async () => {
+  const base = { companyid: 'demo', employeid: BEN, employename: '陳柏宇', paymoney: 10, state: '0' };
+  const page = await signedInAsBen();
+  await openList(page, '請款');
+  const to = await page.getByLabel('結束日期').inputValue();
+  const from = await page.getByLabel('起始日期').inputValue();
+  const add = (pid: string, applydate: string, memo: string) =>
+    run('INSERT INTO web_payment (pid, companyid, employeid, employename, paymentname, applydate, paymoney, memo, state) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [
+      pid,
+      base.companyid,
+      base.employeid,
+      base.employename,
+      '交通費',
+      applydate,
+      base.paymoney,
+      memo,
+      base.state,
+    ]);
+  await add('9901010001', to + ' 23:59:30', '邊界之後');
+  await add('9901010002', to + ' 23:59:00', '邊界之內');
+  await add('9901010003', from + ' 00:00:00', '第一天');
+
+  await page.getByRole('button', { name: '搜尋' }).click();
+  await card(page, '9901010002').waitFor();
+  await card(page, '9901010003').waitFor();
+  expect(await card(page, '9901010001').count()).toBe(0);
+
+  await page.getByLabel('搜尋關鍵字').fill('邊界');
+  await page.getByRole('button', { name: '搜尋' }).click();
+  await card(page, '9901010003').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('request-card').count()).toBe(1);
+
+  // A later first day, picked on the wheels: the field changes, the cards stay until the search icon.
+  let listQueries = 0;
+  page.on('request', (r) => {
+    if (decodeURIComponent(r.url()).includes('@date1')) listQueries++;
+  });
+  await page.getByLabel('起始日期').click();
+  const wheels = page.locator('.adm-picker-view-column');
+  await wheels.first().waitFor();
+  const box = (await wheels.nth(0).boundingBox())!;
+  // Drag the year wheel up by one row: the next year.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 34, { steps: 8 });
+  await page.mouse.up();
+  await settle(page);
+  await page.getByText('確定', { exact: true }).click();
+  await expect.poll(() => page.getByLabel('起始日期').inputValue()).not.toBe(from);
+  const picked = await page.getByLabel('起始日期').inputValue();
+  expect(picked).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  expect(Number(picked.slice(0, 4))).toBe(Number(from.slice(0, 4)) + 1);
+  expect(listQueries).toBe(0);
+  expect(await card(page, '9901010002').count()).toBe(1);
+  await page.getByRole('button', { name: '搜尋' }).click();
+  await card(page, '9901010002').waitFor({ state: 'detached' });
+  expect(listQueries).toBe(1);
+  await page.context().close();
+});
