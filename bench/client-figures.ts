@@ -65,59 +65,60 @@ const median = (xs: number[]) => {
 };
 export { median };
 
-// Runs in the page before its own scripts. Marks the moment the sign-in button is on screen and the main
-// thread has come back to take a task: a tap then would be handled.
-function watchSignIn(): void {
-  const w = window as unknown as { __benchSignInReady?: number };
-  const found = () =>
-    [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === '登入' && b.getBoundingClientRect().width > 0);
+// The scripts below run in the page before its own scripts. They are texts, not functions: the
+// TypeScript runner decorates functions with helpers that do not exist inside the page.
+
+// Marks the moment the sign-in button is on screen and the main thread has come back to take a task:
+// a tap then would be handled.
+const WATCH_SIGN_IN = `(() => {
+  const found = () => [...document.querySelectorAll('button')].some(
+    (b) => b.textContent.trim() === '登入' && b.getBoundingClientRect().width > 0);
   let waiting = false;
   const observer = new MutationObserver(() => {
-    if (waiting || w.__benchSignInReady !== undefined || !found()) return;
+    if (waiting || window.__benchSignInReady !== undefined || !found()) return;
     waiting = true;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        waiting = false;
-        if (found() && w.__benchSignInReady === undefined) {
-          w.__benchSignInReady = performance.now();
-          observer.disconnect();
-        }
-      }, 0),
-    );
+    requestAnimationFrame(() => setTimeout(() => {
+      waiting = false;
+      if (found() && window.__benchSignInReady === undefined) {
+        window.__benchSignInReady = performance.now();
+        observer.disconnect();
+      }
+    }, 0));
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
-}
+})();`;
 
-// Runs in the page before its own scripts. Keeps the time of the first touch or click, and the moment after
-// the first request card has been painted (the frame that drew it, then the task after it).
-function watchLeaveList(): void {
-  const w = window as unknown as { __benchTap?: number; __benchCard?: number; __benchCards?: number };
-  performance.setResourceTimingBufferSize(100_000);
+// Keeps the time of the first touch or click on "請假", and the moment after the first request card has
+// been painted (the frame that drew it, then the task after it).
+const WATCH_LEAVE_LIST = `(() => {
+  performance.setResourceTimingBufferSize(100000);
   for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) {
-    document.addEventListener(
-      type,
-      (e) => {
-        const target = e.target as Element | null;
-        if (w.__benchTap === undefined && target?.closest?.('button[aria-label="請假"]')) w.__benchTap = e.timeStamp;
-      },
-      { capture: true },
-    );
+    document.addEventListener(type, (e) => {
+      const target = e.target;
+      if (window.__benchTap === undefined && target && target.closest && target.closest('button[aria-label="請假"]')) {
+        window.__benchTap = e.timeStamp;
+      }
+    }, { capture: true });
   }
   let waiting = false;
   const observer = new MutationObserver(() => {
-    if (w.__benchTap === undefined || waiting || w.__benchCard !== undefined) return;
+    if (window.__benchTap === undefined || waiting || window.__benchCard !== undefined) return;
     if (!document.querySelector('[data-testid="request-card"]')) return;
     waiting = true;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        w.__benchCard = performance.now();
-        w.__benchCards = document.querySelectorAll('[data-testid="request-card"]').length;
-        observer.disconnect();
-      }, 0),
-    );
+    requestAnimationFrame(() => setTimeout(() => {
+      window.__benchCard = performance.now();
+      window.__benchCards = document.querySelectorAll('[data-testid="request-card"]').length;
+      observer.disconnect();
+    }, 0));
   });
   observer.observe(document, { childList: true, subtree: true });
-}
+})();`;
+
+// Resolves to the latest arrival of the approval-step replies once there are n of them.
+const STEPS_DONE = `(n) => {
+  const done = performance.getEntriesByType('resource').filter((e) => e.name.includes('web_leave_auditlog'));
+  return done.length >= n ? Math.max(...done.map((e) => e.responseEnd)) : false;
+}`;
 
 async function scriptWeight(browser: Browser, url: string, figures: ClientFigures): Promise<void> {
   const context = await phone(browser);
@@ -150,17 +151,14 @@ async function scriptWeight(browser: Browser, url: string, figures: ClientFigure
 async function signInReady(browser: Browser, url: string, rate: number): Promise<{ ready: number; fcp: number }> {
   const context = await phone(browser);
   const page = await context.newPage();
-  await page.addInitScript(watchSignIn);
+  await page.addInitScript({ content: WATCH_SIGN_IN });
   await throttle(context, page, rate);
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __benchSignInReady?: number }).__benchSignInReady !== undefined, undefined, {
-    timeout: 60_000,
-    polling: 50,
-  });
-  const out = await page.evaluate(() => ({
-    ready: (window as unknown as { __benchSignInReady: number }).__benchSignInReady,
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-  }));
+  await page.waitForFunction('window.__benchSignInReady !== undefined', undefined, { timeout: 60_000, polling: 50 });
+  const out = (await page.evaluate(`({
+    ready: window.__benchSignInReady,
+    fcp: (performance.getEntriesByName('first-contentful-paint')[0] || { startTime: NaN }).startTime,
+  })`)) as { ready: number; fcp: number };
   await context.close();
   return out;
 }
@@ -172,7 +170,7 @@ async function leaveList(
 ): Promise<{ firstCard: number; cards: number; allSteps: number | null }> {
   const context = await phone(browser);
   const page = await context.newPage();
-  await page.addInitScript(watchLeaveList);
+  await page.addInitScript({ content: WATCH_LEAVE_LIST });
   await page.goto(opts.url);
   const fields = page.locator('input');
   await fields.first().waitFor({ timeout: 30_000 });
@@ -185,27 +183,14 @@ async function leaveList(
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await throttle(context, page, rate);
   await leave.tap();
-  await page.waitForFunction(() => (window as unknown as { __benchCard?: number }).__benchCard !== undefined, undefined, {
-    timeout: 120_000,
-    polling: 100,
-  });
-  const { tap, card, cards } = await page.evaluate(() => {
-    const w = window as unknown as { __benchTap: number; __benchCard: number; __benchCards: number };
-    return { tap: w.__benchTap, card: w.__benchCard, cards: w.__benchCards };
-  });
+  await page.waitForFunction('window.__benchCard !== undefined', undefined, { timeout: 120_000, polling: 100 });
+  const { tap, card, cards } = (await page.evaluate(
+    '({ tap: window.__benchTap, card: window.__benchCard, cards: window.__benchCards })',
+  )) as { tap: number; card: number; cards: number };
   // Every card asks for its own approval steps; wait (within limits) until the last of them has arrived.
   let allSteps: number | null = null;
   try {
-    const last = await page.waitForFunction(
-      (n) => {
-        const done = performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.includes('web_leave_auditlog')) as PerformanceResourceTiming[];
-        return done.length >= n ? Math.max(...done.map((e) => e.responseEnd)) : false;
-      },
-      cards,
-      { timeout: 120_000, polling: 250 },
-    );
+    const last = await page.waitForFunction(`(${STEPS_DONE})(${cards})`, undefined, { timeout: 120_000, polling: 250 });
     allSteps = ((await last.jsonValue()) as number) - tap;
   } catch {
     allSteps = null;

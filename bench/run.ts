@@ -7,6 +7,7 @@
 //   npm run bench -- --smoke            seconds-long run
 //   options: --duration S (seconds per measured run), --json FILE (all figures), --no-client
 //   DATABASE_URL=mysql://... npm run bench   also on MariaDB/MySQL (in a fresh database of that server)
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -167,6 +168,23 @@ async function runCases(service: Child, cases: Case[]): Promise<CaseResult[]> {
   return out;
 }
 
+/**
+ * A production build of the client of our own: app/dist may be missing, stale, or a development build
+ * (a build started under a test runner inherits NODE_ENV=test and bundles React's development code).
+ */
+function buildClient(outDir: string): string | null {
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const r = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (r.status !== 0 || !existsSync(path.join(outDir, 'index.html'))) return `the client build failed (status ${r.status})`;
+  return null;
+}
+
+const clientDir = path.join(tmp, 'client');
+
 function serviceEnv(dataDir: string, databaseUrl: string, password: string): Record<string, string> {
   return {
     HOST: '127.0.0.1',
@@ -174,7 +192,7 @@ function serviceEnv(dataDir: string, databaseUrl: string, password: string): Rec
     DATABASE_URL: databaseUrl,
     SERVICE_PASSWORD: password,
     DEMO: '0',
-    CLIENT_DIR: path.join(root, 'app', 'dist'),
+    CLIENT_DIR: clientDir,
     // As a deployment runs it: one log line per request (written to nowhere here).
     LOG_LEVEL: 'info',
   };
@@ -347,6 +365,14 @@ async function main(): Promise<void> {
   seeded.counts.demoLeaves = settings.size.demoLeaves;
   log(`seeded in ${(seeded.ms / 1000).toFixed(1)} s`);
   const cases = await buildCases(client, seeded, now);
+  const clientSkipped: string[] = [];
+  if (!withClient) clientSkipped.push('--no-client given');
+  else {
+    log('building the client');
+    const failed = buildClient(clientDir);
+    if (failed) clientSkipped.push(failed);
+    else if (!findChromium()) clientSkipped.push('Chromium not found on PATH (or CHROMIUM_PATH)');
+  }
 
   const service = await startService('sqlite-service', sqliteEnv);
   const lookupBody = await (await fetch(service.url + cases[0].load.paths[0])).text();
@@ -371,11 +397,7 @@ async function main(): Promise<void> {
   const runs: EngineRun[] = [{ engine: 'SQLite', seedMs: seeded.ms, counts: seeded.counts, cases: await runCases(service, cases) }];
 
   let clientFigures: ClientFigures | null = null;
-  const clientSkipped: string[] = [];
-  if (!withClient) clientSkipped.push('--no-client given');
-  else if (!existsSync(path.join(root, 'app', 'dist', 'index.html'))) clientSkipped.push('no built client (app/dist): run `npm run build` first');
-  else if (!findChromium()) clientSkipped.push('Chromium not found on PATH');
-  else {
+  if (clientSkipped.length === 0) {
     try {
       clientFigures = await measureClient({
         url: service.url + '/',

@@ -109,7 +109,7 @@ async function save(page: Page, title: string) {
   await page.getByRole('heading', { name: title }).waitFor({ state: 'detached' });
 }
 
-const chipTexts = (c: Locator) => c.locator('[data-chip]').allInnerTexts();
+const chipTexts = (c: Locator) => c.locator('[data-chip]').evaluateAll((chips) => chips.map((chip) => chip.textContent));
 
 test('apply for leave with a picture, see it wait, open the stored picture, edit it and delete it', async () => {
   const page = await signedInAsBen();
@@ -120,7 +120,7 @@ test('apply for leave with a picture, see it wait, open the stored picture, edit
   await page.getByRole('button', { name: '新增' }).click();
   await page.getByRole('heading', { name: '新增請假' }).waitFor();
   expect(await page.getByLabel('請假時數').inputValue()).toBe('8.0');
-  await page.getByLabel('假別').selectOption({ label: '病假' });
+  await page.getByLabel('假別', { exact: true }).selectOption({ label: '病假' });
   await page.getByLabel('休息時數').fill('1');
   expect(await page.getByLabel('請假時數').inputValue()).toBe('8.5');
   await page.getByLabel('請假事由').fill('看牙醫');
@@ -233,7 +233,7 @@ test('a payment of 1500 shows its amount, and once returned shows "退回" in pi
   await openList(page, '請款');
   await page.getByRole('button', { name: '新增' }).click();
   await page.getByRole('heading', { name: '新增請款' }).waitFor();
-  await page.getByLabel('請款項目').selectOption({ label: '餐費' });
+  await page.getByLabel('請款項目', { exact: true }).selectOption({ label: '餐費' });
   await page.getByLabel('請款金額').fill('1500');
   await page.getByLabel('請款事由').fill('客戶午餐');
   await save(page, '新增請款');
@@ -257,7 +257,8 @@ test('a payment of 1500 shows its amount, and once returned shows "退回" in pi
 
   await card(page, pid).click();
   await page.getByRole('heading', { name: '修改請款' }).waitFor();
-  await page.getByText('餐費', { exact: true }).waitFor();
+  await expect.poll(() => page.getByRole('main').last().innerText()).toContain('餐費');
+  expect(await page.getByRole('combobox').count()).toBe(0);
   expect(await page.getByRole('button', { name: '儲存' }).count()).toBe(0);
   expect(await page.getByLabel('請款金額').inputValue()).toBe('1500');
   expect(await page.getByLabel('請款金額').isDisabled()).toBe(true);
@@ -297,22 +298,18 @@ test('the payment list keeps to its range to the minute and to the keyword, and 
   await card(page, '9901010003').waitFor({ state: 'detached' });
   expect(await page.getByTestId('request-card').count()).toBe(1);
 
-  // A later first day, picked on the wheels: the field changes, the cards stay until the search icon.
+  // A first day a year later, picked on the wheels: the field changes, the cards stay until the search icon.
   let listQueries = 0;
   page.on('request', (r) => {
     if (decodeURIComponent(r.url()).includes('@date1')) listQueries++;
   });
   await page.getByLabel('起始日期').click();
-  const wheels = page.locator('.adm-picker-view-column');
-  await wheels.first().waitFor();
-  const box = (await wheels.nth(0).boundingBox())!;
-  // Drag the year wheel up by one row: the next year.
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 34, { steps: 8 });
-  await page.mouse.up();
+  const yearWheel = page.locator('.adm-picker-view-column').first();
+  await yearWheel.waitFor();
+  // A tap on the row below the chosen year turns the wheel to the next year (the wheels answer touch).
+  await yearWheel.locator('.adm-picker-view-column-item', { hasText: String(Number(from.slice(0, 4)) + 1) }).tap();
   await settle(page);
-  await page.getByText('確定', { exact: true }).click();
+  await page.getByText('確定', { exact: true }).tap();
   await expect.poll(() => page.getByLabel('起始日期').inputValue()).not.toBe(from);
   const picked = await page.getByLabel('起始日期').inputValue();
   expect(picked).toMatch(/^\d{4}-\d{2}-\d{2}$/);

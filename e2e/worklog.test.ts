@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { UPDATE_LOG_REPLY } from '../app/src/Permission/statements.ts';
 import { TestClient } from '../server/test/client.ts';
-import { launchBrowser, openApp, phoneContext, settle, signIn, startDemo, type Service } from './harness.ts';
+import { launchBrowser, openApp, phoneContext, signIn, startDemo, type Service } from './harness.ts';
 
 let service: Service;
 let browser: Browser;
@@ -19,6 +19,7 @@ afterAll(async () => {
 });
 
 const TITLE = '十二月第四週週報';
+const BEN_TITLE = '陳柏宇的草稿';
 const CONTENT = '完成報表匯出\n修正打卡畫面';
 const REPLY = Array.from({ length: 30 }, (_, i) => `第${i + 1}段：辛苦了，下週請繼續追蹤。`).join('\n\n');
 
@@ -32,9 +33,6 @@ async function openLogs(page: Page, acc: string): Promise<void> {
 async function draftTitles(page: Page): Promise<string[]> {
   await page.getByRole('tab', { name: '草稿' }).click();
   await page.getByRole('tabpanel', { name: '草稿' }).waitFor();
-  // The drafts come from the phone's store; give its read the moment it takes.
-  await page.waitForFunction(() => document.querySelector('[role="tabpanel"]') !== null);
-  await settle(page);
   return page.getByTestId('draft-card').getByTestId('card-title').allInnerTexts();
 }
 
@@ -61,7 +59,11 @@ test('a draft is kept for its own employee, submitted, answered and shown read w
   await expect.poll(() => draftTitles(page)).toEqual([TITLE]);
   await page.reload();
   await openLogs(page, 'ben');
-  expect(await draftTitles(page)).toEqual([]);
+  await page.getByRole('tab', { name: '草稿' }).click();
+  await page.getByRole('button', { name: '新增' }).click();
+  await page.getByLabel('日誌主題').fill(BEN_TITLE);
+  await page.getByRole('button', { name: '儲存至草稿' }).click();
+  await expect.poll(() => draftTitles(page)).toEqual([BEN_TITLE]);
 
   // amy submits it from the draft tab: it leaves the drafts and is listed, unread, in the history.
   await page.reload();

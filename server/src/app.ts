@@ -8,6 +8,7 @@ import { seedDemo } from './demo.ts';
 import { openEngine } from './engines/open.ts';
 import { EngineError, type Engine } from './engines/types.ts';
 import { ServiceError } from './errors.ts';
+import { prepareVerification } from './passwords.ts';
 import { protocolPlugin } from './protocol.ts';
 import { loadRegistry, type Registry } from './registry.ts';
 import { migrate } from './schema/runner.ts';
@@ -88,6 +89,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     const catalog = await loadCatalog(engine);
     const registry = await loadRegistry(catalog, options.appSrc);
     if (config.demo) await seedDemo(engine, config.demoSettings);
+    await prepareVerification();
 
     app = Fastify({
       logger: options.logStream

@@ -44,6 +44,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  process.stderr.write(`Marrowgate failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  const code = (err as { code?: unknown }).code;
+  const detail = typeof code === 'string' ? ` (${code})` : '';
+  process.stderr.write(`Marrowgate failed to start: ${err instanceof Error ? err.message : String(err)}${detail}\n`);
   process.exit(1);
 });

@@ -58,10 +58,16 @@ export function isPasswordHash(stored: unknown): boolean {
 }
 
 // Verified instead of a missing or unusable hash, so a wrong account costs as much as a wrong password.
+// Made when first needed, then kept.
 let decoy: Promise<string> | null = null;
 function decoyHash(): Promise<string> {
   decoy ??= hashPassword(randomBytes(16).toString('hex'));
   return decoy;
+}
+
+/** Makes the decoy ahead of the first sign-in, so that one takes no longer than the others. */
+export function prepareVerification(): Promise<void> {
+  return decoyHash().then(() => undefined);
 }
 
 /**

@@ -102,6 +102,8 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
             : 'Unknown service or table name.',
         );
       }
+      // The function word does not change what runs: a read answers its rows, a change answers [] (the
+      // protocol's answer for a change, whatever it changed; the count goes only to the log).
       const outcome = await execute(engine, catalog, st, given, deadline);
       summary.rows = outcome.changes ?? outcome.rows.length;
       return outcome.rows;

@@ -60,6 +60,8 @@ export async function fixtureRows(): Promise<Record<string, Row[]>> {
     web_leave: [
       { lid: '2503010001', companyid: 'c1', employeid: 'e1', employename: '王小明', leavename: '特休', applydate: '2025-03-01 08:00:00', startdate: '2025-03-03 09:00:00', enddate: '2025-03-03 18:00:00', resttime: 1.5, leavetime: 8, memo: '家庭旅遊 trip', state: '0' },
       { lid: '2503010002', companyid: 'c1', employeid: 'e1', employename: '王小明', leavename: '病假', applydate: '2025-03-01 08:30:00', startdate: '2025-03-05 09:00:00', enddate: '2025-03-05 12:00:00', resttime: null, leavetime: 3, memo: '', state: '通過' },
+      // Ends exactly at a midnight, where a date-only range end means the same on both engines only if bound as a date-time.
+      { lid: '2503010003', companyid: 'c1', employeid: 'e1', employename: '王小明', leavename: '特休', applydate: '2025-03-02 08:30:00', startdate: '2025-03-04 00:00:00', enddate: '2025-03-05 00:00:00', resttime: 0, leavetime: 24, memo: 'Trip', state: '0' },
     ],
     web_overtime: [
       { oid: '2503010001', companyid: 'c1', employeid: 'e1', employename: '王小明', applydate: '2025-03-01 08:00:00', startdate: '2025-03-02 18:00:00', enddate: '2025-03-02 19:40:00', overtime: 1.6666666666666667, memo: '上線', state: '1' },

@@ -82,9 +82,14 @@ describe.each(engines)('the protocol on %s', (engine) => {
     const params = { companyid: 'c1', employeid: 'e1', date1: '2025-03-01 00:00:00', date2: '2025-03-31 23:59:00' };
     const lids = async (keyword: string) =>
       (await client.rows('get', personal.LOAD_LEAVE_LIST, { ...params, keyword })).map((r) => r.lid).sort();
-    expect(await lids('')).toEqual(['2503010001', '2503010002']);
+    expect(await lids('')).toEqual(['2503010001', '2503010002', '2503010003']);
+    // Letter case counts, on both engines.
     expect(await lids('trip')).toEqual(['2503010001']);
+    expect(await lids('Trip')).toEqual(['2503010003']);
     expect(await lids('病')).toEqual(['2503010002']);
+    // A range given as bare dates: the last day's midnight is inside it.
+    const range = { ...params, date1: '2025-03-04', date2: '2025-03-05', keyword: '' };
+    expect((await client.rows('get', personal.LOAD_LEAVE_LIST, range)).map((r) => r.lid)).toEqual(['2503010003']);
     // A quote in the keyword is a character to look for, not SQL.
     expect(await lids("' or '1'='1")).toEqual([]);
   });

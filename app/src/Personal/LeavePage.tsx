@@ -10,7 +10,7 @@ import { LOAD_LEAVE_AUDITLOG, LOAD_LEAVE_LIST, LOAD_LEAVE_LIST_OF_KIND } from '.
 export const LEAVE_LIST: ListKind = {
   title: '請假',
   lookup: (client) => client.loadLeaveSetting(),
-  filter: { label: '假別', rows: () => Common.leavenameList, column: 'leavename', statement: LOAD_LEAVE_LIST_OF_KIND },
+  filter: { label: '篩選假別', rows: () => Common.leavenameList, column: 'leavename', statement: LOAD_LEAVE_LIST_OF_KIND },
   statement: LOAD_LEAVE_LIST,
   caption: '請假日期',
   captionSize: () => Common.commonTextFontsize,

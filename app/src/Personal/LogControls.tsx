@@ -1,11 +1,10 @@
-// Pieces the work-log screens share: the history's date range (whose pickers open at today), the
-// floating add button, the caption with a text at its right, and the form frame that takes the
-// focus away on a tap beside the fields.
+// Pieces the work-log screens share: the date picker that opens at today, the floating add button,
+// the caption with a text at its right, and the form fields with their focus handling.
 import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import { Common } from '../Basic/Common';
 import { IconWithLabel } from '../Basic/CustomControl';
 import { pickDate } from '../Basic/pickers';
-import { h, r, sp, w } from '../Basic/scale';
+import { r, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { AddIcon } from './requestControls';
 import { listPickerBounds, pickedDateText } from './requestRules';
@@ -23,51 +22,6 @@ export function pickLogDate(): Promise<string | null> {
   const today = new Date();
   const { min, max } = listPickerBounds(today);
   return pickDate({ value: today, min, max }).then((picked) => (picked ? pickedDateText(picked) : null));
-}
-
-const listField: CSSProperties = {
-  background: palette.paleGreen,
-  border: '1px solid #bdbdbd',
-  borderRadius: 4,
-  boxSizing: 'border-box',
-  outline: 'none',
-};
-
-function HistoryDateField({ value, onChange, label }: { value: string; onChange: (text: string) => void; label: string }) {
-  return (
-    <input
-      readOnly
-      aria-label={label}
-      value={value}
-      onClick={() => {
-        void pickLogDate().then((text) => {
-          if (text !== null) onChange(text);
-        });
-      }}
-      style={{ ...listField, width: w(150), height: h(40), fontSize: sp(15), textAlign: 'center', color: '#000000' }}
-    />
-  );
-}
-
-/** The history's range: picking a date changes the field only; the search icon loads. */
-export function LogDateRange({
-  from,
-  to,
-  onFrom,
-  onTo,
-}: {
-  from: string;
-  to: string;
-  onFrom: (text: string) => void;
-  onTo: (text: string) => void;
-}) {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: `${h(4)}px 0` }}>
-      <HistoryDateField value={from} onChange={onFrom} label="起始日期" />
-      <span style={{ fontSize: Common.commonTextFontsize }}>~</span>
-      <HistoryDateField value={to} onChange={onTo} label="結束日期" />
-    </div>
-  );
 }
 
 /** The round "+" at the bottom right of a tab. */

@@ -11,11 +11,11 @@ import { h, r, sp, w } from '../Basic/scale';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { logDB, type Log } from '../LocalStore/logDB';
-import { LogAddButton, LogDateRange, LOG_PICTURE } from './LogControls';
+import { LogAddButton, LOG_PICTURE } from './LogControls';
 import { LogDetail } from './LogDetail';
 import { LogEdit } from './LogEdit';
 import { historyParameters, historyRange, ownDrafts, readState } from './LogRules';
-import { KeywordField } from './requestControls';
+import { DateRangeFields, KeywordField } from './requestControls';
 import { textOf } from './requestRules';
 import { LOAD_LOG_HISTORY } from './statements';
 
@@ -161,11 +161,12 @@ function HistoryLog() {
       <div style={{ color: palette.green, fontSize: Common.commonTextFontsize, textAlign: 'left', padding: `${h(4)}px ${w(8)}px` }}>
         申請日期
       </div>
-      <LogDateRange
+      <DateRangeFields
         from={range.from}
         to={range.to}
         onFrom={(from) => setRange((x) => ({ ...x, from }))}
         onTo={(to) => setRange((x) => ({ ...x, to }))}
+        opensAt={() => new Date()}
       />
       <KeywordField value={keyword} onChange={setKeyword} onSearch={loadLog} height={40} />
       {rows.length > 0 && (

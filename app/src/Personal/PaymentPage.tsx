@@ -9,7 +9,7 @@ import { LOAD_PAYMENT_AUDITLOG, LOAD_PAYMENT_LIST, LOAD_PAYMENT_LIST_OF_ITEM } f
 export const PAYMENT_LIST: ListKind = {
   title: '請款',
   lookup: (client) => client.loadPaymentSetting(),
-  filter: { label: '請款項目', rows: () => Common.paymentnameList, column: 'paymentname', statement: LOAD_PAYMENT_LIST_OF_ITEM },
+  filter: { label: '篩選請款項目', rows: () => Common.paymentnameList, column: 'paymentname', statement: LOAD_PAYMENT_LIST_OF_ITEM },
   statement: LOAD_PAYMENT_LIST,
   caption: '請款日期',
   captionSize: () => Common.appBarFontsize,

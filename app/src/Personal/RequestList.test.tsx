@@ -122,7 +122,7 @@ describe('the leave list', () => {
     expect(countListQueries(fetchSpy, 'web_leave')).toBe(1);
 
     fireEvent.change(screen.getByLabelText('搜尋關鍵字'), { target: { value: '旅' } });
-    choose('假別', '事假');
+    choose('篩選假別', '事假');
     expect(countListQueries(fetchSpy, 'web_leave')).toBe(1);
     expect(cardIds()).toHaveLength(3);
 
@@ -140,7 +140,7 @@ describe('the leave list', () => {
     });
 
     // Back to "全部": no kind parameter at all; the keyword also finds the kind's name.
-    choose('假別', '全部');
+    choose('篩選假別', '全部');
     fireEvent.change(screen.getByLabelText('搜尋關鍵字'), { target: { value: '病' } });
     await search();
     await waitFor(() => expect(cardIds()).toEqual(['0000000002']));
@@ -295,7 +295,7 @@ describe('the leave list', () => {
   it('offers "全部" alone when the session has no kinds', async () => {
     Common.leavenameList = [];
     showScreen(<LeavePage />);
-    const options = [...(screen.getByLabelText('假別') as HTMLSelectElement).options].filter((o) => !o.hidden);
+    const options = [...(screen.getByLabelText('篩選假別') as HTMLSelectElement).options].filter((o) => !o.hidden);
     expect(options.map((o) => o.textContent)).toEqual(['全部']);
   });
 });
@@ -375,10 +375,10 @@ describe('the payment list', () => {
     expect(within(card('0000000002')).getByTestId('card-detail').textContent).toBe('元');
     expect(card('0000000002').textContent).toContain('餐費');
 
-    choose('請款項目', '餐費');
+    choose('篩選請款項目', '餐費');
     await search();
     await waitFor(() => expect(cardIds()).toEqual(['0000000002']));
-    choose('請款項目', '全部');
+    choose('篩選請款項目', '全部');
     fireEvent.change(screen.getByLabelText('搜尋關鍵字'), { target: { value: '交通' } });
     await search();
     await waitFor(() => expect(cardIds()).toEqual(['0000000001']));

@@ -97,8 +97,10 @@ export class MysqlEngine implements Engine {
       multipleStatements: false,
       enableKeepAlive: true,
     });
+    // The event hands over the driver's callback connection; the command is queued before any other.
     this.pool.on('connection', (conn) => {
-      conn.query(`SET SESSION sql_mode = '${SQL_MODE}'`);
+      const core = conn as unknown as { query(sql: string, done: (err: unknown) => void): void };
+      core.query(`SET SESSION sql_mode = '${SQL_MODE}'`, () => undefined);
     });
   }
 
