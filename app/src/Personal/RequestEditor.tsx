@@ -296,6 +296,7 @@ export function plainInput(): CSSProperties {
     fontSize: Common.commonTextFontsize,
     padding: `${h(8)}px 0`,
     color: '#000000',
+    fontFamily: 'inherit',
   };
 }
 
@@ -331,7 +332,16 @@ export function PeriodFields({
       aria-label={label}
       value={text}
       onClick={() => open(which)}
-      style={{ ...outlined, flex: 1, minWidth: 0, height: h(40), fontSize, textAlign: 'center', opacity: enabled ? 1 : 0.6 }}
+      style={{
+        ...outlined,
+        flex: 1,
+        minWidth: 0,
+        height: h(40),
+        fontSize,
+        fontFamily: 'inherit',
+        textAlign: 'center',
+        opacity: enabled ? 1 : 0.6,
+      }}
     />
   );
   return (

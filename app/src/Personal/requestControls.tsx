@@ -102,7 +102,9 @@ export function NameSelect({
         boxSizing: 'border-box',
         border: 'none',
         fontSize,
+        fontFamily: 'inherit',
         color: '#000000',
+        background: '#ffffff',
         padding: '0 8px',
         ...style,
       }}
@@ -161,7 +163,7 @@ function DateField({
       aria-label={label}
       value={value}
       onClick={open}
-      style={{ ...listField, width: w(150), height: h(40), fontSize: sp(15), textAlign: 'center', color: '#000000' }}
+      style={{ ...listField, width: w(150), height: h(40), fontSize: sp(15), fontFamily: 'inherit', textAlign: 'center', color: '#000000' }}
     />
   );
 }
@@ -221,6 +223,7 @@ export function KeywordField({
             background: 'transparent',
             outline: 'none',
             fontSize: Common.commonTextFontsize,
+            fontFamily: 'inherit',
           }}
         />
         <button
