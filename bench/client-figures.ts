@@ -19,6 +19,8 @@ export interface ClientFigures {
   leaveFirstCard: Record<string, number[]>;
   /** Cards on screen at that moment (the list draws every row at once or only what shows). */
   leaveCardsAtFirstPaint: number[];
+  /** Where the time to the first card went: the screen's code in, the list request sent, its reply in (ms after the tap). */
+  leaveBreakdown: Record<string, { code: number | null; listSent: number | null; listReply: number | null }[]>;
   /** Milliseconds from the tap until every card's approval steps had arrived (null: not within the limit). */
   leaveAllSteps: Record<string, (number | null)[]>;
   notes: string[];
@@ -114,6 +116,18 @@ const WATCH_LEAVE_LIST = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
+// When the list screen's code, and the list request and its reply, went and came (page clock).
+const LIST_TIMES = `(() => {
+  const all = performance.getEntriesByType('resource');
+  const list = all.filter((e) => e.name.includes('web_leave') && e.name.includes('date1')).pop();
+  const code = all.filter((e) => /\\/assets\\/LeavePage-/.test(e.name)).pop();
+  return {
+    code: code ? code.responseEnd : null,
+    listSent: list ? list.startTime : null,
+    listReply: list ? list.responseEnd : null,
+  };
+})()`;
+
 // Resolves to the latest arrival of the approval-step replies once there are n of them.
 const STEPS_DONE = `(n) => {
   const done = performance.getEntriesByType('resource').filter((e) => e.name.includes('web_leave_auditlog'));
@@ -167,7 +181,12 @@ async function leaveList(
   browser: Browser,
   opts: ClientOptions,
   rate: number,
-): Promise<{ firstCard: number; cards: number; allSteps: number | null }> {
+): Promise<{
+  firstCard: number;
+  cards: number;
+  allSteps: number | null;
+  breakdown: { code: number | null; listSent: number | null; listReply: number | null };
+}> {
   const context = await phone(browser);
   const page = await context.newPage();
   await page.addInitScript({ content: WATCH_LEAVE_LIST });
@@ -187,6 +206,9 @@ async function leaveList(
   const { tap, card, cards } = (await page.evaluate(
     '({ tap: window.__benchTap, card: window.__benchCard, cards: window.__benchCards })',
   )) as { tap: number; card: number; cards: number };
+  const times = (await page.evaluate(LIST_TIMES)) as Record<'code' | 'listSent' | 'listReply', number | null>;
+  const since = (t: number | null) => (t === null ? null : t - tap);
+  const breakdown = { code: since(times.code), listSent: since(times.listSent), listReply: since(times.listReply) };
   // Every card asks for its own approval steps; wait (within limits) until the last of them has arrived.
   let allSteps: number | null = null;
   try {
@@ -196,7 +218,7 @@ async function leaveList(
     allSteps = null;
   }
   await context.close();
-  return { firstCard: card - tap, cards, allSteps };
+  return { firstCard: card - tap, cards, allSteps, breakdown };
 }
 
 export async function measureClient(opts: ClientOptions): Promise<ClientFigures> {
@@ -210,6 +232,7 @@ export async function measureClient(opts: ClientOptions): Promise<ClientFigures>
     leaveFirstCard: {},
     leaveCardsAtFirstPaint: [],
     leaveAllSteps: {},
+    leaveBreakdown: {},
     notes: [],
   };
   const executablePath = findChromium();
@@ -238,11 +261,13 @@ export async function measureClient(opts: ClientOptions): Promise<ClientFigures>
       const key = `${rate}x`;
       figures.leaveFirstCard[key] = [];
       figures.leaveAllSteps[key] = [];
+      figures.leaveBreakdown[key] = [];
       for (let i = 0; i < opts.leaveRuns; i++) {
         try {
           const r = await leaveList(browser, opts, rate);
           figures.leaveFirstCard[key].push(r.firstCard);
           figures.leaveAllSteps[key].push(r.allSteps);
+          figures.leaveBreakdown[key].push(r.breakdown);
           if (rate === 1) figures.leaveCardsAtFirstPaint.push(r.cards);
         } catch (err) {
           figures.notes.push(`leave list at ${key} CPU: ${(err as Error).message.split('\n')[0]}`);

@@ -303,6 +303,15 @@ function clientReport(f: ClientFigures, leaveCount: number): string {
         `(runs ${xs.map((x) => x.toFixed(0)).join(', ') || '-'}); every card's steps in: ${all.join(', ') || '-'} ms`,
     );
   }
+  for (const [rate, parts] of Object.entries(f.leaveBreakdown)) {
+    const part = (k: 'code' | 'listSent' | 'listReply') => ms(median(parts.map((p) => p[k]).filter((x): x is number => x !== null)));
+    if (parts.length) {
+      lines.push(
+        `  where it went, ${rate} CPU (medians, ms after the tap): screen code in ${part('code')}, ` +
+          `list request sent ${part('listSent')}, list reply in ${part('listReply')}, first card painted ${ms(median(f.leaveFirstCard[rate]))}`,
+      );
+    }
+  }
   if (f.leaveCardsAtFirstPaint.length) lines.push(`cards in the page at the first paint: ${f.leaveCardsAtFirstPaint.join(', ')}`);
   for (const n of f.notes) lines.push(`note: ${n}`);
   return lines.join('\n');

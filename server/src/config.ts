@@ -41,6 +41,9 @@ export interface ServiceConfig {
   maxRequestBytes: number;
   /** A request still running after this many milliseconds is ended with an error. */
   requestTimeoutMs: number;
+  /** Failed sign-ins allowed per company account, and per client address, within the window. */
+  signInMaxFailures: number;
+  signInWindowMs: number;
   logLevel: string;
 }
 
@@ -128,6 +131,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     clientDir: path.resolve(text(env, 'CLIENT_DIR', path.join(repoRoot, 'app', 'dist'))),
     maxRequestBytes: integer(env, 'MAX_REQUEST_BYTES', MAX_REQUEST_BYTES, 16 * 1024, 64 * 1024 * 1024),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),
+    signInMaxFailures: integer(env, 'SIGNIN_MAX_FAILURES', 10, 1, 1_000_000),
+    signInWindowMs: integer(env, 'SIGNIN_WINDOW_MS', 15 * 60_000, 1_000, 86_400_000),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
   if (!/^[A-Za-z0-9_-]+$/.test(config.servicePage)) {

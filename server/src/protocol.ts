@@ -10,6 +10,7 @@ import { badRequest, ServiceError } from './errors.ts';
 import { execute } from './execute.ts';
 import type { Registry } from './registry.ts';
 import { decodeForm, parseParameters, queryOf } from './wire.ts';
+import { SignInThrottle, signInKeys } from './throttle.ts';
 import { storeWorkLog } from './worklog.ts';
 
 export interface ProtocolOptions {
@@ -49,6 +50,7 @@ function required(fields: Map<string, string>, name: string): string {
 
 export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, opts) => {
   const { config, engine, catalog, registry } = opts;
+  const throttle = new SignInThrottle({ maxFailures: config.signInMaxFailures, windowMs: config.signInWindowMs });
 
   // Form fields are the only body the protocol knows.
   app.removeAllContentTypeParsers();
@@ -104,7 +106,13 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
       }
       // The function word does not change what runs: a read answers its rows, a change answers [] (the
       // protocol's answer for a change, whatever it changed; the count goes only to the log).
+      const keys = st.hook === 'sign-in' ? signInKeys(given, request.ip) : null;
+      if (keys) throttle.check([keys.account, keys.address]);
       const outcome = await execute(engine, catalog, st, given, deadline);
+      if (keys) {
+        if (outcome.rows.length) throttle.succeeded(keys.account);
+        else throttle.failed([keys.account, keys.address]);
+      }
       summary.rows = outcome.changes ?? outcome.rows.length;
       return outcome.rows;
     },

@@ -3,7 +3,7 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { startService, type RunningService } from '../../../server/test/harness.ts';
+import { mysqlUrl, startService, type RunningService } from '../../../server/test/harness.ts';
 import { Common, CommonClear } from '../Basic/Common';
 import { Navigator, NavigatorHost } from '../Basic/navigator';
 import { setupScaling } from '../Basic/scale';
@@ -16,6 +16,10 @@ export const LEAVE_KINDS = ['特休', '病假', '事假'];
 export const PAYMENT_ITEMS = ['交通費', '餐費'];
 
 type Value = string | number | null;
+
+export type Engine = 'sqlite' | 'mysql';
+/** SQLite always; MariaDB too when the tests are given one (TEST_MYSQL_URL). */
+export const ENGINES: Engine[] = mysqlUrl ? ['sqlite', 'mysql'] : ['sqlite'];
 
 /** Runs one statement straight on the service's database (fixtures and checks, not the client's road). */
 export async function sql(service: RunningService, text: string, params: Value[] = []): Promise<Row[]> {
@@ -38,8 +42,8 @@ export function insertRow(service: RunningService, table: string, row: Record<st
  * The service with company "acme" (the requester 1 and two approvers 2 and 3, leave kinds and
  * payment items) and company "other", whose employee numbers repeat acme's.
  */
-export async function startRequestService(): Promise<RunningService> {
-  const service = await startService();
+export async function startRequestService(engine: Engine = 'sqlite'): Promise<RunningService> {
+  const service = await startService({ engine });
   await insertRow(service, 'web_company', { companyid: COMPANY, companyname: 'Acme', companypw: 'x', enabled: '1' });
   await insertRow(service, 'web_company', { companyid: 'other', companyname: 'Other', companypw: 'x', enabled: '1' });
   for (const e of [ME, APPROVERS.first, APPROVERS.last]) {
@@ -106,5 +110,5 @@ export function pushScreen(screen: ReactNode): { closed: Promise<unknown>; isClo
 
 /** The usage labels recorded so far, oldest first. */
 export async function usageLabels(service: RunningService): Promise<string[]> {
-  return (await sql(service, 'SELECT usename FROM `web_uselog` ORDER BY rowid')).map((r) => String(r.usename));
+  return (await sql(service, 'SELECT usename FROM `web_uselog` ORDER BY `date`')).map((r) => String(r.usename));
 }
