@@ -1,28 +1,13 @@
 // The announcement list's period overlap and the editor's writes, against the real service.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService } from '../../../server/test/harness.ts';
-import { CommonClear } from '../Basic/Common';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { demoServiceForTests } from '../screens.testkit';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { announcementListParameters } from './AnnouncementPage';
 import { announcementPeriod } from './AnnouncementDetail';
 import { defaultRange } from './requestRules';
 import { INSERT_ANNOUNCEMENT, LOAD_ANNOUNCEMENT, LOAD_ANNOUNCEMENT_LIST } from './statements';
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await service?.close();
-});
-beforeEach(() => {
-  vi.stubEnv('VITE_SERVICE_HOST', service.host);
-  vi.stubEnv('VITE_SERVICE_PORT', String(service.port));
-  vi.stubEnv('VITE_SERVICE_PASSWORD', service.config.servicePassword);
-  CommonClear();
-});
+demoServiceForTests();
 
 async function insert(id: string, first: string, last: string, title: string, content = '', submitdate = '2026-12-01 09:00:00') {
   const sql = new SqlCommand();

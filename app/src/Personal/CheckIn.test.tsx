@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService } from '../../../server/test/harness.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Common, CommonClear } from '../Basic/Common';
+import { demoServiceForTests } from '../screens.testkit';
 import type { ShowDialog } from '../Basic/ShowDialog';
 import { _formatDate, _formatTime, storeCheckIn } from './CheckIn';
 
@@ -23,21 +23,11 @@ describe('the clock texts', () => {
 });
 
 describe('a check-in against the service', () => {
-  let service: RunningService;
+  const demo = demoServiceForTests();
   const shown: [string, string][] = [];
   const dialog = { MessageBoxShow: async (title: string, text: string) => void shown.push([title, text]) } as unknown as ShowDialog;
 
-  beforeAll(async () => {
-    service = await startService({ demo: true });
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await service?.close();
-  });
   beforeEach(() => {
-    vi.stubEnv('VITE_SERVICE_HOST', service.host);
-    vi.stubEnv('VITE_SERVICE_PORT', String(service.port));
-    vi.stubEnv('VITE_SERVICE_PASSWORD', service.config.servicePassword);
     CommonClear();
     Object.assign(Common, { companyid: 'demo', employeid: 'E002', employename: '王小美' });
     shown.length = 0;
@@ -49,9 +39,8 @@ describe('a check-in against the service', () => {
     expect(await storeCheckIn(dialog, '上班打卡', at)).toBe(true);
     expect(await storeCheckIn(dialog, '休息結束', at)).toBe(true);
     expect(shown[0]).toEqual(['打卡成功', '上班打卡 : 2026-12-21 08:59:03']);
-    const { rows } = await service.service.engine.query(
+    const rows = await demo.get().query(
       'select companyid, employeid, employename, checkintype, checkindate from web_checkin order by checkintype',
-      [],
     );
     expect(rows).toHaveLength(3);
     expect(rows[0]).toMatchObject({ companyid: 'demo', employeid: 'E002', employename: '王小美', checkintype: '上班打卡' });
@@ -59,7 +48,7 @@ describe('a check-in against the service', () => {
   });
 
   it('says it failed, not "打卡成功", when the service cannot be reached', async () => {
-    vi.stubEnv('VITE_SERVICE_PORT', '1');
+    vi.stubEnv('VITE_SERVICE_PORT', '1'); // nothing listens there
     expect(await storeCheckIn(dialog, '下班打卡', new Date(2026, 11, 21, 18, 0, 0))).toBe(false);
     expect(shown).toHaveLength(1);
     expect(shown[0][0]).toBe('打卡失敗');
