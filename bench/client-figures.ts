@@ -17,6 +17,8 @@ export interface ClientFigures {
   firstContentfulPaint: Record<string, number[]>;
   /** Milliseconds from the tap on "請假" to the first card painted, per CPU rate. */
   leaveFirstCard: Record<string, number[]>;
+  /** The fallback figure: the task after the frame that first drew a card (ms after the tap). */
+  leaveAfterFrame: Record<string, number[]>;
   /** Cards on screen at that moment (the list draws every row at once or only what shows). */
   leaveCardsAtFirstPaint: number[];
   /** Where the time to the first card went: the screen's code in, the list request sent, its reply in (ms after the tap). */
@@ -24,6 +26,8 @@ export interface ClientFigures {
   /** Milliseconds from the tap until every card's approval steps had arrived (null: not within the limit). */
   leaveAllSteps: Record<string, (number | null)[]>;
   notes: string[];
+  /** Measurements that could not be taken. */
+  errors: string[];
 }
 
 export interface ClientOptions {
@@ -90,8 +94,9 @@ const WATCH_SIGN_IN = `(() => {
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
-// Keeps the time of the first touch or click on "請假", and the moment after the first request card has
-// been painted (the frame that drew it, then the task after it).
+// Keeps the time of the first touch or click on "請假", and when the first request card was painted: the
+// browser's own paint time of the card's texts (Element Timing, asked for by marking them as soon as the card
+// is in the document, before it is drawn), and as a fallback the moment after the frame that drew it.
 const WATCH_LEAVE_LIST = `(() => {
   performance.setResourceTimingBufferSize(100000);
   for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) {
@@ -102,10 +107,21 @@ const WATCH_LEAVE_LIST = `(() => {
       }
     }, { capture: true });
   }
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== 'bench-card') continue;
+      const t = entry.renderTime || entry.loadTime;
+      if (window.__benchCardPaint === undefined || t < window.__benchCardPaint) window.__benchCardPaint = t;
+    }
+  }).observe({ type: 'element', buffered: true });
   let waiting = false;
   const observer = new MutationObserver(() => {
     if (window.__benchTap === undefined || waiting || window.__benchCard !== undefined) return;
-    if (!document.querySelector('[data-testid="request-card"]')) return;
+    const card = document.querySelector('[data-testid="request-card"]');
+    if (!card) return;
+    for (const el of [card, ...card.querySelectorAll('*')]) {
+      if ([...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim())) el.setAttribute('elementtiming', 'bench-card');
+    }
     waiting = true;
     requestAnimationFrame(() => setTimeout(() => {
       window.__benchCard = performance.now();
@@ -116,17 +132,18 @@ const WATCH_LEAVE_LIST = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-// When the list screen's code, and the list request and its reply, went and came (page clock).
-const LIST_TIMES = `(() => {
+// When the list screen's code (every script fetched after the tap), and the list request and its reply,
+// went and came (page clock).
+const LIST_TIMES = `((tap) => {
   const all = performance.getEntriesByType('resource');
   const list = all.filter((e) => e.name.includes('web_leave') && e.name.includes('date1')).pop();
-  const code = all.filter((e) => /\\/assets\\/LeavePage-/.test(e.name)).pop();
+  const code = all.filter((e) => e.startTime >= tap && /[.]js([?]|$)/.test(e.name));
   return {
-    code: code ? code.responseEnd : null,
+    code: code.length ? Math.max(...code.map((e) => e.responseEnd)) : null,
     listSent: list ? list.startTime : null,
     listReply: list ? list.responseEnd : null,
   };
-})()`;
+})`;
 
 // Resolves to the latest arrival of the approval-step replies once there are n of them.
 const STEPS_DONE = `(n) => {
@@ -183,6 +200,8 @@ async function leaveList(
   rate: number,
 ): Promise<{
   firstCard: number;
+  afterFrame: number;
+  painted: boolean;
   cards: number;
   allSteps: number | null;
   breakdown: { code: number | null; listSent: number | null; listReply: number | null };
@@ -203,10 +222,12 @@ async function leaveList(
   await throttle(context, page, rate);
   await leave.tap();
   await page.waitForFunction('window.__benchCard !== undefined', undefined, { timeout: 120_000, polling: 100 });
-  const { tap, card, cards } = (await page.evaluate(
-    '({ tap: window.__benchTap, card: window.__benchCard, cards: window.__benchCards })',
-  )) as { tap: number; card: number; cards: number };
-  const times = (await page.evaluate(LIST_TIMES)) as Record<'code' | 'listSent' | 'listReply', number | null>;
+  // The paint entry is delivered a little after the paint itself.
+  await page.waitForFunction('window.__benchCardPaint !== undefined', undefined, { timeout: 5_000, polling: 50 }).catch(() => undefined);
+  const { tap, card, paint, cards } = (await page.evaluate(
+    '({ tap: window.__benchTap, card: window.__benchCard, paint: window.__benchCardPaint ?? null, cards: window.__benchCards })',
+  )) as { tap: number; card: number; paint: number | null; cards: number };
+  const times = (await page.evaluate(`${LIST_TIMES}(${tap})`)) as Record<'code' | 'listSent' | 'listReply', number | null>;
   const since = (t: number | null) => (t === null ? null : t - tap);
   const breakdown = { code: since(times.code), listSent: since(times.listSent), listReply: since(times.listReply) };
   // Every card asks for its own approval steps; wait (within limits) until the last of them has arrived.
@@ -218,7 +239,7 @@ async function leaveList(
     allSteps = null;
   }
   await context.close();
-  return { firstCard: card - tap, cards, allSteps, breakdown };
+  return { firstCard: (paint ?? card) - tap, afterFrame: card - tap, painted: paint !== null, cards, allSteps, breakdown };
 }
 
 export async function measureClient(opts: ClientOptions): Promise<ClientFigures> {
@@ -233,7 +254,9 @@ export async function measureClient(opts: ClientOptions): Promise<ClientFigures>
     leaveCardsAtFirstPaint: [],
     leaveAllSteps: {},
     leaveBreakdown: {},
+    leaveAfterFrame: {},
     notes: [],
+    errors: [],
   };
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found on PATH (or CHROMIUM_PATH).');
@@ -262,15 +285,18 @@ export async function measureClient(opts: ClientOptions): Promise<ClientFigures>
       figures.leaveFirstCard[key] = [];
       figures.leaveAllSteps[key] = [];
       figures.leaveBreakdown[key] = [];
+      figures.leaveAfterFrame[key] = [];
       for (let i = 0; i < opts.leaveRuns; i++) {
         try {
           const r = await leaveList(browser, opts, rate);
           figures.leaveFirstCard[key].push(r.firstCard);
           figures.leaveAllSteps[key].push(r.allSteps);
           figures.leaveBreakdown[key].push(r.breakdown);
+          figures.leaveAfterFrame[key].push(r.afterFrame);
+          if (!r.painted) figures.notes.push(`leave list at ${key} CPU: no paint entry; the figure is the task after the frame`);
           if (rate === 1) figures.leaveCardsAtFirstPaint.push(r.cards);
         } catch (err) {
-          figures.notes.push(`leave list at ${key} CPU: ${(err as Error).message.split('\n')[0]}`);
+          figures.errors.push(`leave list at ${key} CPU: ${(err as Error).message.split('\n')[0]}`);
           break;
         }
       }

@@ -14,8 +14,10 @@ export interface LoadResult {
   rps: number;
   p50: number;
   p99: number;
-  /** Replies with another status, socket errors and time-outs. */
+  /** Replies with another status, socket errors and time-outs (10 s without a reply). */
   errors: number;
+  non2xx: number;
+  timeouts: number;
   replies: number;
   seconds: number;
   /** Mean reply size in bytes. */
@@ -28,6 +30,12 @@ export interface LoadOptions {
   /** A run before the measured one, whose figures are dropped (JIT, statement caches, pools). */
   warmupSeconds?: number;
 }
+
+// Without a callback autocannon answers an event emitter that is also a promise of the result; the
+// typings know only the promise.
+type Running = Promise<autocannon.Result> & {
+  on(event: 'response', listener: (client: unknown, status: number, bytes: number, ms: number) => void): void;
+};
 
 function percentile(sorted: Float64Array, q: number): number {
   if (sorted.length === 0) return NaN;
@@ -44,9 +52,9 @@ async function once(url: string, c: LoadCase, connections: number, seconds: numb
     connections,
     duration: seconds,
     requests: c.paths.map((path) => ({ method: c.method ?? 'GET', path })),
-  });
+  }) as unknown as Running;
   if (keep) {
-    instance.on('response', (_client: unknown, status: number, size: number, ms: number) => {
+    instance.on('response', (_client, status, size, ms) => {
       if (status < 200 || status > 299) return;
       if (n === latencies.length) {
         const grown = new Float64Array(latencies.length * 2);
@@ -59,13 +67,16 @@ async function once(url: string, c: LoadCase, connections: number, seconds: numb
   }
   const result = await instance;
   const sorted = latencies.subarray(0, n).sort();
-  const errors = result.non2xx + result.errors + result.timeouts;
+  // autocannon counts a time-out among its errors too.
+  const errors = result.non2xx + result.errors;
   const elapsed = result.duration || seconds;
   return {
     rps: n / elapsed,
     p50: percentile(sorted, 0.5),
     p99: percentile(sorted, 0.99),
     errors,
+    non2xx: result.non2xx,
+    timeouts: result.timeouts,
     replies: n,
     seconds: elapsed,
     bytes: n ? bytes / n : 0,

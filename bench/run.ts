@@ -81,8 +81,11 @@ interface Case {
 
 interface CaseResult {
   name: string;
+  /** The bare baseline, measured just before the case, so both saw the same moment of a shared machine. */
+  baseline: LoadResult;
   load: LoadResult;
   alone: { p50: number; p99: number; errors: number };
+  /** Mean body size and rows of the case's replies. */
   replyBytes: number;
   rows: number;
 }
@@ -134,36 +137,50 @@ async function buildCases(client: ClientRequests, seeded: SeedResult, now: Date)
   ];
 }
 
-/** The first reply of each case must be a JSON list: an error would measure only the refusal. */
+/**
+ * Every address of a case is sent once first: each reply must be a JSON list (an error would measure only
+ * the refusal), and the rows and bytes they hold are what the case measures.
+ */
 async function check(url: string, c: Case): Promise<{ bytes: number; rows: number }> {
-  const res = await fetch(url + c.load.paths[0], { method: c.load.method ?? 'GET' });
-  const text = await res.text();
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    value = undefined;
+  let bytes = 0;
+  let rows = 0;
+  for (const [i, p] of c.load.paths.entries()) {
+    const res = await fetch(url + p, { method: c.load.method ?? 'GET' });
+    const text = await res.text();
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    if (!res.ok || !Array.isArray(value)) {
+      throw new Error(`${c.name}: a reply is not a list of rows (status ${res.status}): ${text.slice(0, 300)}`);
+    }
+    if (i === 0 && c.needsRows && value.length === 0) throw new Error(`${c.name}: the first reply holds no rows.`);
+    bytes += Buffer.byteLength(text);
+    rows += value.length;
   }
-  if (!res.ok || !Array.isArray(value)) {
-    throw new Error(`${c.name}: the first reply is not a list of rows (status ${res.status}): ${text.slice(0, 300)}`);
-  }
-  if (c.needsRows && value.length === 0) throw new Error(`${c.name}: the first reply holds no rows.`);
-  return { bytes: Buffer.byteLength(text), rows: value.length };
+  return { bytes: bytes / c.load.paths.length, rows: rows / c.load.paths.length };
 }
 
-async function runCases(service: Child, cases: Case[]): Promise<CaseResult[]> {
+async function runCases(service: Child, baseline: Child, cases: Case[]): Promise<CaseResult[]> {
   const out: CaseResult[] = [];
+  const loadOpts = { connections: CONNECTIONS, seconds: settings.seconds, warmupSeconds: settings.warmupSeconds };
   for (const c of cases) {
     const first = await check(service.url, c);
-    log(`${service.name}: ${c.name} (${c.load.paths.length} addresses, first reply ${first.rows} rows, ${first.bytes} B)`);
+    log(
+      `${service.name}: ${c.name} (${c.load.paths.length} addresses, replies of ${first.rows.toFixed(1)} rows, ` +
+        `${first.bytes.toFixed(0)} B on average)`,
+    );
     const alone = await sequential(service.url, c.load, settings.sequentialCount);
-    const load = await drive(service.url, c.load, {
-      connections: CONNECTIONS,
-      seconds: settings.seconds,
-      warmupSeconds: settings.warmupSeconds,
-    });
-    log(`  ${load.rps.toFixed(0)} req/s, p50 ${load.p50.toFixed(2)} ms, p99 ${load.p99.toFixed(2)} ms, ${load.errors} errors`);
-    out.push({ name: c.name, load, alone, replyBytes: first.bytes, rows: first.rows });
+    // The baseline answers the same addresses (it reads none of them).
+    const base = await drive(baseline.url, { paths: c.load.paths }, loadOpts);
+    const load = await drive(service.url, c.load, loadOpts);
+    log(
+      `  ${load.rps.toFixed(0)} req/s (baseline ${base.rps.toFixed(0)}), p50 ${load.p50.toFixed(2)} ms, ` +
+        `p99 ${load.p99.toFixed(2)} ms, ${load.errors} errors`,
+    );
+    out.push({ name: c.name, baseline: base, load, alone, replyBytes: first.bytes, rows: first.rows });
   }
   return out;
 }
@@ -250,23 +267,20 @@ function table(rows: string[][]): string {
   return rows.map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ')).join('\n');
 }
 
-function serviceTable(baseline: LoadResult[], runs: EngineRun[]): string {
-  const base = baseline.reduce((s, b) => s + b.rps, 0) / baseline.length;
-  const head = ['case', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'vs baseline', 'alone p50', 'alone p99', 'reply'];
+function errorsText(l: LoadResult, alone: { errors: number }): string {
+  const n = l.errors + alone.errors;
+  if (n === 0) return '0';
+  const parts = [];
+  if (l.timeouts) parts.push(`${l.timeouts} t/o`);
+  if (l.non2xx + alone.errors) parts.push(`${l.non2xx + alone.errors} status`);
+  const other = l.errors - l.timeouts - l.non2xx;
+  if (other > 0) parts.push(`${other} socket`);
+  return `${n} (${parts.join(', ')})`;
+}
+
+function serviceTable(runs: EngineRun[]): string {
+  const head = ['case', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'baseline req/s', 'ratio', 'alone p50', 'alone p99', 'rows', 'reply'];
   const rows = [head];
-  baseline.forEach((b, i) =>
-    rows.push([
-      `bare baseline (${i === 0 ? 'first' : 'last'})`,
-      b.rps.toFixed(0),
-      ms(b.p50),
-      ms(b.p99),
-      String(b.errors),
-      '',
-      '',
-      '',
-      '',
-    ]),
-  );
   for (const run of runs) {
     for (const c of run.cases) {
       rows.push([
@@ -274,11 +288,13 @@ function serviceTable(baseline: LoadResult[], runs: EngineRun[]): string {
         c.load.rps.toFixed(0),
         ms(c.load.p50),
         ms(c.load.p99),
-        String(c.load.errors + c.alone.errors),
-        `${((100 * c.load.rps) / base).toFixed(1)} %`,
+        errorsText(c.load, c.alone),
+        c.baseline.rps.toFixed(0),
+        `${((100 * c.load.rps) / c.baseline.rps).toFixed(1)} %`,
         ms(c.alone.p50),
         ms(c.alone.p99),
-        `${c.replyBytes} B`,
+        c.rows.toFixed(1),
+        `${c.replyBytes.toFixed(0)} B`,
       ]);
     }
   }
@@ -308,23 +324,24 @@ function clientReport(f: ClientFigures, leaveCount: number): string {
     if (parts.length) {
       lines.push(
         `  where it went, ${rate} CPU (medians, ms after the tap): screen code in ${part('code')}, ` +
-          `list request sent ${part('listSent')}, list reply in ${part('listReply')}, first card painted ${ms(median(f.leaveFirstCard[rate]))}`,
+          `list request sent ${part('listSent')}, list reply in ${part('listReply')}, first card painted ${ms(median(f.leaveFirstCard[rate]))}, ` +
+          `main thread free again ${ms(median(f.leaveAfterFrame[rate] ?? []))}`,
       );
     }
   }
   if (f.leaveCardsAtFirstPaint.length) lines.push(`cards in the page at the first paint: ${f.leaveCardsAtFirstPaint.join(', ')}`);
   for (const n of f.notes) lines.push(`note: ${n}`);
+  for (const e of f.errors) lines.push(`not measured: ${e}`);
   return lines.join('\n');
 }
 
-function targets(baseline: LoadResult[], runs: EngineRun[], client: ClientFigures | null): string {
-  const base = baseline.reduce((s, b) => s + b.rps, 0) / baseline.length;
+function targets(runs: EngineRun[], client: ClientFigures | null): string {
   const lines: string[] = [];
   const mark = (ok: boolean) => (ok ? 'met   ' : 'missed');
   for (const run of runs) {
     const lookup = run.cases.find((c) => c.name === 'department lookup');
     if (lookup) {
-      const share = lookup.load.rps / base;
+      const share = lookup.load.rps / lookup.baseline.rps;
       lines.push(`${mark(share >= 0.6)} ${run.engine}: lookup at ${(100 * share).toFixed(1)} % of the baseline (target ≥ 60 %)`);
       lines.push(`${mark(lookup.load.p99 <= 10)} ${run.engine}: lookup p99 ${ms(lookup.load.p99)} ms at ${CONNECTIONS} connections (target ≤ 10 ms)`);
     }
@@ -375,12 +392,18 @@ async function main(): Promise<void> {
   log(`seeded in ${(seeded.ms / 1000).toFixed(1)} s`);
   const cases = await buildCases(client, seeded, now);
   const clientSkipped: string[] = [];
+  const problems: string[] = [];
   if (!withClient) clientSkipped.push('--no-client given');
   else {
     log('building the client');
     const failed = buildClient(clientDir);
-    if (failed) clientSkipped.push(failed);
-    else if (!findChromium()) clientSkipped.push('Chromium not found on PATH (or CHROMIUM_PATH)');
+    if (failed) {
+      clientSkipped.push(failed);
+      problems.push(failed);
+    } else if (!findChromium()) {
+      clientSkipped.push('Chromium not found on PATH (or CHROMIUM_PATH)');
+      if (process.env.REQUIRE_CHROMIUM === '1') problems.push('Chromium is required (REQUIRE_CHROMIUM=1) but not found');
+    }
   }
 
   const service = await startService('sqlite-service', sqliteEnv);
@@ -398,12 +421,9 @@ async function main(): Promise<void> {
   });
   cleanups.push(() => baseline.stop());
 
-  const baselineCase: LoadCase = { paths: cases[0].load.paths };
-  const loadOpts = { connections: CONNECTIONS, seconds: settings.seconds, warmupSeconds: settings.warmupSeconds };
-  const baselines: LoadResult[] = [];
-  log('baseline (first)');
-  baselines.push(await drive(baseline.url, baselineCase, loadOpts));
-  const runs: EngineRun[] = [{ engine: 'SQLite', seedMs: seeded.ms, counts: seeded.counts, cases: await runCases(service, cases) }];
+  const runs: EngineRun[] = [
+    { engine: 'SQLite', seedMs: seeded.ms, counts: seeded.counts, cases: await runCases(service, baseline, cases) },
+  ];
 
   let clientFigures: ClientFigures | null = null;
   if (clientSkipped.length === 0) {
@@ -418,9 +438,12 @@ async function main(): Promise<void> {
         log,
       });
     } catch (err) {
-      clientSkipped.push(`the client could not be measured: ${(err as Error).message.split('\n')[0]}`);
+      const why = `the client could not be measured: ${(err as Error).message.split('\n')[0]}`;
+      clientSkipped.push(why);
+      problems.push(why);
     }
   }
+  for (const e of clientFigures?.errors ?? []) problems.push(e);
   await service.stop();
 
   const databaseUrl = process.env.DATABASE_URL ?? '';
@@ -433,7 +456,7 @@ async function main(): Promise<void> {
       s.counts.demoLeaves = settings.size.demoLeaves;
       log(`seeded in ${(s.ms / 1000).toFixed(1)} s`);
       const m = await startService('mysql-service', env);
-      runs.push({ engine: 'MariaDB', seedMs: s.ms, counts: s.counts, cases: await runCases(m, await buildCases(client, s, now)) });
+      runs.push({ engine: 'MariaDB', seedMs: s.ms, counts: s.counts, cases: await runCases(m, baseline, await buildCases(client, s, now)) });
       await m.stop();
     } catch (err) {
       log(`MariaDB/MySQL run failed: ${(err as Error).message}`);
@@ -441,8 +464,6 @@ async function main(): Promise<void> {
     }
   }
 
-  log('baseline (last)');
-  baselines.push(await drive(baseline.url, baselineCase, loadOpts));
   await baseline.stop();
 
   const out: string[] = [];
@@ -456,21 +477,26 @@ async function main(): Promise<void> {
       `${c.web_leave_auditlog} approval steps, ${c.web_log} work logs, ${c.web_auditprogress} approval chains`,
   );
   out.push(`load: ${CONNECTIONS} connections, ${settings.seconds} s per case after ${settings.warmupSeconds} s of warm-up; ` +
-    `"alone": ${settings.sequentialCount} requests one at a time`);
-  out.push('', serviceTable(baselines, runs));
+    `"alone": ${settings.sequentialCount} requests one at a time; ` +
+    'the bare baseline is driven with the same addresses just before each case');
+  out.push('', serviceTable(runs));
   if (!databaseUrl) out.push('(MariaDB: not measured; set DATABASE_URL to a server where a database may be created)');
   out.push('');
   if (clientFigures) out.push(clientReport(clientFigures, settings.size.demoLeaves));
   for (const s of clientSkipped) out.push(`client figures not taken: ${s}`);
-  out.push('', 'targets:', targets(baselines, runs, clientFigures));
+  out.push('', 'targets:', targets(runs, clientFigures));
   out.push('', `total ${((Date.now() - started) / 1000).toFixed(0)} s`);
   process.stdout.write(out.join('\n') + '\n');
 
   if (jsonOut) {
     writeFileSync(
       jsonOut,
-      JSON.stringify({ smoke, machine, settings, connections: CONNECTIONS, baselines, runs, client: clientFigures, clientSkipped }, null, 2),
+      JSON.stringify({ smoke, machine, settings, connections: CONNECTIONS, runs, client: clientFigures, clientSkipped }, null, 2),
     );
+  }
+  if (problems.length) {
+    // Slow figures never fail the run; a measurement that could not be taken does (the code went stale).
+    throw new Error(`some figures could not be taken:\n  ${problems.join('\n  ')}`);
   }
 }
 

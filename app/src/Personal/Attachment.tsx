@@ -126,8 +126,17 @@ export function useAttachment({ folder, mode, id, dialog, redraw, mounted }: Att
   return api;
 }
 
-/** The attachment icon and label at the right of an editor's caption row (editable requests only). */
-export function AttachmentControls({ attachment, labelWidth }: { attachment: Attachment; labelWidth: number }) {
+/** The attachment icon and label at the right of an editor's caption row, while the request may be changed. */
+export function AttachmentControls({
+  attachment,
+  shown,
+  labelWidth,
+}: {
+  attachment: Attachment;
+  shown: boolean;
+  labelWidth: number;
+}) {
+  if (!shown) return null;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 4, flex: 'none' }}>
       <button

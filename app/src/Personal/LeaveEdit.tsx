@@ -2,25 +2,21 @@
 // it is decided. The leave hours follow the period less the rest hours.
 import { useLayoutEffect, useState } from 'react';
 import { Common } from '../Basic/Common';
-import { DATE_HOUR_MINUTE, DATE_TIME, formatDate, localDateTime } from '../Basic/dates';
-import { dateTimeToDateAndTime } from '../Basic/Extension';
-import type { Row } from '../Basic/SqlCommand';
 import { AttachmentControls } from './Attachment';
-import { NameSelect } from './requestControls';
+import { PeriodFields, usePeriod } from './Period';
 import {
   AuditlogButton,
   Caption,
   EditorFrame,
-  fieldPadding,
-  PeriodFields,
-  plainInput,
+  NameChoice,
+  PlainField,
   ReasonField,
   SaveButton,
-  timeOf,
   useRequestEditor,
+  useSessionNames,
   type EditorKind,
 } from './RequestEditor';
-import { recount, storedHoursText, textOf } from './requestRules';
+import { storedHoursText, textOf } from './requestRules';
 import { DELETE_LEAVE, INSERT_LEAVE, LOAD_LEAVE, LOAD_LEAVE_AUDITLOG, UPDATE_LEAVE } from './statements';
 
 export const LEAVE_KIND: EditorKind = {
@@ -29,37 +25,21 @@ export const LEAVE_KIND: EditorKind = {
   idParameter: 'lid',
   folder: 'LeaveFile/',
   load: LOAD_LEAVE,
-  insert: { sql: INSERT_LEAVE, guarded: false },
-  update: { sql: UPDATE_LEAVE, guarded: true },
-  remove: { sql: DELETE_LEAVE, guarded: true },
+  insert: INSERT_LEAVE,
+  update: UPDATE_LEAVE,
+  remove: DELETE_LEAVE,
   steps: { statement: LOAD_LEAVE_AUDITLOG, parameter: 'lid' },
   deleteQuestion: '是否刪除請假資料?',
 };
 
 const CLOCK = 'assets/icons/clock_y.png';
 
-function namesOf(list: readonly Row[]): string[] {
-  return list.map((row) => textOf(row.leavename));
-}
-
 export function LeaveEdit({ mode, lid }: { mode: string; lid: string }) {
-  const [startText, setStartText] = useState('');
-  const [endText, setEndText] = useState('');
+  const period = usePeriod(mode, [8, 30], [18, 0]);
   const [hours, setHours] = useState('0');
   const [rest, setRest] = useState('1.5');
   const [memo, setMemo] = useState('');
-  const [startValue, setStartValue] = useState(() => {
-    const now = new Date();
-    return localDateTime(now.getFullYear(), now.getMonth() + 1, now.getDate(), 8, 30);
-  });
-  const [endValue, setEndValue] = useState(() => {
-    const now = new Date();
-    return localDateTime(now.getFullYear(), now.getMonth() + 1, now.getDate(), 18, 0);
-  });
-  const [kind, setKind] = useState(() => textOf(Common.leavenameList[0]?.leavename));
-  // The kinds as the session holds them when the editor opens; the reload below serves the
-  // editors opened after it.
-  const [names] = useState(() => namesOf(Common.leavenameList));
+  const kind = useSessionNames(Common.leavenameList, 'leavename');
 
   const editor = useRequestEditor(
     LEAVE_KIND,
@@ -67,22 +47,16 @@ export function LeaveEdit({ mode, lid }: { mode: string; lid: string }) {
     lid,
     {
       contents: (now) => [
-        ['leavename', kind],
+        ['leavename', kind.chosen],
         ['applydate', now],
-        ['startdate', formatDate(startValue, DATE_TIME)],
-        ['enddate', formatDate(endValue, DATE_TIME)],
+        ...period.columns(),
         ['resttime', rest],
         ['leavetime', hours],
         ['memo', memo],
       ],
       fill: (row) => {
-        const start = dateTimeToDateAndTime(textOf(row.startdate));
-        const end = dateTimeToDateAndTime(textOf(row.enddate));
-        setStartText(start);
-        setEndText(end);
-        setStartValue(timeOf(start));
-        setEndValue(timeOf(end));
-        setKind(textOf(row.leavename));
+        period.fill(row);
+        kind.choose(textOf(row.leavename));
         setHours(storedHoursText(row.leavetime));
         setRest(storedHoursText(row.resttime));
         setMemo(textOf(row.memo));
@@ -91,101 +65,48 @@ export function LeaveEdit({ mode, lid }: { mode: string; lid: string }) {
     (client) => client.loadLeaveSetting(),
   );
 
-  const reCountTime = (start: string, end: string, restText: string) => {
-    const counted = recount(start, end, restText);
-    if (!counted) return;
-    setStartValue(counted.start);
-    setEndValue(counted.end);
-    if (counted.hours !== null) setHours(counted.hours);
+  const showHours = (counted: string | null) => {
+    if (counted !== null) setHours(counted);
   };
 
-  // The draw steps: a new request shows its default period; the hours are worked out again.
-  useLayoutEffect(() => {
-    let start = startText;
-    let end = endText;
-    if (mode === '新增') {
-      start = formatDate(startValue, DATE_HOUR_MINUTE);
-      end = formatDate(endValue, DATE_HOUR_MINUTE);
-      setStartText(start);
-      setEndText(end);
-    }
-    reCountTime(start, end, rest);
-  }, [editor.drawCount]); // a draw, not a keystroke
+  useLayoutEffect(() => showHours(period.draw(rest)), [editor.drawCount]); // a draw, not a keystroke
 
   const on = editor.inputsOn;
   const font = Common.commonTextFontsize;
   return (
-    <EditorFrame
-      title={mode + '請假'}
-      titleFontSize={font}
-      onDelete={mode === '修改' && on ? () => editor.remove() : undefined}
-    >
+    <EditorFrame editor={editor} titleFontSize={font}>
       <Caption label="申請時間" picture={CLOCK} />
       <PeriodFields
-        start={startText}
-        end={endText}
-        startValue={startValue}
-        endValue={endValue}
+        period={period}
         enabled={on}
         fontSize={font}
         onPicked={(which, text) => {
-          const start = which === 'start' ? text : startText;
-          const end = which === 'end' ? text : endText;
-          setStartText(start);
-          setEndText(end);
-          reCountTime(start, end, rest);
+          showHours(period.picked(which, text, rest));
           editor.redraw();
         }}
       />
       <Caption label="假別" picture="assets/icons/department.png">
-        {on && <AttachmentControls attachment={editor.attachment} labelWidth={110} />}
+        <AttachmentControls attachment={editor.attachment} shown={on} labelWidth={110} />
       </Caption>
-      <div style={fieldPadding()}>
-        {editor.editable ? (
-          <NameSelect
-            label="假別"
-            value={kind}
-            names={names}
-            onChange={(name) => {
-              setKind(name);
-              editor.redraw();
-            }}
-            disabled={!on}
-            style={{ height: 40 }}
-          />
-        ) : (
-          <div style={{ fontSize: font, textAlign: 'left', padding: '8px 0' }}>{kind}</div>
-        )}
-      </div>
+      <NameChoice editor={editor} label="假別" value={kind.chosen} names={kind.names} onChoose={kind.choose} />
       <Caption label="休息時數" picture={CLOCK} />
-      <div style={fieldPadding()}>
-        <input
-          aria-label="休息時數"
-          value={rest}
-          disabled={!on}
-          onChange={(e) => {
-            setRest(e.target.value);
-            reCountTime(startText, endText, e.target.value);
-            editor.redraw();
-          }}
-          style={plainInput()}
-        />
-      </div>
+      <PlainField
+        label="休息時數"
+        value={rest}
+        enabled={on}
+        onChange={(text) => {
+          setRest(text);
+          showHours(period.reCount(text));
+          editor.redraw();
+        }}
+      />
       <Caption label="請假時數" picture={CLOCK} />
-      <div style={fieldPadding()}>
-        <input
-          aria-label="請假時數"
-          value={hours}
-          disabled={!on}
-          onChange={(e) => setHours(e.target.value)}
-          style={plainInput()}
-        />
-      </div>
+      <PlainField label="請假時數" value={hours} enabled={on} onChange={setHours} />
       <Caption label="請假事由" picture="assets/icons/note_y.png">
-        {mode === '修改' && <AuditlogButton onTap={() => editor.openAuditlog()} />}
+        <AuditlogButton editor={editor} />
       </Caption>
       <ReasonField label="請假事由" value={memo} onChange={setMemo} enabled={on} lines={5} />
-      {on && <SaveButton onTap={() => editor.save()} />}
+      <SaveButton editor={editor} />
     </EditorFrame>
   );
 }

@@ -1,24 +1,20 @@
 // The overtime request editor: apply for overtime, or look at, change or delete an own request
 // until it is decided. The hours follow the period, with all their decimals.
 import { useLayoutEffect, useState } from 'react';
-import { DATE_HOUR_MINUTE, DATE_TIME, formatDate, localDateTime } from '../Basic/dates';
-import { dateTimeToDateAndTime } from '../Basic/Extension';
 import { sp } from '../Basic/scale';
 import { AttachmentControls } from './Attachment';
+import { PeriodFields, usePeriod } from './Period';
 import {
   AuditlogButton,
   Caption,
   EditorFrame,
-  fieldPadding,
-  PeriodFields,
-  plainInput,
+  PlainField,
   ReasonField,
   SaveButton,
-  timeOf,
   useRequestEditor,
   type EditorKind,
 } from './RequestEditor';
-import { recount, storedHoursText, textOf } from './requestRules';
+import { storedHoursText, textOf } from './requestRules';
 import { DELETE_OVERTIME, INSERT_OVERTIME, LOAD_OVERTIME, LOAD_OVERTIME_AUDITLOG, UPDATE_OVERTIME } from './statements';
 
 export const OVERTIME_KIND: EditorKind = {
@@ -27,9 +23,9 @@ export const OVERTIME_KIND: EditorKind = {
   idParameter: 'oid',
   folder: 'OvertimeFile/',
   load: LOAD_OVERTIME,
-  insert: { sql: INSERT_OVERTIME, guarded: false },
-  update: { sql: UPDATE_OVERTIME, guarded: true },
-  remove: { sql: DELETE_OVERTIME, guarded: true },
+  insert: INSERT_OVERTIME,
+  update: UPDATE_OVERTIME,
+  remove: DELETE_OVERTIME,
   steps: { statement: LOAD_OVERTIME_AUDITLOG, parameter: 'oid' },
   deleteQuestion: '是否刪除加班資料?',
 };
@@ -37,97 +33,47 @@ export const OVERTIME_KIND: EditorKind = {
 const CLOCK = 'assets/icons/clock_y.png';
 
 export function OvertimeEdit({ mode, oid }: { mode: string; oid: string }) {
-  const [startText, setStartText] = useState('');
-  const [endText, setEndText] = useState('');
+  const period = usePeriod(mode, [17, 0], [18, 0]);
   const [hours, setHours] = useState('0');
   const [memo, setMemo] = useState('');
-  const [startValue, setStartValue] = useState(() => {
-    const now = new Date();
-    return localDateTime(now.getFullYear(), now.getMonth() + 1, now.getDate(), 17, 0);
-  });
-  const [endValue, setEndValue] = useState(() => {
-    const now = new Date();
-    return localDateTime(now.getFullYear(), now.getMonth() + 1, now.getDate(), 18, 0);
-  });
 
   const editor = useRequestEditor(OVERTIME_KIND, mode, oid, {
-    contents: (now) => [
-      ['applydate', now],
-      ['startdate', formatDate(startValue, DATE_TIME)],
-      ['enddate', formatDate(endValue, DATE_TIME)],
-      ['overtime', hours],
-      ['memo', memo],
-    ],
+    contents: (now) => [['applydate', now], ...period.columns(), ['overtime', hours], ['memo', memo]],
     fill: (row) => {
-      const start = dateTimeToDateAndTime(textOf(row.startdate));
-      const end = dateTimeToDateAndTime(textOf(row.enddate));
-      setStartText(start);
-      setEndText(end);
-      setStartValue(timeOf(start));
-      setEndValue(timeOf(end));
+      period.fill(row);
       setHours(storedHoursText(row.overtime));
       setMemo(textOf(row.memo));
     },
   });
 
-  const reCountTime = (start: string, end: string) => {
-    const counted = recount(start, end, null);
-    if (!counted) return;
-    setStartValue(counted.start);
-    setEndValue(counted.end);
-    if (counted.hours !== null) setHours(counted.hours);
+  const showHours = (counted: string | null) => {
+    if (counted !== null) setHours(counted);
   };
 
-  // The draw steps: a new request shows its default period; the hours are worked out again.
-  useLayoutEffect(() => {
-    let start = startText;
-    let end = endText;
-    if (mode === '新增') {
-      start = formatDate(startValue, DATE_HOUR_MINUTE);
-      end = formatDate(endValue, DATE_HOUR_MINUTE);
-      setStartText(start);
-      setEndText(end);
-    }
-    reCountTime(start, end);
-  }, [editor.drawCount]); // a draw, not a keystroke
+  useLayoutEffect(() => showHours(period.draw(null)), [editor.drawCount]); // a draw, not a keystroke
 
   const on = editor.inputsOn;
   return (
-    <EditorFrame title={mode + '加班'} onDelete={mode === '修改' && on ? () => editor.remove() : undefined}>
+    <EditorFrame editor={editor}>
       <Caption label="申請時間" picture={CLOCK} />
       <PeriodFields
-        start={startText}
-        end={endText}
-        startValue={startValue}
-        endValue={endValue}
+        period={period}
         enabled={on}
         fontSize={sp(15)}
         onPicked={(which, text) => {
-          const start = which === 'start' ? text : startText;
-          const end = which === 'end' ? text : endText;
-          setStartText(start);
-          setEndText(end);
-          reCountTime(start, end);
+          showHours(period.picked(which, text, null));
           editor.redraw();
         }}
       />
       <Caption label="加班時數" picture={CLOCK}>
-        {on && <AttachmentControls attachment={editor.attachment} labelWidth={100} />}
+        <AttachmentControls attachment={editor.attachment} shown={on} labelWidth={100} />
       </Caption>
-      <div style={fieldPadding()}>
-        <input
-          aria-label="加班時數"
-          value={hours}
-          disabled={!on}
-          onChange={(e) => setHours(e.target.value)}
-          style={plainInput()}
-        />
-      </div>
+      <PlainField label="加班時數" value={hours} enabled={on} onChange={setHours} />
       <Caption label="加班事由" picture="assets/icons/note_y.png">
-        {mode === '修改' && <AuditlogButton onTap={() => editor.openAuditlog()} />}
+        <AuditlogButton editor={editor} />
       </Caption>
       <ReasonField label="加班事由" value={memo} onChange={setMemo} enabled={on} lines={5} />
-      {on && <SaveButton onTap={() => editor.save()} />}
+      <SaveButton editor={editor} />
     </EditorFrame>
   );
 }

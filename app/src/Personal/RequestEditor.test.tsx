@@ -2,55 +2,32 @@
 // once a request is decided, the approval history and the attachment.
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningService } from '../../../server/test/harness.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { Common } from '../Basic/Common';
 import { formatDate, localDateTime } from '../Basic/dates';
-import { Navigator } from '../Basic/navigator';
 import {
   answerNextFilePick,
   answerNextPick,
   cloudCalls,
   filePicks,
   pickerCalls,
-  resetFakes,
   storedObjects,
 } from './fakes.testkit';
 import { LeaveEdit } from './LeaveEdit';
 import { OvertimeEdit } from './OvertimeEdit';
 import { PaymentEdit } from './PaymentEdit';
 import { DELETE_STALE, SAVE_REFUSED, SAVE_STALE } from './RequestEditor';
-import { addStep, APPROVERS, clearRequests, COMPANY, insertRow, ME, pushScreen, signIn, sql, ENGINES, startRequestService, usageLabels } from './requests.testkit';
+import { addStep, APPROVERS, COMPANY, ENGINES, insertRow, ME, onService, pushScreen, sql, usageLabels } from './requests.testkit';
 
 vi.mock('../Basic/pickers', async () => (await import('./fakes.testkit')).fakePickers);
 vi.mock('../Basic/cloud', async () => (await import('./fakes.testkit')).fakeCloud);
 vi.mock('../Basic/FirebaseUpload', async () => (await import('./fakes.testkit')).fakeFiles);
 
-let service: RunningService;
 const today = () => formatDate(new Date(), 'yyyy-MM-dd');
 const idPrefix = () => formatDate(new Date(), 'yyMMdd');
 
 describe.each(ENGINES)('on %s', (engine) => {
-  beforeAll(async () => {
-    service = await startRequestService(engine);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await service?.close();
-  });
-  beforeEach(async () => {
-    await clearRequests(service);
-    signIn(service);
-    resetFakes();
-  });
-  afterEach(async () => {
-    act(() => {
-      while (Navigator.depth() > 1) Navigator.pop();
-    });
-    await waitFor(() => expect(history.state).toMatchObject({ 'marrowgate-nav': 'root' }));
-    cleanup();
-    vi.restoreAllMocks();
-  });
+  const suite = onService(engine);
 
   interface Kind {
     readonly noun: string;
@@ -116,7 +93,7 @@ describe.each(ENGINES)('on %s', (engine) => {
   const ID = '2603020001';
 
   function storeRequest(kind: Kind, extra: Record<string, string | number> = {}) {
-    return insertRow(service, kind.table, {
+    return insertRow(suite.service, kind.table, {
       [kind.idColumn]: ID,
       companyid: COMPANY,
       employeid: ME.employeid,
@@ -130,7 +107,7 @@ describe.each(ENGINES)('on %s', (engine) => {
   }
 
   function storedRows(kind: Kind) {
-    return sql(service, `SELECT * FROM \`${kind.table}\``);
+    return sql(suite.service, `SELECT * FROM \`${kind.table}\``);
   }
 
   /** Opens an editor and waits until it has read its request (the save or the lock shows). */
@@ -172,7 +149,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       }
       expect(String(row.applydate) >= before).toBe(true);
       expect(cloudCalls).toEqual([]);
-      await waitFor(async () => expect(await usageLabels(service)).toEqual(['新增' + kind.noun]));
+      await waitFor(async () => expect(await usageLabels(suite.service)).toEqual(['新增' + kind.noun]));
     });
 
     it.each([
@@ -201,12 +178,12 @@ describe.each(ENGINES)('on %s', (engine) => {
       const [row] = await storedRows(kind);
       expect(row).toMatchObject({ memo: ' 改過的 事由 ', state: '1', companyid: COMPANY, employeid: ME.employeid, employename: ME.employename });
       expect(String(row.applydate) >= before).toBe(true);
-      await waitFor(async () => expect(await usageLabels(service)).toEqual(['修改' + kind.noun]));
+      await waitFor(async () => expect(await usageLabels(suite.service)).toEqual(['修改' + kind.noun]));
     });
 
     it('deletes after its question, with the attachment but not the approval steps', async () => {
       await storeRequest(kind);
-      await addStep(service, kind.stepTable, ID, { employeid: '2', oldstate: '0', newstate: '1', submittime: '2026-03-02 10:00:00' });
+      await addStep(suite.service, kind.stepTable, ID, { employeid: '2', oldstate: '0', newstate: '1', submittime: '2026-03-02 10:00:00' });
       storedObjects.set(kind.folder + ID, new Blob(['x']));
       const { closed, isClosed } = await openEditor(kind, '修改', ID);
       await tap(deleteIcon()!);
@@ -220,14 +197,14 @@ describe.each(ENGINES)('on %s', (engine) => {
       await closed;
       expect(await storedRows(kind)).toHaveLength(0);
       expect(cloudCalls).toEqual(['delete ' + kind.folder + ID]);
-      expect(await sql(service, `SELECT * FROM \`${kind.stepTable}\``)).toHaveLength(1);
-      await waitFor(async () => expect(await usageLabels(service)).toEqual(['刪除' + kind.noun]));
+      expect(await sql(suite.service, `SELECT * FROM \`${kind.stepTable}\``)).toHaveLength(1);
+      await waitFor(async () => expect(await usageLabels(suite.service)).toEqual(['刪除' + kind.noun]));
     });
 
     it('says so and stays open when the request was decided after it was opened', async () => {
       await storeRequest(kind);
       const { isClosed } = await openEditor(kind, '修改', ID);
-      await sql(service, `UPDATE \`${kind.table}\` SET state = '通過'`);
+      await sql(suite.service, `UPDATE \`${kind.table}\` SET state = '通過'`);
 
       fireEvent.change(screen.getByLabelText(kind.memoLabel), { target: { value: '遲來的修改' } });
       await tap(saveButton()!);
@@ -246,8 +223,8 @@ describe.each(ENGINES)('on %s', (engine) => {
 
     it('shows the approval history in time order with the names of the company\'s approvers', async () => {
       await storeRequest(kind, { state: '退回' });
-      await addStep(service, kind.stepTable, ID, { employeid: '3', oldstate: '1', newstate: '退回', submittime: '2026-03-03 09:00:00', reply: '請補件' });
-      await addStep(service, kind.stepTable, ID, { employeid: '2', oldstate: '0', newstate: '1', submittime: '2026-03-02 10:00:00', reply: '' });
+      await addStep(suite.service, kind.stepTable, ID, { employeid: '3', oldstate: '1', newstate: '退回', submittime: '2026-03-03 09:00:00', reply: '請補件' });
+      await addStep(suite.service, kind.stepTable, ID, { employeid: '2', oldstate: '0', newstate: '1', submittime: '2026-03-02 10:00:00', reply: '' });
       await openEditor(kind, '修改', ID);
       await waitFor(async () => {
         await tap(historyButton()!);

@@ -5,17 +5,15 @@ import { useEffect, useReducer, useRef, useState, type CSSProperties, type React
 import { Common } from '../Basic/Common';
 import { IconWithLabel, Page } from '../Basic/CustomControl';
 import { nowText } from '../Basic/dates';
-import { stringToDatetime } from '../Basic/Extension';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
-import { pickDateTime } from '../Basic/pickers';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { useAttachment, type Attachment } from './Attachment';
 import { loadSteps, type StepSource } from './auditlog';
-import { DeleteIcon } from './requestControls';
-import { editorPickerBounds, isDecided, pickedTimeText, textOf } from './requestRules';
+import { DeleteIcon, NameSelect } from './requestControls';
+import { isDecided, textOf } from './requestRules';
 import { deleted, updatedAt, writeDone, type WriteStatement } from './writes';
 
 /** One kind of request as its editor sees it. */
@@ -26,9 +24,10 @@ export interface EditorKind {
   readonly idParameter: 'lid' | 'oid' | 'pid';
   readonly folder: string;
   readonly load: string;
-  readonly insert: WriteStatement;
-  readonly update: WriteStatement;
-  readonly remove: WriteStatement;
+  readonly insert: string;
+  /** The update and the delete hold only while the request is the session's own and undecided. */
+  readonly update: string;
+  readonly remove: string;
   readonly steps: StepSource;
   readonly deleteQuestion: string;
 }
@@ -44,6 +43,9 @@ export interface EditorFields {
 }
 
 export interface RequestEditor {
+  readonly kind: EditorKind;
+  /** "新增" or "修改". */
+  readonly mode: string;
   readonly client: SqlCommand;
   readonly dialog: ShowDialog;
   /** Counts the draws: each editor runs its draw steps when it changes. */
@@ -147,6 +149,8 @@ export function useRequestEditor(
   };
 
   return {
+    kind,
+    mode,
     client,
     dialog,
     drawCount,
@@ -182,11 +186,11 @@ export function useRequestEditor(
             ...contents,
             ['state', '0'],
           ];
-          void send(parameters, kind.insert.sql).then((reply) => finish(reply, newId, kind.insert));
+          void send(parameters, kind.insert).then((reply) => finish(reply, newId, { sql: kind.insert, guarded: false }));
         });
       } else {
         const parameters: Parameters = [[kind.idParameter, id], ...contents, ...guards()];
-        void send(parameters, kind.update.sql).then((reply) => finish(reply, id, kind.update));
+        void send(parameters, kind.update).then((reply) => finish(reply, id, { sql: kind.update, guarded: true }));
       }
     },
     remove() {
@@ -195,8 +199,8 @@ export function useRequestEditor(
         if (busy.current || !editable || !arrived) return;
         busy.current = true;
         Common.uselog('刪除' + kind.noun);
-        void send([[kind.idParameter, id], ...guards()], kind.remove.sql).then(async (reply) => {
-          if (!(await writeDone(reply, kind.remove, readBack, deleted))) {
+        void send([[kind.idParameter, id], ...guards()], kind.remove).then(async (reply) => {
+          if (!(await writeDone(reply, { sql: kind.remove, guarded: true }, readBack, deleted))) {
             refused(reply === null ? DELETE_REFUSED : DELETE_STALE);
             return;
           }
@@ -211,15 +215,6 @@ export function useRequestEditor(
   };
 }
 
-/** A stored time text as a date-time; an unreadable one stands for the far past, as an empty one does. */
-export function timeOf(text: string): Date {
-  try {
-    return stringToDatetime(text);
-  } catch {
-    return stringToDatetime('');
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // The frame and the controls the three editors draw with.
 
@@ -231,34 +226,80 @@ function unfocusOnBackground(event: React.PointerEvent) {
   if (active instanceof HTMLElement) active.blur();
 }
 
+/** An editor's screen: its title, the delete icon while a stored request may be deleted, the fields. */
 export function EditorFrame({
-  title,
+  editor,
   titleFontSize,
-  onDelete,
   children,
 }: {
-  title: string;
+  editor: RequestEditor;
   titleFontSize?: number;
-  /** The delete icon's action; no icon without it. */
-  onDelete?: () => void;
   children: ReactNode;
 }) {
-  const actions = onDelete ? (
-    <button
-      type="button"
-      aria-label="刪除"
-      onClick={onDelete}
-      style={{ border: 'none', background: 'none', padding: 12, cursor: 'pointer' }}
-    >
-      <DeleteIcon size={r(25)} />
-    </button>
-  ) : undefined;
+  const title = editor.mode + editor.kind.noun;
+  const actions =
+    editor.mode === '修改' && editor.inputsOn ? (
+      <button
+        type="button"
+        aria-label="刪除"
+        onClick={() => editor.remove()}
+        style={{ border: 'none', background: 'none', padding: 12, cursor: 'pointer' }}
+      >
+        <DeleteIcon size={r(25)} />
+      </button>
+    ) : undefined;
   return (
     <Page title={titleFontSize ? <span style={{ fontSize: titleFontSize }}>{title}</span> : title} actions={actions}>
       <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20) }}>
         {children}
       </div>
     </Page>
+  );
+}
+
+/**
+ * A name of one of the session's lists (leave kinds, payment items): the first name at first, and
+ * the names as the session holds them when the editor opens. They are taken once; the reload that
+ * the start step sends serves the editors opened after it.
+ */
+export function useSessionNames(rows: readonly Row[], column: 'leavename' | 'paymentname') {
+  const [chosen, choose] = useState(() => textOf(rows[0]?.[column]));
+  const [names] = useState(() => rows.map((row) => textOf(row[column])));
+  return { chosen, choose, names };
+}
+
+/** A name of the company's list: a drop-down while editable, the plain name once decided. */
+export function NameChoice({
+  editor,
+  label,
+  value,
+  names,
+  onChoose,
+}: {
+  editor: RequestEditor;
+  label: string;
+  value: string;
+  names: readonly string[];
+  onChoose: (name: string) => void;
+}) {
+  return (
+    <div style={fieldPadding()}>
+      {editor.editable ? (
+        <NameSelect
+          label={label}
+          value={value}
+          names={names}
+          disabled={!editor.inputsOn}
+          onChange={(name) => {
+            onChoose(name);
+            editor.redraw();
+          }}
+          style={{ height: 40 }}
+        />
+      ) : (
+        <div style={{ fontSize: Common.commonTextFontsize, textAlign: 'left', padding: '8px 0' }}>{value}</div>
+      )}
+    </div>
   );
 }
 
@@ -277,7 +318,7 @@ export function fieldPadding(): CSSProperties {
   return { padding: `0 ${w(16)}px` };
 }
 
-const outlined: CSSProperties = {
+export const outlined: CSSProperties = {
   border: '1px solid #9e9e9e',
   borderRadius: 4,
   boxSizing: 'border-box',
@@ -285,8 +326,8 @@ const outlined: CSSProperties = {
   color: '#000000',
 };
 
-/** A one-line field without a border. */
-export function plainInput(): CSSProperties {
+/** The look of a one-line field without a border. */
+function plainInput(): CSSProperties {
   return {
     width: '100%',
     boxSizing: 'border-box',
@@ -300,55 +341,33 @@ export function plainInput(): CSSProperties {
   };
 }
 
-/** The period: two read-only fields that open the date-and-time picker while editable. */
-export function PeriodFields({
-  start,
-  end,
-  startValue,
-  endValue,
+/** A one-line field without a border (hours, amounts), with its unit behind it when it has one. */
+export function PlainField({
+  label,
+  value,
+  onChange,
   enabled,
-  fontSize,
-  onPicked,
+  numeric = false,
+  unit,
 }: {
-  start: string;
-  end: string;
-  startValue: Date;
-  endValue: Date;
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
   enabled: boolean;
-  fontSize: number;
-  onPicked: (which: 'start' | 'end', text: string) => void;
+  numeric?: boolean;
+  unit?: string;
 }) {
-  const open = (which: 'start' | 'end') => {
-    if (!enabled) return;
-    const { min, max } = editorPickerBounds(new Date());
-    void pickDateTime({ value: which === 'start' ? startValue : endValue, min, max }).then((picked) => {
-      if (picked) onPicked(which, pickedTimeText(picked));
-    });
-  };
-  const field = (which: 'start' | 'end', text: string, label: string) => (
-    <input
-      readOnly
-      disabled={!enabled}
-      aria-label={label}
-      value={text}
-      onClick={() => open(which)}
-      style={{
-        ...outlined,
-        flex: 1,
-        minWidth: 0,
-        height: h(40),
-        fontSize,
-        fontFamily: 'inherit',
-        textAlign: 'center',
-        opacity: enabled ? 1 : 0.6,
-      }}
-    />
-  );
   return (
-    <div style={{ ...fieldPadding(), display: 'flex', alignItems: 'center', gap: w(8) }}>
-      {field('start', start, '開始時間')}
-      <span style={{ fontSize: Common.commonTextFontsize }}>~</span>
-      {field('end', end, '結束時間')}
+    <div style={{ ...fieldPadding(), display: 'flex', alignItems: 'center', gap: 8 }}>
+      <input
+        aria-label={label}
+        value={value}
+        disabled={!enabled}
+        inputMode={numeric ? 'numeric' : undefined}
+        onChange={(e) => onChange(e.target.value)}
+        style={{ ...plainInput(), flex: 1, minWidth: 0 }}
+      />
+      {unit && <span style={{ fontSize: Common.commonTextFontsize }}>{unit}</span>}
     </div>
   );
 }
@@ -388,12 +407,13 @@ export function ReasonField({
   );
 }
 
-/** "審核紀錄": opens the approval history loaded when the editor started. */
-export function AuditlogButton({ onTap }: { onTap: () => void }) {
+/** "審核紀錄" (stored requests only): opens the approval history loaded when the editor started. */
+export function AuditlogButton({ editor }: { editor: RequestEditor }) {
+  if (editor.mode !== '修改') return null;
   return (
     <button
       type="button"
-      onClick={onTap}
+      onClick={() => editor.openAuditlog()}
       style={{
         width: w(110),
         border: 'none',
@@ -413,12 +433,14 @@ export function AuditlogButton({ onTap }: { onTap: () => void }) {
   );
 }
 
-export function SaveButton({ onTap }: { onTap: () => void }) {
+/** "儲存", while the request may be saved. */
+export function SaveButton({ editor }: { editor: RequestEditor }) {
+  if (!editor.inputsOn) return null;
   return (
     <div style={{ display: 'flex', justifyContent: 'center', paddingTop: h(20) }}>
       <button
         type="button"
-        onClick={onTap}
+        onClick={() => editor.save()}
         style={{
           width: w(150),
           height: h(50),

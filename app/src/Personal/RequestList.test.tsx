@@ -1,12 +1,11 @@
 // The three request lists against the real data service: what each lists for a range, a keyword
 // and a filter, when it loads, and what its cards show.
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningService } from '../../../server/test/harness.ts';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { Common } from '../Basic/Common';
 import { formatDate, localDateTime } from '../Basic/dates';
 import { Navigator } from '../Basic/navigator';
-import { answerNextPick, pickerCalls, resetFakes } from './fakes.testkit';
+import { answerNextPick, pickerCalls } from './fakes.testkit';
 import { LeavePage } from './LeavePage';
 import { OvertimePage } from './OvertimePage';
 import { PaymentPage } from './PaymentPage';
@@ -14,22 +13,19 @@ import { defaultRange } from './requestRules';
 import {
   addStep,
   APPROVERS,
-  clearRequests,
   COMPANY,
   insertRow,
   ME,
+  onService,
   showScreen,
-  signIn,
   sql,
   ENGINES,
-  startRequestService,
   usageLabels,
 } from './requests.testkit';
 
 vi.mock('../Basic/pickers', async () => (await import('./fakes.testkit')).fakePickers);
 vi.mock('../Basic/cloud', async () => (await import('./fakes.testkit')).fakeCloud);
 
-let service: RunningService;
 const range = defaultRange(new Date());
 /** A day of the default range, as "yyyy-MM-dd", counted from its first day. */
 const day = (offset: number) => {
@@ -39,26 +35,10 @@ const day = (offset: number) => {
 const lastDay = range.to;
 
 describe.each(ENGINES)('on %s', (engine) => {
-  beforeAll(async () => {
-    service = await startRequestService(engine);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await service?.close();
-  });
-  beforeEach(async () => {
-    await clearRequests(service);
-    signIn(service);
-    resetFakes();
-  });
-  afterEach(async () => {
-    await waitFor(() => expect(history.state).toMatchObject({ 'marrowgate-nav': Navigator.depth() > 1 ? 'guard' : 'root' }));
-    cleanup();
-    vi.restoreAllMocks();
-  });
+  const suite = onService(engine);
 
   function leave(lid: string, row: Record<string, string | null>) {
-    return insertRow(service, 'web_leave', {
+    return insertRow(suite.service, 'web_leave', {
       lid,
       companyid: COMPANY,
       employeid: ME.employeid,
@@ -206,10 +186,10 @@ describe.each(ENGINES)('on %s', (engine) => {
       await leave('0000000003', { state: '' });
       await leave('0000000004', { state: '通過', leavename: '病假' });
       await leave('0000000005', { state: '退回' });
-      await addStep(service, 'web_leave_auditlog', '0000000004', { employeid: '3', oldstate: '1', newstate: '通過', submittime: day(2) + ' 11:00:00' });
-      await addStep(service, 'web_leave_auditlog', '0000000004', { employeid: '2', oldstate: '0', newstate: '1', submittime: day(2) + ' 10:00:00' });
-      await addStep(service, 'web_leave_auditlog', '0000000005', { employeid: '2', oldstate: '0', newstate: '1', submittime: day(2) + ' 10:00:00' });
-      await addStep(service, 'web_leave_auditlog', '0000000005', { employeid: '9', oldstate: '1', newstate: '退回', submittime: day(2) + ' 12:00:00' });
+      await addStep(suite.service, 'web_leave_auditlog', '0000000004', { employeid: '3', oldstate: '1', newstate: '通過', submittime: day(2) + ' 11:00:00' });
+      await addStep(suite.service, 'web_leave_auditlog', '0000000004', { employeid: '2', oldstate: '0', newstate: '1', submittime: day(2) + ' 10:00:00' });
+      await addStep(suite.service, 'web_leave_auditlog', '0000000005', { employeid: '2', oldstate: '0', newstate: '1', submittime: day(2) + ' 10:00:00' });
+      await addStep(suite.service, 'web_leave_auditlog', '0000000005', { employeid: '9', oldstate: '1', newstate: '退回', submittime: day(2) + ' 12:00:00' });
       showScreen(<LeavePage />);
       await waitFor(() => expect(cardIds()).toHaveLength(5));
 
@@ -249,15 +229,15 @@ describe.each(ENGINES)('on %s', (engine) => {
 
     it('loads again when an editor it opened closes, and a card given another request shows that one\'s steps', async () => {
       await leave('0000000001', { memo: 'a' });
-      await addStep(service, 'web_leave_auditlog', '0000000001', { employeid: '2', oldstate: '0', newstate: '1', submittime: day(2) + ' 10:00:00' });
+      await addStep(suite.service, 'web_leave_auditlog', '0000000001', { employeid: '2', oldstate: '0', newstate: '1', submittime: day(2) + ' 10:00:00' });
       showScreen(<LeavePage />);
       await waitFor(() => expect(cardIds()).toEqual(['0000000001']));
       await waitFor(() => expect(card('0000000001').querySelectorAll('[data-chip]')).toHaveLength(1));
 
       // Meanwhile another request comes first in the reply and the first one is gone.
-      await sql(service, 'DELETE FROM `web_leave`');
+      await sql(suite.service, 'DELETE FROM `web_leave`');
       await leave('0000000002', { memo: 'b', state: '退回' });
-      await addStep(service, 'web_leave_auditlog', '0000000002', { employeid: '3', oldstate: '0', newstate: '退回', submittime: day(2) + ' 10:00:00' });
+      await addStep(suite.service, 'web_leave_auditlog', '0000000002', { employeid: '3', oldstate: '0', newstate: '退回', submittime: day(2) + ' 10:00:00' });
 
       await act(async () => {
         fireEvent.click(card('0000000001'));
@@ -270,7 +250,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       await waitFor(() =>
         expect([...card('0000000002').querySelectorAll('[data-chip]')].map((c) => c.textContent)).toEqual(['退回']),
       );
-      await waitFor(async () => expect(await usageLabels(service)).toEqual(['查看請假']));
+      await waitFor(async () => expect(await usageLabels(suite.service)).toEqual(['查看請假']));
     });
 
     it('the "+" button opens a new request and records its label', async () => {
@@ -279,7 +259,7 @@ describe.each(ENGINES)('on %s', (engine) => {
         fireEvent.click(screen.getByRole('button', { name: '新增' }));
       });
       expect(await screen.findByText('新增請假')).toBeTruthy();
-      await waitFor(async () => expect(await usageLabels(service)).toEqual(['請假申請']));
+      await waitFor(async () => expect(await usageLabels(suite.service)).toEqual(['請假申請']));
       await act(async () => {
         Navigator.pop();
       });
@@ -303,7 +283,7 @@ describe.each(ENGINES)('on %s', (engine) => {
   });
 
   function overtime(oid: string, row: Record<string, string | number | null>) {
-    return insertRow(service, 'web_overtime', {
+    return insertRow(suite.service, 'web_overtime', {
       oid,
       companyid: COMPANY,
       employeid: ME.employeid,
@@ -319,7 +299,7 @@ describe.each(ENGINES)('on %s', (engine) => {
   }
 
   function payment(pid: string, row: Record<string, string | number | null>) {
-    return insertRow(service, 'web_payment', {
+    return insertRow(suite.service, 'web_payment', {
       pid,
       companyid: COMPANY,
       employeid: ME.employeid,

@@ -10,7 +10,7 @@ import { h, r, sp, w } from '../Basic/scale';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { loadSteps, StepChips, type StepSource } from './auditlog';
-import { AddIcon, DateRangeFields, KeywordField, NameSelect } from './requestControls';
+import { AddButton, CardGrid, DateRangeFields, KeywordField, NameSelect } from './requestControls';
 import { defaultRange, rangeParameters, stateLabel, textOf } from './requestRules';
 
 /** The name filter of a list: "全部" and the session's names of that kind. */
@@ -224,19 +224,7 @@ export function RequestList({ kind }: { kind: ListKind }) {
         />
         <KeywordField value={keyword} onChange={setKeyword} onSearch={load} height={kind.keywordHeight} />
         {rows.length > 0 && (
-          <div
-            data-testid="request-grid"
-            style={{
-              flex: 1,
-              minHeight: 0,
-              overflowY: 'auto',
-              display: 'grid',
-              gridTemplateColumns: '1fr',
-              alignContent: 'start',
-              rowGap: h(5),
-              padding: `${h(5)}px ${w(10)}px ${h(80)}px`,
-            }}
-          >
+          <CardGrid testId="request-grid">
             {rows.map((row, i) => (
               // Keyed by place: a card given another request after a reload asks for its steps.
               <RequestCard
@@ -246,30 +234,9 @@ export function RequestList({ kind }: { kind: ListKind }) {
                 onTap={() => open(kind.viewLabel, '修改', textOf(row[kind.idColumn]))}
               />
             ))}
-          </div>
+          </CardGrid>
         )}
-        <button
-          type="button"
-          aria-label="新增"
-          onClick={() => open(kind.newLabel, '新增', '')}
-          style={{
-            position: 'absolute',
-            right: 16,
-            bottom: 16,
-            width: 56,
-            height: 56,
-            borderRadius: '50%',
-            border: 'none',
-            background: palette.green,
-            boxShadow: '0 3px 6px rgba(0, 0, 0, 0.3)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
-          <AddIcon size={r(25)} />
-        </button>
+        <AddButton onTap={() => open(kind.newLabel, '新增', '')} />
       </div>
     </Page>
   );

@@ -238,3 +238,52 @@ export function KeywordField({
     </div>
   );
 }
+
+/** The cards of a list, one column, scrolling under the controls above them. */
+export function CardGrid({ testId, children }: { testId?: string; children: ReactNode }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'grid',
+        gridTemplateColumns: '1fr',
+        alignContent: 'start',
+        rowGap: h(5),
+        padding: `${h(5)}px ${w(10)}px ${h(80)}px`,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The round "+" at the bottom right of a list (its parent is the positioned box it sits in). */
+export function AddButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label="新增"
+      onClick={onTap}
+      style={{
+        position: 'absolute',
+        right: 16,
+        bottom: 16,
+        width: 56,
+        height: 56,
+        borderRadius: '50%',
+        border: 'none',
+        background: palette.green,
+        boxShadow: '0 3px 6px rgba(0, 0, 0, 0.3)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <AddIcon size={r(25)} />
+    </button>
+  );
+}

@@ -1,13 +1,14 @@
 // Test helpers of the request screens: the real data service with a small company of its own,
 // the session of one of its employees, and the screens drawn inside the navigator.
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { mysqlUrl, startService, type RunningService } from '../../../server/test/harness.ts';
 import { Common, CommonClear } from '../Basic/Common';
 import { Navigator, NavigatorHost } from '../Basic/navigator';
 import { setupScaling } from '../Basic/scale';
 import type { Row } from '../Basic/SqlCommand';
+import { resetFakes } from './fakes.testkit';
 
 export const COMPANY = 'acme';
 export const ME = { employeid: '1', employename: '王小明' };
@@ -57,8 +58,29 @@ export async function startRequestService(engine: Engine = 'sqlite'): Promise<Ru
   return service;
 }
 
+// Requests still on their way when a test ends would reach a service that is being closed.
+let inFlight = 0;
+let counting = false;
+function countRequests(): void {
+  if (counting) return;
+  counting = true;
+  const send = globalThis.fetch;
+  globalThis.fetch = (...args: Parameters<typeof fetch>) => {
+    inFlight++;
+    return send(...args).finally(() => {
+      inFlight--;
+    });
+  };
+}
+
+/** Whether every request the screens sent has been answered. */
+export function requestsAnswered(): boolean {
+  return inFlight === 0;
+}
+
 /** Points every client of the screens at the service and signs the requester in. */
 export function signIn(service: RunningService): void {
+  countRequests();
   vi.stubEnv('VITE_SERVICE_HOST', service.host);
   vi.stubEnv('VITE_SERVICE_PORT', String(service.port));
   vi.stubEnv('VITE_SERVICE_PASSWORD', service.config.servicePassword);
@@ -111,4 +133,38 @@ export function pushScreen(screen: ReactNode): { closed: Promise<unknown>; isClo
 /** The usage labels recorded so far, oldest first. */
 export async function usageLabels(service: RunningService): Promise<string[]> {
   return (await sql(service, 'SELECT usename FROM `web_uselog` ORDER BY `date`')).map((r) => String(r.usename));
+}
+
+/**
+ * The hooks of a suite of screen tests on one engine: the service for the suite, a clean request
+ * table and session for each test, and afterwards no screen, no dialog and no request left open.
+ */
+export function onService(engine: Engine): { readonly service: RunningService } {
+  let running: RunningService | undefined;
+  beforeAll(async () => {
+    running = await startRequestService(engine);
+  }, 60_000);
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await running?.close();
+  }, 60_000);
+  beforeEach(async () => {
+    await clearRequests(running!);
+    signIn(running!);
+    resetFakes();
+  });
+  afterEach(async () => {
+    act(() => {
+      while (Navigator.depth() > 1) Navigator.pop();
+    });
+    await waitFor(() => expect(history.state).toMatchObject({ 'marrowgate-nav': 'root' }));
+    cleanup();
+    vi.restoreAllMocks();
+    await waitFor(() => expect(requestsAnswered()).toBe(true));
+  });
+  return {
+    get service() {
+      return running!;
+    },
+  };
 }

@@ -1,0 +1,144 @@
+// The period of a leave or overtime request: two time fields, the date-time values read from
+// them, and the hours worked out from the two (less the rest hours where there are some).
+import { useState } from 'react';
+import { Common } from '../Basic/Common';
+import { DATE_HOUR_MINUTE, DATE_TIME, formatDate, localDateTime } from '../Basic/dates';
+import { dateTimeToDateAndTime, stringToDatetime } from '../Basic/Extension';
+import { pickDateTime } from '../Basic/pickers';
+import { h, w } from '../Basic/scale';
+import type { Row } from '../Basic/SqlCommand';
+import { fieldPadding, outlined, type Parameters } from './RequestEditor';
+import { editorPickerBounds, pickedTimeText, recount, textOf } from './requestRules';
+
+/** A stored time text as a date-time; an unreadable one stands for the far past, as an empty one does. */
+export function timeOf(text: string): Date {
+  try {
+    return stringToDatetime(text);
+  } catch {
+    return stringToDatetime('');
+  }
+}
+
+export interface Period {
+  readonly startText: string;
+  readonly endText: string;
+  readonly startValue: Date;
+  readonly endValue: Date;
+  /** Takes the stored start and end. */
+  fill(row: Row): void;
+  /** The start and end as a save writes them. */
+  columns(): Parameters;
+  /**
+   * reCountTime: the values become the times the texts hold, and the hours of the period less
+   * the rest come back (null while the rest is no number: the hours stay).
+   */
+  reCount(rest: string | null, start?: string, end?: string): string | null;
+  /** The period's draw steps: a new request shows its values, then the hours are worked out. */
+  draw(rest: string | null): string | null;
+  /** A picked time into its field, then the hours. */
+  picked(which: 'start' | 'end', text: string, rest: string | null): string | null;
+}
+
+const todayAt = (hour: number, minute: number) => {
+  const now = new Date();
+  return localDateTime(now.getFullYear(), now.getMonth() + 1, now.getDate(), hour, minute);
+};
+
+/** The period of an editor; a new request starts today at the given times. */
+export function usePeriod(mode: string, start: readonly [number, number], end: readonly [number, number]): Period {
+  const [startText, setStartText] = useState('');
+  const [endText, setEndText] = useState('');
+  const [startValue, setStartValue] = useState(() => todayAt(...start));
+  const [endValue, setEndValue] = useState(() => todayAt(...end));
+
+  const reCount = (rest: string | null, startNow = startText, endNow = endText) => {
+    const counted = recount(startNow, endNow, rest);
+    if (!counted) return null;
+    setStartValue(counted.start);
+    setEndValue(counted.end);
+    return counted.hours;
+  };
+
+  return {
+    startText,
+    endText,
+    startValue,
+    endValue,
+    fill(row) {
+      const from = dateTimeToDateAndTime(textOf(row.startdate));
+      const to = dateTimeToDateAndTime(textOf(row.enddate));
+      setStartText(from);
+      setEndText(to);
+      setStartValue(timeOf(from));
+      setEndValue(timeOf(to));
+    },
+    columns: () => [
+      ['startdate', formatDate(startValue, DATE_TIME)],
+      ['enddate', formatDate(endValue, DATE_TIME)],
+    ],
+    reCount,
+    draw(rest) {
+      if (mode !== '新增') return reCount(rest);
+      const from = formatDate(startValue, DATE_HOUR_MINUTE);
+      const to = formatDate(endValue, DATE_HOUR_MINUTE);
+      setStartText(from);
+      setEndText(to);
+      return reCount(rest, from, to);
+    },
+    picked(which, text, rest) {
+      const from = which === 'start' ? text : startText;
+      const to = which === 'end' ? text : endText;
+      setStartText(from);
+      setEndText(to);
+      return reCount(rest, from, to);
+    },
+  };
+}
+
+/** The period: two read-only fields that open the date-and-time picker while editable. */
+export function PeriodFields({
+  period,
+  enabled,
+  fontSize,
+  onPicked,
+}: {
+  period: Period;
+  enabled: boolean;
+  fontSize: number;
+  onPicked: (which: 'start' | 'end', text: string) => void;
+}) {
+  const open = (which: 'start' | 'end') => {
+    if (!enabled) return;
+    const { min, max } = editorPickerBounds(new Date());
+    void pickDateTime({ value: which === 'start' ? period.startValue : period.endValue, min, max }).then((picked) => {
+      if (picked) onPicked(which, pickedTimeText(picked));
+    });
+  };
+  const field = (which: 'start' | 'end', text: string, label: string) => (
+    <input
+      readOnly
+      disabled={!enabled}
+      aria-label={label}
+      value={text}
+      onClick={() => open(which)}
+      style={{
+        ...outlined,
+        flex: 1,
+        minWidth: 0,
+        height: h(40),
+        fontSize,
+        fontFamily: 'inherit',
+        textAlign: 'center',
+        opacity: enabled ? 1 : 0.6,
+      }}
+    />
+  );
+  return (
+    <div style={{ ...fieldPadding(), display: 'flex', alignItems: 'center', gap: w(8) }}>
+      {field('start', period.startText, '開始時間')}
+      <span style={{ fontSize: Common.commonTextFontsize }}>~</span>
+      {field('end', period.endText, '結束時間')}
+    </div>
+  );
+}
+
