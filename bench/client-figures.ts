@@ -12,6 +12,10 @@ export interface ClientFigures {
   jsGzip: number;
   jsBytes: number;
   cssGzip: number;
+  /** WebAssembly fetched before the sign-in button showed (the local database engine), gzip bytes. */
+  wasmGzip: number;
+  /** Everything else fetched by then (pictures, manifest, the page itself), gzip bytes. */
+  otherGzip: number;
   /** Milliseconds from navigation to a sign-in page that can take a tap, per CPU rate. */
   signInReady: Record<string, number[]>;
   firstContentfulPaint: Record<string, number[]>;
@@ -159,7 +163,6 @@ async function scriptWeight(browser: Browser, url: string, figures: ClientFigure
   page.on('response', (response) => {
     if (!open) return;
     const type = response.request().resourceType();
-    if (type !== 'script' && type !== 'stylesheet') return;
     responses.push(response.body().then((body) => ({ url: response.url(), type, body }), () => null));
   });
   await page.goto(url);
@@ -172,8 +175,12 @@ async function scriptWeight(browser: Browser, url: string, figures: ClientFigure
       figures.scripts.push({ url: new URL(r.url).pathname, bytes: r.body.length, gzip });
       figures.jsGzip += gzip;
       figures.jsBytes += r.body.length;
-    } else {
+    } else if (r.type === 'stylesheet') {
       figures.cssGzip += gzip;
+    } else if (new URL(r.url).pathname.endsWith('.wasm')) {
+      figures.wasmGzip += gzip;
+    } else {
+      figures.otherGzip += gzip;
     }
   }
   await context.close();
@@ -186,6 +193,10 @@ async function signInReady(browser: Browser, url: string, rate: number): Promise
   await throttle(context, page, rate);
   await page.goto(url);
   await page.waitForFunction('window.__benchSignInReady !== undefined', undefined, { timeout: 60_000, polling: 50 });
+  // The paint entry may be recorded a moment after the page was ready.
+  await page
+    .waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", undefined, { timeout: 5_000, polling: 50 })
+    .catch(() => undefined);
   const out = (await page.evaluate(`({
     ready: window.__benchSignInReady,
     fcp: (performance.getEntriesByName('first-contentful-paint')[0] || { startTime: NaN }).startTime,
@@ -248,6 +259,8 @@ export async function measureClient(opts: ClientOptions): Promise<ClientFigures>
     jsGzip: 0,
     jsBytes: 0,
     cssGzip: 0,
+    wasmGzip: 0,
+    otherGzip: 0,
     signInReady: {},
     firstContentfulPaint: {},
     leaveFirstCard: {},

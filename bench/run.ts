@@ -3,7 +3,7 @@
 // and measures the built client in Chromium. `--smoke` runs the same code on a small database for a few
 // seconds, only to prove that it still runs. Nothing here fails on a speed figure.
 //
-//   npm run bench                       full run (about five minutes)
+//   npm run bench                       full run (about five minutes; twice that with MariaDB)
 //   npm run bench -- --smoke            seconds-long run
 //   options: --duration S (seconds per measured run), --json FILE (all figures), --no-client
 //   DATABASE_URL=mysql://... npm run bench   also on MariaDB/MySQL (in a fresh database of that server)
@@ -20,7 +20,7 @@ import { openEngine } from '../server/src/engines/open.ts';
 import { measureClient, median, findChromium, type ClientFigures } from './client-figures.ts';
 import { drive, sequential, type LoadCase, type LoadResult } from './load.ts';
 import { freePort, killAll, startChild, type Child } from './processes.ts';
-import { FULL_SIZE, seedDatabase, SMOKE_SIZE, type SeedResult, type SeededEmployee } from './seed.ts';
+import { FULL_SIZE, seedDatabase, SMOKE_SIZE, type SeedResult } from './seed.ts';
 
 type ClientRequests = typeof import('./client-requests.ts');
 
@@ -36,6 +36,10 @@ const option = (name: string) => {
 };
 const smoke = flag('--smoke');
 const seconds = Number(option('--duration') ?? (smoke ? 1 : 10));
+if (!(seconds >= 1)) {
+  process.stderr.write('--duration takes a number of seconds (at least 1).\n');
+  process.exit(2);
+}
 const jsonOut = option('--json');
 const withClient = !flag('--no-client');
 const CONNECTIONS = 64;
@@ -106,7 +110,6 @@ function spread<T>(list: T[], n: number): T[] {
 async function buildCases(client: ClientRequests, seeded: SeedResult, now: Date): Promise<Case[]> {
   const people = spread(seeded.employees, 200);
   const signers = spread(seeded.employees, CONNECTIONS);
-  const identity = (e: SeededEmployee) => ({ ...e });
   const labels = ['請假', '加班', '請款', '工作日誌', '公告'];
   const yearAgo = new Date(now.getFullYear() - 1, now.getMonth(), 1);
   // One at a time: each capture replaces the global fetch for its moment.
@@ -117,22 +120,22 @@ async function buildCases(client: ClientRequests, seeded: SeedResult, now: Date)
   };
   return [
     { name: 'department lookup', needsRows: true, load: { paths: await all(seeded.companies, (c) => client.lookup(c)) } },
-    { name: 'sign-in', needsRows: true, load: { paths: await all(signers, (e) => client.signIn(identity(e))) } },
+    { name: 'sign-in', needsRows: true, load: { paths: await all(signers, (e) => client.signIn(e)) } },
     {
       name: 'usage-log insert',
       needsRows: false,
-      load: { paths: await all(signers, (e, i) => client.uselog(identity(e), labels[i % labels.length])) },
+      load: { paths: await all(signers, (e, i) => client.uselog(e, labels[i % labels.length])) },
     },
     { name: 'new id (web_leave)', needsRows: true, load: { paths: [await client.newId('web_leave', 'lid')] } },
     {
       name: 'leave list, keyword, 12 months',
       needsRows: false,
-      load: { paths: await all(people, (e) => client.leaveList(identity(e), yearAgo, '病')) },
+      load: { paths: await all(people, (e) => client.leaveList(e, yearAgo, '病')) },
     },
     {
-      name: `leave list, ${seeded.counts.demoLeaves ?? 0} rows of one employee`,
+      name: `long leave list (${seeded.counts.demoLeaves ?? 0} seeded requests)`,
       needsRows: true,
-      load: { paths: [await client.leaveList({ ...seeded.heavy }, now, '')] },
+      load: { paths: [await client.leaveList(seeded.heavy, now, '')] },
     },
   ];
 }
@@ -303,7 +306,8 @@ function serviceTable(runs: EngineRun[]): string {
 
 function clientReport(f: ClientFigures, leaveCount: number): string {
   const lines = [
-    `scripts before the sign-in page: ${f.scripts.length} files, ${kb(f.jsGzip)} gzip (${kb(f.jsBytes)} as served); CSS ${kb(f.cssGzip)} gzip`,
+    `scripts before the sign-in page: ${f.scripts.length} files, ${kb(f.jsGzip)} gzip (${kb(f.jsBytes)} as served); ` +
+      `besides: CSS ${kb(f.cssGzip)}, WebAssembly ${kb(f.wasmGzip)}, the rest ${kb(f.otherGzip)} gzip`,
   ];
   for (const s of [...f.scripts].sort((a, b) => b.gzip - a.gzip)) lines.push(`  ${kb(s.gzip).padStart(9)}  ${s.url}`);
   for (const [rate, xs] of Object.entries(f.signInReady)) {
@@ -474,7 +478,8 @@ async function main(): Promise<void> {
   const c = seeded.counts;
   out.push(
     `data: ${c.web_company} companies, ${c.web_employee} employees, ${c.web_leave} leave requests with ` +
-      `${c.web_leave_auditlog} approval steps, ${c.web_log} work logs, ${c.web_auditprogress} approval chains`,
+      `${c.web_leave_auditlog} approval steps, ${c.web_log} work logs, ${c.web_auditprogress} approval chains ` +
+      `(seeded in ${(seeded.ms / 1000).toFixed(1)} s${runs[1] ? `; MariaDB ${(runs[1].seedMs / 1000).toFixed(1)} s` : ''})`,
   );
   out.push(`load: ${CONNECTIONS} connections, ${settings.seconds} s per case after ${settings.warmupSeconds} s of warm-up; ` +
     `"alone": ${settings.sequentialCount} requests one at a time; ` +

@@ -1,24 +1,16 @@
 // Announcements reach exactly their audience, and check-ins are stored: through the screens, in Chromium.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, settle, signIn, startDemo, type Service } from './harness.ts';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demoAppForTests, openApp, phoneContext, settle, signIn } from './harness.ts';
+import { carouselTitles } from './screens.ts';
 
-let service: Service;
-let browser: Browser;
-beforeAll(async () => {
-  service = await startDemo();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const app = demoAppForTests();
 
 const TITLE = '年終尾牙通知';
 
 async function signedIn(acc: string): Promise<Page> {
-  const context = await phoneContext(browser);
-  const page = await openApp(context, service);
+  const context = await phoneContext(app.browser);
+  const page = await openApp(context, app.service);
   await signIn(page, { acc, pw: acc + '1234' });
   await page.getByRole('button', { name: '公告', exact: true }).waitFor();
   return page;
@@ -30,19 +22,16 @@ async function pickInSelector(page: Page, names: string[], from: 'candidate-empl
 }
 
 async function carouselText(acc: string): Promise<string> {
-  const page = await signedIn(acc);
-  await page.getByTestId('carousel-title').waitFor();
-  await page.waitForTimeout(800); // the main page's announcement read
-  // Walk every page of the carousel through its dots and collect the titles shown.
-  const dots = page.getByRole('button', { name: /^第\d+頁$/ });
-  const titles: string[] = [];
-  for (let i = 0; i < (await dots.count()); i++) {
-    await dots.nth(i).click();
-    await settle(page);
-    titles.push(await page.getByTestId('carousel-title').innerText());
-  }
-  const text = titles.join('\n');
-  await page.context().close();
+  const context = await phoneContext(app.browser);
+  const page = await openApp(context, app.service);
+  // The main page reads the employee's current announcements once, when it starts; it shows one
+  // page per row (the "尚無公告" page when there is none).
+  const read = page.waitForResponse((r) => decodeURIComponent(r.url()).includes('`web_announcement_employee`'));
+  await signIn(page, { acc, pw: acc + '1234' });
+  const rows = (await (await read).json()) as unknown[];
+  await expect.poll(() => page.getByRole('button', { name: /^第\d+頁$/ }).count()).toBe(Math.max(1, rows.length));
+  const text = (await carouselTitles(page)).join('\n');
+  await context.close();
   return text;
 }
 
@@ -80,7 +69,7 @@ test('an announcement for two colleagues shows on their main pages only, follows
   expect(await carouselText('amy')).toContain(TITLE);
   expect(await carouselText('ben')).not.toContain(TITLE);
 
-  const { rows } = await service.service.engine.query(
+  const { rows } = await app.service.service.engine.query(
     'select e.employeid from web_announcement_employee e join web_announcement a on a.announcementid = e.announcementid where a.title = ?',
     [TITLE],
   );
@@ -118,7 +107,7 @@ test('checking in and out stores both rows and confirms each', async () => {
     await page.getByRole('button', { name: '確定' }).click();
     await page.getByText('打卡成功').waitFor({ state: 'detached' });
   }
-  const { rows } = await service.service.engine.query(
+  const { rows } = await app.service.service.engine.query(
     "select checkintype from web_checkin where companyid = 'demo' and employeid = 'A003'",
     [],
   );

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startService } from '../server/test/harness.ts';
 
 export type Service = Awaited<ReturnType<typeof startService>>;
@@ -37,6 +38,34 @@ export async function startDemo(env: Record<string, string> = {}): Promise<Servi
     demo: true,
     env: { CLIENT_DIR: path.resolve('app/dist'), SERVICE_PASSWORD: 'marrowgate-demo', ...env },
   });
+}
+
+/**
+ * The hooks of a journey file: the demo service and Chromium start before its tests and both
+ * close after them. Read them through the getters once the tests run (a `beforeAll` declared
+ * after this call already sees them).
+ */
+export function demoAppForTests(): { readonly service: Service; readonly browser: Browser } {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    service = await startDemo();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the demo service has not started');
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error('Chromium has not started');
+      return browser;
+    },
+  };
 }
 
 export async function openApp(context: BrowserContext, service: Service, path = '/'): Promise<Page> {

@@ -1,13 +1,12 @@
 // The home page in Chromium at phone size, against the real service: the carousel of current
 // announcements, the menus and their usage labels, and the about-me page with its picture.
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, signIn, startDemo, type Service } from './harness.ts';
+import { beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demoAppForTests, openApp, phoneContext, signIn } from './harness.ts';
 import { carouselTitles, screenshot, topRoute, usageLabels } from './screens.ts';
 
-let service: Service;
-let browser: Browser;
+const app = demoAppForTests();
 
 const pad = (n: number) => String(n).padStart(2, '0');
 function day(offset: number, time: string): string {
@@ -17,9 +16,7 @@ function day(offset: number, time: string): string {
 }
 
 beforeAll(async () => {
-  service = await startDemo();
-  browser = await launchBrowser();
-  const engine = service.service.engine;
+  const engine = app.service.service.engine;
   const add = async (id: string, title: string, employeid: string, sdate: string, edate: string) => {
     await engine.run(
       'INSERT INTO web_announcement (announcementid, companyid, employeid, employename, submitdate, sdate, edate, title, content) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -39,14 +36,10 @@ beforeAll(async () => {
   await add('E3', '明天才開始', 'A003', day(1, '00:00:00'), day(3, '23:59:59'));
   await add('E4', '只給張佳琪', 'A004', day(-1, '00:00:00'), day(1, '23:59:59'));
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
 
 async function signedIn(acc: string): Promise<Page> {
-  const context = await phoneContext(browser);
-  const page = await openApp(context, service);
+  const context = await phoneContext(app.browser);
+  const page = await openApp(context, app.service);
   await signIn(page, { acc, pw: acc + '1234' });
   await page.getByTestId('main-page').waitFor();
   return page;
@@ -123,7 +116,7 @@ test('every menu button records its usage label and opens its route on top of th
     await expect.poll(() => topRoute(page)).toBe('/Home');
   }
   await expect
-    .poll(async () => (await usageLabels(service, 'A001')).sort())
+    .poll(async () => (await usageLabels(app.service, 'A001')).sort())
     .toEqual(menu.map(([, usage]) => usage).sort());
   await page.context().close();
 });

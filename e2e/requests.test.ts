@@ -3,31 +3,22 @@
 // The approvers' moves are made on the database the way their screens make them: the state first,
 // then one step row.
 import { deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, settle, signIn, startDemo, type Service } from './harness.ts';
+import { expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { demoAppForTests, openApp, phoneContext, settle, signIn } from './harness.ts';
 import { screenshot, usageLabels } from './screens.ts';
 
-let service: Service;
-let browser: Browser;
-beforeAll(async () => {
-  service = await startDemo();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const app = demoAppForTests();
 
 const BUCKET = 'marrowgate-demo.appspot.com';
 const BEN = 'A003';
 
 type Value = string | number | null;
 async function query(sql: string, params: Value[] = []) {
-  return (await service.service.engine.query(sql, params)).rows;
+  return (await app.service.service.engine.query(sql, params)).rows;
 }
 async function run(sql: string, params: Value[] = []) {
-  await service.service.engine.run(sql, params);
+  await app.service.service.engine.run(sql, params);
 }
 
 /** An approver's decision as the approvers' screens write it. */
@@ -46,7 +37,7 @@ async function decide(table: 'leave' | 'overtime' | 'payment', id: string, who: 
 
 /** Whether the file store holds an object at the path. */
 async function stored(path: string): Promise<boolean> {
-  const reply = await fetch(`${service.url.replace(/\/$/, '')}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}`);
+  const reply = await fetch(`${app.service.url.replace(/\/$/, '')}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}`);
   return reply.status === 200;
 }
 
@@ -80,8 +71,8 @@ function png(size = 8): Buffer {
 }
 
 async function signedInAsBen(): Promise<Page> {
-  const context = await phoneContext(browser);
-  const page = await openApp(context, service);
+  const context = await phoneContext(app.browser);
+  const page = await openApp(context, app.service);
   await signIn(page, { acc: 'ben', pw: 'ben1234' });
   await page.getByRole('button', { name: '請假', exact: true }).waitFor();
   return page;
@@ -167,7 +158,7 @@ test('apply for leave with a picture, see it wait, open the stored picture, edit
   await card(page, seeded).waitFor();
 
   await expect
-    .poll(() => usageLabels(service, BEN))
+    .poll(() => usageLabels(app.service, BEN))
     .toEqual(expect.arrayContaining(['請假', '請假申請', '新增請假', '查看請假', '修改請假', '刪除請假']));
   await page.context().close();
 });

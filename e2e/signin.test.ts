@@ -1,17 +1,13 @@
 // Signing in and out of the demo company in Chromium at phone size, against the real service.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { beforeAll, expect, test } from 'vitest';
 import { hashPassword } from '../server/src/passwords.ts';
-import { launchBrowser, openApp, phoneContext, signIn, startDemo, type Service } from './harness.ts';
+import { demoAppForTests, openApp, phoneContext, signIn } from './harness.ts';
 import { messageBox, screenshot, signInFields, topRoute } from './screens.ts';
 
-let service: Service;
-let browser: Browser;
+const app = demoAppForTests();
 beforeAll(async () => {
-  service = await startDemo();
-  browser = await launchBrowser();
   // A second company, not enabled, whose passwords are right.
-  const engine = service.service.engine;
+  const engine = app.service.service.engine;
   await engine.run('INSERT INTO web_company (companyid, companyname, companypw, enabled) VALUES (?, ?, ?, ?)', [
     'closed',
     '停業公司',
@@ -27,14 +23,10 @@ beforeAll(async () => {
     await hashPassword('boss1234'),
   ]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
 
 test('a wrong password and a company not enabled are refused with their messages', async () => {
-  const context = await phoneContext(browser);
-  const page = await openApp(context, service);
+  const context = await phoneContext(app.browser);
+  const page = await openApp(context, app.service);
   await page.getByTestId('login-page').waitFor();
   expect(await signInFields(page)).toEqual(['', '', '', '']);
   // Signed out, the home page is the sign-in page alone.
@@ -54,8 +46,8 @@ test('a wrong password and a company not enabled are refused with their messages
 });
 
 test('the demo admin signs in, opens a menu and comes back, and after a reload the sign-in is pre-filled', async () => {
-  const context = await phoneContext(browser);
-  const page = await openApp(context, service);
+  const context = await phoneContext(app.browser);
+  const page = await openApp(context, app.service);
   await signIn(page, { acc: 'admin', pw: 'admin1234' });
   await page.getByTestId('main-page').waitFor();
   await expect.poll(() => page.getByTestId('carousel-title').innerText()).toBe('歡迎使用行動辦公系統');
@@ -82,8 +74,8 @@ test('the demo admin signs in, opens a menu and comes back, and after a reload t
 });
 
 test('sign-out empties the session and shows "/LoginPage" with the remembered sign-in', async () => {
-  const context = await phoneContext(browser);
-  const page = await openApp(context, service);
+  const context = await phoneContext(app.browser);
+  const page = await openApp(context, app.service);
   await signIn(page, { acc: 'amy', pw: 'amy1234' });
   await page.getByTestId('main-page').waitFor();
   await page.getByLabel('關於我').click();
@@ -95,7 +87,7 @@ test('sign-out empties the session and shows "/LoginPage" with the remembered si
   // Signed out for real: back does not lead into the session again.
   await page.goBack().catch(() => null);
   expect(await page.getByTestId('main-page').count()).toBe(0);
-  const usage = await service.service.engine.query('SELECT companyid, employeid FROM web_uselog WHERE usename = ?', ['登出']);
+  const usage = await app.service.service.engine.query('SELECT companyid, employeid FROM web_uselog WHERE usename = ?', ['登出']);
   expect(usage.rows).toEqual([{ companyid: 'demo', employeid: 'A002' }]);
   await context.close();
 });

@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, startDemo, type Service } from './harness.ts';
+import { expect, test } from 'vitest';
+import { demoAppForTests, openApp, phoneContext } from './harness.ts';
 
-let service: Service;
-let browser: Browser;
-beforeAll(async () => {
-  service = await startDemo();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const app = demoAppForTests();
 
 test('the app loads at phone size from the service and declares portrait', async () => {
-  const context = await phoneContext(browser);
-  const page = await openApp(context, service, '/some/deep/path');
+  const context = await phoneContext(app.browser);
+  const page = await openApp(context, app.service, '/some/deep/path');
   await page.locator('#root *').first().waitFor();
-  const manifest = await (await fetch(service.url.replace(/\/$/, '') + '/manifest.webmanifest')).json();
+  const manifest = await (await fetch(app.service.url.replace(/\/$/, '') + '/manifest.webmanifest')).json();
   expect(manifest.orientation).toBe('portrait');
   expect(manifest.display).toBe('standalone');
   expect(await page.evaluate(() => window.innerWidth)).toBe(360);

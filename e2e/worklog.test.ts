@@ -1,22 +1,13 @@
 // A work log from draft to answered, through the screens in Chromium: the draft survives a reload
 // and stays with its own employee, the submission lands in the history, and a reviewer's reply
 // turns it read and shows in the detail.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { UPDATE_LOG_REPLY } from '../app/src/Permission/statements.ts';
 import { TestClient } from '../server/test/client.ts';
-import { launchBrowser, openApp, phoneContext, signIn, startDemo, type Service } from './harness.ts';
+import { demoAppForTests, openApp, phoneContext, signIn } from './harness.ts';
 
-let service: Service;
-let browser: Browser;
-beforeAll(async () => {
-  service = await startDemo();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const app = demoAppForTests();
 
 const TITLE = '十二月第四週週報';
 const BEN_TITLE = '陳柏宇的草稿';
@@ -37,8 +28,8 @@ async function draftTitles(page: Page): Promise<string[]> {
 }
 
 test('a draft is kept for its own employee, submitted, answered and shown read with its reply', async () => {
-  const context = await phoneContext(browser);
-  const page = await openApp(context, service);
+  const context = await phoneContext(app.browser);
+  const page = await openApp(context, app.service);
   await openLogs(page, 'amy');
 
   // A new log kept as a draft: the editor closes at once and the draft tab lists it.
@@ -83,12 +74,12 @@ test('a draft is kept for its own employee, submitted, answered and shown read w
   expect(await card.getByTestId('read-state').innerText()).toBe('未讀');
   expect(await card.getByTestId('card-date').innerText()).toBe(today);
 
-  const { rows } = await service.service.engine.query('select lid, employeid, reply, state from web_log where title = ?', [TITLE]);
+  const { rows } = await app.service.service.engine.query('select lid, employeid, reply, state from web_log where title = ?', [TITLE]);
   expect(rows).toHaveLength(1);
   expect(rows[0]).toMatchObject({ employeid: 'A002', reply: '', state: '0' });
 
   // A reviewer answers it through the service, as the review screen does.
-  const client = new TestClient(service);
+  const client = new TestClient(app.service);
   await client.rows('modify', UPDATE_LOG_REPLY, [
     ['reply', REPLY],
     ['lid', String(rows[0].lid)],
@@ -115,8 +106,8 @@ test('a draft is kept for its own employee, submitted, answered and shown read w
 });
 
 test('the tabs switch with a sideways swipe, and only the tab in view is kept', async () => {
-  const context = await phoneContext(browser);
-  const page = await openApp(context, service);
+  const context = await phoneContext(app.browser);
+  const page = await openApp(context, app.service);
   await openLogs(page, 'cathy');
   await page.getByLabel('搜尋關鍵字').fill('週報');
   const panel = page.getByRole('tabpanel');

@@ -1,14 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Common, CommonClear } from './Basic/Common';
-import { Navigator, NavigatorHost } from './Basic/navigator';
-import { setupScaling } from './Basic/scale';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Common } from './Basic/Common';
+import { NavigatorHost } from './Basic/navigator';
 import { SqlCommand } from './Basic/SqlCommand';
 import { ABOUT_ME_EMPLOYEE, INSERT_USELOG, SIGN_IN, UPDATE_ABOUT_ME } from './Basic/statements';
 import { Account, accountDB } from './LocalStore/accountDB';
 import { PICTURE_RELOAD_MS, SAVE_FAILED, SAVED } from './AboutMePage';
 import { routes } from './routes';
-import { DEMO, signInAs, demoServiceForTests, watchRequests } from './screens.testkit';
+import { DEMO, screenTests, signInAs } from './screens.testkit';
 
 // The storage SDK itself is exercised by its own tests and by the journeys in a real browser; here
 // the page's use of it is watched.
@@ -19,27 +18,11 @@ const storage = vi.hoisted(() => ({
 vi.mock('./Basic/cloud', () => ({ getDownloadURL: storage.getDownloadURL }));
 vi.mock('./Basic/FirebaseUpload', () => ({ FirebaseUpload: storage.FirebaseUpload }));
 
-const service = demoServiceForTests();
-let watch: ReturnType<typeof watchRequests>;
-
-beforeAll(() => setupScaling(360, 844));
+const { service, watch } = screenTests();
 
 beforeEach(() => {
   storage.getDownloadURL.mockReset().mockRejectedValue(new Error('storage/object-not-found'));
   storage.FirebaseUpload.mockReset().mockResolvedValue(undefined);
-  watch = watchRequests();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await watch.settled();
-  watch.restore();
-  act(() => {
-    while (Navigator.depth() > 1) Navigator.pop();
-  });
-  await waitFor(() => expect(history.state).toMatchObject({ 'marrowgate-nav': 'root' }));
-  cleanup();
-  CommonClear();
 });
 
 const field = (caption: string) => screen.getByLabelText(caption) as HTMLInputElement;
@@ -166,6 +149,13 @@ describe('the about-me page', () => {
     expect(watch.of(ABOUT_ME_EMPLOYEE)).toHaveLength(1);
     expect(field('住址').value).toBe('不會存到的地址');
     expect((await employeeRow()).address).not.toBe('不會存到的地址');
+  });
+
+  test('a press beside the editable fields leaves the focus where it is; read-only fields take none', async () => {
+    await openAboutMe();
+    expect(fireEvent.mouseDown(screen.getByTestId('about-me-page'))).toBe(false);
+    expect(fireEvent.mouseDown(field('員工編號'))).toBe(false);
+    expect(fireEvent.mouseDown(field('住址'))).toBe(true);
   });
 
   test('a tab switch away and back loads row and picture again and drops unsaved edits', async () => {

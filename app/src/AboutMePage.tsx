@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { CameraOutline } from 'antd-mobile-icons';
 import { getDownloadURL } from './Basic/cloud';
 import { Common, CommonClear } from './Basic/Common';
-import { IconWithLabel } from './Basic/CustomControl';
+import { IconWithLabel, keepFieldFocus } from './Basic/CustomControl';
 import { FirebaseUpload } from './Basic/FirebaseUpload';
 import { debugLog, errorMessage } from './Basic/log';
 import { Navigator, useMounted } from './Basic/navigator';
@@ -227,7 +227,7 @@ export function AboutMePage() {
   };
 
   return (
-    <div data-testid="about-me-page" style={column}>
+    <div data-testid="about-me-page" style={column} onMouseDown={keepFieldFocus}>
       <div style={{ height: h(30), flex: 'none' }} />
       <div style={{ position: 'relative', width: pictureSize, height: pictureSize, margin: r(20), flex: 'none' }}>
         <div style={{ ...pictureClip, borderRadius: r(20) }}>
@@ -255,7 +255,7 @@ export function AboutMePage() {
         </div>
       ))}
       <div style={{ height: h(20), flex: 'none' }} />
-      <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
+      <div style={{ display: 'flex', justifyContent: 'space-around', width: '100%' }}>
         <button
           type="button"
           onClick={onSave}
@@ -280,7 +280,10 @@ const column: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
-  margin: '0 10px 30px 10px',
+  // Padding rather than margin, so that a press beside the column is still the page's own.
+  padding: '0 10px 30px 10px',
+  boxSizing: 'border-box',
+  minHeight: '100%',
 };
 
 const pictureClip: CSSProperties = {

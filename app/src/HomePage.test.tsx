@@ -1,34 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { CommonClear } from './Basic/Common';
+import { beforeAll, describe, expect, test, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { formatDate } from './Basic/dates';
 import { Navigator, NavigatorHost } from './Basic/navigator';
-import { setupScaling } from './Basic/scale';
 import { CURRENT_ANNOUNCEMENTS, INSERT_USELOG } from './Basic/statements';
 import { CIRCLE_MENU, NO_ANNOUNCEMENT, SQUARE_MENU } from './MainPage';
 import { routes } from './routes';
-import { DEMO, signInAs, demoServiceForTests, watchRequests } from './screens.testkit';
+import { DEMO, screenTests, signInAs } from './screens.testkit';
 
-const service = demoServiceForTests();
-let watch: ReturnType<typeof watchRequests>;
-
-beforeAll(() => setupScaling(360, 844));
-
-beforeEach(() => {
-  watch = watchRequests();
-});
-
-afterEach(async () => {
-  await watch.settled();
-  watch.restore();
-  vi.useRealTimers();
-  act(() => {
-    while (Navigator.depth() > 1) Navigator.pop();
-  });
-  await waitFor(() => expect(history.state).toMatchObject({ 'marrowgate-nav': 'root' }));
-  cleanup();
-  CommonClear();
-});
+const { service, watch } = screenTests();
 
 async function showHome() {
   render(<NavigatorHost routes={routes} initialRoute="/Home" />);

@@ -1,8 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Common, CommonClear } from './Basic/Common';
 import { Navigator, NavigatorHost } from './Basic/navigator';
-import { setupScaling } from './Basic/scale';
 import {
   LOAD_DEPARTMENT,
   LOAD_EMPLOYEE,
@@ -14,28 +13,13 @@ import {
 import { Account, accountDB } from './LocalStore/accountDB';
 import { COMPANY_DISABLED, isCompanyDisabled, NO_DATA } from './LoginPage';
 import { routes } from './routes';
-import { DEMO, demoServiceForTests, watchRequests } from './screens.testkit';
+import { DEMO, screenTests } from './screens.testkit';
 
-const service = demoServiceForTests();
-let watch: ReturnType<typeof watchRequests>;
-
-beforeAll(() => setupScaling(360, 844));
+const { service, watch } = screenTests();
 
 beforeEach(async () => {
   CommonClear();
   await accountDB.deleteAccountAll();
-  watch = watchRequests();
-});
-
-afterEach(async () => {
-  await watch.settled();
-  watch.restore();
-  act(() => {
-    while (Navigator.depth() > 1) Navigator.pop();
-  });
-  await waitFor(() => expect(history.state).toMatchObject({ 'marrowgate-nav': 'root' }));
-  cleanup();
-  CommonClear();
 });
 
 const FIELDS = ['公司帳號', '公司密碼', '員工帳號', '員工密碼'] as const;
@@ -167,5 +151,13 @@ describe('the sign-in page', () => {
     await screen.findByTestId('main-page');
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(Navigator.depth()).toBe(1);
+  });
+
+  test('a press beside the fields, the button included, leaves the focus in the field being typed in', async () => {
+    await showApp();
+    // fireEvent answers false when the page kept the press from moving the focus.
+    expect(fireEvent.mouseDown(screen.getByTestId('login-page'))).toBe(false);
+    expect(fireEvent.mouseDown(screen.getByRole('button', { name: '登入' }))).toBe(false);
+    expect(fireEvent.mouseDown(field('員工帳號'))).toBe(true);
   });
 });

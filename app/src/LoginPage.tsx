@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { LockFill, LockOutline, UserOutline } from 'antd-mobile-icons';
 import { Common } from './Basic/Common';
+import { keepFieldFocus } from './Basic/CustomControl';
 import { debugLog, errorMessage } from './Basic/log';
 import { Navigator, useMounted } from './Basic/navigator';
 import { h, r, sp, w } from './Basic/scale';
@@ -145,7 +146,7 @@ export function LoginPage() {
   const iconSize = r(20);
 
   return (
-    <div data-testid="login-page" style={pageStyle}>
+    <div data-testid="login-page" style={pageStyle} onMouseDown={keepFieldFocus}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <img src={assets.logo} alt="logo" style={{ height: h(40), width: w(250), objectFit: 'contain' }} />
         <FieldRow icon={<BuildingIcon size={iconSize} />}>

@@ -1,9 +1,12 @@
 // Test helpers for the screens: the real data service with the demo company, the client pointed at
 // it, and a record of every statement the client sends (as the service decodes it).
-import { afterAll, beforeAll, vi } from 'vitest';
+import { act, cleanup, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startService, TEST_PASSWORD, type RunningService } from '../../server/test/harness.ts';
 import type { Param } from '../../server/src/engines/types.ts';
 import { Common, CommonClear } from './Basic/Common';
+import { Navigator } from './Basic/navigator';
+import { setupScaling } from './Basic/scale';
 
 export interface Sent {
   /** The function word: get, modify or post2. */
@@ -48,14 +51,16 @@ export function demoServiceForTests(): { get(): DemoService } {
   };
 }
 
-/** Records every request the client sends from now on; the requests still go out. */
-export function watchRequests(): {
+export interface RequestWatch {
   sent: Sent[];
   of(sql: string): Sent[];
   /** Resolves once every request sent so far has been answered. */
   settled(): Promise<void>;
   restore(): void;
-} {
+}
+
+/** Records every request the client sends from now on; the requests still go out. */
+export function watchRequests(): RequestWatch {
   const sent: Sent[] = [];
   const replies: Promise<unknown>[] = [];
   const real = globalThis.fetch;
@@ -86,6 +91,50 @@ export function watchRequests(): {
       }
     },
     restore: () => spy.mockRestore(),
+  };
+}
+
+/**
+ * The hooks of a file of screen tests on the demo service: the phone-sized screen, the requests of
+ * each test watched from its start, and after each test its requests answered, no screen or
+ * dialog left open, real timers and an empty session.
+ */
+export function screenTests(): {
+  service: { get(): DemoService };
+  /** The running test's record (a new one for every test). */
+  watch: Pick<RequestWatch, 'sent' | 'of' | 'settled'>;
+} {
+  const service = demoServiceForTests();
+  let current: RequestWatch | undefined;
+  const now = () => {
+    if (!current) throw new Error('requests are watched only while a test runs');
+    return current;
+  };
+  beforeAll(() => setupScaling(360, 844));
+  beforeEach(() => {
+    current = watchRequests();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await current?.settled();
+    current?.restore();
+    current = undefined;
+    act(() => {
+      while (Navigator.depth() > 1) Navigator.pop();
+    });
+    await waitFor(() => expect(history.state).toMatchObject({ 'marrowgate-nav': 'root' }));
+    cleanup();
+    CommonClear();
+  });
+  return {
+    service,
+    watch: {
+      get sent() {
+        return now().sent;
+      },
+      of: (sql) => now().of(sql),
+      settled: () => now().settled(),
+    },
   };
 }
 

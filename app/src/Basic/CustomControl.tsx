@@ -18,6 +18,19 @@ const bareButton: CSSProperties = {
 
 const column: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center' };
 
+/**
+ * For pages where a tap beside the fields must not take the focus from the field being typed in
+ * (and so must not close the phone's keyboard): a press anywhere but on a text field keeps the
+ * focus where it is. Buttons and choices still answer their taps.
+ */
+export function keepFieldFocus(event: { target: EventTarget | null; preventDefault(): void }): void {
+  const target = event.target;
+  if (target instanceof Element && target.closest(TEXT_ENTRY)) return;
+  event.preventDefault();
+}
+
+const TEXT_ENTRY = 'input:not([type="radio"]):not([type="checkbox"]):not([readonly]), textarea, select, [contenteditable="true"]';
+
 /** A round menu picture with its label under it. */
 export function CircleButton({ picture, label, onTap }: { picture: string; label: string; onTap: () => void }) {
   const size = h(50);

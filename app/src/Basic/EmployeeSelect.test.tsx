@@ -1,22 +1,17 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { DEMO, signInAs, demoServiceForTests, watchRequests } from '../screens.testkit';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { DEMO, screenTests, signInAs } from '../screens.testkit';
 import { Common } from './Common';
 import { Navigator, NavigatorHost } from './navigator';
-import { setupScaling } from './scale';
 import { ShowDialog } from './ShowDialog';
 import type { Row } from './SqlCommand';
 import { SqlCommand } from './SqlCommand';
 import { LOAD_DEPARTMENT, LOAD_EMPLOYEE, LOAD_JOBTITLE } from './statements';
 
-const service = demoServiceForTests();
-let watch: ReturnType<typeof watchRequests>;
-
-beforeAll(() => setupScaling(360, 844));
+const { service, watch } = screenTests();
 
 beforeEach(async () => {
   signInAs(DEMO.admin);
-  watch = watchRequests();
   const loads = new SqlCommand();
   loads.loadEmployee();
   loads.loadDepartment();
@@ -24,16 +19,6 @@ beforeEach(async () => {
   await watch.settled();
   watch.sent.length = 0;
   render(<NavigatorHost routes={new Map([['/Home', () => <div>caller</div>]])} initialRoute="/Home" />);
-});
-
-afterEach(async () => {
-  await watch.settled();
-  act(() => {
-    while (Navigator.depth() > 1) Navigator.pop();
-  });
-  await waitFor(() => expect(history.state).toMatchObject({ 'marrowgate-nav': 'root' }));
-  watch.restore();
-  cleanup();
 });
 
 function open(list: Row[], action = vi.fn()) {

@@ -5,7 +5,7 @@ import { EmployeePicBox, IconWithLabel, Page } from '../Basic/CustomControl';
 import { dateTimeToDate, stringToDatetime } from '../Basic/Extension';
 import { DATE, formatDate, nowText } from '../Basic/dates';
 import { debugLog } from '../Basic/log';
-import { Navigator, useMounted } from '../Basic/navigator';
+import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
@@ -61,20 +61,40 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
   const sql = useRef(new SqlCommand()).current;
   const dialog = useRef(new ShowDialog()).current;
   const mounted = useMounted();
+  const { close } = useNavEntry();
   const [startText, setStartText] = useState(mode === '新增' ? formatDate(today(), DATE) : '');
   const [endText, setEndText] = useState(mode === '新增' ? formatDate(today(), DATE) : '');
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
   const [author, setAuthor] = useState<{ companyid: string; employeid: string } | null>(null);
-  const [audience, setAudience] = useState<Row[]>([]);
+  // One list for the screen's whole life: the selector edits this very array, so changes made
+  // there stay even when it is closed without "取回", and a later save writes them.
+  const audience = useRef<Row[]>([]).current;
+  const [, setVersion] = useState(0);
   const [startDate, setStartDate] = useState(today);
   const [endDate, setEndDate] = useState(today);
+  // The banner shows the title and content as they stood at the screen's last redraw (a load
+  // reply, a picked date, the selector's return); typing into the fields is not a redraw.
+  const [banner, setBanner] = useState({ title: '', content: '' });
   // One save at a time: a second tap while the first is still writing would double or lose the audience.
-  const [saving, setSaving] = useState(false);
+  const saving = useRef(false);
+  const [savingShown, setSavingShown] = useState(false);
   const editable = mayEdit(mode, author);
+  // The fields as they stand, for the statements built after a reply has come back.
+  const fields = useRef({ startText, endText, title, content, startDate, endDate });
+  fields.current = { startText, endText, title, content, startDate, endDate };
+
+  const redraw = (shown: { start: string; end: string; title: string; content: string }) => {
+    setVersion((v) => v + 1);
+    setBanner({ title: shown.title, content: shown.content });
+    if (mode === '新增') debugLog('announcement period', shown.start, shown.end);
+  };
+  const redrawAsTyped = (start = fields.current.startText, end = fields.current.endText) =>
+    redraw({ start, end, title: fields.current.title, content: fields.current.content });
 
   useEffect(() => {
     debugLog('announcement', announcementid);
+    if (mode === '新增') debugLog('announcement period', startText, endText);
     put(sql, [['announcementid', announcementid]]);
     void sql.getCommand(LOAD_ANNOUNCEMENT).then((rows) => {
       if (!mounted.current) return;
@@ -89,10 +109,14 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
         setTitle(textOf(row.title));
         setContent(textOf(row.content));
         setAuthor({ companyid: textOf(row.companyid), employeid: textOf(row.employeid) });
+        redraw({ start: s, end: e, title: textOf(row.title), content: textOf(row.content) });
       }
       put(sql, [['announcementid', announcementid]]);
       void sql.getCommand(LOAD_ANNOUNCEMENT_AUDIENCE).then((audienceRows) => {
-        if (mounted.current) setAudience(audienceRows ?? []);
+        if (!mounted.current) return;
+        audience.length = 0;
+        audience.push(...(audienceRows ?? []));
+        redrawAsTyped();
       });
     });
   }, []);
@@ -103,32 +127,36 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
     const picked = await pickDate({ value: which === 'start' ? startDate : endDate, ...bounds });
     if (!picked || !mounted.current) return;
     const text = formatDate(picked, DATE);
-    const day = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
+    const day = stringToDatetime(text);
     if (which === 'start') {
       setStartText(text);
       setStartDate(day);
+      redrawAsTyped(text, fields.current.endText);
     } else {
       setEndText(text);
       setEndDate(day);
+      redrawAsTyped(fields.current.startText, text);
     }
   };
 
   const chooseAudience = () => {
     if (!editable) return;
     const selector = new ShowDialog();
-    const list = [...audience];
-    selector.selectEmployeeList = list;
+    selector.selectEmployeeList = audience;
     selector.showEmployeeSelect(() => {
+      if (mounted.current) redrawAsTyped();
       Navigator.pop();
-      if (mounted.current) setAudience([...selector.selectEmployeeList]);
+      // Ids only: the rows carry the employees' accounts.
       debugLog('audience', selector.selectEmployeeList.map((e) => textOf(e.employeid)));
     });
   };
 
   /** Writes one audience row per addressee; answers whether every write was answered. */
   const insertAnnouncement_employee = async (id: string, period: { sdate: string; edate: string }) => {
-    debugLog('audience of', id, audience.map((e) => textOf(e.employeid)));
-    const writes = audience.map((entry) => {
+    // An entry whose employee row is gone came back without an id: there is nobody to write it for.
+    const addressees = audience.filter((entry) => textOf(entry.employeid) !== '');
+    debugLog('audience of', id, addressees.map((e) => textOf(e.employeid)));
+    const writes = addressees.map((entry) => {
       put(sql, [
         ['companyid', Common.companyid],
         ['announcementid', id],
@@ -145,7 +173,8 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
   const InsertAnnouncement = async (): Promise<boolean> => {
     const id = await sql.getNewID('web_announcement', 'announcementid');
     debugLog('new announcement id', id);
-    const period = announcementPeriod(startDate, endDate);
+    const now = fields.current;
+    const period = announcementPeriod(now.startDate, now.endDate);
     put(sql, [
       ['announcementid', id],
       ['companyid', Common.companyid],
@@ -154,8 +183,8 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
       ['submitdate', nowText()],
       ['sdate', period.sdate],
       ['edate', period.edate],
-      ['title', title],
-      ['content', content],
+      ['title', now.title],
+      ['content', now.content],
     ]);
     const stored = await sql.modifyCommand(INSERT_ANNOUNCEMENT);
     // Without its announcement the audience rows would point at nothing.
@@ -164,35 +193,39 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
   };
 
   const updateAnnouncement = async (): Promise<boolean> => {
-    const period = announcementPeriod(startDate, endDate);
     put(sql, [
       ['companyid', Common.companyid],
       ['announcementid', announcementid],
     ]);
     const cleared = await sql.modifyCommand(DELETE_ANNOUNCEMENT_AUDIENCE_OF_COMPANY);
+    const now = fields.current;
+    const period = announcementPeriod(now.startDate, now.endDate);
     put(sql, [
       ['companyid', Common.companyid],
       ['announcementid', announcementid],
       ['submitdate', nowText()],
       ['sdate', period.sdate],
       ['edate', period.edate],
-      ['title', title],
-      ['content', content],
+      ['title', now.title],
+      ['content', now.content],
     ]);
     const updated = await sql.modifyCommand(UPDATE_ANNOUNCEMENT);
     const written = await insertAnnouncement_employee(announcementid, period);
     return cleared !== null && updated !== null && written;
   };
 
-  const save = async () => {
-    if (saving) return;
+  const save = () => {
+    if (saving.current) return;
+    saving.current = true;
+    setSavingShown(true);
     Common.uselog(mode + '公告');
-    setSaving(true);
-    const ok = mode === '新增' ? await InsertAnnouncement() : await updateAnnouncement();
-    if (!mounted.current) return;
-    setSaving(false);
-    // A save that did not reach the service must not read as saved.
-    void dialog.MessageBoxShow('訊息', ok ? '儲存成功' : '儲存失敗，請稍後再試');
+    void (mode === '新增' ? InsertAnnouncement() : updateAnnouncement()).then((ok) => {
+      saving.current = false;
+      if (!mounted.current) return;
+      setSavingShown(false);
+      // A save that did not reach the service must not read as saved.
+      void dialog.MessageBoxShow('訊息', ok ? '儲存成功' : '儲存失敗，請稍後再試');
+    });
   };
 
   const DeleteAnnouncement = async () => {
@@ -200,7 +233,7 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
     await sql.modifyCommand(DELETE_ANNOUNCEMENT);
     put(sql, [['announcementid', announcementid]]);
     await sql.modifyCommand(DELETE_ANNOUNCEMENT_AUDIENCE);
-    if (mounted.current) Navigator.pop();
+    if (mounted.current) close();
   };
 
   const askDelete = () =>
@@ -211,7 +244,9 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
     });
 
   const font = Common.commonTextFontsize;
-  const cell = w(30) / 0.8 + w(20);
+  // One row of cells as high as the box inside its border, each 0.8 times as high as it is wide.
+  const cellHeight = h(80) - 2;
+  const cellWidth = cellHeight / r(0.8);
 
   return (
     <Page
@@ -244,7 +279,7 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
             overflow: 'hidden',
           }}
         >
-          <div style={{ color: palette.green, fontSize: sp(18) }}>{title}</div>
+          <div data-testid="banner-title" style={{ color: palette.green, fontSize: sp(18) }}>{banner.title}</div>
           <div style={{ height: h(10) }} />
           <div
             style={{
@@ -256,8 +291,9 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
             }}
+            data-testid="banner-content"
           >
-            {content}
+            {banner.content}
           </div>
         </div>
 
@@ -314,6 +350,7 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
             onClick={chooseAudience}
             style={{
               height: h(80),
+              boxSizing: 'border-box',
               border: '1px solid #9e9e9e',
               borderRadius: r(5),
               display: 'flex',
@@ -324,8 +361,8 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
             }}
           >
             {audience.map((entry, i) => (
-              <div key={textOf(entry.employeid) + ':' + i} style={{ flex: 'none', width: cell, height: cell * 0.8, display: 'flex', justifyContent: 'center' }}>
-                <EmployeePicBox name={textOf(entry.employename)} employeid={textOf(entry.employeid)} fontSize={sp(15)} picSize={w(30)} />
+              <div key={i} style={{ flex: 'none', width: cellWidth, height: cellHeight, display: 'flex', justifyContent: 'center' }}>
+                <EmployeePicBox name={textOf(entry.employename)} employeid={textOf(entry.employeid)} fontSize={15} picSize={w(30)} />
               </div>
             ))}
           </div>
@@ -336,8 +373,8 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             <button
               type="button"
-              disabled={saving}
-              onClick={() => void save()}
+              disabled={savingShown}
+              onClick={save}
               style={{
                 width: w(150),
                 height: h(40),
@@ -346,7 +383,7 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
                 background: palette.green,
                 color: '#ffffff',
                 fontSize: font,
-                opacity: saving ? 0.6 : 1,
+                opacity: savingShown ? 0.6 : 1,
                 cursor: 'pointer',
               }}
             >

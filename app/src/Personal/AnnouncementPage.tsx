@@ -8,7 +8,7 @@ import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { AnnouncementDetail } from './AnnouncementDetail';
-import { AddIcon, DateRangeFields, KeywordField } from './requestControls';
+import { AddButton, CardGrid, DateRangeFields, KeywordField } from './requestControls';
 import { defaultRange, textOf } from './requestRules';
 import { LOAD_ANNOUNCEMENT_LIST } from './statements';
 
@@ -23,7 +23,6 @@ export function announcementListParameters(companyid: string, from: string, to: 
 }
 
 export function AnnouncementCard({ row, onTap }: { row: Row; onTap: () => void }) {
-  const height = w(340) / 3.5;
   return (
     <button
       type="button"
@@ -33,14 +32,16 @@ export function AnnouncementCard({ row, onTap }: { row: Row; onTap: () => void }
         display: 'flex',
         alignItems: 'center',
         width: '100%',
-        height,
+        // Width to height 3.5, the ratio scaled like a square measure.
+        aspectRatio: `${r(3.5)} / 1`,
         border: 'none',
-        borderRadius: r(4),
+        borderRadius: 4,
         background: '#ffffff',
         boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
         padding: `0 ${w(8)}px`,
         textAlign: 'left',
         cursor: 'pointer',
+        overflow: 'hidden',
       }}
     >
       <img src="assets/squarebtn_log.png" alt="" width={r(60)} height={r(60)} style={{ flex: 'none' }} />
@@ -89,42 +90,24 @@ export function AnnouncementPage() {
     if (mounted.current) loadAnnouncement();
   };
 
+  // The controls stay in place; the cards scroll under them.
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-    <Page title="公告" background={palette.paleGreen}>
-      <div style={{ position: 'relative', minHeight: '100%' }}>
-        <div style={{ padding: `${h(8)}px ${w(10)}px 0`, color: palette.green, fontSize: Common.commonTextFontsize }}>公告日期</div>
+    <Page title="公告">
+      <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ padding: `${h(4)}px ${w(8)}px`, color: palette.green, fontSize: Common.commonTextFontsize, flex: 'none' }}>
+          公告日期
+        </div>
         <DateRangeFields from={from} to={to} onFrom={setFrom} onTo={setTo} />
         <KeywordField value={keyword} onChange={setKeyword} onSearch={loadAnnouncement} height={40} />
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr', rowGap: h(5), padding: `${h(5)}px ${w(10)}px ${h(80)}px` }}>
-          {rows.map((row, i) => (
-            <AnnouncementCard key={textOf(row.announcementid) || i} row={row} onTap={() => void open(textOf(row.announcementid), '修改', '公告查看')} />
-          ))}
-        </div>
+        {rows.length > 0 && (
+          <CardGrid testId="announcement-grid">
+            {rows.map((row, i) => (
+              <AnnouncementCard key={i} row={row} onTap={() => void open(textOf(row.announcementid), '修改', '公告查看')} />
+            ))}
+          </CardGrid>
+        )}
+        <AddButton label="新增公告" onTap={() => void open('', '新增', '新增公告')} />
       </div>
     </Page>
-      <button
-        type="button"
-        aria-label="新增公告"
-        onClick={() => void open('', '新增', '新增公告')}
-        style={{
-          position: 'absolute',
-          right: w(16),
-          bottom: h(24),
-          width: r(56),
-          height: r(56),
-          borderRadius: '50%',
-          border: 'none',
-          background: palette.green,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
-          cursor: 'pointer',
-        }}
-      >
-        <AddIcon size={r(25)} />
-      </button>
-    </div>
   );
 }

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Common, CommonClear } from '../Basic/Common';
 import { demoServiceForTests } from '../screens.testkit';
 import type { ShowDialog } from '../Basic/ShowDialog';
-import { _formatDate, _formatTime, storeCheckIn } from './CheckIn';
+import { CHECKIN_FAILED, _formatDate, _formatTime, storeCheckIn } from './CheckIn';
 
 describe('the clock texts', () => {
   it.each([
@@ -47,10 +47,16 @@ describe('a check-in against the service', () => {
     expect(String(rows[0].checkindate)).toBe('2026-12-21 08:59:03');
   });
 
-  it('says it failed, not "打卡成功", when the service cannot be reached', async () => {
+  it('stores a tap whose answer comes after the screen has gone, and shows nothing then', async () => {
+    expect(await storeCheckIn(dialog, '加班結束', new Date(2026, 11, 21, 21, 0, 0), () => false)).toBe(true);
+    expect(shown).toEqual([]);
+    const rows = await demo.get().query("select checkintype from web_checkin where checkintype = '加班結束'");
+    expect(rows).toHaveLength(1);
+  });
+
+  it('says it failed in a "訊息" box, not "打卡成功", when the service cannot be reached', async () => {
     vi.stubEnv('VITE_SERVICE_PORT', '1'); // nothing listens there
     expect(await storeCheckIn(dialog, '下班打卡', new Date(2026, 11, 21, 18, 0, 0))).toBe(false);
-    expect(shown).toHaveLength(1);
-    expect(shown[0][0]).toBe('打卡失敗');
+    expect(shown).toEqual([['訊息', CHECKIN_FAILED + '\n下班打卡 : 2026-12-21 18:00:00']]);
   });
 });

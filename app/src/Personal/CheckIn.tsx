@@ -3,11 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 import { Common } from '../Basic/Common';
 import { CircleButton, Page } from '../Basic/CustomControl';
 import { CLOCK, DATE_TIME, SLASH_DATE, formatDate } from '../Basic/dates';
+import { useMounted } from '../Basic/navigator';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { h, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { INSERT_CHECKIN } from './statements';
+
+export const CHECKIN_FAILED = '打卡失敗，請稍後再試';
 
 /** The six buttons in screen order: label, picture, the type stored. */
 export const CHECKIN_BUTTONS = [
@@ -30,9 +33,15 @@ export function _formatDate(d: Date): string {
 
 /**
  * Stores one check-in. The confirmation waits for the service: an attendance record that was
- * not stored must not be reported as stored, so a failed insert says so instead.
+ * not stored must not be reported as stored, so a failed insert says so instead. The answer is
+ * shown only while the screen is still there (`onScreen`).
  */
-export async function storeCheckIn(dialog: ShowDialog, type: string, at = new Date()): Promise<boolean> {
+export async function storeCheckIn(
+  dialog: ShowDialog,
+  type: string,
+  at = new Date(),
+  onScreen: () => boolean = () => true,
+): Promise<boolean> {
   const when = formatDate(at, DATE_TIME);
   const sql = new SqlCommand();
   sql.initParameter();
@@ -41,18 +50,17 @@ export async function storeCheckIn(dialog: ShowDialog, type: string, at = new Da
   sql.putParemeter('employename', Common.employename);
   sql.putParemeter('checkintype', type);
   sql.putParemeter('checkindate', when);
-  const result = await sql.modifyCommand(INSERT_CHECKIN);
-  if (result !== null) {
-    void dialog.MessageBoxShow('打卡成功', type + ' : ' + when);
-    return true;
-  }
-  void dialog.MessageBoxShow('打卡失敗', type + ' : ' + when + '\n無法連線，請稍後再試');
-  return false;
+  const stored = (await sql.modifyCommand(INSERT_CHECKIN)) !== null;
+  if (!onScreen()) return stored;
+  if (stored) void dialog.MessageBoxShow('打卡成功', type + ' : ' + when);
+  else void dialog.MessageBoxShow('訊息', CHECKIN_FAILED + '\n' + type + ' : ' + when);
+  return stored;
 }
 
 export function CheckIn() {
   const [now, setNow] = useState(() => new Date());
   const dialog = useRef(new ShowDialog()).current;
+  const mounted = useMounted();
 
   // One tick a second; the texts change only with the minute and the day, so a new minute
   // shows at most a second late. The timer ends with the screen.
@@ -89,7 +97,7 @@ export function CheckIn() {
         {CHECKIN_BUTTONS.map((b) => (
           <div key={b.type} style={{ display: 'flex', flex: 'none' }}>
             <div style={{ width: w(15) }} />
-            <CircleButton picture={b.picture} label={b.label} onTap={() => void storeCheckIn(dialog, b.type)} />
+            <CircleButton picture={b.picture} label={b.label} onTap={() => void storeCheckIn(dialog, b.type, new Date(), () => mounted.current)} />
           </div>
         ))}
       </div>

@@ -16,8 +16,8 @@ import {
   LogCaption,
   NOTE_PICTURE,
   TITLE_PICTURE,
-  unfocusOnBackground,
 } from './LogControls';
+import { unfocusOnBackground } from './requestControls';
 import { textOf } from './requestRules';
 import { LOAD_LOG } from './statements';
 

@@ -17,12 +17,10 @@ import {
   fieldStyle,
   LogCaption,
   NOTE_PICTURE,
-  pickLogDate,
   TITLE_PICTURE,
-  unfocusOnBackground,
 } from './LogControls';
 import { draftNumber, submissionFields, type LogMode } from './LogRules';
-import { DeleteIcon } from './requestControls';
+import { DeleteIcon, pickListDate, unfocusOnBackground } from './requestControls';
 
 export const SUBMIT_FAILED = '日誌提交失敗，請稍後再試';
 export const DRAFT_NOT_SAVED = '草稿儲存失敗';
@@ -170,7 +168,8 @@ export function LogEdit({ mode, draftId }: { mode: LogMode; draftId: string }) {
             aria-label="日誌時間"
             value={logdate}
             onClick={() => {
-              void pickLogDate().then((text) => {
+              // The picker opens at today, whatever the field holds.
+              void pickListDate(new Date()).then((text) => {
                 if (text !== null && mounted.current) setLogdate(text);
               });
             }}

@@ -1,52 +1,36 @@
 // The work-log page, editor and detail against the real data service and the real draft store:
 // what the history lists, when it loads, how drafts are kept and submitted, and what a failed
 // submission leaves behind.
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningService } from '../../../server/test/harness.ts';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { Common } from '../Basic/Common';
 import { DATE, formatDate, localDateTime } from '../Basic/dates';
 import { Navigator } from '../Basic/navigator';
 import { Log, logDB } from '../LocalStore/logDB';
-import { answerNextPick, fakePickers, pickerCalls, resetFakes } from './fakes.testkit';
+import { answerNextPick, fakePickers, pickerCalls } from './fakes.testkit';
 import { LogDetail } from './LogDetail';
 import { LogEdit, SUBMIT_FAILED } from './LogEdit';
 import { LogPage } from './LogPage';
 import { historyRange } from './LogRules';
 import { watchRequests } from '../screens.testkit';
 import { LOAD_LOG } from './statements';
-import { COMPANY, insertRow, ME, pushScreen, showScreen, signIn, sql, startRequestService, usageLabels } from './requests.testkit';
+import { COMPANY, insertRow, ME, onService, pushScreen, showScreen, sql, usageLabels } from './requests.testkit';
 
 vi.mock('../Basic/pickers', () => fakePickers);
 
-let service: RunningService;
+// Each test starts without logs, usage rows or drafts.
+const suite = onService('sqlite', async (service) => {
+  await sql(service, 'DELETE FROM `web_log`');
+  await sql(service, 'DELETE FROM `web_uselog`');
+  for (const d of await logDB.getLog()) await logDB.deleteLog(d.id!);
+});
 const today = new Date();
 const range = historyRange(today);
 const dayText = (offset: number) => formatDate(localDateTime(today.getFullYear(), today.getMonth() + 1, today.getDate() + offset), DATE);
 
-beforeAll(async () => {
-  service = await startRequestService();
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await service?.close();
-});
-beforeEach(async () => {
-  await sql(service, 'DELETE FROM `web_log`');
-  await sql(service, 'DELETE FROM `web_uselog`');
-  for (const d of await logDB.getLog()) await logDB.deleteLog(d.id!);
-  signIn(service);
-  resetFakes();
-});
-afterEach(async () => {
-  await waitFor(() => expect(history.state).toMatchObject({ 'marrowgate-nav': Navigator.depth() > 1 ? 'guard' : 'root' }));
-  cleanup();
-  vi.restoreAllMocks();
-});
-
 /** A submitted log straight in the service's table; its lid as text. */
 async function addLog(row: Record<string, string>): Promise<string> {
-  await insertRow(service, 'web_log', {
+  await insertRow(suite.service, 'web_log', {
     companyid: COMPANY,
     employeid: ME.employeid,
     employename: ME.employename,
@@ -58,7 +42,7 @@ async function addLog(row: Record<string, string>): Promise<string> {
     state: '0',
     ...row,
   });
-  const [last] = await sql(service, 'SELECT max(lid) AS lid FROM `web_log`');
+  const [last] = await sql(suite.service, 'SELECT max(lid) AS lid FROM `web_log`');
   return String(last.lid);
 }
 
@@ -166,7 +150,7 @@ describe('the history tab', () => {
     await waitFor(() => expect(field('日誌主題').value).toBe('今天日報'));
     expect(screen.getByRole('heading').textContent).toBe('歷史日誌');
     expect(field('回覆內容').value).toBe('很好\n\n繼續保持');
-    expect(await usageLabels(service)).toEqual(['查看日誌']);
+    expect(await usageLabels(suite.service)).toEqual(['查看日誌']);
 
     act(() => Navigator.pop());
     await waitFor(() => expect(historyQueries(fetchSpy)).toHaveLength(2));
@@ -236,8 +220,8 @@ describe('drafts', () => {
       ['第二份', '第二份的內容'],
     ]);
     // The usage rows are sent without waiting, so they may land in any order.
-    expect((await usageLabels(service)).sort()).toEqual(['新增日誌', '新增草稿', '新增日誌', '新增草稿'].sort());
-    expect(await sql(service, 'SELECT * FROM `web_log`')).toEqual([]);
+    expect((await usageLabels(suite.service)).sort()).toEqual(['新增日誌', '新增草稿', '新增日誌', '新增草稿'].sort());
+    expect(await sql(suite.service, 'SELECT * FROM `web_log`')).toEqual([]);
   });
 
   it('rewrites the same draft from its card, with the date picked, and deletes it after its question', async () => {
@@ -275,7 +259,7 @@ describe('drafts', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: '刪除' })).toBeNull());
     expect(await logDB.getLog()).toEqual([]);
     await waitFor(() => expect(cardTitles('draft-card')).toEqual([]));
-    expect((await usageLabels(service)).sort()).toEqual(['修改日誌草稿', '修改草稿', '修改日誌草稿', '刪除草稿'].sort());
+    expect((await usageLabels(suite.service)).sort()).toEqual(['修改日誌草稿', '修改草稿', '修改日誌草稿', '刪除草稿'].sort());
   });
 });
 
@@ -297,7 +281,7 @@ describe('submitting', () => {
     await waitFor(() => expect(cardTitles('draft-card')).toEqual(['留著的']));
     expect((await logDB.getLog()).map((d) => d.id)).toEqual([other]);
 
-    const rows = await sql(service, 'SELECT * FROM `web_log`');
+    const rows = await sql(suite.service, 'SELECT * FROM `web_log`');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       companyid: COMPANY,
@@ -310,7 +294,7 @@ describe('submitting', () => {
       state: '0',
     });
     expect(String(rows[0].submitdate) >= before).toBe(true);
-    expect((await usageLabels(service)).sort()).toEqual(['修改日誌草稿', '提交日誌'].sort());
+    expect((await usageLabels(suite.service)).sort()).toEqual(['修改日誌草稿', '提交日誌'].sort());
 
     fireEvent.click(screen.getByRole('tab', { name: '歷史日誌' }));
     await waitFor(() => expect(cardTitles('log-card')).toEqual(['要提交的']));
@@ -322,10 +306,10 @@ describe('submitting', () => {
     fireEvent.change(field('日誌主題'), { target: { value: '還沒寫完' } });
     await tap('提交日誌');
     await answer('是否提交日誌，提交後無法修改!', '取消');
-    await waitFor(async () => expect(await usageLabels(service)).toEqual(['提交日誌']));
+    await waitFor(async () => expect(await usageLabels(suite.service)).toEqual(['提交日誌']));
     expect(editor.isClosed()).toBe(false);
     expect(field('日誌主題').value).toBe('還沒寫完');
-    expect(await sql(service, 'SELECT * FROM `web_log`')).toEqual([]);
+    expect(await sql(suite.service, 'SELECT * FROM `web_log`')).toEqual([]);
   });
 
   it('keeps the editor open with what was typed, and the draft, when the service refuses the log', async () => {
@@ -340,7 +324,7 @@ describe('submitting', () => {
     expect(editor.isClosed()).toBe(false);
     expect([field('日誌主題').value, field('日誌內容').value]).toEqual(['沒有日期', '改過的內容']);
     expect((await logDB.getLog()).map((d) => d.id)).toEqual([id]);
-    expect(await sql(service, 'SELECT * FROM `web_log`')).toEqual([]);
+    expect(await sql(suite.service, 'SELECT * FROM `web_log`')).toEqual([]);
 
     // With a date picked the same screen submits, and the draft goes.
     answerNextPick(today);
@@ -352,7 +336,7 @@ describe('submitting', () => {
     await answer('是否提交日誌，提交後無法修改!', '確定');
     await editor.closed;
     expect(await logDB.getLog()).toEqual([]);
-    expect((await sql(service, 'SELECT content FROM `web_log`')).map((r) => r.content)).toEqual(['改過的內容']);
+    expect((await sql(suite.service, 'SELECT content FROM `web_log`')).map((r) => r.content)).toEqual(['改過的內容']);
   });
 
   it('keeps a new log on the screen when the service cannot be reached', async () => {

@@ -11,11 +11,11 @@ import { h, r, sp, w } from '../Basic/scale';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { logDB, type Log } from '../LocalStore/logDB';
-import { LogAddButton, LOG_PICTURE } from './LogControls';
+import { LOG_PICTURE } from './LogControls';
 import { LogDetail } from './LogDetail';
 import { LogEdit } from './LogEdit';
 import { historyParameters, historyRange, ownDrafts, readState } from './LogRules';
-import { DateRangeFields, KeywordField } from './requestControls';
+import { AddButton, CardGrid, cardCorner, cardFrame, DateRangeFields, KeywordField } from './requestControls';
 import { textOf } from './requestRules';
 import { LOAD_LOG_HISTORY } from './statements';
 
@@ -34,16 +34,6 @@ function myTabs(): readonly Tab[] {
   ];
   return tabs;
 }
-
-const cardFrame = {
-  background: '#ffffff',
-  borderRadius: 4,
-  boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
-  display: 'flex',
-  alignItems: 'stretch',
-  overflow: 'hidden',
-  cursor: 'pointer',
-} as const;
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -87,16 +77,7 @@ function LogCard({
     <div role="button" data-testid="log-card" onClick={onTap} style={{ ...cardFrame, aspectRatio: `${r(3.5)} / 1` }}>
       <CardPicture />
       <CardTexts title={title} date={dateTimeToDate(logdate)} />
-      <div
-        style={{
-          margin: 8,
-          flex: 'none',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'space-between',
-          alignItems: 'flex-end',
-        }}
-      >
+      <div style={cardCorner}>
         <span data-testid="card-submitdate" style={{ color: palette.lightGrey, fontSize: sp(10) }}>
           {dateTimeToDateAndTime(submitdate)}
         </span>
@@ -120,13 +101,38 @@ function DraftCard({ title, savedate, onTap }: { title: string; savedate: string
 
 const tabBody = { position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' } as const;
 
+type Open = (label: string, page: ReactNode) => void;
+
+/**
+ * A tab's loads: once when the tab starts, and again whenever a screen it pushed closes. Gives the
+ * push, which records the usage label first.
+ */
+function useTabLoads(mounted: { readonly current: boolean }, load: () => void): Open {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    load();
+  }, []);
+  return (label, page) => {
+    Common.uselog(label);
+    void Navigator.push(page).then(() => {
+      if (mounted.current) load();
+    });
+  };
+}
+
+/** Either tab's "+": a new log in the editor. */
+function NewLogButton({ open }: { open: Open }) {
+  return <AddButton onTap={() => open('新增日誌', <LogEdit mode="新增" draftId="" />)} />;
+}
+
 function HistoryLog() {
   const [client] = useState(() => new SqlCommand());
   const mounted = useMounted();
   const [range, setRange] = useState(() => historyRange(new Date()));
   const [keyword, setKeyword] = useState('');
   const [rows, setRows] = useState<Row[]>([]);
-  const started = useRef(false);
   // The fields as they stand, for a load asked for when a pushed screen closes.
   const now = useRef({ range, keyword });
   now.current = { range, keyword };
@@ -143,18 +149,7 @@ function HistoryLog() {
     });
   };
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    loadLog();
-  }, []);
-
-  const open = (label: string, page: ReactNode) => {
-    Common.uselog(label);
-    void Navigator.push(page).then(() => {
-      if (mounted.current) loadLog();
-    });
-  };
+  const open = useTabLoads(mounted, loadLog);
 
   return (
     <div style={tabBody}>
@@ -170,19 +165,7 @@ function HistoryLog() {
       />
       <KeywordField value={keyword} onChange={setKeyword} onSearch={loadLog} height={40} />
       {rows.length > 0 && (
-        <div
-          data-testid="log-grid"
-          style={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            display: 'grid',
-            gridTemplateColumns: '1fr',
-            alignContent: 'start',
-            rowGap: h(5),
-            padding: `${h(5)}px ${w(10)}px ${h(80)}px`,
-          }}
-        >
+        <CardGrid testId="log-grid">
           {rows.map((row, i) => (
             <LogCard
               key={i}
@@ -193,9 +176,9 @@ function HistoryLog() {
               onTap={() => open('查看日誌', <LogDetail lid={textOf(row.lid)} />)}
             />
           ))}
-        </div>
+        </CardGrid>
       )}
-      <LogAddButton onTap={() => open('新增日誌', <LogEdit mode="新增" draftId="" />)} />
+      <NewLogButton open={open} />
     </div>
   );
 }
@@ -203,7 +186,6 @@ function HistoryLog() {
 function Draft() {
   const mounted = useMounted();
   const [drafts, setDrafts] = useState<Log[]>([]);
-  const started = useRef(false);
 
   const getLogDB = () => {
     logDB.getLog().then(
@@ -217,35 +199,12 @@ function Draft() {
     );
   };
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    getLogDB();
-  }, []);
-
-  const open = (label: string, page: ReactNode) => {
-    Common.uselog(label);
-    void Navigator.push(page).then(() => {
-      if (mounted.current) getLogDB();
-    });
-  };
+  const open = useTabLoads(mounted, getLogDB);
 
   return (
     <div style={tabBody}>
       {drafts.length > 0 && (
-        <div
-          data-testid="draft-grid"
-          style={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            display: 'grid',
-            gridTemplateColumns: '1fr',
-            alignContent: 'start',
-            rowGap: h(5),
-            padding: `${h(20)}px ${w(10)}px ${h(80)}px`,
-          }}
-        >
+        <CardGrid testId="draft-grid" top={h(20)}>
           {drafts.map((d) => (
             <DraftCard
               key={d.id}
@@ -254,9 +213,9 @@ function Draft() {
               onTap={() => open('修改日誌草稿', <LogEdit mode="修改" draftId={String(d.id)} />)}
             />
           ))}
-        </div>
+        </CardGrid>
       )}
-      <LogAddButton onTap={() => open('新增日誌', <LogEdit mode="新增" draftId="" />)} />
+      <NewLogButton open={open} />
     </div>
   );
 }

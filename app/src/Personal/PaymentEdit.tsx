@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { Common } from '../Basic/Common';
 import { AttachmentControls } from './Attachment';
 import {
-  AuditlogButton,
   Caption,
   EditorFrame,
   NameChoice,
@@ -33,7 +32,6 @@ export const PAYMENT_KIND: EditorKind = {
 
 export function PaymentEdit({ mode, pid }: { mode: string; pid: string }) {
   const [amount, setAmount] = useState('0');
-  const [memo, setMemo] = useState('');
   const item = useSessionNames(Common.paymentnameList, 'paymentname');
 
   const editor = useRequestEditor(
@@ -45,12 +43,10 @@ export function PaymentEdit({ mode, pid }: { mode: string; pid: string }) {
         ['paymentname', item.chosen],
         ['applydate', now],
         ['paymoney', amount],
-        ['memo', memo],
       ],
       fill: (row) => {
         item.choose(textOf(row.paymentname));
         setAmount(row.paymoney === undefined || row.paymoney === null ? '0' : String(row.paymoney));
-        setMemo(textOf(row.memo));
       },
     },
     (client) => {
@@ -67,10 +63,7 @@ export function PaymentEdit({ mode, pid }: { mode: string; pid: string }) {
         <AttachmentControls attachment={editor.attachment} shown={on} labelWidth={110} />
       </Caption>
       <PlainField label="請款金額" value={amount} enabled={on} numeric unit="元" onChange={setAmount} />
-      <Caption label="請款事由" picture="assets/pinkicons/note_p.png">
-        <AuditlogButton editor={editor} />
-      </Caption>
-      <ReasonField label="請款事由" value={memo} onChange={setMemo} enabled={on} lines={10} />
+      <ReasonField editor={editor} label="請款事由" picture="assets/pinkicons/note_p.png" lines={10} />
       <SaveButton editor={editor} />
     </EditorFrame>
   );

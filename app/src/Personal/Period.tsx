@@ -1,14 +1,17 @@
 // The period of a leave or overtime request: two time fields, the date-time values read from
 // them, and the hours worked out from the two (less the rest hours where there are some).
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Common } from '../Basic/Common';
 import { DATE_HOUR_MINUTE, DATE_TIME, formatDate, localDateTime } from '../Basic/dates';
 import { dateTimeToDateAndTime, stringToDatetime } from '../Basic/Extension';
 import { pickDateTime } from '../Basic/pickers';
 import { h, w } from '../Basic/scale';
 import type { Row } from '../Basic/SqlCommand';
-import { fieldPadding, outlined, type Parameters } from './RequestEditor';
-import { editorPickerBounds, pickedTimeText, recount, textOf } from './requestRules';
+import { Caption, fieldPadding, outlined, PlainField, type Parameters, type RequestEditor } from './RequestEditor';
+import { editorPickerBounds, pickedTimeText, recount, storedHoursText, textOf } from './requestRules';
+
+/** The picture of the period's and the hours' captions. */
+export const CLOCK_PICTURE = 'assets/icons/clock_y.png';
 
 /** A stored time text as a date-time; an unreadable one stands for the far past, as an empty one does. */
 export function timeOf(text: string): Date {
@@ -24,19 +27,22 @@ export interface Period {
   readonly endText: string;
   readonly startValue: Date;
   readonly endValue: Date;
-  /** Takes the stored start and end. */
+  /** The hours field: worked out from the period, or as typed. */
+  readonly hours: string;
+  setHours(text: string): void;
+  /** Takes the stored start, end and hours. */
   fill(row: Row): void;
   /** The start and end as a save writes them. */
   columns(): Parameters;
   /**
-   * reCountTime: the values become the times the texts hold, and the hours of the period less
-   * the rest come back (null while the rest is no number: the hours stay).
+   * reCountTime: the values become the times the texts hold, and the hours become those of the
+   * period less the rest (while the rest is no number the hours stay).
    */
-  reCount(rest: string | null, start?: string, end?: string): string | null;
+  reCount(rest: string | null): void;
   /** The period's draw steps: a new request shows its values, then the hours are worked out. */
-  draw(rest: string | null): string | null;
+  draw(rest: string | null): void;
   /** A picked time into its field, then the hours. */
-  picked(which: 'start' | 'end', text: string, rest: string | null): string | null;
+  picked(which: 'start' | 'end', text: string, rest: string | null): void;
 }
 
 const todayAt = (hour: number, minute: number) => {
@@ -44,19 +50,28 @@ const todayAt = (hour: number, minute: number) => {
   return localDateTime(now.getFullYear(), now.getMonth() + 1, now.getDate(), hour, minute);
 };
 
-/** The period of an editor; a new request starts today at the given times. */
-export function usePeriod(mode: string, start: readonly [number, number], end: readonly [number, number]): Period {
+/**
+ * The period of an editor and the hours it is worth; a new request starts today at the given
+ * times. `hoursColumn` is where the stored request keeps its hours.
+ */
+export function usePeriod(
+  mode: string,
+  start: readonly [number, number],
+  end: readonly [number, number],
+  hoursColumn: 'leavetime' | 'overtime',
+): Period {
   const [startText, setStartText] = useState('');
   const [endText, setEndText] = useState('');
   const [startValue, setStartValue] = useState(() => todayAt(...start));
   const [endValue, setEndValue] = useState(() => todayAt(...end));
+  const [hours, setHours] = useState('0');
 
   const reCount = (rest: string | null, startNow = startText, endNow = endText) => {
     const counted = recount(startNow, endNow, rest);
-    if (!counted) return null;
+    if (!counted) return;
     setStartValue(counted.start);
     setEndValue(counted.end);
-    return counted.hours;
+    if (counted.hours !== null) setHours(counted.hours);
   };
 
   return {
@@ -64,6 +79,8 @@ export function usePeriod(mode: string, start: readonly [number, number], end: r
     endText,
     startValue,
     endValue,
+    hours,
+    setHours,
     fill(row) {
       const from = dateTimeToDateAndTime(textOf(row.startdate));
       const to = dateTimeToDateAndTime(textOf(row.enddate));
@@ -71,12 +88,13 @@ export function usePeriod(mode: string, start: readonly [number, number], end: r
       setEndText(to);
       setStartValue(timeOf(from));
       setEndValue(timeOf(to));
+      setHours(storedHoursText(row[hoursColumn]));
     },
     columns: () => [
       ['startdate', formatDate(startValue, DATE_TIME)],
       ['enddate', formatDate(endValue, DATE_TIME)],
     ],
-    reCount,
+    reCount: (rest) => reCount(rest),
     draw(rest) {
       if (mode !== '新增') return reCount(rest);
       const from = formatDate(startValue, DATE_HOUR_MINUTE);
@@ -95,23 +113,29 @@ export function usePeriod(mode: string, start: readonly [number, number], end: r
   };
 }
 
-/** The period: two read-only fields that open the date-and-time picker while editable. */
+/**
+ * "申請時間" and the period: two read-only fields that open the date-and-time picker while the
+ * request takes changes; a picked time counts the hours again, less `rest`.
+ */
 export function PeriodFields({
   period,
-  enabled,
+  editor,
+  rest,
   fontSize,
-  onPicked,
 }: {
   period: Period;
-  enabled: boolean;
+  editor: RequestEditor;
+  rest: string | null;
   fontSize: number;
-  onPicked: (which: 'start' | 'end', text: string) => void;
 }) {
+  const enabled = editor.inputsOn;
   const open = (which: 'start' | 'end') => {
     if (!enabled) return;
     const { min, max } = editorPickerBounds(new Date());
     void pickDateTime({ value: which === 'start' ? period.startValue : period.endValue, min, max }).then((picked) => {
-      if (picked) onPicked(which, pickedTimeText(picked));
+      if (!picked) return;
+      period.picked(which, pickedTimeText(picked), rest);
+      editor.redraw();
     });
   };
   const field = (which: 'start' | 'end', text: string, label: string) => (
@@ -134,11 +158,36 @@ export function PeriodFields({
     />
   );
   return (
-    <div style={{ ...fieldPadding(), display: 'flex', alignItems: 'center', gap: w(8) }}>
-      {field('start', period.startText, '開始時間')}
-      <span style={{ fontSize: Common.commonTextFontsize }}>~</span>
-      {field('end', period.endText, '結束時間')}
-    </div>
+    <>
+      <Caption label="申請時間" picture={CLOCK_PICTURE} />
+      <div style={{ ...fieldPadding(), display: 'flex', alignItems: 'center', gap: w(8) }}>
+        {field('start', period.startText, '開始時間')}
+        <span style={{ fontSize: Common.commonTextFontsize }}>~</span>
+        {field('end', period.endText, '結束時間')}
+      </div>
+    </>
+  );
+}
+
+/** The hours of the period under their caption (with whatever the caption row carries). */
+export function HoursField({
+  period,
+  editor,
+  label,
+  children,
+}: {
+  period: Period;
+  editor: RequestEditor;
+  label: string;
+  children?: ReactNode;
+}) {
+  return (
+    <>
+      <Caption label={label} picture={CLOCK_PICTURE}>
+        {children}
+      </Caption>
+      <PlainField label={label} value={period.hours} enabled={editor.inputsOn} onChange={period.setHours} />
+    </>
   );
 }
 

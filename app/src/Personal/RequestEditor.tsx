@@ -1,6 +1,6 @@
 // What the leave, overtime and payment editors share: loading the request and its approval steps,
-// the lock once it is decided, the chains of save and delete, the attachment, and the frame and
-// controls they are drawn with. Each editor adds its own fields.
+// the lock once it is decided, the chains of save and delete, the attachment, the reason, and the
+// frame and controls they are drawn with. Each editor adds its own fields.
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Common } from '../Basic/Common';
 import { IconWithLabel, Page } from '../Basic/CustomControl';
@@ -12,7 +12,7 @@ import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { useAttachment, type Attachment } from './Attachment';
 import { loadSteps, type StepSource } from './auditlog';
-import { DeleteIcon, NameSelect } from './requestControls';
+import { DeleteIcon, NameSelect, unfocusOnBackground } from './requestControls';
 import { isDecided, textOf } from './requestRules';
 import { deleted, updatedAt, writeDone, type WriteStatement } from './writes';
 
@@ -36,9 +36,12 @@ export interface EditorKind {
 export type Parameters = ReadonlyArray<readonly [string, string]>;
 
 export interface EditorFields {
-  /** The columns a save writes after the id, in the statements' order, as the fields hold them now. */
+  /**
+   * The columns a save writes after the id and before the reason ("memo", last in every kind's
+   * statements), in the statements' order, as the fields hold them now.
+   */
   contents(now: string): Parameters;
-  /** Takes the stored request into the fields. */
+  /** Takes the stored request into the fields (the reason is taken by the editor itself). */
   fill(row: Row): void;
 }
 
@@ -59,6 +62,9 @@ export interface RequestEditor {
   readonly inputsOn: boolean;
   readonly steps: readonly Row[];
   readonly attachment: Attachment;
+  /** The reason ("memo"), as typed. */
+  readonly memo: string;
+  setMemo(text: string): void;
   save(): void;
   remove(): void;
   openAuditlog(): void;
@@ -87,6 +93,7 @@ export function useRequestEditor(
   const [drawCount, redraw] = useReducer((n: number) => n + 1, 0);
   const [state, setState] = useState('0');
   const [steps, setSteps] = useState<Row[]>([]);
+  const [memo, setMemo] = useState('');
   // Until the stored row is here, its state (and so the lock) is unknown, and a save would write
   // the defaults over it: outside mode "新增" nothing is offered before it arrives.
   const [arrived, setArrived] = useState(mode === '新增');
@@ -114,6 +121,7 @@ export function useRequestEditor(
       if (!mounted.current || !rows || rows.length === 0) return;
       const row = rows[0];
       fieldsNow.current.fill(row);
+      setMemo(textOf(row.memo));
       setState(row.state === undefined || row.state === null ? '0' : textOf(row.state));
       setArrived(true);
       redraw();
@@ -160,12 +168,14 @@ export function useRequestEditor(
     inputsOn: editable && arrived,
     steps,
     attachment,
+    memo,
+    setMemo,
     save() {
       if (busy.current || !editable || !arrived) return;
       busy.current = true;
       Common.uselog(mode + kind.noun);
       const savedAt = nowText();
-      const contents = fieldsNow.current.contents(savedAt);
+      const contents: Parameters = [...fieldsNow.current.contents(savedAt), ['memo', memo]];
       // The chain goes on after the user has gone back: the request was asked to be saved. Only
       // what is shown (close, messages) is dropped then.
       const finish = async (reply: Row[] | null, requestId: string, statement: WriteStatement) => {
@@ -217,14 +227,6 @@ export function useRequestEditor(
 
 // ---------------------------------------------------------------------------------------------
 // The frame and the controls the three editors draw with.
-
-/** Takes the focus from the current field on a tap that lands outside every control. */
-function unfocusOnBackground(event: React.PointerEvent) {
-  const target = event.target as HTMLElement;
-  if (target.closest('input, textarea, select, button, [role="button"]')) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 /** An editor's screen: its title, the delete icon while a stored request may be deleted, the fields. */
 export function EditorFrame({
@@ -372,38 +374,41 @@ export function PlainField({
   );
 }
 
-/** The reason: an outlined multi-line field. */
+/** The reason under its caption, which carries "審核紀錄": an outlined multi-line field. */
 export function ReasonField({
-  value,
-  onChange,
-  enabled,
-  lines,
+  editor,
   label,
+  picture,
+  lines,
 }: {
-  value: string;
-  onChange: (text: string) => void;
-  enabled: boolean;
-  lines: number;
+  editor: RequestEditor;
   label: string;
+  picture: string;
+  lines: number;
 }) {
   return (
-    <div style={fieldPadding()}>
-      <textarea
-        aria-label={label}
-        value={value}
-        rows={lines}
-        disabled={!enabled}
-        onChange={(e) => onChange(e.target.value)}
-        style={{
-          ...outlined,
-          width: '100%',
-          padding: w(8),
-          fontSize: Common.commonTextFontsize,
-          resize: 'none',
-          fontFamily: 'inherit',
-        }}
-      />
-    </div>
+    <>
+      <Caption label={label} picture={picture}>
+        <AuditlogButton editor={editor} />
+      </Caption>
+      <div style={fieldPadding()}>
+        <textarea
+          aria-label={label}
+          value={editor.memo}
+          rows={lines}
+          disabled={!editor.inputsOn}
+          onChange={(e) => editor.setMemo(e.target.value)}
+          style={{
+            ...outlined,
+            width: '100%',
+            padding: w(8),
+            fontSize: Common.commonTextFontsize,
+            resize: 'none',
+            fontFamily: 'inherit',
+          }}
+        />
+      </div>
+    </>
   );
 }
 

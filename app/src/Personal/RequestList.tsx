@@ -10,7 +10,7 @@ import { h, r, sp, w } from '../Basic/scale';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { loadSteps, StepChips, type StepSource } from './auditlog';
-import { AddButton, CardGrid, DateRangeFields, KeywordField, NameSelect } from './requestControls';
+import { AddButton, CardGrid, cardCorner, cardFrame, DateRangeFields, KeywordField, NameSelect } from './requestControls';
 import { defaultRange, rangeParameters, stateLabel, textOf } from './requestRules';
 
 /** The name filter of a list: "全部" and the session's names of that kind. */
@@ -105,16 +105,7 @@ function RequestCard({ kind, row, onTap }: { kind: ListKind; row: Row; onTap: ()
       data-testid="request-card"
       data-id={id}
       onClick={onTap}
-      style={{
-        aspectRatio: `${r(kind.card.ratio)} / 1`,
-        background: '#ffffff',
-        borderRadius: 4,
-        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
-        display: 'flex',
-        alignItems: 'stretch',
-        overflow: 'hidden',
-        cursor: 'pointer',
-      }}
+      style={{ ...cardFrame, aspectRatio: `${r(kind.card.ratio)} / 1` }}
     >
       <div style={{ padding: 5, flex: 'none', display: 'flex', alignItems: 'center' }}>
         <img src={face.picture} alt="" style={{ width: w(50), height: h(50), display: 'block', objectFit: 'contain' }} />
@@ -146,16 +137,7 @@ function RequestCard({ kind, row, onTap }: { kind: ListKind; row: Row; onTap: ()
         </div>
         <StepChips steps={steps} chipWidth={kind.card.chipWidth()} />
       </div>
-      <div
-        style={{
-          margin: 8,
-          flex: 'none',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'space-between',
-          alignItems: 'flex-end',
-        }}
-      >
+      <div style={cardCorner}>
         <span style={{ color: palette.lightGrey, fontSize: sp(10) }}>{dateTimeToDate(textOf(row.applydate))}</span>
         <span data-testid="state-label" style={{ color: state.color, fontSize: kind.card.stateSize() }}>
           {state.text}

@@ -1,6 +1,7 @@
-// Small controls of the request screens: the name drop-down, the list's date range and keyword
-// field, and the few icons they draw.
-import type { CSSProperties, ReactNode } from 'react';
+// Small controls of the request screens (and of the work-log and announcement lists drawn like
+// them): the name drop-down, the list's date range and keyword field, the card grid and its
+// cards' frame, the add button, and the few icons they draw.
+import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import { Common } from '../Basic/Common';
 import { stringToDatetime } from '../Basic/Extension';
 import { pickDate } from '../Basic/pickers';
@@ -140,6 +141,15 @@ function fieldDate(text: string): Date {
   }
 }
 
+/**
+ * The lists' date picker: five years either way of this year, opening at the given day. Settles
+ * with the picked day as "yyyy-MM-dd", or null when cancelled.
+ */
+export function pickListDate(opensAt: Date): Promise<string | null> {
+  const { min, max } = listPickerBounds(new Date());
+  return pickDate({ value: opensAt, min, max }).then((picked) => (picked ? pickedDateText(picked) : null));
+}
+
 function DateField({
   value,
   onChange,
@@ -152,9 +162,8 @@ function DateField({
   opensAt: (fieldText: string) => Date;
 }) {
   const open = () => {
-    const { min, max } = listPickerBounds(new Date());
-    void pickDate({ value: opensAt(value), min, max }).then((picked) => {
-      if (picked) onChange(pickedDateText(picked));
+    void pickListDate(opensAt(value)).then((text) => {
+      if (text !== null) onChange(text);
     });
   };
   return (
@@ -240,7 +249,16 @@ export function KeywordField({
 }
 
 /** The cards of a list, one column, scrolling under the controls above them. */
-export function CardGrid({ testId, children }: { testId?: string; children: ReactNode }) {
+export function CardGrid({
+  testId,
+  top = h(5),
+  children,
+}: {
+  testId?: string;
+  /** The space above the first card, in px. */
+  top?: number;
+  children: ReactNode;
+}) {
   return (
     <div
       data-testid={testId}
@@ -252,7 +270,7 @@ export function CardGrid({ testId, children }: { testId?: string; children: Reac
         gridTemplateColumns: '1fr',
         alignContent: 'start',
         rowGap: h(5),
-        padding: `${h(5)}px ${w(10)}px ${h(80)}px`,
+        padding: `${top}px ${w(10)}px ${h(80)}px`,
       }}
     >
       {children}
@@ -261,11 +279,11 @@ export function CardGrid({ testId, children }: { testId?: string; children: Reac
 }
 
 /** The round "+" at the bottom right of a list (its parent is the positioned box it sits in). */
-export function AddButton({ onTap }: { onTap: () => void }) {
+export function AddButton({ onTap, label = '新增' }: { onTap: () => void; label?: string }) {
   return (
     <button
       type="button"
-      aria-label="新增"
+      aria-label={label}
       onClick={onTap}
       style={{
         position: 'absolute',
@@ -286,4 +304,33 @@ export function AddButton({ onTap }: { onTap: () => void }) {
       <AddIcon size={r(25)} />
     </button>
   );
+}
+
+/** A card's frame in a list: a white, slightly raised box whose parts sit side by side. */
+export const cardFrame: CSSProperties = {
+  background: '#ffffff',
+  borderRadius: 4,
+  boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+  display: 'flex',
+  alignItems: 'stretch',
+  overflow: 'hidden',
+  cursor: 'pointer',
+};
+
+/** A card's right-hand column: one small text at the top and one at the bottom, right-aligned. */
+export const cardCorner: CSSProperties = {
+  margin: 8,
+  flex: 'none',
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'space-between',
+  alignItems: 'flex-end',
+};
+
+/** Takes the focus from the current field on a tap that lands outside every control. */
+export function unfocusOnBackground(event: PointerEvent) {
+  const target = event.target as HTMLElement;
+  if (target.closest('input, textarea, select, button, [role="button"]')) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
 }

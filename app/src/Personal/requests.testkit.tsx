@@ -136,10 +136,14 @@ export async function usageLabels(service: RunningService): Promise<string[]> {
 }
 
 /**
- * The hooks of a suite of screen tests on one engine: the service for the suite, a clean request
- * table and session for each test, and afterwards no screen, no dialog and no request left open.
+ * The hooks of a suite of screen tests on one engine: the service for the suite, clean tables
+ * (`clear`, by default the request tables) and session for each test, and afterwards no screen,
+ * no dialog and no request left open.
  */
-export function onService(engine: Engine): { readonly service: RunningService } {
+export function onService(
+  engine: Engine,
+  clear: (service: RunningService) => Promise<void> = clearRequests,
+): { readonly service: RunningService } {
   let running: RunningService | undefined;
   beforeAll(async () => {
     running = await startRequestService(engine);
@@ -149,7 +153,7 @@ export function onService(engine: Engine): { readonly service: RunningService } 
     await running?.close();
   }, 60_000);
   beforeEach(async () => {
-    await clearRequests(running!);
+    await clear(running!);
     signIn(running!);
     resetFakes();
   });
