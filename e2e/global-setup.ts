@@ -4,5 +4,6 @@ import { existsSync } from 'node:fs';
 // The journeys run against the built client, as users get it; build once unless told the build is fresh.
 export default function setup() {
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync('app/dist/index.html')) return;
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build.
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
 }

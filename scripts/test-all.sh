@@ -34,7 +34,7 @@ npx vite build --logLevel warn
 
 if command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ]; then
   step "end-to-end journeys in Chromium"
-  npx vitest run --config vitest.e2e.config.ts
+  E2E_SKIP_BUILD=1 npx vitest run --config vitest.e2e.config.ts
 elif [ "${REQUIRE_CHROMIUM:-0}" = 1 ]; then
   echo "Chromium is required but not found" >&2; exit 1
 else

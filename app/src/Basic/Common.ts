@@ -13,7 +13,7 @@ export interface Picture {
   readonly height: number;
 }
 
-const LOADING_PICTURE = `${import.meta.env.BASE_URL ?? '/'}assets/loadingg.gif`;
+const LOADING_PICTURE = `${import.meta.env?.BASE_URL ?? '/'}assets/loadingg.gif`;
 
 // Each size is worked out at its first reading, after the home page has set up the scaling,
 // and kept for the life of the page.

@@ -9,14 +9,7 @@ import { useMounted } from '../Basic/navigator';
 import { h, w } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
-import {
-  CLOCK_PICTURE,
-  fieldRow,
-  fieldStyle,
-  LogCaption,
-  NOTE_PICTURE,
-  TITLE_PICTURE,
-} from './LogControls';
+import { CLOCK_PICTURE, fieldRow, fieldStyle, LogCaption, NOTE_PICTURE, TITLE_PICTURE } from './LogControls';
 import { unfocusOnBackground } from './requestControls';
 import { textOf } from './requestRules';
 import { LOAD_LOG } from './statements';
