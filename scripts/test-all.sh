@@ -6,6 +6,7 @@ cd "$(dirname "$0")/.."
 
 step() { printf '\n==> %s\n' "$*"; }
 
+rm -f test-results/unit.json test-results/e2e.json
 step typecheck
 npx tsc -p tsconfig.json --noEmit
 step lint
@@ -27,14 +28,14 @@ if [ -z "${TEST_MYSQL_URL:-}" ]; then
 fi
 
 step "unit and integration tests (SQLite${TEST_MYSQL_URL:+ and MariaDB})"
-npx vitest run
+npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
 
 step "build the client"
 npx vite build --logLevel warn
 
 if command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ]; then
   step "end-to-end journeys in Chromium"
-  E2E_SKIP_BUILD=1 npx vitest run --config vitest.e2e.config.ts
+  E2E_SKIP_BUILD=1 npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json=test-results/e2e.json
 elif [ "${REQUIRE_CHROMIUM:-0}" = 1 ]; then
   echo "Chromium is required but not found" >&2; exit 1
 else
@@ -45,3 +46,15 @@ if [ -f bench/run.ts ]; then
   step "benchmark smoke run"
   node --import tsx bench/run.ts --smoke
 fi
+
+# One closing line over every suite that ran.
+node -e '
+  const fs = require("fs");
+  let passed = 0, failed = 0, skipped = 0;
+  for (const f of ["test-results/unit.json", "test-results/e2e.json"]) {
+    if (!fs.existsSync(f)) continue;
+    const r = JSON.parse(fs.readFileSync(f, "utf8"));
+    passed += r.numPassedTests; failed += r.numFailedTests; skipped += r.numPendingTests + (r.numTodoTests || 0);
+  }
+  console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
+'

@@ -117,6 +117,13 @@ export function DownSquareButton() {
   );
 }
 
+let onShown: (() => void) | null = null;
+
+/** Work to start each time the signed-in main page has shown (the route table fetches screens' code then). */
+export function afterMainPageShows(task: () => void): void {
+  onShown = task;
+}
+
 export function MainPage() {
   const sqlCommand = useRef(new SqlCommand()).current;
   const mounted = useMounted();
@@ -137,6 +144,10 @@ export function MainPage() {
     };
     loadAnnouncement();
   }, [sqlCommand, mounted]);
+
+  useEffect(() => {
+    onShown?.();
+  }, []);
 
   const height = h(250);
   return (

@@ -1,13 +1,43 @@
 // The named routes, in their declared order. Each builder makes a new page with no
 // arguments. Only the sign-in and home pages load eagerly, so the first screen
-// stays light; every other screen is fetched the first time it is opened.
+// stays light; the other screens' code is fetched in the background once the
+// signed-in main page shows (or, at the latest, the first time a screen is opened).
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import { LoginPage } from './LoginPage';
 import { HomePage } from './HomePage';
+import { afterMainPageShows } from './MainPage';
 import type { RouteTable } from './Basic/navigator';
 
+const fetchers: Array<() => Promise<unknown>> = [];
+
 function later<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): ComponentType {
-  return lazy(() => load().then((m) => ({ default: pick(m) })));
+  let ready: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const fetchCode = (): Promise<ComponentType> => {
+    loading ??= load().then(
+      (m) => (ready = pick(m)),
+      (error: unknown) => {
+        // A failed download is tried again by the next opening, not remembered.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  fetchers.push(fetchCode);
+  const Lazy = lazy(() => fetchCode().then((component) => ({ default: component })));
+  // Code already here is drawn at once: going through the lazy wrapper would suspend for a turn, and
+  // React holds back revealing a suspended page for a while after its (empty) fallback showed.
+  function Screen() {
+    const Ready = ready;
+    return Ready ? <Ready /> : <Lazy />;
+  }
+  return Screen;
+}
+
+/** Fetches every screen's code that is not here yet; settles when all have arrived or failed. */
+export function prefetchScreens(): Promise<void> {
+  return Promise.allSettled(fetchers.map((fetchCode) => fetchCode())).then(() => undefined);
 }
 
 const CheckIn = later(() => import('./Personal/CheckIn'), (m) => m.CheckIn);
@@ -54,3 +84,13 @@ export const routeList: ReadonlyArray<readonly [string, () => ReactNode]> = [
 ];
 
 export const routes: RouteTable = new Map(routeList);
+
+// Once signed in, the screens' code comes down while the person looks at the main page, so a tap
+// opens its screen without waiting. Left out under the test runner, whose screens load on demand.
+if (import.meta.env.MODE !== 'test') {
+  afterMainPageShows(() => {
+    const start = () => void prefetchScreens();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
+    else setTimeout(start, 200);
+  });
+}

@@ -18,11 +18,16 @@ export async function registerClient(app: FastifyInstance, { clientDir }: Client
       root: clientDir,
       index: ['index.html'],
       cacheControl: false,
+      // The build leaves .br and .gz copies beside the text files; a browser that takes one gets it.
+      preCompressed: true,
       // Hashed bundles never change; the page, the manifest and the service worker must be fetched fresh.
       setHeaders: (res, file) => {
-        const hashed = file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(file);
+        const served = file.replace(/\.(br|gz)$/, '');
+        const hashed = served.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(served);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
         res.setHeader('x-content-type-options', 'nosniff');
+        // The bytes depend on the request's accept-encoding: a cache must keep the answers apart.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

@@ -206,7 +206,7 @@ export function RequestList({ kind }: { kind: ListKind }) {
         />
         <KeywordField value={keyword} onChange={setKeyword} onSearch={load} height={kind.keywordHeight} />
         {rows.length > 0 && (
-          <CardGrid testId="request-grid">
+          <CardGrid testId="request-grid" ratio={r(kind.card.ratio)}>
             {rows.map((row, i) => (
               // Keyed by place: a card given another request after a reload asks for its steps.
               <RequestCard

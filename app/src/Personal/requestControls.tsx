@@ -1,11 +1,11 @@
 // Small controls of the request screens (and of the work-log and announcement lists drawn like
 // them): the name drop-down, the list's date range and keyword field, the card grid and its
 // cards' frame, the add button, and the few icons they draw.
-import type { CSSProperties, PointerEvent, ReactNode } from 'react';
+import { Children, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { Common } from '../Basic/Common';
 import { stringToDatetime } from '../Basic/Extension';
 import { pickDate } from '../Basic/pickers';
-import { h, r, sp, w } from '../Basic/scale';
+import { h, r, screenHeight, screenWidth, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { listPickerBounds, pickedDateText } from './requestRules';
 
@@ -248,32 +248,98 @@ export function KeywordField({
   );
 }
 
-/** The cards of a list, one column, scrolling under the controls above them. */
+/** Cards kept in the page beyond each edge of the view, so a short scroll finds them drawn. */
+const OVERSCAN = 4;
+
+/** What the grid last measured of itself; zero where the page gave nothing (no layout yet). */
+interface Frame {
+  scrollTop: number;
+  viewHeight: number;
+  cardHeight: number;
+}
+
+const sameFrame = (a: Frame, b: Frame) =>
+  a.scrollTop === b.scrollTop && a.viewHeight === b.viewHeight && a.cardHeight === b.cardHeight;
+
+/**
+ * The cards of a list, one column, scrolling under the controls above them. Every card of a list
+ * has one height (a fixed width-to-height ratio), so only the cards in and near the view are in
+ * the page: the space of the others is kept as padding above and below, and the scroll range is
+ * that of the whole list. A card (and whatever it loads) exists only while it is near the view.
+ */
 export function CardGrid({
   testId,
   top = h(5),
+  ratio = r(3.5),
   children,
 }: {
   testId?: string;
   /** The space above the first card, in px. */
   top?: number;
+  /** The cards' width to height, for the first draw; the drawn cards are measured after it. */
+  ratio?: number;
   children: ReactNode;
 }) {
+  // A list given as one array keeps its elements, so cards already drawn are left alone on a scroll.
+  const cards: ReactNode[] = Array.isArray(children) ? children : Children.toArray(children);
+  const count = cards.length;
+  const gap = h(5);
+  const bottom = h(80);
+  const side = w(10);
+  const box = useRef<HTMLDivElement>(null);
+  const [frame, setFrame] = useState<Frame>({ scrollTop: 0, viewHeight: 0, cardHeight: 0 });
+
+  const measure = useCallback(() => {
+    const el = box.current;
+    if (!el) return;
+    const card = el.firstElementChild;
+    const next: Frame = {
+      scrollTop: el.scrollTop,
+      viewHeight: el.clientHeight,
+      cardHeight: card ? card.getBoundingClientRect().height : 0,
+    };
+    setFrame((prev) => (sameFrame(prev, next) ? prev : next));
+  }, []);
+
+  // Measured before the browser paints, so the first frame already holds only what it shows; again
+  // whenever the list changes (a shorter list also moves the scroll back into its range).
+  useLayoutEffect(measure, [measure, count, top, ratio]);
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [measure]);
+
+  // Until the page has been measured: the whole screen as the view, the card's height from its ratio.
+  const cardHeight = frame.cardHeight || (screenWidth() - 2 * side) / ratio;
+  const viewHeight = frame.viewHeight || screenHeight();
+  const pitch = cardHeight + gap;
+  const seen = frame.scrollTop - top;
+  const last = Math.max(0, Math.min(count, Math.ceil((seen + viewHeight) / pitch) + OVERSCAN));
+  const first = Math.max(0, Math.min(last - 1, Math.floor(seen / pitch) - OVERSCAN));
+
   return (
     <div
+      ref={box}
       data-testid={testId}
+      onScroll={measure}
       style={{
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',
+        // The padding stands for the cards left out; the browser must not shift the scroll when it changes.
+        overflowAnchor: 'none',
         display: 'grid',
         gridTemplateColumns: '1fr',
         alignContent: 'start',
-        rowGap: h(5),
-        padding: `${top}px ${w(10)}px ${h(80)}px`,
+        rowGap: gap,
+        padding: `${top + first * pitch}px ${side}px ${bottom + (count - last) * pitch}px`,
       }}
     >
-      {children}
+      {cards.slice(first, last)}
     </div>
   );
 }
