@@ -5,5 +5,6 @@ import { existsSync } from 'node:fs';
 export default function setup() {
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync('app/dist/index.html')) return;
   // Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build.
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+  // The project's build, compressed copies included, so the journeys get the files as users get them.
+  execFileSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
 }

@@ -24,7 +24,11 @@ function filesBelow(dir) {
 export function compressBuild(dir) {
   const written = [];
   for (const file of filesBelow(dir)) {
-    if (file.endsWith('.gz') || file.endsWith('.br')) continue;
+    if (file.endsWith('.gz') || file.endsWith('.br')) {
+      // A copy whose file is gone would still be served under the file's name.
+      if (!statSync(file.slice(0, -3), { throwIfNoEntry: false })) rmSync(file, { force: true });
+      continue;
+    }
     for (const stale of [file + '.gz', file + '.br']) rmSync(stale, { force: true });
     if (!EXTENSIONS.has(path.extname(file).toLowerCase())) continue;
     const bytes = readFileSync(file);

@@ -31,7 +31,8 @@ step "unit and integration tests (SQLite${TEST_MYSQL_URL:+ and MariaDB})"
 npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
 
 step "build the client"
-npx vite build --logLevel warn
+# With its .br/.gz copies, as the service serves it.
+NODE_ENV=production npm run build --silent
 
 if command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ]; then
   step "end-to-end journeys in Chromium"

@@ -2,7 +2,7 @@
 // in the query. A statement that ran answers a JSON list; every refusal or failure answers
 // {"error": "..."} with a 4xx/5xx status, and nothing of it is stored.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { accountMatches } from './auth.ts';
+import { serviceAccountCheck } from './auth.ts';
 import type { Catalog } from './catalog.ts';
 import type { ServiceConfig } from './config.ts';
 import type { Engine } from './engines/types.ts';
@@ -51,6 +51,7 @@ function required(fields: Map<string, string>, name: string): string {
 export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, opts) => {
   const { config, engine, catalog, registry } = opts;
   const throttle = new SignInThrottle({ maxFailures: config.signInMaxFailures, windowMs: config.signInWindowMs });
+  const accountMatches = serviceAccountCheck(config.serviceAccount, config.servicePassword);
 
   // Form fields are the only body the protocol knows.
   app.removeAllContentTypeParsers();
@@ -71,7 +72,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
       const fn = fields.get('function');
       if (fn !== undefined && FUNCTIONS.has(fn)) summary.fn = fn;
 
-      if (!accountMatches(fields.get('user'), fields.get('pw'), config.serviceAccount, config.servicePassword)) {
+      if (!accountMatches(fields.get('user'), fields.get('pw'))) {
         throw new ServiceError(401, 'Wrong service account or password.');
       }
       if (fn === undefined || fn === '') throw badRequest('The request names no function (get, modify or post2).');

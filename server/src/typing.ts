@@ -51,28 +51,66 @@ export function isSecretColumn(c: Pick<ColumnInfo, 'name' | 'origin'>): boolean 
   return SECRET_COLUMNS.has(c.name.toLowerCase()) || SECRET_COLUMNS.has((c.origin ?? '').toLowerCase());
 }
 
-export function answerValue(c: ColumnInfo, v: unknown): Answered {
-  if (isSecretColumn(c)) return '';
-  if (WHOLE_NUMBER_COLUMNS.has(c.name)) {
-    const n = asNumber(v);
-    return n === null ? null : Math.trunc(n);
-  }
-  if (NUMBER_COLUMNS.has(c.name)) return asNumber(v);
+type Answer = (v: unknown) => Answered;
+
+const secret: Answer = () => '';
+const wholeNumber: Answer = (v) => {
+  const n = asNumber(v);
+  return n === null ? null : Math.trunc(n);
+};
+const dateTime: Answer = (v) => (v === null || v === undefined ? null : wireDateTime(asText(v)));
+const text: Answer = (v) => (v === null || v === undefined ? null : asText(v));
+// A computed column carries no declared type; a value in the stored date-time form is still one.
+const untyped: Answer = (v) => {
   if (v === null || v === undefined) return null;
-  const kind = kindOf(c.declaredType);
   const s = asText(v);
-  // A computed column carries no declared type; a value in the stored date-time form is still one.
-  if (kind === 'datetime' || kind === 'date' || (c.declaredType === null && DATE_TIME.test(s))) {
-    return wireDateTime(s);
+  const m = DATE_TIME.exec(s);
+  return m ? `${m[1]}T${m[2]}` : s;
+};
+
+/** How one column's values are answered: decided by its name and type alone, so once per column. */
+function answerOf(c: ColumnInfo): Answer {
+  if (isSecretColumn(c)) return secret;
+  if (WHOLE_NUMBER_COLUMNS.has(c.name)) return wholeNumber;
+  if (NUMBER_COLUMNS.has(c.name)) return asNumber;
+  const kind = kindOf(c.declaredType);
+  if (kind === 'datetime' || kind === 'date') return dateTime;
+  return c.declaredType === null ? untyped : text;
+}
+
+export function answerValue(c: ColumnInfo, v: unknown): Answered {
+  return answerOf(c)(v);
+}
+
+interface Plan {
+  names: string[];
+  answers: Answer[];
+}
+
+// The engines hand out the same frozen column list for every run of a statement; its plan is kept with it.
+const plans = new WeakMap<readonly ColumnInfo[], Plan>();
+
+function planOf(columns: readonly ColumnInfo[]): Plan {
+  let plan = plans.get(columns);
+  if (!plan) {
+    plan = { names: columns.map((c) => c.name), answers: columns.map(answerOf) };
+    // A list that can still change is typed afresh each time.
+    if (Object.isFrozen(columns) && columns.every((c) => Object.isFrozen(c))) plans.set(columns, plan);
   }
-  return s;
+  return plan;
 }
 
 /** The rows as the client reads them. A later column of the same name wins, as in the engines' records. */
 export function answerRows(result: Pick<QueryResult, 'columns' | 'raw'>): AnsweredRow[] {
-  return result.raw.map((values) => {
+  const { names, answers } = planOf(result.columns);
+  const n = names.length;
+  const raw = result.raw;
+  const out: AnsweredRow[] = new Array(raw.length);
+  for (let r = 0; r < raw.length; r++) {
+    const values = raw[r];
     const row: AnsweredRow = {};
-    result.columns.forEach((c, i) => (row[c.name] = answerValue(c, values[i])));
-    return row;
-  });
+    for (let i = 0; i < n; i++) row[names[i]] = answers[i](values[i]);
+    out[r] = row;
+  }
+  return out;
 }

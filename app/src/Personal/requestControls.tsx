@@ -287,12 +287,13 @@ export function CardGrid({
   const bottom = h(80);
   const side = w(10);
   const box = useRef<HTMLDivElement>(null);
+  const column = useRef<HTMLDivElement>(null);
   const [frame, setFrame] = useState<Frame>({ scrollTop: 0, viewHeight: 0, cardHeight: 0 });
 
   const measure = useCallback(() => {
     const el = box.current;
     if (!el) return;
-    const card = el.firstElementChild;
+    const card = column.current?.firstElementChild;
     const next: Frame = {
       scrollTop: el.scrollTop,
       viewHeight: el.clientHeight,
@@ -321,25 +322,28 @@ export function CardGrid({
   const last = Math.max(0, Math.min(count, Math.ceil((seen + viewHeight) / pitch) + OVERSCAN));
   const first = Math.max(0, Math.min(last - 1, Math.floor(seen / pitch) - OVERSCAN));
 
+  // The scrolling box and, inside it, the column whose padding stands for the cards left out (the
+  // padding of the scrolling box itself would make the box, not its range, that tall).
   return (
     <div
       ref={box}
       data-testid={testId}
       onScroll={measure}
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        // The padding stands for the cards left out; the browser must not shift the scroll when it changes.
-        overflowAnchor: 'none',
-        display: 'grid',
-        gridTemplateColumns: '1fr',
-        alignContent: 'start',
-        rowGap: gap,
-        padding: `${top + first * pitch}px ${side}px ${bottom + (count - last) * pitch}px`,
-      }}
+      // The browser must not shift the scroll when the padding changes.
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}
     >
-      {cards.slice(first, last)}
+      <div
+        ref={column}
+        style={{
+          display: 'grid',
+          gridTemplateColumns: '1fr',
+          alignContent: 'start',
+          rowGap: gap,
+          padding: `${top + first * pitch}px ${side}px ${bottom + (count - last) * pitch}px`,
+        }}
+      >
+        {cards.slice(first, last)}
+      </div>
     </div>
   );
 }

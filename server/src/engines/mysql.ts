@@ -3,8 +3,10 @@
 // transaction, so a request that passes its deadline is rolled back rather than half done.
 import mysql from 'mysql2/promise';
 import type { FieldPacket, PoolConnection, ResultSetHeader } from 'mysql2/promise';
+import type { PoolConnection as CoreConnection, Pool as CorePool } from 'mysql2';
 import {
   EngineError,
+  RowSet,
   type ColumnInfo,
   type Engine,
   type Param,
@@ -69,21 +71,43 @@ const FIELD_TYPES: Record<number, string> = {
   246: 'DECIMAL',
 };
 
-function columnInfo(f: FieldPacket): ColumnInfo {
+function declaredTypeOf(f: FieldPacket): string | null {
   // Only plain columns carry a declared type, as on SQLite: an expression's type is the engine's guess.
-  const plain = !!f.orgName;
-  const type = f.columnType ?? f.type;
-  return {
+  if (!f.orgName) return null;
+  return FIELD_TYPES[f.columnType ?? f.type ?? -1] ?? 'TEXT';
+}
+
+function columnInfo(f: FieldPacket): ColumnInfo {
+  return Object.freeze({
     name: f.name,
-    declaredType: plain ? (FIELD_TYPES[type ?? -1] ?? 'TEXT') : null,
+    declaredType: declaredTypeOf(f),
     table: f.orgTable || null,
     origin: f.orgName || null,
-  };
+  });
 }
+
+/** Whether a kept column list still describes what the server answered. */
+function describes(columns: readonly ColumnInfo[], fields: FieldPacket[]): boolean {
+  if (columns.length !== fields.length) return false;
+  for (let i = 0; i < fields.length; i++) {
+    const c = columns[i];
+    const f = fields[i];
+    if (c.name !== f.name || c.origin !== (f.orgName || null) || c.table !== (f.orgTable || null)) return false;
+    if (c.declaredType !== declaredTypeOf(f)) return false;
+  }
+  return true;
+}
+
+// Statements whose column list is kept; the service runs a fixed set, so this only guards against growth.
+const MAX_KEPT_COLUMNS = 1000;
 
 export class MysqlEngine implements Engine {
   readonly kind = 'mysql' as const;
   private readonly pool: mysql.Pool;
+  /** The callback pool under the promise one: a lone read goes through it, with fewer promises and timers. */
+  private readonly core: CorePool;
+  /** The answered columns of each statement, the same list for every run while the server says the same. */
+  private readonly columnsBySql = new Map<string, readonly ColumnInfo[]>();
 
   constructor(url: string, poolSize = 10) {
     this.pool = mysql.createPool({
@@ -96,7 +120,10 @@ export class MysqlEngine implements Engine {
       bigNumberStrings: true,
       multipleStatements: false,
       enableKeepAlive: true,
+      // Errors become EngineErrors without the driver's stack; capturing one for every statement is costly.
+      trace: false,
     });
+    this.core = this.pool.pool;
     // The event hands over the driver's callback connection; the command is queued before any other.
     this.pool.on('connection', (conn) => {
       const core = conn as unknown as { query(sql: string, done: (err: unknown) => void): void };
@@ -147,6 +174,18 @@ export class MysqlEngine implements Engine {
     }
   }
 
+  /** The rows of a reading statement, with the column list kept for it. */
+  private rowSet(sql: string, raw: unknown, fields: FieldPacket[] | undefined): QueryResult {
+    if (!Array.isArray(raw) || !fields) throw new EngineError('failed', 'The statement returns no rows.');
+    let columns = this.columnsBySql.get(sql);
+    if (!columns || !describes(columns, fields)) {
+      columns = Object.freeze(fields.map(columnInfo));
+      if (this.columnsBySql.size >= MAX_KEPT_COLUMNS) this.columnsBySql.clear();
+      this.columnsBySql.set(sql, columns);
+    }
+    return new RowSet(columns as ColumnInfo[], raw as unknown[][]);
+  }
+
   private session(conn: PoolConnection, deadline?: number): Session {
     return {
       query: async (sql, params = []) => {
@@ -156,15 +195,7 @@ export class MysqlEngine implements Engine {
             conn.execute({ sql, rowsAsArray: true }, params as Param[]),
             deadline,
           );
-          if (!Array.isArray(raw) || !fields) throw new EngineError('failed', 'The statement returns no rows.');
-          const columns = (fields as FieldPacket[]).map(columnInfo);
-          const lists = raw as unknown as unknown[][];
-          const rows = lists.map((values) => {
-            const row: Record<string, unknown> = {};
-            columns.forEach((c, i) => (row[c.name] = values[i]));
-            return row;
-          });
-          return { columns, rows, raw: lists } satisfies QueryResult;
+          return this.rowSet(sql, raw, fields as FieldPacket[]);
         } catch (err) {
           throw toEngineError(err);
         }
@@ -181,13 +212,65 @@ export class MysqlEngine implements Engine {
     };
   }
 
-  async query(sql: string, params?: readonly Param[], options?: RunOptions): Promise<QueryResult> {
-    const conn = await this.connection(options?.deadline);
-    try {
-      return await this.session(conn, options?.deadline).query(sql, params);
-    } finally {
-      release(conn);
+  /**
+   * One read on a pooled connection, under one timer for the whole of it: past the deadline, the wait
+   * for a connection is given up, and a statement still running has its connection dropped and killed.
+   */
+  query(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<QueryResult> {
+    const deadline = options?.deadline;
+    if (deadline !== undefined && Date.now() > deadline) {
+      return Promise.reject(new EngineError('timeout', 'The request deadline passed before the statement could start.'));
     }
+    return new Promise<QueryResult>((resolve, reject) => {
+      let settled = false;
+      let running: CoreConnection | null = null;
+      let timer: NodeJS.Timeout | undefined;
+      const fail = (err: unknown) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reject(toEngineError(err));
+      };
+      if (deadline !== undefined) {
+        timer = setTimeout(() => {
+          if (running) {
+            const thread = running.threadId;
+            running.destroy();
+            // Stop the server's side too, so a long statement does not run on unseen.
+            this.pool.query('KILL ?', [thread]).catch(() => undefined);
+            fail(new EngineError('timeout', 'The statement ran past the request deadline; nothing was stored.'));
+          } else {
+            fail(new EngineError('timeout', 'No database connection came free before the request deadline.'));
+          }
+        }, Math.max(0, deadline - Date.now()));
+      }
+      const start = (err: NodeJS.ErrnoException | null, conn: CoreConnection) => {
+        if (err) return fail(err);
+        // A connection that arrives after we gave up goes back to the pool.
+        if (settled) return release(conn);
+        running = conn;
+        conn.execute({ sql, rowsAsArray: true }, params as Param[], (err, raw, fields) => {
+          running = null;
+          release(conn);
+          if (settled) return;
+          if (err) return fail(err);
+          let result: QueryResult;
+          try {
+            result = this.rowSet(sql, raw, fields);
+          } catch (e) {
+            return fail(e);
+          }
+          settled = true;
+          clearTimeout(timer);
+          resolve(result);
+        });
+      };
+      try {
+        this.core.getConnection(start);
+      } catch (err) {
+        fail(err);
+      }
+    });
   }
 
   run(sql: string, params?: readonly Param[], options?: RunOptions): Promise<RunResult> {
@@ -250,7 +333,7 @@ export class MysqlEngine implements Engine {
   }
 }
 
-function release(conn: PoolConnection): void {
+function release(conn: PoolConnection | CoreConnection): void {
   try {
     conn.release();
   } catch {

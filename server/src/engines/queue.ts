@@ -4,12 +4,25 @@ import { EngineError } from './types.ts';
 
 export class Queue {
   private tail: Promise<void> = Promise.resolve();
+  /** Holders and waiters: while there is none, work that finishes without awaiting may simply run. */
+  private pending = 0;
+
+  /** True when nothing holds the lock and nothing waits for it. */
+  get idle(): boolean {
+    return this.pending === 0;
+  }
 
   /** Runs fn alone; gives up with a timeout error when the deadline passes before fn's turn comes. */
   async run<T>(fn: () => Promise<T> | T, deadline?: number): Promise<T> {
     let release!: () => void;
     const turn = this.tail;
-    this.tail = new Promise<void>((resolve) => (release = resolve));
+    this.pending++;
+    this.tail = new Promise<void>((resolve) => {
+      release = () => {
+        this.pending--;
+        resolve();
+      };
+    });
     let timer: NodeJS.Timeout | undefined;
     let expired = false;
     try {

@@ -11,6 +11,7 @@ import {
   type RunOptions,
   type RunResult,
   type Session,
+  RowSet,
 } from './types.ts';
 
 function toEngineError(err: unknown): unknown {
@@ -29,16 +30,40 @@ function toEngineError(err: unknown): unknown {
   return new EngineError('failed', 'The database could not run the statement.', code);
 }
 
+/** The outcome of synchronous work as a promise, a throw as a rejection. */
+function settle<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
 function checkDeadline(options?: RunOptions): void {
   if (options?.deadline !== undefined && Date.now() > options.deadline) {
     throw new EngineError('timeout', 'The request deadline passed; nothing was stored.');
   }
 }
 
+/** What stays the same between runs of one statement, kept with the prepared statement. */
+interface Prepared {
+  stmt: Database.Statement;
+  /** The columns a reading statement answers (null for a change), read from the statement once. */
+  columns: readonly ColumnInfo[] | null;
+}
+
+function columnsOf(stmt: Database.Statement): ColumnInfo[] {
+  return Object.freeze(
+    stmt.columns().map((c) =>
+      Object.freeze({ name: c.name, declaredType: c.type ?? null, table: c.table ?? null, origin: c.column ?? null }),
+    ),
+  ) as ColumnInfo[];
+}
+
 export class SqliteEngine implements Engine {
   readonly kind = 'sqlite' as const;
   private readonly db: Database.Database;
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, Prepared>();
   private readonly queue = new Queue();
   private closed = false;
 
@@ -52,54 +77,66 @@ export class SqliteEngine implements Engine {
     this.db.pragma('case_sensitive_like = ON');
   }
 
-  private prepare(sql: string): Database.Statement {
-    let stmt = this.statements.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      this.statements.set(sql, stmt);
+  private prepare(sql: string): Prepared {
+    let p = this.statements.get(sql);
+    if (!p) {
+      const stmt = this.db.prepare(sql);
+      // A reading statement only ever answers value lists here; records are made from them on demand.
+      if (stmt.reader) stmt.raw(true);
+      p = { stmt, columns: stmt.reader ? columnsOf(stmt) : null };
+      this.statements.set(sql, p);
     }
-    return stmt;
+    return p;
   }
 
+  // The statements themselves: synchronous, as better-sqlite3 is, so nothing else runs while one does.
+  private read(sql: string, params: readonly Param[] = []): QueryResult {
+    try {
+      const p = this.prepare(sql);
+      if (!p.columns) throw new EngineError('failed', 'The statement returns no rows.');
+      const raw = p.stmt.all(...(params as Param[])) as unknown[][];
+      // SQLite prepares a statement anew when another connection changed the schema, and "*" may then
+      // answer other columns: read them again rather than type values by the wrong ones.
+      if (raw.length > 0 && raw[0].length !== p.columns.length) p.columns = columnsOf(p.stmt);
+      return new RowSet(p.columns as ColumnInfo[], raw);
+    } catch (err) {
+      throw toEngineError(err);
+    }
+  }
+
+  private write(sql: string, params: readonly Param[] = []): RunResult {
+    try {
+      const info = this.prepare(sql).stmt.run(...(params as Param[]));
+      return { changes: info.changes, lastInsertId: info.lastInsertRowid };
+    } catch (err) {
+      throw toEngineError(err);
+    }
+  }
+
+  /** The session a transaction's work runs on: it holds the queue already. */
   private direct: Session = {
-    query: async (sql, params = []) => {
-      try {
-        const stmt = this.prepare(sql);
-        if (!stmt.reader) throw new EngineError('failed', 'The statement returns no rows.');
-        const columns: ColumnInfo[] = stmt.columns().map((c) => ({
-          name: c.name,
-          declaredType: c.type ?? null,
-          table: c.table ?? null,
-          origin: c.column ?? null,
-        }));
-        const raw = stmt.raw(true).all(...(params as Param[])) as unknown[][];
-        stmt.raw(false);
-        const rows = raw.map((values) => {
-          const row: Record<string, unknown> = {};
-          columns.forEach((c, i) => (row[c.name] = values[i]));
-          return row;
-        });
-        return { columns, rows, raw } satisfies QueryResult;
-      } catch (err) {
-        throw toEngineError(err);
-      }
-    },
-    run: async (sql, params = []) => {
-      try {
-        const info = this.prepare(sql).run(...(params as Param[]));
-        return { changes: info.changes, lastInsertId: info.lastInsertRowid } satisfies RunResult;
-      } catch (err) {
-        throw toEngineError(err);
-      }
-    },
+    query: (sql, params) => settle(() => this.read(sql, params)),
+    run: (sql, params) => settle(() => this.write(sql, params)),
   };
 
+  /**
+   * Runs one statement: at once when nothing holds the connection or waits for it (the statement runs to
+   * its end before anything else can start, so that is as alone as a turn in the queue), otherwise in turn.
+   */
+  private alone<T>(work: () => T, options?: RunOptions): Promise<T> {
+    if (this.queue.idle === undefined) return this.queue.run(work, options?.deadline);
+    return settle(() => {
+      checkDeadline(options);
+      return work();
+    });
+  }
+
   query(sql: string, params?: readonly Param[], options?: RunOptions): Promise<QueryResult> {
-    return this.queue.run(() => this.direct.query(sql, params), options?.deadline);
+    return this.alone(() => this.read(sql, params), options);
   }
 
   run(sql: string, params?: readonly Param[], options?: RunOptions): Promise<RunResult> {
-    return this.queue.run(() => this.direct.run(sql, params), options?.deadline);
+    return this.alone(() => this.write(sql, params), options);
   }
 
   transaction<T>(fn: (tx: Session) => Promise<T>, options?: RunOptions): Promise<T> {

@@ -25,6 +25,31 @@ export interface QueryResult {
   raw: unknown[][];
 }
 
+/**
+ * A query's answer as the engines build it: the value lists are made once; the records only when a caller
+ * asks for them (the answer typing reads the value lists).
+ */
+export class RowSet implements QueryResult {
+  private records: Record<string, unknown>[] | undefined;
+
+  constructor(
+    readonly columns: ColumnInfo[],
+    readonly raw: unknown[][],
+  ) {}
+
+  get rows(): Record<string, unknown>[] {
+    if (this.records === undefined) {
+      const columns = this.columns;
+      this.records = this.raw.map((values) => {
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < columns.length; i++) row[columns[i].name] = values[i];
+        return row;
+      });
+    }
+    return this.records;
+  }
+}
+
 export interface RunResult {
   changes: number;
   lastInsertId: number | bigint | string | null;
