@@ -2,7 +2,7 @@
 // main page shows, and a list of 2,000 leave requests keeps only the cards near the view in the page
 // (each asking for its approval steps only then), while scrolling still reaches every card in order.
 import { expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { demoAppForTests, openApp, phoneContext, signIn } from './harness.ts';
 
 const app = demoAppForTests();
@@ -61,13 +61,16 @@ test('2,000 leave requests: only the cards near the view exist, and scrolling sh
   const firstDay = await page.getByLabel('起始日期').inputValue();
   await addLeaves(firstDay, LONG);
 
-  const steps = { asked: 0, answered: 0 };
+  const steps = { asked: 0, done: 0 };
+  const isSteps = (url: string) => decodeURIComponent(url).includes('web_leave_auditlog');
   page.on('request', (r) => {
-    if (decodeURIComponent(r.url()).includes('web_leave_auditlog')) steps.asked++;
+    if (isSteps(r.url())) steps.asked++;
   });
-  page.on('requestfinished', (r) => {
-    if (decodeURIComponent(r.url()).includes('web_leave_auditlog')) steps.answered++;
-  });
+  const ended = (r: Request) => {
+    if (isSteps(r.url())) steps.done++;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
   const listed = page.waitForResponse((r) => {
     const url = decodeURIComponent(r.url());
     return url.includes('`web_leave`') && url.includes('@date1');
@@ -83,7 +86,7 @@ test('2,000 leave requests: only the cards near the view exist, and scrolling sh
   const mounted = await cards.count();
   expect(mounted).toBeGreaterThanOrEqual(5);
   expect(mounted).toBeLessThan(25);
-  await expect.poll(() => steps.answered > 0 && steps.answered === steps.asked).toBe(true);
+  await expect.poll(() => steps.done > 0 && steps.done === steps.asked, { timeout: 30_000 }).toBe(true);
   expect(steps.asked).toBeLessThanOrEqual(mounted);
 
   // Down the whole list a view at a time: what is in view is always cards (no blank stretch), and

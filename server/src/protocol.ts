@@ -9,7 +9,7 @@ import type { Engine } from './engines/types.ts';
 import { badRequest, ServiceError } from './errors.ts';
 import { execute } from './execute.ts';
 import type { Registry } from './registry.ts';
-import { decodeForm, parseParameters, queryOf } from './wire.ts';
+import { decodeForm, parseParameters, queryOf, RememberedValues } from './wire.ts';
 import { SignInThrottle, signInKeys } from './throttle.ts';
 import { storeWorkLog } from './worklog.ts';
 
@@ -52,6 +52,8 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
   const { config, engine, catalog, registry } = opts;
   const throttle = new SignInThrottle({ maxFailures: config.signInMaxFailures, windowMs: config.signInWindowMs });
   const accountMatches = serviceAccountCheck(config.serviceAccount, config.servicePassword);
+  // Every phone sends the same few statement texts: those the registry knows are decoded once.
+  const statements = new RememberedValues('sqlcmd', (text) => registry.byWire.has(text));
 
   // Form fields are the only body the protocol knows.
   app.removeAllContentTypeParsers();
@@ -68,7 +70,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
       const deadline = Date.now() + config.requestTimeoutMs;
       const summary: RequestSummary = {};
       request.summary = summary;
-      const fields = decodeForm(queryOf(request.raw.url ?? ''));
+      const fields = decodeForm(queryOf(request.raw.url ?? ''), statements);
       const fn = fields.get('function');
       if (fn !== undefined && FUNCTIONS.has(fn)) summary.fn = fn;
 

@@ -41,17 +41,47 @@ export function decodeComponent(raw: string): string {
   return decoded(raw, 0, raw.length, flags);
 }
 
+// Longest raw value kept, so the kept values stay small whatever arrives.
+const MAX_REMEMBERED_LENGTH = 16 * 1024;
+
+/**
+ * Decoded values of one field, kept by their text as sent: for a field whose values repeat (the statement
+ * text), a value seen before is not decoded again. Only values the owner accepts are kept, and at most max
+ * of them (all are forgotten when that many are kept).
+ */
+export class RememberedValues {
+  private readonly kept = new Map<string, string>();
+
+  constructor(
+    readonly field: string,
+    private readonly worthKeeping: (decoded: string) => boolean,
+    private readonly max = 1024,
+  ) {}
+
+  get(raw: string): string | undefined {
+    return this.kept.get(raw);
+  }
+
+  offer(raw: string, decoded: string): void {
+    if (raw.length > MAX_REMEMBERED_LENGTH || !this.worthKeeping(decoded)) return;
+    if (this.kept.size >= this.max) this.kept.clear();
+    this.kept.set(raw, decoded);
+  }
+}
+
 /**
  * "a=1&b=2" (a leading "&" and empty pieces allowed) as a map; a name given twice is refused. Read in one
- * pass: each component's decoding is settled by what the pass saw in it, and most need none.
+ * pass: each component's decoding is settled by what the pass saw in it, and most need none. The value of
+ * the remembered field is looked up as sent first.
  */
-export function decodeForm(text: string): Map<string, string> {
+export function decodeForm(text: string, remembered?: RememberedValues): Map<string, string> {
   const fields = new Map<string, string>();
   const n = text.length;
   let piece = 0; // where the current name=value piece starts
   let part = 0; // where its current component starts
   let name: string | undefined; // the piece's name, once its "=" was seen
   let flags = 0;
+  let offer = false; // the value being read is the remembered field's, not known yet
   for (let i = 0; i <= n; i++) {
     const c = i < n ? text.charCodeAt(i) : 0x26;
     if (c === 0x26) {
@@ -62,15 +92,32 @@ export function decodeForm(text: string): Map<string, string> {
         else value = decoded(text, part, i, flags);
         if (fields.has(name)) throw badRequest(`The field "${name.slice(0, 40)}" is given twice.`);
         fields.set(name, value);
+        if (offer) remembered!.offer(text.slice(part, i), value);
       }
       piece = part = i + 1;
       name = undefined;
       flags = 0;
+      offer = false;
     } else if (c === 0x3d && name === undefined) {
       // The first "=" of a piece ends its name; any later one belongs to the value.
       name = decoded(text, part, i, flags);
       part = i + 1;
       flags = 0;
+      if (remembered !== undefined && name === remembered.field) {
+        let end = text.indexOf('&', part);
+        if (end < 0) end = n;
+        const known = remembered.get(text.slice(part, end));
+        if (known === undefined) {
+          offer = true;
+        } else {
+          // Seen before, so valid: the piece is complete, and the pass goes on after it.
+          if (fields.has(name)) throw badRequest(`The field "${name.slice(0, 40)}" is given twice.`);
+          fields.set(name, known);
+          piece = part = end + 1;
+          name = undefined;
+          i = end;
+        }
+      }
     } else if (c === 0x2b || c === 0x25 || c > 0x7f) {
       flags |= flagsAt(text, i, c);
     }

@@ -43,11 +43,14 @@ describe.each(engineKinds)('the %s engine', (kind) => {
       return list;
     });
     // A request on another connection may wait for row locks; on SQLite the one connection waits its turn.
-    if (kind === 'sqlite') {
-      for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
-      expect(done).toEqual([]);
+    try {
+      if (kind === 'sqlite') {
+        for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+        expect(done).toEqual([]);
+      }
+    } finally {
+      release();
     }
-    release();
     await expect(rolledBack).rejects.toThrow('changed my mind');
     await write;
     expect(await read).not.toContain('a');
@@ -67,9 +70,12 @@ describe.each(engineKinds)('the %s engine', (kind) => {
       await gate;
     });
     await inside;
-    const late = engine.run('UPDATE `t_item` SET `label` = ?', ['late'], { deadline: Date.now() + 150 });
-    await expect(late).rejects.toMatchObject({ kind: 'timeout' });
-    release();
+    try {
+      const late = engine.run('UPDATE `t_item` SET `label` = ?', ['late'], { deadline: Date.now() + 150 });
+      await expect(late).rejects.toMatchObject({ kind: 'timeout' });
+    } finally {
+      release();
+    }
     await holder;
     expect((await engine.query('SELECT `label` FROM `t_item`')).rows).toEqual([{ label: 'first' }]);
     // A deadline already gone refuses at once, even with nothing else running.

@@ -124,7 +124,7 @@ export class SqliteEngine implements Engine {
    * its end before anything else can start, so that is as alone as a turn in the queue), otherwise in turn.
    */
   private alone<T>(work: () => T, options?: RunOptions): Promise<T> {
-    if (this.queue.idle === undefined) return this.queue.run(work, options?.deadline);
+    if (!this.queue.idle) return this.queue.run(work, options?.deadline);
     return settle(() => {
       checkDeadline(options);
       return work();
