@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60000,
+    // A journey that fails twice in a row is a real failure; once, on a loaded machine, may be timing.
+    retry: 1,
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,

@@ -93,8 +93,10 @@ function comparedColumn(catalog: Catalog, tables: string[], column: string): Cat
  * Hashing runs before any database work, so no transaction waits on it.
  */
 export async function bindParams(slots: Slot[], given: ReadonlyMap<string, string>, catalog: Catalog): Promise<Param[]> {
-  const missing = [...new Set(slots.map((s) => s.param).filter((p) => !given.has(p)))];
-  if (missing.length) throw badRequest(`The statement needs the parameter${missing.length > 1 ? 's' : ''} ${missing.join(', ')}.`);
+  if (!slots.every((s) => given.has(s.param))) {
+    const missing = [...new Set(slots.map((s) => s.param).filter((p) => !given.has(p)))];
+    throw badRequest(`The statement needs the parameter${missing.length > 1 ? 's' : ''} ${missing.join(', ')}.`);
+  }
   const values: Param[] = [];
   for (const slot of slots) {
     const value = given.get(slot.param)!;

@@ -14,6 +14,10 @@ export class Queue {
 
   /** Runs fn alone; gives up with a timeout error when the deadline passes before fn's turn comes. */
   async run<T>(fn: () => Promise<T> | T, deadline?: number): Promise<T> {
+    const first = this.pending === 0;
+    if (first && deadline !== undefined && Date.now() > deadline) {
+      throw new EngineError('timeout', 'The request deadline passed before the database work could start.');
+    }
     let release!: () => void;
     const turn = this.tail;
     this.pending++;
@@ -23,6 +27,14 @@ export class Queue {
         resolve();
       };
     });
+    if (first) {
+      // Nothing ahead: the turn is now, with no wait to time.
+      try {
+        return await fn();
+      } finally {
+        release();
+      }
+    }
     let timer: NodeJS.Timeout | undefined;
     let expired = false;
     try {
