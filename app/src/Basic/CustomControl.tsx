@@ -31,32 +31,33 @@ export function keepFieldFocus(event: { target: EventTarget | null; preventDefau
 
 const TEXT_ENTRY = 'input:not([type="radio"]):not([type="checkbox"]):not([readonly]), textarea, select, [contenteditable="true"]';
 
-/** A round menu picture with its label under it. */
-export function CircleButton({ picture, label, onTap }: { picture: string; label: string; onTap: () => void }) {
-  const size = h(50);
+interface MenuButtonProps {
+  picture: string;
+  label: string;
+  onTap: () => void;
+}
+
+/** A menu picture with its label under it; the round and square menus differ only in these sizes and colour. */
+function MenuButton({ picture, label, onTap, size, fontSize, color }: MenuButtonProps & { size: number; fontSize: number; color: string }) {
   return (
     <div style={column}>
       <button type="button" aria-label={label} style={bareButton} onClick={onTap}>
         <img src={picture} alt="" width={size} height={size} style={{ display: 'block' }} />
       </button>
       <div style={{ height: h(5) }} />
-      <span style={{ fontSize: sp(12), color: palette.orange, whiteSpace: 'nowrap' }}>{label}</span>
+      <span style={{ fontSize, color, whiteSpace: 'nowrap' }}>{label}</span>
     </div>
   );
 }
 
+/** A round menu picture with its label under it. */
+export function CircleButton(props: MenuButtonProps) {
+  return <MenuButton {...props} size={h(50)} fontSize={sp(12)} color={palette.orange} />;
+}
+
 /** A square menu picture with its label under it. */
-export function SquareButton({ picture, label, onTap }: { picture: string; label: string; onTap: () => void }) {
-  const size = r(50);
-  return (
-    <div style={column}>
-      <button type="button" aria-label={label} style={bareButton} onClick={onTap}>
-        <img src={picture} alt="" width={size} height={size} style={{ display: 'block' }} />
-      </button>
-      <div style={{ height: h(5) }} />
-      <span style={{ fontSize: sp(10), color: palette.green, whiteSpace: 'nowrap' }}>{label}</span>
-    </div>
-  );
+export function SquareButton(props: MenuButtonProps) {
+  return <MenuButton {...props} size={r(50)} fontSize={sp(10)} color={palette.green} />;
 }
 
 /** The caption above a form field: a small picture, then the label. */
