@@ -42,7 +42,7 @@ export function decodeComponent(raw: string): string {
 }
 
 // Longest raw value kept, so the kept values stay small whatever arrives.
-const MAX_REMEMBERED_LENGTH = 16 * 1024;
+const MAX_REMEMBERED_LENGTH = 4096;
 
 /**
  * Decoded values of one field, kept by their text as sent: for a field whose values repeat (the statement
@@ -55,7 +55,7 @@ export class RememberedValues {
   constructor(
     readonly field: string,
     private readonly worthKeeping: (decoded: string) => boolean,
-    private readonly max = 1024,
+    private readonly max = 512,
   ) {}
 
   get(raw: string): string | undefined {
