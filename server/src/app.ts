@@ -30,7 +30,7 @@ export interface BuildOptions {
   logStream?: { write(line: string): unknown };
   /** The client's source folder whose statements.ts modules make the registry. */
   appSrc?: string;
-  /** Routes of a test's own, added before the service is ready. */
+  /** Hooks and routes of a test's own, added ahead of the service's own routes. */
   routes?: (app: FastifyInstance) => void | Promise<void>;
 }
 
@@ -141,6 +141,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
       return reply.code(status).send(code ? { error: message, code } : { error: message });
     });
 
+    // Before the service's own plugins, so a test's hooks reach their routes too.
+    if (options.routes) await options.routes(server);
     await server.register(protocolPlugin, { config, engine, catalog, registry, sessions });
     await server.register(storagePlugin, {
       dataDir: config.dataDir,
@@ -150,7 +152,6 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
       engine,
       corsOrigins: config.corsOrigins,
     });
-    if (options.routes) await options.routes(server);
     await registerClient(server, { clientDir: config.clientDir });
     await server.ready();
 

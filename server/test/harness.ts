@@ -12,7 +12,8 @@
 //   TestClient.signedIn(svc, who?) signs in first.
 // - endSession(svc, cookie) ends the session in the database, as another service process would.
 // - addCompany(engine, company) writes an enabled company with employees, returning their sign-in values.
-// - StartOptions.routes adds routes of a test's own to the service before it starts (pages of a journey).
+// - StartOptions.routes adds hooks and routes of a test's own to the service (a journey's page, a hook that
+//   holds uploads).
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,7 +34,7 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** The client's source folder to take statements.ts modules from. */
   appSrc?: string;
-  /** Routes of the test's own, added before the service starts. */
+  /** Hooks and routes of the test's own, added ahead of the service's own (their hooks see every route). */
   routes?: (app: FastifyInstance) => void | Promise<void>;
 }
 
