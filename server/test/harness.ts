@@ -149,13 +149,13 @@ export function demoSignIn(config: ServiceConfig, account = 'admin'): SignInAs {
 type Reachable = Pick<RunningService, 'port' | 'config'>;
 
 /** The sign-in reply as it comes: status, rows and the session cookie when one was set. */
-export async function trySignIn(svc: Reachable, who: SignInAs, headers: Record<string, string> = {}) {
+export async function trySignIn(svc: Reachable, who: SignInAs, headers: Record<string, string> = {}, from?: string) {
   const c = svc.config;
   const path = address(
     { fn: 'get', sql: SIGN_IN, params: [['companyid', who.companyid], ['companypw', who.companypw], ['account', who.account], ['password', who.password]] },
     { user: c.serviceAccount, pw: c.servicePassword, name: c.serviceName, page: c.servicePage },
   );
-  const reply = await rawRequest(svc.port, 'GET', path, undefined, headers);
+  const reply = await rawRequest(svc.port, 'GET', path, undefined, headers, from);
   const set = [reply.headers['set-cookie'] ?? []].flat().find((h) => h.startsWith(SESSION_COOKIE + '='));
   const id = set ? set.slice(SESSION_COOKIE.length + 1).split(';')[0] : '';
   return { reply, id, setCookie: set };
