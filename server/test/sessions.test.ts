@@ -195,6 +195,26 @@ describe.each(testEngines)('sessions on %s', (engine) => {
       expect(await count('web_uselog', '`usename` = ?', ['as amy'])).toBe(1);
     });
 
+    it('refuses a change or deletion of a colleague’s undecided request', async () => {
+      const ben = (await signIn(svc, FIXTURE_SIGN_IN.ben)).cookie;
+      const before = (await db().query('SELECT * FROM `web_leave` WHERE `lid` = ?', ['2503010001'])).rows;
+      const change = await send(ben, 'modify', personal.UPDATE_LEAVE, [
+        ['leavename', '特休'],
+        ['startdate', '2025-03-03 09:00:00'],
+        ['enddate', '2025-03-03 18:00:00'],
+        ['applydate', '2025-03-01 08:00:00'],
+        ['resttime', '0'],
+        ['leavetime', '8'],
+        ['memo', 'changed by ben'],
+        ['lid', '2503010001'],
+        ['companyid', 'c1'],
+        ['employeid', 'e1'],
+      ]);
+      const removal = await send(ben, 'modify', personal.DELETE_LEAVE, [['lid', '2503010001'], ['companyid', 'c1'], ['employeid', 'e1']]);
+      for (const r of [change, removal]) expect([r.status, (r.json as { code?: string }).code]).toEqual([403, 'actor']);
+      expect((await db().query('SELECT * FROM `web_leave` WHERE `lid` = ?', ['2503010001'])).rows).toEqual(before);
+    });
+
     it('lets a statement that names other employees by design name a colleague', async () => {
       const r = await send(amy, 'get', personal.LOAD_LEAVE, [['lid', '2503010001'], ['employeid', 'e2'], ['companyid', 'c1']]);
       expect(r.status).toBe(200);
@@ -293,5 +313,29 @@ describe.each(testEngines)('sessions on %s', (engine) => {
       expect((r.json as { paymoney: unknown }[])[0].paymoney).toBe(9007199254740991);
       await db().run('DELETE FROM `web_payment` WHERE `pid` = ?', ['2509090009']);
     });
+  });
+});
+
+describe('a client served from another origin', () => {
+  let svc: RunningService;
+  beforeAll(async () => {
+    svc = await startService({ env: { CORS_ORIGINS: 'https://app.example.test' } });
+    await seedFixture(svc.service.engine);
+  });
+  afterAll(() => svc?.close());
+
+  it.each([
+    ['the named origin', 'https://app.example.test', 'https://app.example.test'],
+    ['another origin', 'https://elsewhere.example.test', undefined],
+  ])('may read the replies, with its cookie, only from %s', async (_what, origin, allowed) => {
+    const { reply } = await trySignIn(svc, FIXTURE_SIGN_IN.amy, { origin });
+    const { cookie } = await signIn(svc, FIXTURE_SIGN_IN.amy);
+    const read = await rawRequest(svc.port, 'GET', new TestClient(svc).path({ fn: 'get', sql: basic.LOAD_DEPARTMENT, params: [['companyid', 'c1']] }), undefined, { origin, cookie });
+    for (const r of [reply, read]) {
+      expect(r.status).toBe(200);
+      expect(r.headers['access-control-allow-origin']).toBe(allowed);
+      expect(r.headers['access-control-allow-credentials']).toBe(allowed ? 'true' : undefined);
+      expect(r.headers.vary).toMatch(/Origin/);
+    }
   });
 });
