@@ -339,3 +339,27 @@ describe('a client served from another origin', () => {
     }
   });
 });
+
+describe('behind a proxy the settings name', () => {
+  let svc: RunningService;
+  beforeAll(async () => {
+    svc = await startService({ env: { TRUST_PROXY: '127.0.0.1', SIGNIN_MAX_FAILURES: '2' } });
+    await seedFixture(svc.service.engine);
+  });
+  afterAll(() => svc?.close());
+
+  it('marks the cookie Secure for a page the proxy serves over https', async () => {
+    const plain = await trySignIn(svc, FIXTURE_SIGN_IN.amy, { 'x-forwarded-proto': 'http' });
+    const secure = await trySignIn(svc, FIXTURE_SIGN_IN.amy, { 'x-forwarded-proto': 'https' });
+    expect(plain.setCookie).not.toMatch(/;\s*Secure/i);
+    expect(secure.setCookie).toMatch(/;\s*Secure/i);
+  });
+
+  it('counts failed sign-ins by the client address the proxy reports', async () => {
+    const from = (address: string, who: SignInAs) => trySignIn(svc, who, { 'x-forwarded-for': address });
+    const wrong = { ...FIXTURE_SIGN_IN.ben, password: 'guess' };
+    for (let i = 0; i < 2; i++) expect((await from('203.0.113.7', wrong)).reply.status).toBe(200);
+    expect((await from('203.0.113.7', FIXTURE_SIGN_IN.ben)).reply.status).toBe(429);
+    expect((await from('203.0.113.8', FIXTURE_SIGN_IN.ben)).id).not.toBe('');
+  });
+});
