@@ -17,6 +17,8 @@ async function signedInAsDavid(page: Page) {
 
 /** Leave requests of david inside the list's range, added straight to the database in a few statements. */
 async function addLeaves(firstDay: string, count: number): Promise<void> {
+  // A retried run finds the rows of its first try: they go first.
+  await app.service.service.engine.run("DELETE FROM web_leave WHERE employeid = ? AND lid LIKE '77%'", [DAVID]);
   const columns = ['lid', 'companyid', 'employeid', 'employename', 'leavename', 'applydate', 'startdate', 'enddate', 'resttime', 'leavetime', 'memo', 'state'];
   for (let from = 0; from < count; from += 100) {
     const rows = Array.from({ length: Math.min(100, count - from) }, (_, k) => {
@@ -45,7 +47,7 @@ test('the screens come down compressed while the main page shows, before any tap
   const leaveCode = () => [...scripts.keys()].find((path) => /^\/assets\/LeavePage-[\w-]+\.js$/.test(path));
   await expect.poll(leaveCode, { timeout: 15_000 }).toBeDefined();
   // Every script of the build came as its brotli copy.
-  expect([...scripts.values()].every((encoding) => encoding === 'br')).toBe(true);
+  expect([...scripts].filter(([, encoding]) => encoding !== 'br')).toEqual([]);
   expect([...scripts.keys()].some((path) => /^\/assets\/index-[\w-]+\.js$/.test(path))).toBe(true);
   await page.getByRole('button', { name: '請假', exact: true }).click();
   await page.getByRole('heading', { name: '請假', exact: true }).waitFor();
