@@ -191,7 +191,7 @@ test('overtime with a file goes through two approvers: the chips, the history an
   await expect.poll(() => card(page, oid).getByTestId('state-label').innerText()).toBe('通過');
   // A reload does not ask again for the steps of a request a card already shows: leaving and
   // coming back does.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await openList(page, '加班');
   await expect.poll(() => chipTexts(card(page, oid))).toEqual(['林美君 -> ', '通過']);
   await screenshot(page, 'requests-overtime-passed');
@@ -239,7 +239,7 @@ test('a payment of 1500 shows its amount, and once returned shows "退回" in pi
   expect(await stored('PaymentFile/' + pid)).toBe(false);
 
   await decide('payment', pid, 'A002', '0', '退回', '2026-01-06 15:00:00', '請附上收據');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await openList(page, '請款');
   const label = card(page, pid).getByTestId('state-label');
   await expect.poll(() => label.innerText()).toBe('退回');
@@ -253,7 +253,7 @@ test('a payment of 1500 shows its amount, and once returned shows "退回" in pi
   expect(await page.getByRole('button', { name: '儲存' }).count()).toBe(0);
   expect(await page.getByLabel('請款金額').inputValue()).toBe('1500');
   expect(await page.getByLabel('請款金額').isDisabled()).toBe(true);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await page.context().close();
 });
 

@@ -82,13 +82,16 @@ export function CenterCircleButton() {
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
       <div data-testid="circle-menu" style={{ ...circleRow, width, height: h(100) }}>
-        {gap}
-        {CIRCLE_MENU.map((entry) => (
-          <div key={entry.route} style={{ display: 'flex', flex: 'none' }}>
-            <CircleButton picture={entry.picture} label={entry.label} onTap={() => open(entry)} />
-            {gap}
-          </div>
-        ))}
+        {/* Centred while the buttons fit; scrolled from the first one when they do not. */}
+        <div style={{ display: 'flex', alignItems: 'center', flex: 'none', margin: '0 auto' }}>
+          {gap}
+          {CIRCLE_MENU.map((entry) => (
+            <div key={entry.route} style={{ display: 'flex', flex: 'none' }}>
+              <CircleButton picture={entry.picture} label={entry.label} onTap={() => open(entry)} />
+              {gap}
+            </div>
+          ))}
+        </div>
       </div>
     </div>
   );

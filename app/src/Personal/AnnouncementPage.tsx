@@ -92,7 +92,7 @@ export function AnnouncementPage() {
 
   // The controls stay in place; the cards scroll under them.
   return (
-    <Page title="公告">
+    <Page title="公告" background={palette.paleGreen}>
       <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
         <div style={{ padding: `${h(4)}px ${w(8)}px`, color: palette.green, fontSize: Common.commonTextFontsize, flex: 'none' }}>
           公告日期

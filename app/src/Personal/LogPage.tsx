@@ -245,7 +245,7 @@ export function LogPage() {
   };
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: '#ffffff' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: palette.paleGreen }}>
       <AppBar title="工作日誌" />
       <div role="tablist" style={{ display: 'flex', flex: 'none', background: palette.bar }}>
         {myTabs().map((tab, i) => (

@@ -184,7 +184,7 @@ export function RequestList({ kind }: { kind: ListKind }) {
 
   const choices = kind.filter ? [ALL, ...kind.filter.rows().map((row) => textOf(row[kind.filter!.column]))] : [];
   return (
-    <Page title={kind.title}>
+    <Page title={kind.title} background={palette.paleGreen}>
       <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
         {kind.filter && (
           <NameSelect
