@@ -1,5 +1,5 @@
 // What the screens look like at 360×844 in Chromium, measured where a person would see a fault:
-// the round menu's centring, the list screens' page colour, the "審核紀錄" button within its row,
+// the round menu's centring, the list screens' colours, the "審核紀錄" button within its row,
 // the selector's dashed line within its panel, opaque message boxes, the back button's name and
 // the component library's fonts.
 import { expect, test } from 'vitest';
@@ -9,6 +9,7 @@ import { screenshot, topRoute } from './screens.ts';
 
 const app = demoAppForTests();
 const PALE_GREEN = 'rgb(235, 245, 223)';
+const WHITE = 'rgb(255, 255, 255)';
 
 async function signedIn(acc: string): Promise<Page> {
   const context = await phoneContext(app.browser);
@@ -41,8 +42,9 @@ test('the round menu is centred on the screen, as the square menu under it is', 
   await page.context().close();
 });
 
-test('the five list screens stand on "#ebf5df"; their editors do not', async () => {
+test('the five list screens are white, their date and keyword fields filled with "#ebf5df"', async () => {
   const page = await signedIn('ben');
+  const fill = (name: string) => page.getByLabel(name).first().evaluate((el) => getComputedStyle(el).backgroundColor);
   for (const [button, route] of [
     ['請假', '/LeavePage'],
     ['加班', '/OvertimePage'],
@@ -52,15 +54,12 @@ test('the five list screens stand on "#ebf5df"; their editors do not', async () 
   ] as const) {
     await page.getByRole('button', { name: button, exact: true }).click();
     await expect.poll(() => topRoute(page)).toBe(route);
-    await expect.poll(() => topPageBackground(page)).toBe(PALE_GREEN);
-    if (route === '/LeavePage') {
-      await screenshot(page, 'leave-list');
-      await page.getByRole('button', { name: '新增' }).click();
-      await page.getByRole('heading', { name: '新增請假' }).waitFor();
-      expect(await topPageBackground(page)).toBe('rgb(255, 255, 255)');
-      await page.getByRole('button', { name: '返回' }).click();
-      await page.getByRole('heading', { name: '新增請假' }).waitFor({ state: 'detached' });
-    }
+    await page.getByPlaceholder('請輸入搜尋關鍵字').waitFor();
+    expect(await topPageBackground(page)).toBe(WHITE);
+    expect(await fill('起始日期')).toBe(PALE_GREEN);
+    expect(await fill('結束日期')).toBe(PALE_GREEN);
+    expect(await page.getByPlaceholder('請輸入搜尋關鍵字').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(PALE_GREEN);
+    if (route === '/LeavePage') await screenshot(page, 'leave-list');
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => topRoute(page)).toBe('/Home');
   }

@@ -7,8 +7,9 @@ import { AppBar } from '../Basic/CustomControl';
 import { dateTimeToDate, dateTimeToDateAndTime } from '../Basic/Extension';
 import { debugLog, errorMessage } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
+import { LoadingMark, useListRead } from '../Basic/notice';
 import { h, r, sp, w } from '../Basic/scale';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { logDB, type Log } from '../LocalStore/logDB';
 import { LOG_PICTURE } from './LogControls';
@@ -132,7 +133,8 @@ function HistoryLog() {
   const mounted = useMounted();
   const [range, setRange] = useState(() => historyRange(new Date()));
   const [keyword, setKeyword] = useState('');
-  const [rows, setRows] = useState<Row[]>([]);
+  const list = useListRead();
+  const rows = list.rows;
   // The fields as they stand, for a load asked for when a pushed screen closes.
   const now = useRef({ range, keyword });
   now.current = { range, keyword };
@@ -142,10 +144,10 @@ function HistoryLog() {
     for (const [name, value] of historyParameters(Common, now.current.range, now.current.keyword)) {
       client.putParemeter(name, value);
     }
+    // A failed read says so and keeps the cards that are shown.
     void client.getCommand(LOAD_LOG_HISTORY).then((reply) => {
-      if (!mounted.current) return;
-      debugLog('讀取log');
-      setRows(reply ?? []);
+      if (mounted.current) debugLog('讀取log');
+      list.take(reply);
     });
   };
 
@@ -164,6 +166,7 @@ function HistoryLog() {
         opensAt={() => new Date()}
       />
       <KeywordField value={keyword} onChange={setKeyword} onSearch={loadLog} height={40} />
+      {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
       {rows.length > 0 && (
         <CardGrid testId="log-grid">
           {rows.map((row, i) => (
@@ -245,7 +248,7 @@ export function LogPage() {
   };
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: palette.paleGreen }}>
+    <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: '#ffffff' }}>
       <AppBar title="工作日誌" />
       <div role="tablist" style={{ display: 'flex', flex: 'none', background: palette.bar }}>
         {myTabs().map((tab, i) => (
