@@ -58,7 +58,8 @@ test('the five list screens are white, their date and keyword fields filled with
     expect(await topPageBackground(page)).toBe(WHITE);
     expect(await fill('起始日期')).toBe(PALE_GREEN);
     expect(await fill('結束日期')).toBe(PALE_GREEN);
-    expect(await page.getByPlaceholder('請輸入搜尋關鍵字').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(PALE_GREEN);
+    // The keyword field's frame, which holds the text and the search icon.
+    expect(await page.getByPlaceholder('請輸入搜尋關鍵字').evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor)).toBe(PALE_GREEN);
     if (route === '/LeavePage') await screenshot(page, 'leave-list');
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => topRoute(page)).toBe('/Home');

@@ -312,3 +312,41 @@ test('the payment list keeps to its range to the minute and to the keyword, and 
   expect(listQueries).toBe(1);
   await page.context().close();
 });
+
+test('a list shows its loading mark until the first reply; a read that fails says "無法連線，請稍後再試" once and keeps the cards', async () => {
+  const page = await signedInAsBen();
+  const isListRead = (url: URL) => url.pathname.endsWith('.aspx') && (url.searchParams.get('parameter') ?? '').includes('date1');
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(isListRead, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openList(page, '請假');
+  const mark = page.getByRole('progressbar', { name: '載入中' });
+  await mark.waitFor();
+  expect(await page.getByTestId('request-card').count()).toBe(0);
+  release();
+  await page.getByTestId('request-card').first().waitFor();
+  await mark.waitFor({ state: 'detached' });
+  const shown = await page.getByTestId('request-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-id')));
+  expect(shown.length).toBeGreaterThan(0);
+  await page.unrouteAll();
+
+  // The service out of reach: two searches, one notice, the cards as they were, nothing to dismiss.
+  await page.route(isListRead, (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: '搜尋' }).click();
+  await page.getByRole('button', { name: '搜尋' }).click();
+  const notice = page.getByRole('status').filter({ hasText: '無法連線，請稍後再試' });
+  await notice.waitFor();
+  expect(await page.getByRole('status').count()).toBe(1);
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+  expect(await page.getByTestId('request-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-id')))).toEqual(shown);
+  await screenshot(page, 'leave-list-read-failed');
+  // The notice goes by itself, and the list still works once the service answers again.
+  await notice.waitFor({ state: 'detached' });
+  await page.unrouteAll();
+  await card(page, shown[0]!).click();
+  await page.getByRole('heading', { name: '修改請假' }).waitFor();
+  await page.context().close();
+});
