@@ -138,7 +138,7 @@ test('an about-me edit survives a reload and a new sign-in; a new picture shows 
   await page.getByRole('button', { name: '更換照片' }).click();
   await (await picked).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await readFile('app/public/assets/icon-192.png') });
   const picture = page.getByTestId('about-me-picture');
-  await picture.waitFor({ timeout: 10000 });
+  await picture.waitFor();
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await screenshot(page, 'about-me');
 

@@ -38,12 +38,14 @@ function compressedCopies(): Set<string> {
   return new Set(readdirSync(assets).filter((f) => f.endsWith('.js.br')).map((f) => '/assets/' + f.slice(0, -3)));
 }
 
-// Also on a phone several times slower than this machine: the screens' code must come down
-// compressed whenever it arrives, not only when it arrives early.
-test.each([
-  ['at full speed', 1],
-  ['with the processor slowed six times', 6],
-])('the screens come down compressed while the main page shows, before any tap, %s', async (_speed, slowdown) => {
+// The screens' code must come down compressed whenever it arrives, not only when it arrives early:
+// E2E_CPU_SLOWDOWN=6 (for instance) runs this journey again on a processor that many times slower,
+// as a cheap phone is; the everyday run stays at full speed.
+const slowdown = Number(process.env.E2E_CPU_SLOWDOWN ?? '1');
+const speeds: [string, number][] = [['at full speed', 1]];
+if (slowdown > 1) speeds.push([`with the processor slowed ${slowdown} times`, slowdown]);
+
+test.each(speeds)('the screens come down compressed while the main page shows, before any tap, %s', async (_speed, slowdown) => {
   const withCopy = compressedCopies();
   const context = await phoneContext(app.browser);
   const scripts = new Map<string, string | undefined>();

@@ -1,7 +1,7 @@
 // Signing in and out of the demo company in Chromium at phone size, against the real service.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../server/src/passwords.ts';
-import { demoAppForTests, openApp, phoneContext, signIn, startDemo, type Service } from './harness.ts';
+import { demoAppForTests, launchBrowser, openApp, phoneContext, signIn, startDemo, type Service } from './harness.ts';
 import { messageBox, screenshot, SIGN_IN_FIELDS, signInFields, topRoute } from './screens.ts';
 
 const app = demoAppForTests();
@@ -124,4 +124,24 @@ describe('with two failed sign-ins allowed', () => {
     expect(await page.getByTestId('login-page').isVisible()).toBe(true);
     await context.close();
   });
+});
+
+test('reached by a plain-http office address, the sign-in remembers the company id and the account but no password', async () => {
+  // A name for this machine that is not its own loopback name, as a phone on the office network
+  // would use: the page is then no secure context and has no WebCrypto.
+  const office = await launchBrowser(['--host-resolver-rules=MAP office.test 127.0.0.1']);
+  try {
+    const context = await phoneContext(office);
+    const page = await context.newPage();
+    await page.goto(`http://office.test:${new URL(app.service.url).port}/`);
+    expect(await page.evaluate(() => [window.isSecureContext, typeof crypto.subtle])).toEqual([false, 'undefined']);
+    await signIn(page, { acc: 'amy', pw: 'amy1234' });
+    await page.getByTestId('main-page').waitFor();
+    await page.reload();
+    await page.getByTestId('login-page').waitFor();
+    await expect.poll(() => signInFields(page)).toEqual(['demo', '', 'amy', '']);
+    await context.close();
+  } finally {
+    await office.close();
+  }
 });
