@@ -7,6 +7,7 @@ import { DATE, formatDate, nowText } from '../Basic/dates';
 import { useUnkeptText } from '../Basic/leaveGuard';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
+import { showReadFailure } from '../Basic/notice';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
@@ -103,6 +104,7 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
     put(sql, [['announcementid', announcementid]]);
     void sql.getCommand(LOAD_ANNOUNCEMENT).then((rows) => {
       if (!mounted.current) return;
+      if (rows === null) showReadFailure();
       if (rows && rows.length > 0) {
         const row = rows[0];
         const s = dateTimeToDate(textOf(row.sdate));

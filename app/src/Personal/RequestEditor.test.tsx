@@ -13,6 +13,8 @@ import {
   pickerCalls,
   storedObjects,
 } from './fakes.testkit';
+import { READ_FAILED } from '../Basic/notice';
+import { interceptRequests } from '../screens.testkit';
 import { LeaveEdit } from './LeaveEdit';
 import { OvertimeEdit } from './OvertimeEdit';
 import { PaymentEdit } from './PaymentEdit';
@@ -219,6 +221,20 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(await storedRows(kind)).toHaveLength(1);
       expect(cloudCalls).toEqual([]);
       expect(isClosed()).toBe(false);
+    });
+
+    it('a request that cannot be read says so, and offers neither "儲存" nor delete', async () => {
+      await storeRequest(kind);
+      interceptRequests((input, init, next) =>
+        new URL(String(input)).searchParams.get('parameter')?.includes(kind.idColumn)
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : next(input, init),
+      );
+      pushScreen(kind.editor('修改', ID));
+      await screen.findByText('修改' + kind.noun);
+      await waitFor(() => expect(screen.getByRole('status').textContent).toBe(READ_FAILED));
+      // Saving the empty fields would blank the stored request.
+      expect([saveButton(), deleteIcon(), screen.queryByRole('alertdialog')]).toEqual([null, null, null]);
     });
 
     it('takes a request without a state as undecided: it can be changed and then deleted', async () => {

@@ -7,6 +7,7 @@ import { IconWithLabel, Page } from '../Basic/CustomControl';
 import { nowText } from '../Basic/dates';
 import { useUnkeptText } from '../Basic/leaveGuard';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
+import { showReadFailure } from '../Basic/notice';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
@@ -135,6 +136,8 @@ export function useRequestEditor(
     started.current = true;
     beforeLoad?.(client);
     void readBack().then((rows) => {
+      // A failed read says so; the editor stays closed to saving, so nothing blank is written.
+      if (mounted.current && rows === null) showReadFailure();
       if (!mounted.current || !rows || rows.length === 0) return;
       const row = rows[0];
       fieldsNow.current.fill(row);
