@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../server/src/passwords.ts';
 import { demoAppForTests, launchBrowser, openApp, phoneContext, signIn, startDemo, type Service } from './harness.ts';
-import { messageBox, screenshot, SIGN_IN_FIELDS, signInFields, topRoute } from './screens.ts';
+import { messageBox, rememberedSignInStored, screenshot, SIGN_IN_FIELDS, signInFields, topRoute } from './screens.ts';
 
 const app = demoAppForTests();
 beforeAll(async () => {
@@ -64,6 +64,7 @@ test('the demo admin signs in, opens a menu and comes back, and after a reload t
   expect(await page.getByTestId('main-page').isVisible()).toBe(true);
 
   // A reload is a restart: signed out, with the last sign-in filled in.
+  await expect.poll(() => rememberedSignInStored(page, 'admin')).toBe(true);
   await page.reload();
   await page.getByTestId('login-page').waitFor();
   await expect.poll(() => signInFields(page)).toEqual(['demo', 'demo1234', 'admin', 'admin1234']);
@@ -137,6 +138,7 @@ test('reached by a plain-http office address, the sign-in remembers the company 
     expect(await page.evaluate(() => [window.isSecureContext, typeof crypto.subtle])).toEqual([false, 'undefined']);
     await signIn(page, { acc: 'amy', pw: 'amy1234' });
     await page.getByTestId('main-page').waitFor();
+    await expect.poll(() => rememberedSignInStored(page, 'amy')).toBe(true);
     await page.reload();
     await page.getByTestId('login-page').waitFor();
     await expect.poll(() => signInFields(page)).toEqual(['demo', '', 'amy', '']);

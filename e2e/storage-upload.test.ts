@@ -163,12 +163,11 @@ async function pickAndUpload(
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: original });
   expect(await page.waitForFunction(() => (window as unknown as { done?: Promise<string> }).done).then((h) => h.jsonValue())).toBeTruthy();
   expect(await page.evaluate(() => (window as unknown as { done: Promise<string> }).done)).toBe('done');
-  const address = await page.waitForFunction(
-    async () => (window as unknown as { address: () => Promise<string> }).address().catch(() => ''),
-    undefined,
-    { polling: 100, timeout: 15000 },
-  );
-  const url = (await address.jsonValue()) as string;
+  // The stored object's address, asked for until the store gives one.
+  let url = '';
+  await expect
+    .poll(async () => (url = await page.evaluate(() => (window as unknown as { address: () => Promise<string> }).address().catch(() => ''))))
+    .not.toBe('');
   const res = await fetch(url);
   return {
     original,
