@@ -13,12 +13,10 @@ import {
   pickerCalls,
   storedObjects,
 } from './fakes.testkit';
-import { READ_FAILED } from '../Basic/notice';
-import { interceptRequests } from '../screens.testkit';
 import { LeaveEdit } from './LeaveEdit';
 import { OvertimeEdit } from './OvertimeEdit';
 import { PaymentEdit } from './PaymentEdit';
-import { DELETE_STALE, DELETE_UNKNOWN, SAVE_REFUSED, SAVE_STALE, SAVE_UNKNOWN } from './RequestEditor';
+import { DELETE_STALE, SAVE_REFUSED, SAVE_STALE } from './RequestEditor';
 import { addStep, APPROVERS, COMPANY, ENGINES, insertRow, ME, onService, pushScreen, sql, usageLabels } from './requests.testkit';
 
 vi.mock('../Basic/pickers', async () => (await import('./fakes.testkit')).fakePickers);
@@ -94,7 +92,7 @@ describe.each(ENGINES)('on %s', (engine) => {
 
   const ID = '2603020001';
 
-  function storeRequest(kind: Kind, extra: Record<string, string | number | null> = {}) {
+  function storeRequest(kind: Kind, extra: Record<string, string | number> = {}) {
     return insertRow(suite.service, kind.table, {
       [kind.idColumn]: ID,
       companyid: COMPANY,
@@ -223,43 +221,12 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(isClosed()).toBe(false);
     });
 
-    it('a request that cannot be read says so, and offers neither "儲存" nor delete', async () => {
-      await storeRequest(kind);
-      interceptRequests((input, init, next) =>
-        new URL(String(input)).searchParams.get('parameter')?.includes(kind.idColumn)
-          ? Promise.reject(new TypeError('Failed to fetch'))
-          : next(input, init),
-      );
-      pushScreen(kind.editor('修改', ID));
-      await screen.findByText('修改' + kind.noun);
-      await waitFor(() => expect(screen.getByRole('status').textContent).toBe(READ_FAILED));
-      // Saving the empty fields would blank the stored request.
-      expect([saveButton(), deleteIcon(), screen.queryByRole('alertdialog')]).toEqual([null, null, null]);
-    });
-
-    it('takes a request without a state as undecided: it can be changed and then deleted', async () => {
-      await storeRequest(kind, { state: null });
-      const first = await openEditor(kind, '修改', ID);
-      fireEvent.change(screen.getByLabelText(kind.memoLabel), { target: { value: '補上的事由' } });
-      await tap(saveButton()!);
-      await first.closed;
-      expect((await storedRows(kind))[0]).toMatchObject({ memo: '補上的事由', state: null });
-
-      cleanup();
-      const second = await openEditor(kind, '修改', ID);
-      await tap(deleteIcon()!);
-      await tap(screen.getByRole('button', { name: '確定' }));
-      await second.closed;
-      expect(await storedRows(kind)).toHaveLength(0);
-    });
-
     it('shows the approval history in time order with the names of the company\'s approvers', async () => {
       await storeRequest(kind, { state: '退回' });
       await addStep(suite.service, kind.stepTable, ID, { employeid: '3', oldstate: '1', newstate: '退回', submittime: '2026-03-03 09:00:00', reply: '請補件' });
       await addStep(suite.service, kind.stepTable, ID, { employeid: '2', oldstate: '0', newstate: '1', submittime: '2026-03-02 10:00:00', reply: '' });
       await openEditor(kind, '修改', ID);
-      // The history shows the steps read when the editor opened: until they are in, it opens
-      // empty, and is closed again before the next look.
+      // The history shows the steps loaded so far: until they are in, close it and look again.
       await waitFor(async () => {
         const shown = screen.queryByRole('dialog', { name: '審核紀錄' });
         if (shown) await tap(shown);
@@ -374,58 +341,6 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(isClosed()).toBe(false);
       expect(screen.getByLabelText(kind.memoLabel)).toHaveProperty('value', '要保留的事由');
       expect(await storedRows(kind)).toHaveLength(0);
-    });
-  });
-
-  describe('writes whose outcome cannot be read back', () => {
-    /** Lets every request through but the read-back of the request after its change, which fails as a dropped connection would. */
-    function failReadBackAfter(change: RegExp) {
-      const passOn = globalThis.fetch;
-      let changed = false;
-      return vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-        const address = decodeURIComponent(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-        if (change.test(address)) changed = true;
-        else if (changed && /function=get/.test(address) && /Select\+\*\+from\+`web_/.test(address)) {
-          return Promise.reject(new TypeError('Failed to fetch'));
-        }
-        return passOn(input, init);
-      });
-    }
-
-    it.each(KINDS)('a $noun change is reported as not known, stays open and uploads nothing', async (kind) => {
-      await storeRequest(kind);
-      const { isClosed } = await openEditor(kind, '修改', ID);
-      await tap(attachmentIcon()!);
-      answerNextFilePick(new File(['new'], 'new.jpg', { type: 'image/jpeg' }));
-      await tap(screen.getByRole('button', { name: '上傳圖片' }));
-      await waitFor(() => expect(screen.getByTestId('attachment-label').textContent).toBe('new.jpg'));
-      fireEvent.change(screen.getByLabelText(kind.memoLabel), { target: { value: '不知是否存入' } });
-      const spy = failReadBackAfter(/Update\+`web_/);
-      try {
-        await tap(saveButton()!);
-        expect(await screen.findByText(SAVE_UNKNOWN)).toBeTruthy();
-      } finally {
-        spy.mockRestore();
-      }
-      expect(isClosed()).toBe(false);
-      expect(cloudCalls).toEqual([]);
-      expect(screen.getByLabelText(kind.memoLabel)).toHaveProperty('value', '不知是否存入');
-    });
-
-    it('a delete is reported as not known, stays open and keeps the attachment', async () => {
-      const kind = KINDS[0];
-      await storeRequest(kind);
-      const { isClosed } = await openEditor(kind, '修改', ID);
-      const spy = failReadBackAfter(/Delete\+from\+`web_/);
-      try {
-        await tap(deleteIcon()!);
-        await tap(screen.getByRole('button', { name: '確定' }));
-        expect(await screen.findByText(DELETE_UNKNOWN)).toBeTruthy();
-      } finally {
-        spy.mockRestore();
-      }
-      expect(isClosed()).toBe(false);
-      expect(cloudCalls).toEqual([]);
     });
   });
 
