@@ -83,13 +83,17 @@ test('2,000 leave requests: only the cards near the view exist, and scrolling sh
   const firstDay = await page.getByLabel('起始日期').inputValue();
   await addLeaves(firstDay, LONG);
 
+  // Counted per request: a step read of the list's first load may still end after this point.
   const steps = { asked: 0, done: 0 };
+  const asked = new Set<Request>();
   const isSteps = (url: string) => decodeURIComponent(url).includes('web_leave_auditlog');
   page.on('request', (r) => {
-    if (isSteps(r.url())) steps.asked++;
+    if (!isSteps(r.url())) return;
+    asked.add(r);
+    steps.asked++;
   });
   const ended = (r: Request) => {
-    if (isSteps(r.url())) steps.done++;
+    if (asked.delete(r)) steps.done++;
   };
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
@@ -108,7 +112,7 @@ test('2,000 leave requests: only the cards near the view exist, and scrolling sh
   const mounted = await cards.count();
   expect(mounted).toBeGreaterThanOrEqual(5);
   expect(mounted).toBeLessThan(25);
-  await expect.poll(() => steps.done > 0 && steps.done === steps.asked, { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => steps.done > 0 && steps.done === steps.asked).toBe(true);
   expect(steps.asked).toBeLessThanOrEqual(mounted);
 
   // Down the whole list a view at a time: what is in view is always cards (no blank stretch), and
