@@ -8,6 +8,7 @@ import { NavigatorHost } from '../Basic/navigator';
 import { INSERT_USELOG } from '../Basic/statements';
 import { DEMO, screenTests, signInAs } from '../screens.testkit';
 import { AdvancedSetting, NAME_SECTIONS } from './AdvancedSetting';
+import { answerLost } from './admin.testkit';
 import { DELETE_REFUSED, SAVE_REFUSED } from './adminControls';
 import {
   DELETE_DEPARTMENT,
@@ -39,21 +40,6 @@ const sorted = (names: readonly unknown[]) => names.map(String).sort();
 const nameField = (hint: string) => screen.getByLabelText(hint) as HTMLInputElement;
 const storedDepartments = async () =>
   sorted((await service.get().query("SELECT departmentname FROM web_department WHERE companyid = 'demo'")).map((r) => r.departmentname));
-
-/** Requests of this statement get no answer, as without a connection. */
-function unanswered(sql: string): void {
-  // The request watch has put its own recorder in place of fetch; it still records these.
-  const recorder = vi.mocked(globalThis.fetch);
-  const record = recorder.getMockImplementation()!;
-  recorder.mockImplementation((input, init) => {
-    const reply = record(input, init);
-    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (new URLSearchParams(address.slice(address.indexOf('?') + 1)).get('sqlcmd') === sql) {
-      return reply.then(() => Promise.reject(new TypeError('Failed to fetch')));
-    }
-    return reply;
-  });
-}
 
 async function openSection() {
   signInAs(DEMO.admin);
@@ -175,7 +161,7 @@ describe('the name lists', () => {
     const before = [{ jobtitle: '舊職務' }];
     signInAs(DEMO.admin);
     Common.jobtitleList = before;
-    unanswered(LOAD_JOBTITLE_NAMES);
+    answerLost(LOAD_JOBTITLE_NAMES);
     render(<NavigatorHost routes={new Map([['/Home', () => <AdvancedSetting />]])} initialRoute="/Home" />);
     await waitFor(() => expect(sorted(chips('部門管理'))).toEqual(sorted(DEPARTMENTS)));
     await watch.settled();
@@ -194,7 +180,7 @@ describe('the name lists', () => {
       // Longer than the column takes.
       await addDepartment('部'.repeat(300));
     } else {
-      unanswered(DELETE_DEPARTMENT);
+      answerLost(DELETE_DEPARTMENT);
       fireEvent.click(within(section('部門管理')).getByRole('button', { name: '刪除管理部' }));
       await act(async () => {
         fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '確定' }));
