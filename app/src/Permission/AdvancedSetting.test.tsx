@@ -2,7 +2,7 @@
 // loads, what an add and a delete send and store, the session lists they refresh, and what a failed
 // request leaves on screen.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { Common } from '../Basic/Common';
 import { NavigatorHost } from '../Basic/navigator';
 import { INSERT_USELOG } from '../Basic/statements';
