@@ -10,7 +10,7 @@ import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { textOf } from '../Personal/requestRules';
-import { CaptionedField, RaisedButton, UPDATE_REFUSED } from './adminControls';
+import { CaptionedField, formColumn, RaisedButton, UPDATE_REFUSED } from './adminControls';
 import { AdvancedSetting } from './AdvancedSetting';
 import { LOAD_COMPANY, UPDATE_COMPANY } from './statements';
 
@@ -118,7 +118,7 @@ export function CompanyPage() {
 
   return (
     <Page title="公司基本設定">
-      <div data-testid="company-page" style={column} onMouseDown={keepFieldFocus}>
+      <div data-testid="company-page" style={formColumn} onMouseDown={keepFieldFocus}>
         <PhotoBox
           url={picture.url}
           size={w(125)}
@@ -149,15 +149,6 @@ export function CompanyPage() {
     </Page>
   );
 }
-
-const column: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  padding: '0 10px 30px 10px',
-  boxSizing: 'border-box',
-  minHeight: '100%',
-};
 
 const toggle: CSSProperties = {
   border: 'none',

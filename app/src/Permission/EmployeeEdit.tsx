@@ -13,7 +13,7 @@ import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette, toolkit } from '../Basic/theme';
 import { NameSelect } from '../Personal/requestControls';
 import { textOf } from '../Personal/requestRules';
-import { BarButton, Captioned, CaptionedField, DELETE_REFUSED, RaisedButton, SAVE_REFUSED } from './adminControls';
+import { BarButton, Captioned, CaptionedField, DELETE_REFUSED, formColumn, RaisedButton, SAVE_REFUSED } from './adminControls';
 import {
   clashMessage,
   employeeParameters,
@@ -196,7 +196,7 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
 
   return (
     <Page title={(mode ?? '') + '員工'} actions={actions}>
-      <div data-testid="employee-edit" style={column} onMouseDown={keepFieldFocus}>
+      <div data-testid="employee-edit" style={formColumn} onMouseDown={keepFieldFocus}>
         <PhotoBox url={picture.url} size={w(125)} testId="employee-picture" onPhoto={onPhoto} />
         <CaptionedField caption="姓名" picture="assets/icons/name.png" value={fields.employename} onChange={setText('employename')} />
         <CaptionedField
@@ -247,15 +247,6 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
     </Page>
   );
 }
-
-const column: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  padding: '0 10px 30px 10px',
-  boxSizing: 'border-box',
-  minHeight: '100%',
-};
 
 const radioLabel: CSSProperties = {
   flex: '1 1 50%',

@@ -5,14 +5,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
 import { DATE, formatDate } from '../Basic/dates';
-import { dateTimeToDate, dateTimeToDateAndTime } from '../Basic/Extension';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { h, r, sp, w } from '../Basic/scale';
+import { h, sp, w } from '../Basic/scale';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
-import { LOG_PICTURE } from '../Personal/LogControls';
-import { readState } from '../Personal/LogRules';
-import { CardGrid, cardCorner, cardFrame, DateRangeFields, KeywordField } from '../Personal/requestControls';
+import { SubmittedLogCard } from '../Personal/LogControls';
+import { CardGrid, DateRangeFields, KeywordField } from '../Personal/requestControls';
 import { rangeParameters, textOf, type DateRange } from '../Personal/requestRules';
 import { ReplyLogDetail } from './ReplyLogDetail';
 import { LOAD_REVIEW_LOGS } from './statements';
@@ -35,46 +33,10 @@ export function reviewParameters(companyid: string, range: DateRange, keyword: s
   ];
 }
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-
-/** One submitted log as the reviewer sees it: its author, log date, submission time and read mark. */
-function LogCard({
-  employename,
-  submitdate,
-  logdate,
-  state,
-  onTap,
-}: {
-  employename: string;
-  submitdate: string;
-  logdate: string;
-  state: string;
-  onTap: () => void;
-}) {
-  const mark = readState(state);
-  return (
-    <div role="button" data-testid="review-card" onClick={onTap} style={{ ...cardFrame, aspectRatio: `${r(3.5)} / 1` }}>
-      <div style={{ width: w(60), height: h(60), flex: 'none', alignSelf: 'center' }}>
-        <img src={LOG_PICTURE} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
-      </div>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, paddingLeft: w(5) }}>
-        <div data-testid="card-author" style={{ ...oneLine, color: palette.green, fontSize: sp(18) }}>
-          {employename}
-        </div>
-        <div data-testid="card-date" style={{ ...oneLine, color: palette.yellow, fontSize: Common.commonTextFontsize }}>
-          {dateTimeToDate(logdate)}
-        </div>
-      </div>
-      <div style={cardCorner}>
-        <span data-testid="card-submitdate" style={{ color: palette.lightGrey, fontSize: sp(10) }}>
-          {dateTimeToDateAndTime(submitdate)}
-        </span>
-        <span data-testid="read-state" style={{ color: mark.color, fontSize: sp(10) }}>
-          {mark.text}
-        </span>
-      </div>
-    </div>
-  );
+/** One submitted log as the reviewer sees it: its writer, log date, submission time and read mark. */
+function LogCard(props: { employename: string; submitdate: string; logdate: string; state: string; onTap: () => void }) {
+  const { employename, ...rest } = props;
+  return <SubmittedLogCard testId="review-card" heading={employename} headingTestId="card-author" headingSize={sp(18)} {...rest} />;
 }
 
 export function ReplyLogPage() {
