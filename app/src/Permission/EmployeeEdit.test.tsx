@@ -4,9 +4,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { hashPassword } from '../../../server/src/passwords.ts';
+import { TestClient } from '../../../server/test/client.ts';
 import { Common } from '../Basic/Common';
 import { Navigator, NavigatorHost } from '../Basic/navigator';
-import { SqlCommand } from '../Basic/SqlCommand';
 import { INSERT_USELOG, SIGN_IN } from '../Basic/statements';
 import { DEMO, screenTests, signInAs } from '../screens.testkit';
 import { SAVE_REFUSED } from './adminControls';
@@ -104,13 +104,15 @@ async function stored(employeid: string) {
   return (await service.get().query("SELECT * FROM web_employee WHERE companyid = 'demo' AND employeid = ?", [employeid]))[0];
 }
 
+/** Whether the sign-in statement lets the account in, asked beside the screens' own session. */
 async function canSignIn(account: string, password: string): Promise<boolean> {
-  const command = new SqlCommand();
-  command.putParemeter('companyid', 'demo');
-  command.putParemeter('companypw', DEMO.companypw);
-  command.putParemeter('account', account);
-  command.putParemeter('password', password);
-  return ((await command.getCommand(SIGN_IN))?.length ?? 0) > 0;
+  const rows = await new TestClient(service.get().running).rows('get', SIGN_IN, [
+    ['companyid', 'demo'],
+    ['companypw', DEMO.companypw],
+    ['account', account],
+    ['password', password],
+  ]);
+  return rows.length > 0;
 }
 
 const messages = () => screen.queryAllByRole('alertdialog').map((box) => box.textContent ?? '');
