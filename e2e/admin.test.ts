@@ -64,6 +64,16 @@ test('the company data and picture are changed and stay changed', async () => {
   const picture = page.getByTestId('company-picture');
   await picture.waitFor({ timeout: 15000 });
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const first = await picture.getAttribute('src');
+
+  // A second picture replaces the first: its address is a new one, so no cache shows the old picture.
+  const again = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '更換照片' }).click();
+  await (await again).setFiles({ name: 'company.png', mimeType: 'image/png', buffer: await readFile('app/public/assets/icon-512.png') });
+  await expect.poll(() => picture.getAttribute('src'), { timeout: 15000 }).not.toBe(first);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(512);
   await page.getByRole('heading', { name: '公司基本設定' }).scrollIntoViewIfNeeded();
   await screenshot(page, 'company-page');
 
