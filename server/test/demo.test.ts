@@ -120,7 +120,7 @@ describe.each(engineKinds)('demo company on %s', (kind) => {
     // Open: its end lies ahead, in the stored form the screens read to the minute.
     expect(String(vote.enddate).replace('T', ' ') > stamp(now)).toBe(true);
     const q = async (table: string) =>
-      (await engine.query(`SELECT * FROM \`${table}\` WHERE voteid = ? AND companyid = ?`, [vote.voteid, 'demo'])).rows;
+      (await engine.query(`SELECT * FROM \`${table}\` WHERE voteid = ? AND companyid = ?`, [String(vote.voteid), 'demo'])).rows;
     const options = (await q('web_vote_option')).map((o) => String(o.optionname));
     const voters = new Set((await q('web_vote_employee')).map((v) => String(v.employeid)));
     const ballots = await q('web_vote_result');

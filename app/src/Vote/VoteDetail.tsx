@@ -17,7 +17,6 @@ import type { OptionAddOutcome } from './OptionAdd';
 import { DELETE_OWN_BALLOT, DELETE_VOTE_STEPS, END_VOTE, INSERT_BALLOT, LOAD_VOTE_COUNTED, LOAD_VOTE_OPTION_COUNTED } from './statements';
 import {
   ADD_FAILED,
-  allWritten,
   BALLOT_CLOSED,
   CAST_FAILED,
   DELETE_FAILED,
@@ -26,6 +25,7 @@ import {
   openNow,
   OPTION_CLOSED,
   put,
+  replaceRows,
 } from './voteData';
 import { AddCircleIcon, BarAction, EditIcon, PersonIcon, TickBox, WideButton } from './voteControls';
 import { VoteEdit } from './VoteEdit';
@@ -214,25 +214,20 @@ export function VoteDetail({ voteid }: { voteid: string }) {
     if (open === null) refusal = CAST_FAILED;
     else if (!open) refusal = BALLOT_CLOSED;
     else {
-      put(sql, [
-        ['voteid', voteid],
-        ['companyid', Common.companyid],
-        ['employeid', Common.employeid],
-      ]);
-      const cleared = (await sql.modifyCommand(DELETE_OWN_BALLOT)) !== null;
-      const written =
-        cleared &&
-        (await allWritten(
-          sql,
-          INSERT_BALLOT,
-          choices.map((optionname) => [
+      const written = await replaceRows(
+        sql,
+        { statement: DELETE_OWN_BALLOT, entries: [['voteid', voteid], ['companyid', Common.companyid], ['employeid', Common.employeid]] },
+        {
+          statement: INSERT_BALLOT,
+          rows: choices.map((optionname) => [
             ['voteid', voteid],
             ['companyid', Common.companyid],
             ['employeid', Common.employeid],
             ['employename', Common.employename],
             ['optionname', optionname],
           ]),
-        ));
+        },
+      );
       if (!written) refusal = CAST_FAILED;
     }
     casting.current = false;

@@ -25,7 +25,7 @@ import {
   LOAD_VOTE_OPTION,
   UPDATE_VOTE,
 } from './statements';
-import { allWritten, put, SAVE_FAILED } from './voteData';
+import { put, replaceRows, SAVE_FAILED, voterEntries } from './voteData';
 import { BarAction, PersonIcon, TickBox, WideButton } from './voteControls';
 import { VoteEmployee } from './VoteEmployee';
 import {
@@ -201,43 +201,29 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
   };
 
   /** The vote's voters as given: the old ones go first, and none is written when that fails. */
-  const DeleteVoteEmployeeAndInsert = async (id: string, voters: ReturnType<typeof votersToStore>): Promise<boolean> => {
+  const DeleteVoteEmployeeAndInsert = (id: string, voters: ReturnType<typeof votersToStore>): Promise<boolean> => {
     debugLog('DeleteVoteEmployeeAndInsert');
-    put(sql, [
-      ['voteid', id],
-      ['companyid', Common.companyid],
-    ]);
-    if ((await sql.modifyCommand(DELETE_VOTE_EMPLOYEE)) === null) return false;
-    debugLog('InsertVoteEmployee');
-    return allWritten(
+    return replaceRows(
       sql,
-      INSERT_VOTE_EMPLOYEE,
-      voters.map((v) => [
-        ['voteid', id],
-        ['companyid', Common.companyid],
-        ['employeid', v.employeid],
-        ['employename', v.employename],
-      ]),
+      { statement: DELETE_VOTE_EMPLOYEE, entries: [['voteid', id], ['companyid', Common.companyid]] },
+      { statement: INSERT_VOTE_EMPLOYEE, rows: voterEntries(id, voters) },
     );
   };
 
-  const DeleteVoteOptionAndInsert = async (id: string, options: ReturnType<typeof optionsToStore>): Promise<boolean> => {
+  const DeleteVoteOptionAndInsert = (id: string, options: ReturnType<typeof optionsToStore>): Promise<boolean> => {
     debugLog('DeleteVoteOptionAndInsert');
-    put(sql, [
-      ['voteid', id],
-      ['companyid', Common.companyid],
-    ]);
-    if ((await sql.modifyCommand(DELETE_VOTE_OPTION)) === null) return false;
-    debugLog('InsertVoteOption');
-    return allWritten(
+    return replaceRows(
       sql,
-      INSERT_VOTE_OPTION,
-      options.map((o) => [
-        ['voteid', id],
-        ['companyid', Common.companyid],
-        ['sequence', o.sequence],
-        ['optionname', o.optionname],
-      ]),
+      { statement: DELETE_VOTE_OPTION, entries: [['voteid', id], ['companyid', Common.companyid]] },
+      {
+        statement: INSERT_VOTE_OPTION,
+        rows: options.map((o) => [
+          ['voteid', id],
+          ['companyid', Common.companyid],
+          ['sequence', o.sequence],
+          ['optionname', o.optionname],
+        ]),
+      },
     );
   };
 

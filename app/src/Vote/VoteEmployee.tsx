@@ -11,7 +11,7 @@ import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { assets, palette } from '../Basic/theme';
 import { AddButton, cardFrame } from '../Personal/requestControls';
 import { DELETE_VOTE_EMPLOYEE, INSERT_VOTE_EMPLOYEE, LOAD_OPTION_VOTERS, LOAD_VOTE_EMPLOYEE } from './statements';
-import { allWritten, put, SAVE_FAILED } from './voteData';
+import { put, replaceRows, SAVE_FAILED, voterEntries } from './voteData';
 import { WideButton } from './voteControls';
 import { textOf, votersToStore } from './voteRules';
 
@@ -109,24 +109,11 @@ export function VoteEmployee({
     if (saving.current) return;
     saving.current = true;
     setBusy(true);
-    const voters = votersToStore(rows);
-    put(sql, [
-      ['voteid', voteid],
-      ['companyid', Common.companyid],
-    ]);
-    const cleared = (await sql.modifyCommand(DELETE_VOTE_EMPLOYEE)) !== null;
-    const written =
-      cleared &&
-      (await allWritten(
-        sql,
-        INSERT_VOTE_EMPLOYEE,
-        voters.map((v) => [
-          ['voteid', voteid],
-          ['companyid', Common.companyid],
-          ['employeid', v.employeid],
-          ['employename', v.employename],
-        ]),
-      ));
+    const written = await replaceRows(
+      sql,
+      { statement: DELETE_VOTE_EMPLOYEE, entries: [['voteid', voteid], ['companyid', Common.companyid]] },
+      { statement: INSERT_VOTE_EMPLOYEE, rows: voterEntries(voteid, votersToStore(rows)) },
+    );
     saving.current = false;
     if (!mounted.current) return;
     setBusy(false);

@@ -1,6 +1,7 @@
 // Small controls of the vote screens: the tick box, the app-bar icons and the icon button.
 import type { ReactNode } from 'react';
 import { palette } from '../Basic/theme';
+import { Icon } from '../Personal/requestControls';
 
 /** A square check box: "#357266" with a white tick when ticked, an outlined square when not. */
 export function TickBox({
@@ -46,38 +47,30 @@ export function TickBox({
   );
 }
 
-function Glyph({ size, color, children }: { size: number; color: string; children: ReactNode }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" style={{ display: 'block' }}>
-      {children}
-    </svg>
-  );
-}
-
 export function PersonIcon({ size, color = 'rgba(0, 0, 0, 0.87)' }: { size: number; color?: string }) {
   return (
-    <Glyph size={size} color={color}>
+    <Icon size={size} color={color}>
       <circle cx="12" cy="8" r="4" />
       <path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7" />
-    </Glyph>
+    </Icon>
   );
 }
 
 export function EditIcon({ size, color = 'rgba(0, 0, 0, 0.87)' }: { size: number; color?: string }) {
   return (
-    <Glyph size={size} color={color}>
+    <Icon size={size} color={color}>
       <path d="M4 20h4L19 9l-4-4L4 16z" />
       <path d="M13.5 6.5l4 4" />
-    </Glyph>
+    </Icon>
   );
 }
 
 export function AddCircleIcon({ size, color }: { size: number; color: string }) {
   return (
-    <Glyph size={size} color={color}>
+    <Icon size={size} color={color}>
       <circle cx="12" cy="12" r="9" />
       <path d="M12 8v8M8 12h8" />
-    </Glyph>
+    </Icon>
   );
 }
 

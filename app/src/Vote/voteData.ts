@@ -55,3 +55,27 @@ export async function allWritten(sql: SqlCommand, statement: string, rows: reado
   );
   return replies.every((reply) => reply !== null);
 }
+
+/**
+ * Replaces a set of rows: the delete first, then every insert at once. Nothing is inserted when the
+ * delete was refused, which would leave the old rows beside the new; true when all was carried out.
+ */
+export async function replaceRows(
+  sql: SqlCommand,
+  remove: { statement: string; entries: readonly (readonly [string, string])[] },
+  insert: { statement: string; rows: readonly (readonly (readonly [string, string])[])[] },
+): Promise<boolean> {
+  put(sql, remove.entries);
+  if ((await sql.modifyCommand(remove.statement)) === null) return false;
+  return allWritten(sql, insert.statement, insert.rows);
+}
+
+/** The parameters of one voter row per voter, for the vote. */
+export function voterEntries(voteid: string, voters: readonly { employeid: string; employename: string }[]): [string, string][][] {
+  return voters.map((v) => [
+    ['voteid', voteid],
+    ['companyid', Common.companyid],
+    ['employeid', v.employeid],
+    ['employename', v.employename],
+  ]);
+}
