@@ -7,7 +7,7 @@ import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { INSERT_ADDED_OPTION, LOAD_VOTE_OPTION } from './statements';
 import { openNow, put } from './voteData';
-import { WideButton } from './voteControls';
+import { WideButton } from './voteButtons';
 import { nextPlace } from './voteRules';
 
 export type OptionAddOutcome = 'added' | 'ended' | 'failed';

@@ -27,7 +27,8 @@ import {
   put,
   replaceRows,
 } from './voteData';
-import { AddCircleIcon, BarAction, EditIcon, PersonIcon, TickBox, WideButton } from './voteControls';
+import { TickBox, WideButton } from './voteButtons';
+import { AddCircleIcon, BarAction, EditIcon, PersonIcon } from './voteControls';
 import { VoteEdit } from './VoteEdit';
 import { VoteEmployee } from './VoteEmployee';
 import {

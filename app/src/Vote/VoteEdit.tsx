@@ -26,7 +26,8 @@ import {
   UPDATE_VOTE,
 } from './statements';
 import { put, replaceRows, SAVE_FAILED, voterEntries } from './voteData';
-import { BarAction, PersonIcon, TickBox, WideButton } from './voteControls';
+import { TickBox, WideButton } from './voteButtons';
+import { BarAction, PersonIcon } from './voteControls';
 import { VoteEmployee } from './VoteEmployee';
 import {
   defaultEnd,

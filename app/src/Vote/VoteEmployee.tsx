@@ -12,7 +12,7 @@ import { assets, palette } from '../Basic/theme';
 import { AddButton, cardFrame } from '../Personal/requestControls';
 import { DELETE_VOTE_EMPLOYEE, INSERT_VOTE_EMPLOYEE, LOAD_OPTION_VOTERS, LOAD_VOTE_EMPLOYEE } from './statements';
 import { put, replaceRows, SAVE_FAILED, voterEntries } from './voteData';
-import { WideButton } from './voteControls';
+import { WideButton } from './voteButtons';
 import { textOf, votersToStore } from './voteRules';
 
 /** The screen's title: the option's name when one is given, else "參與人員". */

@@ -1,51 +1,6 @@
-// Small controls of the vote screens: the tick box, the app-bar icons and the icon button.
+// The vote screens' icons and their app-bar action.
 import type { ReactNode } from 'react';
-import { palette } from '../Basic/theme';
 import { Icon } from '../Personal/requestControls';
-
-/** A square check box: "#357266" with a white tick when ticked, an outlined square when not. */
-export function TickBox({
-  checked,
-  onToggle,
-  label,
-  size,
-}: {
-  checked: boolean;
-  onToggle: () => void;
-  label: string;
-  size: number;
-}) {
-  return (
-    <button
-      type="button"
-      role="checkbox"
-      aria-checked={checked}
-      aria-label={label}
-      onClick={onToggle}
-      style={{
-        flex: 'none',
-        width: size,
-        height: size,
-        padding: 0,
-        margin: 0,
-        boxSizing: 'border-box',
-        borderRadius: 2,
-        border: checked ? 'none' : '2px solid rgba(0, 0, 0, 0.54)',
-        background: checked ? palette.green : 'transparent',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      {checked && (
-        <svg width={size * 0.8} height={size * 0.8} viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M4.5 12.5l5 5 10-11" fill="none" stroke="#ffffff" strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" />
-        </svg>
-      )}
-    </button>
-  );
-}
 
 export function PersonIcon({ size, color = 'rgba(0, 0, 0, 0.87)' }: { size: number; color?: string }) {
   return (
@@ -79,47 +34,6 @@ export function BarAction({ label, onTap, children }: { label: string; onTap: ()
   return (
     <button type="button" aria-label={label} onClick={onTap} style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer' }}>
       {children}
-    </button>
-  );
-}
-
-/** A wide filled button of the vote screens. */
-export function WideButton({
-  label,
-  color,
-  onTap,
-  busy = false,
-  width,
-  height,
-  fontSize,
-}: {
-  label: string;
-  color: string;
-  onTap: () => void;
-  busy?: boolean;
-  width: number;
-  height: number;
-  fontSize: number;
-}) {
-  return (
-    <button
-      type="button"
-      disabled={busy}
-      onClick={onTap}
-      style={{
-        width,
-        height,
-        border: 'none',
-        borderRadius: 4,
-        background: color,
-        color: '#ffffff',
-        fontSize,
-        opacity: busy ? 0.6 : 1,
-        boxShadow: '0 2px 2px rgba(0, 0, 0, 0.2)',
-        cursor: 'pointer',
-      }}
-    >
-      {label}
     </button>
   );
 }
