@@ -202,4 +202,19 @@ describe('the ballot screen', () => {
     for (const name of ['編輯投票', '刪除', '結束投票']) expect(screen.queryByRole('button', { name })).toBeNull();
     expect(screen.getByRole('button', { name: '送出投票' })).toBeTruthy();
   });
+  test('the edit icon opens the vote in the editor, and what is saved there shows once the editor closes', async () => {
+    await openVote({ votename: '舊題', options: ['甲'] });
+    tap(screen.getByRole('button', { name: '編輯投票' }));
+    const subject = (await screen.findByLabelText('投票主題')) as HTMLTextAreaElement;
+    await waitFor(() => expect(subject.value).toBe('舊題'));
+    expect(screen.getByRole('heading', { name: '修改投票' })).toBeTruthy();
+    type(subject, '新題');
+    type(await screen.findByLabelText('選項2'), '乙');
+    tap(screen.getByRole('button', { name: '儲存' }));
+    await message('儲存成功');
+    tap(screen.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.getByTestId('vote-name').textContent).toBe('新題'));
+    await watch.settled();
+    expect(screen.getAllByRole('checkbox').map((el) => el.getAttribute('aria-label'))).toEqual(['甲', '乙']);
+  });
 });

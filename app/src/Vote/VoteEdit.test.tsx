@@ -2,13 +2,14 @@
 // at the tap, a save refused half-way, the stored end, and the voters chosen on the voters screen.
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { DATE_HOUR_MINUTE, formatDate } from '../Basic/dates';
 import { Navigator, NavigatorHost } from '../Basic/navigator';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { DEMO, screenTests, signInAs } from '../screens.testkit';
 import { DELETE_VOTE_OPTION, INSERT_VOTE, INSERT_VOTE_OPTION } from './statements';
 import { SAVE_FAILED } from './voteData';
 import { VoteEdit } from './VoteEdit';
-import { columnOf, intercept, seedVote, stamp, tap, type } from './votes.testkit';
+import { columnOf, daysAhead, intercept, seedVote, stamp, tap, type } from './votes.testkit';
 
 vi.mock('../Basic/cloud', () => ({ getDownloadURL: () => Promise.reject(new Error('storage/object-not-found')) }));
 
@@ -143,5 +144,22 @@ describe('the vote editor', () => {
     const [vote] = await votesNamed('秒數');
     expect(dateTimeText(vote.enddate)).toBe(`${year}-05-01 17:30:00`);
     expect(await columnOf(service.get(), 'web_vote_employee', '2501019101', 'employeid')).toEqual(['A002']);
+  });
+  test('a vote past its end opens the end picker at the present minute; the picked end is stored with seconds "00", the ticked flags as "1"', async () => {
+    await seedVote(service.get(), { voteid: '2501019102', votename: '延長', enddate: stamp(daysAhead(-1)), multiplevote: '1', options: ['甲'] });
+    await openEditor('2501019102', '修改');
+    const before = formatDate(new Date(), DATE_HOUR_MINUTE);
+    tap(screen.getByLabelText('結束日期'));
+    // Confirmed without turning a wheel: the picker started at its earliest, the present minute.
+    tap(await screen.findByRole('button', { name: '確定' }));
+    const after = formatDate(new Date(), DATE_HOUR_MINUTE);
+    const field = screen.getByLabelText('結束日期') as HTMLInputElement;
+    await waitFor(() => expect([before, after]).toContain(field.value));
+    for (const name of ['一人多票', '匿名投票']) tap(screen.getByRole('checkbox', { name }));
+    expect(screen.getByRole('checkbox', { name: '一人多票' }).getAttribute('aria-checked')).toBe('false');
+    await save();
+    const [vote] = await votesNamed('延長');
+    expect(dateTimeText(vote.enddate)).toBe(`${field.value}:00`);
+    expect([vote.multiplevote, vote.anonymous, vote.optionadd]).toEqual(['0', '1', '0']);
   });
 });
