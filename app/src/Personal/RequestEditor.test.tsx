@@ -227,6 +227,9 @@ describe.each(ENGINES)('on %s', (engine) => {
       await addStep(suite.service, kind.stepTable, ID, { employeid: '2', oldstate: '0', newstate: '1', submittime: '2026-03-02 10:00:00', reply: '' });
       await openEditor(kind, '修改', ID);
       await waitFor(async () => {
+        // A tap made before the steps had arrived opened an empty history: close it, then look again.
+        const early = screen.queryByRole('dialog', { name: '審核紀錄' });
+        if (early) await tap(early);
         await tap(historyButton()!);
         expect(screen.getAllByTestId('audit-step')).toHaveLength(2);
       });

@@ -1,21 +1,30 @@
 // The voters screen against the real service: who chose an option (nobody, in an anonymous vote,
 // whoever asks), voters whose employee is gone, the edit flag, given rows and a refused save.
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Common } from '../Basic/Common';
 import { NavigatorHost } from '../Basic/navigator';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { assets } from '../Basic/theme';
 import { DEMO, screenTests, signInAs } from '../screens.testkit';
 import { DELETE_VOTE_EMPLOYEE, INSERT_VOTE_EMPLOYEE, LOAD_OPTION_VOTERS } from './statements';
 import { put, SAVE_FAILED } from './voteData';
 import { VoteEmployee } from './VoteEmployee';
 import { columnOf, intercept, seedVote, tap } from './votes.testkit';
 
-vi.mock('../Basic/cloud', () => ({ getDownloadURL: () => Promise.reject(new Error('storage/object-not-found')) }));
+// Stored pictures by path; every other lookup finds none.
+const pictures = vi.hoisted(() => new Map<string, string>());
+vi.mock('../Basic/cloud', () => ({
+  getDownloadURL: (path: string) => {
+    const url = pictures.get(path);
+    return url ? Promise.resolve(url) : Promise.reject(new Error('storage/object-not-found'));
+  },
+}));
 
 const { service, watch } = screenTests();
 
 beforeEach(async () => {
+  pictures.clear();
   signInAs(DEMO.admin);
   await watch.settled();
   watch.sent.length = 0;
@@ -124,5 +133,22 @@ describe('the voters screen', () => {
     await watch.settled();
     expect(watch.of(INSERT_VOTE_EMPLOYEE)).toEqual([]);
     expect(await columnOf(service.get(), 'web_vote_employee', '2501019350', 'employeid')).toEqual(['A002']);
+  });
+  test('each card shows the picture of its own employee, also when it comes to show another one', async () => {
+    pictures.set('employeeImage/demo_A002', 'https://pictures.test/a002.png');
+    const rows: Row[] = [
+      { employeid: 'A002', employename: '林美君' },
+      { employeid: 'A003', employename: '陳柏宇' },
+    ];
+    await show({ voteid: '2501019360', givenRows: rows, editFlag: '1' });
+    const photos = () => screen.getAllByTestId('voter-card').map((card) => [card.textContent, card.querySelector('img')?.getAttribute('src')]);
+    await waitFor(() => expect(photos()[0][1]).toBe('https://pictures.test/a002.png'));
+    expect(photos()[1][1]).toBe(assets.employeeIcon);
+    // Taken off in the selector, the first card now shows 陳柏宇, who has no picture.
+    tap(screen.getByRole('button', { name: '選擇人員' }));
+    tap(within(await screen.findByTestId('selected-employees')).getByText('林美君', { exact: true }));
+    tap(screen.getByRole('button', { name: '取回' }));
+    await waitFor(() => expect(photos()).toEqual([['陳柏宇', assets.employeeIcon]]));
+    expect(rows.map((r) => r.employeid)).toEqual(['A003']);
   });
 });

@@ -2,8 +2,7 @@
 // the edit flag "1" the vote's creator chooses the voters here and stores them.
 import { useEffect, useRef, useState } from 'react';
 import { Common } from '../Basic/Common';
-import { employeeImagePath, Page } from '../Basic/CustomControl';
-import { getDownloadURL } from '../Basic/cloud';
+import { Page, useEmployeePicture } from '../Basic/CustomControl';
 import { Navigator, useMounted } from '../Basic/navigator';
 import { h, r, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
@@ -22,24 +21,8 @@ export function votersTitle(optionName: string | undefined): string {
 
 /** A round photo of the employee; the employee icon until (and unless) a stored picture is found. */
 function EmployeePhoto({ employeid, size }: { employeid: string; size: number }) {
-  const [found, setFound] = useState<{ employeid: string; url: string } | null>(null);
-  useEffect(() => {
-    let live = true;
-    getDownloadURL(employeeImagePath(employeid)).then(
-      (url) => {
-        if (live) setFound({ employeid, url });
-      },
-      () => {
-        // No picture stored: the icon stays.
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [employeid]);
-  // A card that comes to show another employee shows the icon until that one's picture is found.
-  const src = found?.employeid === employeid ? found.url : assets.employeeIcon;
-  return <img src={src} alt="" width={size} height={size} style={{ flex: 'none', borderRadius: '50%', objectFit: 'cover', display: 'block' }} />;
+  const url = useEmployeePicture(employeid);
+  return <img src={url ?? assets.employeeIcon} alt="" width={size} height={size} style={{ flex: 'none', borderRadius: '50%', objectFit: 'cover', display: 'block' }} />;
 }
 
 function EmployeeCard({ position, rows }: { position: number; rows: Row[] }) {
