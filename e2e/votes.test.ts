@@ -45,7 +45,19 @@ const OPTIONS = ['排骨', '雞腿', '素食'];
 test('a single-choice vote for three colleagues: each casts, the counts and bars show, and a ballot changes', async () => {
   const admin = await signedInVotes('admin');
   await admin.getByRole('button', { name: '新增投票' }).click();
-  await admin.getByLabel('投票主題').fill(VOTE);
+  // The subject field grows with its lines up to ten, then scrolls.
+  const subject = admin.getByLabel('投票主題');
+  const heightOf = async () => (await subject.boundingBox())!.height;
+  const oneLine = await heightOf();
+  await subject.fill(['第一行', '第二行', '第三行'].join('\n'));
+  await expect.poll(heightOf).toBeGreaterThan(2.5 * oneLine - 20);
+  const threeLines = await heightOf();
+  await subject.fill(Array.from({ length: 14 }, (_, i) => `第${i + 1}行`).join('\n'));
+  await expect.poll(heightOf).toBeGreaterThan(threeLines);
+  // Capped: the text is taller than the field.
+  expect(await subject.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await subject.fill(VOTE);
+  await expect.poll(heightOf).toBe(oneLine);
   for (const [i, option] of OPTIONS.entries()) await admin.getByLabel(`選項${i + 1}`).fill(option);
   await admin.getByRole('button', { name: '儲存', exact: true }).click();
   await confirmMessage(admin, '儲存成功');
