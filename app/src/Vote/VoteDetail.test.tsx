@@ -95,6 +95,17 @@ describe('the ballot screen', () => {
     expect(screen.queryByRole('button', { name: '編輯投票' })).toBeNull();
   });
 
+  test('two quick taps of "送出投票" store the ballot once', async () => {
+    const { voteid } = await openVote({ multiplevote: '1', options: ['甲', '乙'] });
+    tap(box('甲'));
+    tap(screen.getByRole('button', { name: '送出投票' }));
+    tap(screen.getByRole('button', { name: '送出投票' }));
+    await watch.settled();
+    expect(await ownBallot(voteid)).toEqual(['甲']);
+    expect(watch.of(INSERT_BALLOT)).toHaveLength(1);
+    expect(screen.getAllByTestId('option-count').map((c) => c.textContent)).toEqual(['1', '0']);
+  });
+
   test('a vote ended since the screen drew refuses the ballot and the added option, and stores neither', async () => {
     const { voteid } = await openVote({ optionadd: '1', options: ['甲'] });
     tap(box('甲'));
