@@ -71,6 +71,19 @@ describe('the vote editor', () => {
     expect(screen.getByRole('button', { name: '儲存' })).toBeTruthy();
   });
 
+  test('two quick taps of "儲存" on a new vote make one vote with its options once', async () => {
+    await openEditor('', '新增');
+    type(screen.getByLabelText('投票主題'), '連按');
+    type(option(1), '甲');
+    tap(screen.getByRole('button', { name: '儲存' }));
+    tap(screen.getByRole('button', { name: '儲存' }));
+    expect((await screen.findByRole('alertdialog')).textContent).toContain('儲存成功');
+    await watch.settled();
+    const votes = await votesNamed('連按');
+    expect(votes).toHaveLength(1);
+    expect(await storedOptions(String(votes[0].voteid))).toEqual([[0, '甲']]);
+  });
+
   test('options are stored by their place among all rows, as they stood at the tap; the subject is trimmed, its line break kept', async () => {
     await openEditor('', '新增');
     type(screen.getByLabelText('投票主題'), '  午餐\n地點  ');

@@ -118,6 +118,16 @@ describe('the voters screen', () => {
     expect(watch.sent.filter((s) => s.sql.includes('web_vote'))).toEqual([]);
   });
 
+  test('two quick taps of "儲存" store each voter once', async () => {
+    await seedVote(service.get(), { voteid: '2501019345', voters: [['A002', '林美君'], ['A003', '陳柏宇']] });
+    await show({ voteid: '2501019345', editFlag: '1' });
+    tap(screen.getByRole('button', { name: '儲存' }));
+    tap(screen.getByRole('button', { name: '儲存' }));
+    expect((await screen.findByRole('alertdialog')).textContent).toContain('儲存成功');
+    await watch.settled();
+    expect(await columnOf(service.get(), 'web_vote_employee', '2501019345', 'employeid')).toEqual(['A002', 'A003']);
+  });
+
   test('a save whose delete is refused writes no voter and says so', async () => {
     await seedVote(service.get(), { voteid: '2501019350', voters: [['A002', '林美君']] });
     await show({ voteid: '2501019350', editFlag: '1' });
