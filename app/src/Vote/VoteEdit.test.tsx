@@ -84,6 +84,18 @@ describe('the vote editor', () => {
     expect(await storedOptions(String(votes[0].voteid))).toEqual([[0, '甲']]);
   });
 
+  test('a redraw puts the cursor of every option field at the end of its text', async () => {
+    await openEditor('', '新增');
+    type(option(1), '早午餐');
+    type(option(2), '晚餐');
+    option(1).setSelectionRange(1, 1);
+    option(2).setSelectionRange(0, 1);
+    tap(screen.getByRole('checkbox', { name: '允許新增' }));
+    expect([option(1).selectionStart, option(1).selectionEnd]).toEqual([3, 3]);
+    expect([option(2).selectionStart, option(2).selectionEnd]).toEqual([2, 2]);
+    expect(optionValues()).toEqual(['早午餐', '晚餐', '']);
+  });
+
   test('options are stored by their place among all rows, as they stood at the tap; the subject is trimmed, its line break kept', async () => {
     await openEditor('', '新增');
     type(screen.getByLabelText('投票主題'), '  午餐\n地點  ');
