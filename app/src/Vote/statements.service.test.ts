@@ -9,9 +9,18 @@ import { SqlCommand, type Row } from '../Basic/SqlCommand.ts';
 import type { DemoService } from '../screens.testkit.ts';
 import { forgetSessions, signInLater } from '../sessions.testkit.ts';
 import { addOption } from './OptionAdd.tsx';
-import { LOAD_OPTION_VOTERS, LOAD_VOTE_COUNTED, LOAD_VOTE_LIST, LOAD_VOTE_OPTION, LOAD_VOTE_OPTION_COUNTED } from './statements.ts';
+import {
+  DELETE_OWN_BALLOT,
+  INSERT_BALLOT,
+  INSERT_VOTE,
+  LOAD_OPTION_VOTERS,
+  LOAD_VOTE_COUNTED,
+  LOAD_VOTE_LIST,
+  LOAD_VOTE_OPTION,
+  LOAD_VOTE_OPTION_COUNTED,
+} from './statements.ts';
 import { put } from './voteData.ts';
-import { clearVotes, daysAhead, seedVote, stamp } from './votes.testkit.ts';
+import { clearVotes, columnOf, daysAhead, seedVote, stamp } from './votes.testkit.ts';
 
 const engines = mysqlUrl ? (['sqlite', 'mysql'] as const) : (['sqlite'] as const);
 
@@ -151,5 +160,45 @@ describe.each(engines)('the vote statements on %s', (engine) => {
       [3, '丁'],
     ]);
     expect(await places('2501019532')).toEqual([[0, '甲']]);
+  });
+
+  it('refuses a ballot or a vote in another employee\'s name, and a read of another company', async () => {
+    await seedVote(demo, { voteid: '2501019541', options: ['甲'], ballots: [['A002', '甲']] });
+    const sql = new SqlCommand();
+    const ballot = (employeid: string, employename: string): [string, string][] => [
+      ['voteid', '2501019541'],
+      ['companyid', 'demo'],
+      ['employeid', employeid],
+      ['employename', employename],
+      ['optionname', '甲'],
+    ];
+    put(sql, ballot('A002', '林美君'));
+    expect(await sql.modifyCommand(INSERT_BALLOT)).toBeNull();
+    put(sql, ballot('A002', '林美君').slice(0, 3));
+    expect(await sql.modifyCommand(DELETE_OWN_BALLOT)).toBeNull();
+    put(sql, ballot('A001', '王大明'));
+    expect(await sql.modifyCommand(INSERT_BALLOT)).not.toBeNull();
+    expect(await columnOf(demo, 'web_vote_result', '2501019541', 'employeid')).toEqual(['A001', 'A002']);
+
+    put(sql, [
+      ['voteid', '2501019542'],
+      ['companyid', 'demo'],
+      ['votename', '冒名'],
+      ['employeid', 'A002'],
+      ['employename', '林美君'],
+      ['submitdate', stamp(new Date())],
+      ['enddate', stamp(daysAhead(1))],
+      ['multiplevote', '0'],
+      ['anonymous', '0'],
+      ['optionadd', '0'],
+    ]);
+    expect(await sql.modifyCommand(INSERT_VOTE)).toBeNull();
+    expect(await columnOf(demo, 'web_vote', '2501019542', 'voteid')).toEqual([]);
+
+    put(sql, [
+      ['companyid', 'other'],
+      ['voteid', '2501019541'],
+    ]);
+    expect(await sql.getCommand(LOAD_VOTE_COUNTED)).toBeNull();
   });
 });
