@@ -71,6 +71,21 @@ describe('the vote editor', () => {
     expect(screen.getByRole('button', { name: '儲存' })).toBeTruthy();
   });
 
+  test('before its first save a new vote\'s voters are read-only; back from them the stored form returns: no options, the subject kept', async () => {
+    await openEditor('', '新增');
+    type(screen.getByLabelText('投票主題'), '未存');
+    type(option(1), '甲');
+    tap(screen.getByRole('button', { name: '投票人員' }));
+    await screen.findByRole('heading', { name: '參與人員' });
+    await watch.settled();
+    expect(screen.queryAllByTestId('voter-card')).toEqual([]);
+    for (const name of ['儲存', '選擇人員']) expect(screen.queryByRole('button', { name })).toBeNull();
+    act(() => Navigator.pop());
+    await watch.settled();
+    expect(optionValues()).toEqual(['']);
+    expect((screen.getByLabelText('投票主題') as HTMLTextAreaElement).value).toBe('未存');
+  });
+
   test('two quick taps of "儲存" on a new vote make one vote with its options once', async () => {
     await openEditor('', '新增');
     type(screen.getByLabelText('投票主題'), '連按');
