@@ -2,6 +2,7 @@
 // single choice, refusals at the tap, added options' places, refused writes, ending and deleting.
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { Navigator } from '../Basic/navigator';
 import { pushScreen } from '../Personal/requests.testkit';
 import { DEMO, screenTests, signInAs } from '../screens.testkit';
 import { DELETE_OWN_BALLOT, DELETE_VOTE_STEPS, INSERT_ADDED_OPTION, INSERT_BALLOT } from './statements';
@@ -212,6 +213,25 @@ describe('the ballot screen', () => {
       expect(await columnOf(service.get(), table, first.voteid, 'voteid')).toEqual([]);
     }
     expect(await labels()).toEqual(['刪除投票', '刪除投票']);
+  });
+
+  test('a delete goes on to its end when the screen is left before the first reply', async () => {
+    const opened = await openVote({ options: ['甲'], voters: [['A002', '林美君']], ballots: [['A002', '甲']] });
+    const held = intercept(DELETE_VOTE_STEPS[0], 'hold');
+    try {
+      tap(screen.getByRole('button', { name: '刪除' }));
+      tap(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '確定' }));
+      await waitFor(() => expect(held.caught).toBe(1));
+      act(() => Navigator.pop());
+      await act(() => opened.closed);
+      held.release();
+    } finally {
+      held.restore();
+    }
+    await watch.settled();
+    for (const table of ['web_vote', 'web_vote_employee', 'web_vote_option', 'web_vote_result']) {
+      expect(await columnOf(service.get(), table, opened.voteid, 'voteid')).toEqual([]);
+    }
   });
 
   test('a voter sees neither the edit, end nor delete control', async () => {
