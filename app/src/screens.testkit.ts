@@ -1,11 +1,12 @@
 // Test helpers for the screens: the real data service with the demo company, the client pointed at
 // it, and a record of every statement the client sends (as the service decodes it).
 import { act, cleanup, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
-import { startService, TEST_PASSWORD, type RunningService } from '../../server/test/harness.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, vi } from 'vitest';
+import { startService, TEST_PASSWORD, testEngines, type RunningService } from '../../server/test/harness.ts';
 import type { Param } from '../../server/src/engines/types.ts';
 import { Common, CommonClear } from './Basic/Common';
 import { Navigator } from './Basic/navigator';
+import { hideReadFailure } from './Basic/notice';
 import { setupScaling } from './Basic/scale';
 import { forgetSessions, keepSessions, sessionLater, signInLater } from './sessions.testkit';
 
@@ -26,13 +27,16 @@ export interface DemoService {
 // The demo service of the running file, for sessions started without a sign-in.
 let running: RunningService | undefined;
 
-/** Starts the demo service for the file's tests and points every new client at it. */
-export function demoServiceForTests(): { get(): DemoService } {
+/**
+ * Starts the demo service for the file's (or the enclosing suite's) tests, on SQLite unless another
+ * engine is named, and points every new client at it.
+ */
+export function demoServiceForTests(on: 'sqlite' | 'mysql' = 'sqlite'): { get(): DemoService } {
   let demo: DemoService | undefined;
   beforeAll(async () => {
     // Beneath the tests' own records of what was sent.
     keepSessions();
-    const started = await startService({ demo: true });
+    const started = await startService({ demo: true, engine: on });
     running = started;
     vi.stubEnv('VITE_SERVICE_HOST', started.host);
     vi.stubEnv('VITE_SERVICE_PORT', String(started.port));
@@ -45,7 +49,8 @@ export function demoServiceForTests(): { get(): DemoService } {
         await engine.run(sql, params);
       },
     };
-  });
+    // A MariaDB database is made, migrated and seeded first.
+  }, 60_000);
   afterAll(async () => {
     vi.unstubAllEnvs();
     await demo?.running.close();
@@ -104,16 +109,29 @@ export function watchRequests(): RequestWatch {
 }
 
 /**
+ * Puts `handle` in front of every request from now on; `next` sends a request on as it would have
+ * gone (recorded by the test's watch, if there is one). Undone with the other mocks.
+ */
+export function interceptRequests(
+  handle: (input: Parameters<typeof fetch>[0], init: RequestInit | undefined, next: typeof fetch) => Promise<Response>,
+): void {
+  // Spying again on a spy gives the same spy: its present implementation is what goes on.
+  const current = globalThis.fetch;
+  const next: typeof fetch = vi.isMockFunction(current) ? (current.getMockImplementation() ?? current) : current;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => handle(input, init, next));
+}
+
+/**
  * The hooks of a file of screen tests on the demo service: the phone-sized screen, the requests of
  * each test watched from its start, and after each test its requests answered, no screen or
  * dialog left open, real timers and an empty session.
  */
-export function screenTests(): {
+export function screenTests(engine: 'sqlite' | 'mysql' = 'sqlite'): {
   service: { get(): DemoService };
   /** The running test's record (a new one for every test). */
   watch: Pick<RequestWatch, 'sent' | 'of' | 'settled'>;
 } {
-  const service = demoServiceForTests();
+  const service = demoServiceForTests(engine);
   let current: RequestWatch | undefined;
   const now = () => {
     if (!current) throw new Error('requests are watched only while a test runs');
@@ -133,6 +151,7 @@ export function screenTests(): {
     });
     await waitFor(() => expect(history.state).toMatchObject({ 'marrowgate-nav': 'root' }));
     cleanup();
+    hideReadFailure();
     CommonClear();
     forgetSessions();
   });
@@ -144,6 +163,39 @@ export function screenTests(): {
       },
       of: (sql) => now().of(sql),
       settled: () => now().settled(),
+    },
+  };
+}
+
+/**
+ * `screenTests` on every engine of the run: SQLite, and MariaDB when the tests are given one. The
+ * file declares its tests once, inside `onEachEngine`, and they run on each engine in turn; `service`
+ * and `watch` are those of the engine whose tests are running, so helpers at the file's top level
+ * may use them.
+ */
+export function screenTestsOnEngines(): ReturnType<typeof screenTests> & { onEachEngine(body: () => void): void } {
+  let kit: ReturnType<typeof screenTests> | undefined;
+  const now = () => {
+    if (!kit) throw new Error('the engine suites have not started');
+    return kit;
+  };
+  return {
+    service: { get: () => now().service.get() },
+    watch: {
+      get sent() {
+        return now().watch.sent;
+      },
+      of: (sql) => now().watch.of(sql),
+      settled: () => now().watch.settled(),
+    },
+    onEachEngine(body) {
+      describe.each(testEngines)('on %s', (engine) => {
+        const mine = screenTests(engine);
+        beforeAll(() => {
+          kit = mine;
+        });
+        body();
+      });
     },
   };
 }

@@ -52,11 +52,11 @@ export const INSERT_LEAVE = actor(
 );
 export const UPDATE_LEAVE = actor(
   '                            Update `web_leave` set leavename=@leavename, startdate = @startdate,enddate = @enddate,applydate=@applydate\n' +
-  "                            ,resttime = @resttime,leavetime=@leavetime,memo=@memo where lid = @lid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'\n" +
+  "                            ,resttime = @resttime,leavetime=@leavetime,memo=@memo where lid = @lid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'\n" +
   '                            ',
 );
 export const DELETE_LEAVE = actor(
-  "Delete from `web_leave`  where `lid` = @lid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'",
+  "Delete from `web_leave`  where `lid` = @lid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'",
 );
 
 // The overtime editor.
@@ -68,11 +68,11 @@ export const INSERT_OVERTIME = actor(
 );
 export const UPDATE_OVERTIME = actor(
   '                            Update `web_overtime` set  startdate = @startdate,enddate = @enddate,applydate=@applydate\n' +
-  "                            ,overtime=@overtime,memo=@memo where oid = @oid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'\n" +
+  "                            ,overtime=@overtime,memo=@memo where oid = @oid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'\n" +
   '                            ',
 );
 export const DELETE_OVERTIME = actor(
-  "Delete from `web_overtime`  where `oid` = @oid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'",
+  "Delete from `web_overtime`  where `oid` = @oid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'",
 );
 
 // The payment editor.
@@ -84,11 +84,11 @@ export const INSERT_PAYMENT = actor(
 );
 export const UPDATE_PAYMENT = actor(
   '                            Update `web_payment` set paymentname=@paymentname, applydate = @applydate\n' +
-  "                            ,paymoney = @paymoney,memo=@memo where pid = @pid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'\n" +
+  "                            ,paymoney = @paymoney,memo=@memo where pid = @pid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'\n" +
   '                            ',
 );
 export const DELETE_PAYMENT = actor(
-  "Delete from `web_payment`  where `pid` = @pid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'",
+  "Delete from `web_payment`  where `pid` = @pid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'",
 );
 
 // Work logs, announcements, check-in
