@@ -48,13 +48,13 @@ describe('SQL in the client', () => {
     expect(offenders).toEqual([]);
   });
 
-  it('statements.ts files import only other statements.ts files', async () => {
+  it('statements.ts files import only other statements.ts files and the actor mark', async () => {
     const wrong: string[] = [];
     for (const file of await sourceFiles(APP_SRC)) {
       if (path.basename(file) !== 'statements.ts') continue;
       const source = await fs.readFile(file, 'utf8');
       for (const m of source.matchAll(/\b(?:import|export)\b[^;'"]*?\bfrom\s+['"]([^'"]+)['"]/g)) {
-        if (!/(^|\/)statements(\.ts)?$/.test(m[1])) wrong.push(`${path.relative(APP_SRC, file)}: ${m[1]}`);
+        if (!/(^|\/)(statements|Basic\/actor)(\.ts)?$/.test(m[1])) wrong.push(`${path.relative(APP_SRC, file)}: ${m[1]}`);
       }
     }
     expect(wrong).toEqual([]);

@@ -55,6 +55,27 @@ export function DeleteIcon({ size, color = 'rgba(0, 0, 0, 0.87)' }: { size: numb
   );
 }
 
+/** Two people: "add people to the work". */
+export function PeopleIcon({ size, color = '#ffffff' }: { size: number; color?: string }) {
+  return (
+    <Icon size={size} color={color}>
+      <circle cx="9" cy="8" r="3.5" />
+      <path d="M2.5 20v-1.5A4.5 4.5 0 0 1 7 14h4a4.5 4.5 0 0 1 4.5 4.5V20" />
+      <path d="M16 4.6a3.5 3.5 0 0 1 0 6.8M18 14.2a4.5 4.5 0 0 1 3.5 4.3V20" />
+    </Icon>
+  );
+}
+
+/** A pencil: "edit". */
+export function EditIcon({ size, color = palette.yellow }: { size: number; color?: string }) {
+  return (
+    <Icon size={size} color={color}>
+      <path d="M4 20h4L19 9l-4-4L4 16z" />
+      <path d="M13.5 6.5l4 4" />
+    </Icon>
+  );
+}
+
 /** A sheet with a plus: "add an attachment". */
 export function NoteAddIcon({ size, color = palette.yellow }: { size: number; color?: string }) {
   return (
@@ -210,15 +231,17 @@ export function KeywordField({
   onChange,
   onSearch,
   height,
+  background = palette.paleGreen,
 }: {
   value: string;
   onChange: (text: string) => void;
   onSearch: () => void;
   height: number;
+  background?: string;
 }) {
   return (
     <div style={{ padding: `${h(4)}px ${w(8)}px` }}>
-      <div style={{ ...listField, display: 'flex', alignItems: 'center', height: h(height), padding: `0 ${w(8)}px` }}>
+      <div style={{ ...listField, background, display: 'flex', alignItems: 'center', height: h(height), padding: `0 ${w(8)}px` }}>
         <input
           aria-label="搜尋關鍵字"
           value={value}
