@@ -47,7 +47,8 @@ export function checkDetail(
   return { ok: true };
 }
 
-const input: CSSProperties = {
+// Sizes are read when drawn: the scaling is set up after the modules load.
+const inputStyle = (): CSSProperties => ({
   flex: 1,
   minWidth: 0,
   height: h(36),
@@ -58,7 +59,7 @@ const input: CSSProperties = {
   fontFamily: 'inherit',
   background: 'transparent',
   outline: 'none',
-};
+});
 
 function Tick({ label, checked, onTap }: { label: string; checked: boolean; onTap: () => void }) {
   return (
@@ -79,6 +80,7 @@ export function TaskDetailPanel({ args, dialog, close }: { args: DetailDialogArg
   // Fixed at opening: later picks do not move it.
   const start = useRef(row ? startOf(date) : today()).current;
   const font = Common.commonTextFontsize;
+  const input = inputStyle();
 
   const tapDone = () => {
     setDone(!done);
