@@ -399,6 +399,61 @@ export function AddButton({ onTap, label = '新增' }: { onTap: () => void; labe
   );
 }
 
+/** An editor's green save button, off while it may not save. */
+export function SaveButton({ label, enabled, onTap }: { label: string; enabled: boolean; onTap: () => void }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <button
+        type="button"
+        disabled={!enabled}
+        onClick={onTap}
+        style={{
+          width: w(150),
+          height: h(40),
+          border: 'none',
+          borderRadius: r(4),
+          background: palette.green,
+          color: '#ffffff',
+          fontSize: Common.commonTextFontsize,
+          opacity: enabled ? 1 : 0.6,
+          cursor: 'pointer',
+        }}
+      >
+        {label}
+      </button>
+    </div>
+  );
+}
+
+/** An editor's text field: white, with a thin grey border. */
+export const editorField: CSSProperties = {
+  width: '100%',
+  boxSizing: 'border-box',
+  border: '1px solid #c8c8c8',
+  borderRadius: 4,
+  padding: '0 8px',
+  background: '#ffffff',
+  color: '#000000',
+};
+
+/** A list card that is one button: a raised white box of the given width to height, its parts in a row. */
+export function listCardButton(ratio: number): CSSProperties {
+  return {
+    display: 'flex',
+    alignItems: 'center',
+    width: '100%',
+    aspectRatio: `${ratio} / 1`,
+    border: 'none',
+    borderRadius: 4,
+    background: '#ffffff',
+    boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
+    padding: `0 ${w(8)}px`,
+    textAlign: 'left',
+    cursor: 'pointer',
+    overflow: 'hidden',
+  };
+}
+
 /** A card's frame in a list: a white, slightly raised box whose parts sit side by side. */
 export const cardFrame: CSSProperties = {
   background: '#ffffff',

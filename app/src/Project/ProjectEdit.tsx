@@ -4,17 +4,18 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { deleteFile as deleteStored, getDownloadURL, uploadFile as storeFile } from '../Basic/cloud';
 import { Common } from '../Basic/Common';
-import { EmployeePicBox, IconWithLabel, Page } from '../Basic/CustomControl';
+import { EmployeeStrip, IconWithLabel, Page } from '../Basic/CustomControl';
 import { dateTimeToDate } from '../Basic/Extension';
 import { pickGalleryPicture } from '../Basic/FirebaseUpload';
 import { nowText } from '../Basic/dates';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, screenWidth, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
-import { DeleteIcon, unfocusOnBackground } from '../Personal/requestControls';
+import { editorField, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
+import { DeleteAction } from './controls';
 import { textOf } from '../Personal/requestRules';
 import { barFraction, stateColor, taskProgress } from './progress';
 import { ProgressBar } from './ProgressBar';
@@ -50,21 +51,9 @@ export function splitMembers(rows: readonly Row[]): { admins: Row[]; staff: Row[
   return { admins, staff };
 }
 
-function put(sql: SqlCommand, entries: [string, string][]) {
-  sql.initParameter();
-  for (const [name, value] of entries) sql.putParemeter(name, value);
-}
+const put = putParameters;
+const field: CSSProperties = { ...editorField, fontFamily: 'inherit' };
 
-const field: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  border: '1px solid #c8c8c8',
-  borderRadius: 4,
-  padding: '0 8px',
-  background: '#ffffff',
-  color: '#000000',
-  fontFamily: 'inherit',
-};
 
 /** One task's card in the editor: its progress, and its detail lines under a "▼". */
 function ProgressCard({ task, projectid }: { task: Row; projectid: string }) {
@@ -156,38 +145,6 @@ function ProgressCard({ task, projectid }: { task: Row; projectid: string }) {
           ))}
         </div>
       )}
-    </div>
-  );
-}
-
-/** A bordered box of employees in one row that scrolls sideways; a tap opens the selector. */
-function MemberBox({ label, members, onTap }: { label: string; members: readonly Row[]; onTap: () => void }) {
-  const cellHeight = h(80) - 2;
-  return (
-    <div style={{ padding: `0 ${w(16)}px` }}>
-      <div
-        role="button"
-        aria-label={label}
-        data-testid={label}
-        onClick={onTap}
-        style={{
-          height: h(80),
-          boxSizing: 'border-box',
-          border: '1px solid #9e9e9e',
-          borderRadius: r(5),
-          display: 'flex',
-          alignItems: 'center',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          cursor: 'pointer',
-        }}
-      >
-        {members.map((m, i) => (
-          <div key={i} style={{ flex: 'none', width: cellHeight / r(0.8), height: cellHeight, display: 'flex', justifyContent: 'center' }}>
-            <EmployeePicBox name={textOf(m.employename)} employeid={textOf(m.employeid)} fontSize={18} picSize={w(30)} />
-          </div>
-        ))}
-      </div>
     </div>
   );
 }
@@ -418,9 +375,7 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
       title={<span style={{ fontSize: font }}>{mode + '專案'}</span>}
       actions={
         mode !== '新增' ? (
-          <button type="button" aria-label="刪除" disabled={busy} onClick={askDelete} style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer' }}>
-            <DeleteIcon size={r(25)} />
-          </button>
+          <DeleteAction disabled={busy} onTap={askDelete} />
         ) : undefined
       }
     >
@@ -496,31 +451,12 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
         ))}
 
         <IconWithLabel label="管理人員" picture="assets/pinkicons/human_p.png" />
-        <MemberBox label="管理人員" members={admins} onTap={() => chooseMembers(admins)} />
+        <EmployeeStrip label="管理人員" testId="管理人員" employees={admins} nameSize={18} onTap={() => chooseMembers(admins)} />
         <IconWithLabel label="專案人員" picture="assets/pinkicons/human_p.png" />
-        <MemberBox label="專案人員" members={staff} onTap={() => chooseMembers(staff)} />
+        <EmployeeStrip label="專案人員" testId="專案人員" employees={staff} nameSize={18} onTap={() => chooseMembers(staff)} />
 
         <div style={{ height: h(20) }} />
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <button
-            type="button"
-            disabled={!canSave}
-            onClick={save}
-            style={{
-              width: w(150),
-              height: h(40),
-              border: 'none',
-              borderRadius: r(4),
-              background: palette.green,
-              color: '#ffffff',
-              fontSize: font,
-              opacity: canSave ? 1 : 0.6,
-              cursor: 'pointer',
-            }}
-          >
-            {mode + '專案'}
-          </button>
-        </div>
+        <SaveButton label={mode + '專案'} enabled={canSave} onTap={save} />
       </div>
     </Page>
   );

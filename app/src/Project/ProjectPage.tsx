@@ -9,7 +9,8 @@ import { Navigator, useMounted } from '../Basic/navigator';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
-import { CardGrid, KeywordField, PeopleIcon } from '../Personal/requestControls';
+import { CardGrid, KeywordField, listCardButton } from '../Personal/requestControls';
+import { WideButton } from './controls';
 import { textOf } from '../Personal/requestRules';
 import { ProjectEdit } from './ProjectEdit';
 import { LOAD_PROJECT_LIST } from './statements';
@@ -35,20 +36,7 @@ export function ProjectCard({
       type="button"
       onClick={onTap}
       data-testid="project-card"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        aspectRatio: `${r(4)} / 1`,
-        border: 'none',
-        borderRadius: 4,
-        background: '#ffffff',
-        boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
-        padding: `0 ${w(8)}px`,
-        textAlign: 'left',
-        cursor: 'pointer',
-        overflow: 'hidden',
-      }}
+      style={listCardButton(r(4))}
     >
       <img src="assets/squarebtn_askpayment.png" alt="" width={r(50)} height={r(50)} style={{ flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0, margin: `0 ${w(8)}px` }}>
@@ -95,29 +83,7 @@ export function ProjectPage() {
     <Page title="專案任務">
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <KeywordField value={keyword} onChange={setKeyword} onSearch={loadProject} height={40} background="#ffecc4" />
-        <div style={{ padding: `${h(4)}px ${w(8)}px`, flex: 'none' }}>
-          <button
-            type="button"
-            onClick={() => void open('新增', '', '新增任務')}
-            style={{
-              width: '100%',
-              height: h(40),
-              border: 'none',
-              borderRadius: r(4),
-              background: palette.pink,
-              color: '#ffffff',
-              fontSize: Common.commonTextFontsize,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: w(8),
-              cursor: 'pointer',
-            }}
-          >
-            <PeopleIcon size={r(22)} />
-            新增任務
-          </button>
-        </div>
+        <WideButton label="新增任務" onTap={() => void open('新增', '', '新增任務')} />
         <div style={{ padding: `${h(4)}px ${w(8)}px`, flex: 'none' }}>
           <MySeparator height={2} color={palette.yellow} />
         </div>

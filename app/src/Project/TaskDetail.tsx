@@ -9,10 +9,11 @@ import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
-import { h, r, sp, w } from '../Basic/scale';
+import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
+import { h, r, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
-import { AddIcon, DeleteIcon, NameSelect, unfocusOnBackground } from '../Personal/requestControls';
+import { AddIcon, editorField, NameSelect, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
+import { DeleteAction } from './controls';
 import { listPickerBounds, textOf } from '../Personal/requestRules';
 import { detailDateForWrite, DONE, RUNNING, sortDetailsByDate, taskDateForWrite } from './progress';
 import {
@@ -47,10 +48,7 @@ function today(): string {
   return formatDate(new Date(), DATE);
 }
 
-function put(sql: SqlCommand, entries: [string, string][]) {
-  sql.initParameter();
-  for (const [name, value] of entries) sql.putParemeter(name, value);
-}
+const put = putParameters;
 
 /** One detail row: its tick changes the row here only; a tap elsewhere opens the modify dialog. */
 function TaskDetailCard({ list, index, callback }: { list: Row[]; index: number; callback: () => void }) {
@@ -92,16 +90,7 @@ function TaskDetailCard({ list, index, callback }: { list: Row[]; index: number;
   );
 }
 
-const field: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  border: '1px solid #c8c8c8',
-  borderRadius: 4,
-  padding: '0 8px',
-  background: '#ffffff',
-  color: '#000000',
-  fontFamily: 'inherit',
-};
+const field: CSSProperties = { ...editorField, fontFamily: 'inherit' };
 
 export function TaskDetail({
   assigneeName,
@@ -312,9 +301,7 @@ export function TaskDetail({
       title="細項編輯"
       actions={
         mode !== '新增' ? (
-          <button type="button" aria-label="刪除" disabled={busy} onClick={askDelete} style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer' }}>
-            <DeleteIcon size={r(25)} />
-          </button>
+          <DeleteAction disabled={busy} onTap={askDelete} />
         ) : undefined
       }
     >
@@ -353,26 +340,7 @@ export function TaskDetail({
             <AddIcon size={r(32)} color={palette.green} />
           </button>
         </div>
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <button
-            type="button"
-            disabled={!canSave}
-            onClick={save}
-            style={{
-              width: w(150),
-              height: h(40),
-              border: 'none',
-              borderRadius: r(4),
-              background: palette.green,
-              color: '#ffffff',
-              fontSize: sp(14),
-              opacity: canSave ? 1 : 0.6,
-              cursor: 'pointer',
-            }}
-          >
-            儲存
-          </button>
-        </div>
+        <SaveButton label="儲存" enabled={canSave} onTap={save} />
       </div>
     </Page>
   );

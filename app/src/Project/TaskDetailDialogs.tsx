@@ -5,7 +5,6 @@ import { Common } from '../Basic/Common';
 import { dateTimeToDate, stringToDatetime } from '../Basic/Extension';
 import { DATE, formatDate, localDateTime } from '../Basic/dates';
 import { Navigator } from '../Basic/navigator';
-import { pickDate } from '../Basic/pickers';
 import type { Row } from '../Basic/SqlCommand';
 import type { ShowDialog } from '../Basic/ShowDialog';
 import { h, r, screenHeight, screenWidth, w } from '../Basic/scale';
@@ -92,6 +91,8 @@ export function TaskDetailPanel({ args, dialog, close }: { args: DetailDialogArg
   };
 
   const pick = async () => {
+    // Loaded when first used: every screen's dialog provider holds these dialogs, few open a picker.
+    const { pickDate } = await import('../Basic/pickers');
     const picked = await pickDate({ value: start, ...listPickerBounds(new Date()) });
     if (picked) setDate(formatDate(picked, DATE));
   };

@@ -10,7 +10,8 @@ import { Navigator, useMounted } from '../Basic/navigator';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, screenWidth, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
-import { EditIcon, KeywordField, PeopleIcon } from '../Personal/requestControls';
+import { EditIcon, KeywordField } from '../Personal/requestControls';
+import { WideButton } from './controls';
 import { textOf } from '../Personal/requestRules';
 import { barFraction, DONE, stateColor, taskProgress } from './progress';
 import { ProgressBar } from './ProgressBar';
@@ -153,29 +154,7 @@ export function TaskPage({ projectid }: { projectid: string }) {
     <Page title="任務進度">
       {/* The keyword is kept but looks nothing up: the page always shows every task. */}
       <KeywordField value={keyword} onChange={setKeyword} onSearch={() => {}} height={40} background="#ffecc4" />
-      <div style={{ padding: `${h(4)}px ${w(8)}px` }}>
-        <button
-          type="button"
-          onClick={() => void addTask()}
-          style={{
-            width: '100%',
-            height: h(40),
-            border: 'none',
-            borderRadius: r(4),
-            background: palette.pink,
-            color: '#ffffff',
-            fontSize: Common.commonTextFontsize,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: w(8),
-            cursor: 'pointer',
-          }}
-        >
-          <PeopleIcon size={r(22)} />
-          新增專案細項
-        </button>
-      </div>
+      <WideButton label="新增專案細項" onTap={() => void addTask()} />
       <div style={{ padding: `${h(4)}px ${w(8)}px` }}>
         <MySeparator height={2} color={palette.yellow} />
       </div>
