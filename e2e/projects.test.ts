@@ -136,8 +136,24 @@ test('a project with members, a picture and a task: its member follows the progr
   await screenshot(ben, 'project-edit');
   await ben.context().close();
 
+  // Two entries written elsewhere: the list shows the later one with its writer.
+  for (const [cdate, employeid, content] of [
+    ['2025-03-01 09:00:00', 'A001', '場地初步確認'],
+    ['2025-03-02 14:30:00', 'A002', '邀請函已定稿'],
+  ]) {
+    await app.service.service.engine.run(
+      'INSERT INTO web_project_content (projectid, companyid, cdate, employeid, content) VALUES (?, ?, ?, ?, ?)',
+      [id, 'demo', cdate, employeid, content],
+    );
+  }
+
   // Reopened: everything as saved.
   const again = await signedIn('admin');
+  await expect.poll(() => projectCard(again, NAME).innerText()).toContain('邀請函已定稿');
+  const listed = await projectCard(again, NAME).innerText();
+  expect(listed).toContain('林美君');
+  expect(listed).toContain('2025-03-02 14:30');
+  expect(listed).not.toContain('場地初步確認');
   await projectCard(again, NAME).click();
   await expect.poll(() => again.getByLabel('專案名稱').inputValue()).toBe(NAME);
   expect(await again.getByLabel('專案主旨').inputValue()).toBe('十二月新品上市\n邀請客戶與媒體');

@@ -317,12 +317,17 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
     if (!canSave) return;
     Common.uselog(mode + '專案');
     setBusy(true);
-    void (mode === '新增' ? InsertProject() : updateProject()).then((ok) => {
-      if (!mounted.current) return;
-      setBusy(false);
-      // What was typed stays on screen either way; a save that did not go through must not read as saved.
-      void new ShowDialog().MessageBoxShow('訊息', ok ? '儲存成功' : '儲存失敗，請稍後再試');
-    });
+    void (mode === '新增' ? InsertProject() : updateProject())
+      .catch((error: unknown) => {
+        debugLog('project save', error);
+        return false;
+      })
+      .then((ok) => {
+        if (!mounted.current) return;
+        setBusy(false);
+        // What was typed stays on screen either way; a save that did not go through must not read as saved.
+        void new ShowDialog().MessageBoxShow('訊息', ok ? '儲存成功' : '儲存失敗，請稍後再試');
+      });
   };
 
   const deleteProject = async () => {
