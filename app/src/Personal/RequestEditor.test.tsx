@@ -226,7 +226,10 @@ describe.each(ENGINES)('on %s', (engine) => {
       await addStep(suite.service, kind.stepTable, ID, { employeid: '3', oldstate: '1', newstate: '退回', submittime: '2026-03-03 09:00:00', reply: '請補件' });
       await addStep(suite.service, kind.stepTable, ID, { employeid: '2', oldstate: '0', newstate: '1', submittime: '2026-03-02 10:00:00', reply: '' });
       await openEditor(kind, '修改', ID);
+      // The history shows the steps loaded so far: until they are in, close it and look again.
       await waitFor(async () => {
+        const shown = screen.queryByRole('dialog', { name: '審核紀錄' });
+        if (shown) await tap(shown);
         await tap(historyButton()!);
         expect(screen.getAllByTestId('audit-step')).toHaveLength(2);
       });
