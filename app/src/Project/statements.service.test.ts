@@ -112,7 +112,7 @@ describe.each(engines)('project statements on %s', (engine) => {
   });
 
   it('gives a member of nothing an empty list, and another company none of these projects', async () => {
-    signInAs({ employeid: 'A005', employename: '黃志豪' });
+    signInAs({ employeid: 'A005', employename: '黃志豪', account: 'david', password: 'david1234' });
     expect(await read(LOAD_PROJECT_LIST, [['employeid', 'A005'], ['companyid', 'demo']])).toEqual([]);
   });
 
