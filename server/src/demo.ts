@@ -3,6 +3,7 @@
 import type { DemoSettings } from './config.ts';
 import type { Engine, Param, Session } from './engines/types.ts';
 import { seedDemoProject } from './demoProject.ts';
+import { seedDemoVote } from './demoVotes.ts';
 import { hashPassword } from './passwords.ts';
 
 interface DemoEmployee {
@@ -261,6 +262,16 @@ export async function seedDemo(engine: Engine, demo: DemoSettings, now: Date = n
         now: stamp(now),
         employename: (employeid) => person(employeid).employename,
         insert,
+      });
+
+      const staff = EMPLOYEES.filter((e) => e.employeid !== 'A001').map((e) => ({ employeid: e.employeid, employename: e.employename }));
+      await seedDemoVote((table, row) => insert(tx, table, row), {
+        companyid: cid,
+        voteid: ids.next('web_vote'),
+        creator: { employeid: 'A001', employename: person('A001').employename },
+        voters: staff,
+        submitdate: stamp(now),
+        enddate: at(7, '18:00:00'),
       });
 
       await ids.save(tx);
