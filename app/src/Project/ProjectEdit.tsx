@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { deleteFile as deleteStored, getDownloadURL, uploadFile as storeFile } from '../Basic/cloud';
 import { Common } from '../Basic/Common';
 import { EmployeeStrip, IconWithLabel, Page } from '../Basic/CustomControl';
+import { PercentBar } from '../Basic/PercentBar';
 import { dateTimeToDate } from '../Basic/Extension';
 import { pickGalleryPicture } from '../Basic/FirebaseUpload';
 import { nowText } from '../Basic/dates';
@@ -18,7 +19,6 @@ import { editorField, SaveButton, unfocusOnBackground } from '../Personal/reques
 import { DeleteAction } from './controls';
 import { textOf } from '../Personal/requestRules';
 import { barFraction, stateColor, taskProgress } from './progress';
-import { ProgressBar } from './ProgressBar';
 import { TaskDetail } from './TaskDetail';
 import { TaskPage } from './TaskPage';
 import {
@@ -104,14 +104,13 @@ function ProgressCard({ task, projectid }: { task: Row; projectid: string }) {
         <span style={{ color: stateColor(state) }}>{state}</span>
       </div>
       <div style={{ padding: `${h(6)}px 0` }}>
-        <ProgressBar
+        <PercentBar
           testId="progress-bar"
-          fraction={barFraction(progress)}
-          width="100%"
+          value={barFraction(progress)}
           height={h(18)}
           color={palette.pink}
           background="#ffffff"
-          label={<span style={{ color: palette.green, fontSize: sp(12) }}>{progress}%</span>}
+          caption={<span style={{ color: palette.green, fontSize: sp(12) }}>{progress}%</span>}
         />
       </div>
       {open === 0 ? (

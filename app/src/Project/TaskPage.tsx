@@ -4,17 +4,17 @@ import { useEffect, useRef, useState } from 'react';
 import { getDownloadURL } from '../Basic/cloud';
 import { Common } from '../Basic/Common';
 import { employeeImagePath, MySeparator, Page } from '../Basic/CustomControl';
+import { PercentBar } from '../Basic/PercentBar';
 import { dateTimeToDate } from '../Basic/Extension';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
-import { h, r, screenWidth, sp, w } from '../Basic/scale';
+import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { EditIcon, KeywordField } from '../Personal/requestControls';
 import { WideButton } from './controls';
 import { textOf } from '../Personal/requestRules';
 import { barFraction, DONE, stateColor, taskProgress } from './progress';
-import { ProgressBar } from './ProgressBar';
 import { TaskDetail } from './TaskDetail';
 import { LOAD_TASK_DETAILS, LOAD_TASKS } from './statements';
 
@@ -108,14 +108,13 @@ function ProgressCard({ task, projectid, reload }: { task: Row; projectid: strin
         </div>
       </div>
       <div style={{ padding: `${h(6)}px 0` }}>
-        <ProgressBar
+        <PercentBar
           testId="progress-bar"
-          fraction={barFraction(progress)}
-          width={screenWidth() - w(36)}
+          value={barFraction(progress)}
           height={h(18)}
           color={palette.pink}
           background="#bcbcbc"
-          label={<span style={{ color: palette.green, fontSize: sp(12) }}>{progress}%</span>}
+          caption={<span style={{ color: palette.green, fontSize: sp(12) }}>{progress}%</span>}
         />
       </div>
       <div style={{ background: palette.paleGreen, padding: rows.length > 0 ? `${h(4)}px ${w(6)}px` : 0 }}>
