@@ -184,6 +184,13 @@ test('an employee added in the directory signs in, and a password changed there 
   await page.getByRole('heading', { name: '修改員工' }).waitFor();
   await expect.poll(() => page.getByLabel('員工編號', { exact: true }).inputValue()).toBe('A100');
   expect(await page.getByLabel('密碼', { exact: true }).inputValue()).toBe('');
+  // The employee's picture, stored under the company and the number, shows once it is looked up again.
+  const picked = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '更換照片' }).click();
+  await (await picked).setFiles({ name: 'erin.png', mimeType: 'image/png', buffer: await readFile('app/public/assets/icon-192.png') });
+  const picture = page.getByTestId('employee-picture');
+  await picture.waitFor({ timeout: 15000 });
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(192);
   await page.getByLabel('密碼', { exact: true }).fill('erin-second');
   await page.getByRole('button', { name: '儲存' }).click();
   await page.getByRole('heading', { name: '修改員工' }).waitFor({ state: 'detached' });
