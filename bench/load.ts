@@ -105,8 +105,25 @@ async function once(url: string, c: LoadCase, connections: number, seconds: numb
 }
 
 export async function drive(url: string, c: LoadCase, opts: LoadOptions): Promise<LoadResult> {
-  if (opts.warmupSeconds) await once(url, c, opts.connections, opts.warmupSeconds, false);
+  if (opts.warmupSeconds) {
+    await once(url, c, opts.connections, opts.warmupSeconds, false);
+    await drained(url, c);
+  }
   return once(url, c, opts.connections, opts.seconds, true);
+}
+
+/**
+ * The warm-up ends with requests still queued at the service (sign-ins wait their turn for a password
+ * check, and count as they arrive): one more request, answered 2xx, has waited behind all of them.
+ */
+async function drained(url: string, c: LoadCase): Promise<void> {
+  const one = c.connections?.[0] ?? { paths: c.paths };
+  for (let i = 0; i < 1000; i++) {
+    const res = await fetch(url + one.paths[0], { method: c.method ?? 'GET', headers: one.cookie ? { cookie: one.cookie } : {} });
+    await res.arrayBuffer();
+    if (res.ok) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** The answer time of single requests one after the other: what one user waits with nothing else running. */
