@@ -3,6 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isMustChangeStatement } from '../../app/src/Basic/actor.ts';
 import type { Catalog } from './catalog.ts';
 import { analyze, type StatementKind } from './dialects/analyze.ts';
 import { tokenize } from './dialects/tokens.ts';
@@ -32,6 +33,8 @@ export interface Statement {
   hook?: Hook;
   /** For a new-id request: the table and its id column. */
   newId?: { table: string; column: string };
+  /** A change that is refused when it changed no row (its condition found nothing). */
+  mustChange?: boolean;
 }
 
 export interface Registry {
@@ -98,6 +101,7 @@ function compile(id: string, text: string): Statement {
     forms: { sqlite, mysql },
     ...(hook ? { hook } : {}),
     ...(m ? { newId: { column: m[1], table: m[2] } } : {}),
+    ...(analysis.kind !== 'select' && isMustChangeStatement(text) ? { mustChange: true } : {}),
   };
 }
 

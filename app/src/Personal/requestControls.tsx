@@ -55,6 +55,15 @@ export function DeleteIcon({ size, color = 'rgba(0, 0, 0, 0.87)' }: { size: numb
   );
 }
 
+/** An arrow entering a box: "put something in here". */
+export function InputIcon({ size, color = 'rgba(0, 0, 0, 0.87)' }: { size: number; color?: string }) {
+  return (
+    <Icon size={size} color={color}>
+      <path d="M14 4h4.5A1.5 1.5 0 0 1 20 5.5v13a1.5 1.5 0 0 1-1.5 1.5H14M3 12h11M10 8l4 4-4 4" />
+    </Icon>
+  );
+}
+
 /** A sheet with a plus: "add an attachment". */
 export function NoteAddIcon({ size, color = palette.yellow }: { size: number; color?: string }) {
   return (
