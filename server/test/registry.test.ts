@@ -110,7 +110,9 @@ describe('every registry statement', () => {
         answers.push({ status: r.status, body: r.json });
       }
       const [first, ...others] = answers;
-      if (first.status !== 200) problems.push(`${st.id}: ${first.status} ${JSON.stringify(first.body)}`);
+      // A change that must find its row is refused when these made-up values find none.
+      const refusedAsMeant = st.mustChange === true && first.status === 409;
+      if (first.status !== 200 && !refusedAsMeant) problems.push(`${st.id}: ${first.status} ${JSON.stringify(first.body)}`);
       for (const other of others) {
         if (other.status !== first.status || JSON.stringify(sorted(other.body)) !== JSON.stringify(sorted(first.body))) {
           problems.push(`${st.id}: SQLite ${JSON.stringify(first)} but MariaDB ${JSON.stringify(other)}`);
