@@ -223,6 +223,9 @@ describe('the about-me page', () => {
     ]);
     await screen.findByTestId('login-page');
     expect([...document.querySelectorAll('[data-nav-page]')].map((p) => p.getAttribute('data-nav-page'))).toEqual(['/LoginPage']);
+    // The service's session ends too, once the usage row is in.
+    await waitFor(() => expect(watch.sent.at(-1)?.fn).toBe('/session/signout'));
+    expect(watch.sent.findIndex((s) => s.fn === '/session/signout')).toBeGreaterThan(watch.sent.indexOf(out));
     await waitFor(() =>
       expect(['公司帳號', '公司密碼', '員工帳號', '員工密碼'].map((c) => field(c).value)).toEqual([
         'demo',

@@ -5,12 +5,13 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { CameraOutline } from 'antd-mobile-icons';
 import { getDownloadURL } from './Basic/cloud';
-import { Common, CommonClear } from './Basic/Common';
+import { Common } from './Basic/Common';
 import { IconWithLabel, keepFieldFocus } from './Basic/CustomControl';
 import { FirebaseUpload } from './Basic/FirebaseUpload';
 import { debugLog, errorMessage } from './Basic/log';
 import { Navigator, useMounted } from './Basic/navigator';
 import { h, r, sp, w } from './Basic/scale';
+import { signOut } from './Basic/session';
 import { ShowDialog } from './Basic/ShowDialog';
 import { SqlCommand, type Row } from './Basic/SqlCommand';
 import { ABOUT_ME_EMPLOYEE, UPDATE_ABOUT_ME } from './Basic/statements';
@@ -183,7 +184,8 @@ export function AboutMePage() {
 
   const onSignOut = () => {
     Common.uselog('登出');
-    CommonClear();
+    // Empties the session here, and ends the service's once the usage row is in.
+    signOut();
     Navigator.replaceNamed('/LoginPage');
   };
 

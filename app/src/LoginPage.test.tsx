@@ -51,6 +51,8 @@ describe('the sign-in page', () => {
     await showApp();
     await waitFor(() => expect(values()).toEqual(['demo', 'demo1234', 'amy', 'amy1234']));
     expect(FIELDS.map((f) => field(f).type)).toEqual(['text', 'password', 'text', 'password']);
+    // Offered to password managers as a sign-in, not as a new password.
+    expect(FIELDS.map((f) => field(f).getAttribute('autocomplete'))).toEqual(['username', 'current-password', 'username', 'current-password']);
   });
 
   test('a remembered row without a company password fills that field with ""', async () => {

@@ -9,6 +9,7 @@ import { keepFieldFocus } from './Basic/CustomControl';
 import { debugLog, errorMessage } from './Basic/log';
 import { Navigator, useMounted } from './Basic/navigator';
 import { h, r, sp, w } from './Basic/scale';
+import { afterSignOut } from './Basic/session';
 import { ShowDialog } from './Basic/ShowDialog';
 import { SqlCommand, type Row } from './Basic/SqlCommand';
 import { SIGN_IN } from './Basic/statements';
@@ -17,6 +18,9 @@ import { Account, accountDB } from './LocalStore/accountDB';
 
 export const NO_DATA = '登入失敗，沒有資料';
 export const COMPANY_DISABLED = '登入失敗，公司尚未啟用';
+/** The service refuses sign-ins for a while after too many failures. */
+export const TOO_MANY_FAILURES = '登入失敗次數過多，請稍後再試';
+export const THROTTLED_CODE = 'throttled';
 
 /** A company is refused when its flag reads "0", as text or as a number; null or absent lets it in. */
 export function isCompanyDisabled(enabled: unknown): boolean {
@@ -118,25 +122,31 @@ export function LoginPage() {
   const onSignIn = () => {
     // Sent exactly as typed: nothing is trimmed or checked first.
     const typed = fields;
-    sqlCommand.initParameter();
-    sqlCommand.putParemeter('companyid', typed.companyid);
-    sqlCommand.putParemeter('companypw', typed.companypw);
-    sqlCommand.putParemeter('account', typed.account);
-    sqlCommand.putParemeter('password', typed.password);
-    void sqlCommand.getCommand(SIGN_IN).then((rows) => {
-      // After a success the page is gone; any later reply is dropped.
-      if (!mounted.current) return;
-      if (rows === null || rows.length === 0) {
-        message(NO_DATA);
-        return;
-      }
-      const first = rows[0];
-      if (isCompanyDisabled(first.enabled)) {
-        message(COMPANY_DISABLED);
-        return;
-      }
-      signedIn(first, typed);
+    afterSignOut(() => {
+      sqlCommand.initParameter();
+      sqlCommand.putParemeter('companyid', typed.companyid);
+      sqlCommand.putParemeter('companypw', typed.companypw);
+      sqlCommand.putParemeter('account', typed.account);
+      sqlCommand.putParemeter('password', typed.password);
+      void sqlCommand.getReply(SIGN_IN).then(({ rows, code, status }) => {
+        // After a success the page is gone; any later reply is dropped.
+        if (!mounted.current) return;
+        if (rows === null || rows.length === 0) {
+          // A throttled sign-in is not a wrong password: saying so keeps people from guessing on.
+          message(code === THROTTLED_CODE || status === 429 ? TOO_MANY_FAILURES : NO_DATA);
+          return;
+        }
+        signedInWith(rows[0], typed);
+      });
     });
+  };
+
+  const signedInWith = (first: Row, typed: Fields) => {
+    if (isCompanyDisabled(first.enabled)) {
+      message(COMPANY_DISABLED);
+      return;
+    }
+    signedIn(first, typed);
   };
 
   const set = (name: keyof Fields) => (value: string) => {
@@ -202,8 +212,8 @@ function TextField({
       placeholder={hint}
       value={value}
       onChange={(e) => onChange(e.target.value)}
-      // Our own store pre-fills these fields; the browser's autofill would only fight it.
-      autoComplete={hidden ? 'new-password' : 'off'}
+      // Sign-in values, so a password manager offers the saved ones rather than a new password.
+      autoComplete={hidden ? 'current-password' : 'username'}
       autoCapitalize="off"
       autoCorrect="off"
       spellCheck={false}

@@ -7,9 +7,10 @@ import type { Param } from '../../server/src/engines/types.ts';
 import { Common, CommonClear } from './Basic/Common';
 import { Navigator } from './Basic/navigator';
 import { setupScaling } from './Basic/scale';
+import { forgetSessions, keepSessions, signInLater } from './sessions.testkit';
 
 export interface Sent {
-  /** The function word: get, modify or post2. */
+  /** The function word: get, modify or post2; for a request off the protocol's page, its path. */
   fn: string;
   sql: string;
   params: Record<string, string>;
@@ -26,6 +27,8 @@ export interface DemoService {
 export function demoServiceForTests(): { get(): DemoService } {
   let demo: DemoService | undefined;
   beforeAll(async () => {
+    // Beneath the tests' own records of what was sent.
+    keepSessions();
     const running = await startService({ demo: true });
     vi.stubEnv('VITE_SERVICE_HOST', running.host);
     vi.stubEnv('VITE_SERVICE_PORT', String(running.port));
@@ -66,11 +69,12 @@ export function watchRequests(): RequestWatch {
   const real = globalThis.fetch;
   const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const query = new URLSearchParams(address.slice(address.indexOf('?') + 1));
+    const url = new URL(address);
+    const query = url.searchParams;
     const parameter = query.get('parameter') ?? '[}]';
     const inner = parameter.slice(1, -1);
     sent.push({
-      fn: query.get('function') ?? '',
+      fn: query.get('function') ?? url.pathname,
       sql: query.get('sqlcmd') ?? '',
       params: inner === '}' ? {} : (JSON.parse(inner) as Record<string, string>),
     });
@@ -125,6 +129,7 @@ export function screenTests(): {
     await waitFor(() => expect(history.state).toMatchObject({ 'marrowgate-nav': 'root' }));
     cleanup();
     CommonClear();
+    forgetSessions();
   });
   return {
     service,
@@ -146,9 +151,17 @@ export const DEMO = {
   amy: { employeid: 'A002', account: 'amy', password: 'amy1234', employename: '林美君' },
 } as const;
 
-/** A signed-in session as the sign-in page leaves it (without the lookup lists). */
-export function signInAs(who: { employeid: string; employename: string }): void {
+/**
+ * A signed-in session as the sign-in page leaves it (without the lookup lists). The service's
+ * session follows: the real sign-in runs just before the next request, for an employee whose
+ * account and password are given (the DEMO ones).
+ */
+export function signInAs(who: { employeid: string; employename: string; account?: string; password?: string }): void {
   CommonClear();
+  forgetSessions();
+  if (who.account !== undefined && who.password !== undefined) {
+    signInLater({ companyid: DEMO.companyid, companypw: DEMO.companypw, account: who.account, password: who.password });
+  }
   Common.companyid = DEMO.companyid;
   Common.employeid = who.employeid;
   Common.employename = who.employename;

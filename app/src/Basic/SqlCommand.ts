@@ -1,10 +1,16 @@
 // The one road to the data service: a map of named text parameters plus one SQL text per
 // request, answered with a JSON list of rows. No operation throws; a failure is logged (never
 // with the address or the service password) and comes back as null.
+//
+// The service session travels as a cookie the browser sends by itself. When the service says
+// there is no live session, the client's session ends (see session.ts) and the request's promise
+// never settles, like every reply that arrives after its session has ended: a screen then neither
+// shows an empty list nor a failure notice for it.
 import { Common } from './Common.ts';
 import { serviceSettings, type ServiceSettings } from './config.ts';
 import { formatDate, ID_PREFIX } from './dates.ts';
 import { debugLog, errorMessage } from './log.ts';
+import { NO_SESSION_CODE, sessionEpoch, sessionLost, trackRequest } from './session.ts';
 import {
   LOAD_DEPARTMENT,
   LOAD_EMPLOYEE,
@@ -113,6 +119,20 @@ interface Request {
   readonly logReply: boolean;
 }
 
+/** A reply with the refusal's code, for callers that tell refusals apart (the sign-in). */
+export interface Reply {
+  readonly rows: Row[] | null;
+  /** The "code" of an error answer, such as "throttled"; "" otherwise. */
+  readonly code: string;
+  /** The HTTP status; 0 when no answer came. */
+  readonly status: number;
+}
+
+// The cookie goes along also when the service is named on another origin (one the service lets in).
+const CREDENTIALS: RequestCredentials = 'include';
+
+const never = <T,>(): Promise<T> => new Promise<T>(() => {});
+
 type FunctionWord = 'get' | 'modify' | 'post2';
 
 export class SqlCommand {
@@ -143,7 +163,12 @@ export class SqlCommand {
 
   /** Sends a reading statement. */
   getCommand(sql: string): Promise<Row[] | null> {
-    return this.send(() => this.request('get', this.settings.name, sql));
+    return this.getReply(sql).then((reply) => reply.rows);
+  }
+
+  /** Sends a reading statement; the reply also tells which refusal, if the service refused. */
+  getReply(sql: string): Promise<Reply> {
+    return this.sendForReply(() => this.request('get', this.settings.name, sql));
   }
 
   /** Sends a changing statement (INSERT, UPDATE, DELETE). */
@@ -158,7 +183,7 @@ export class SqlCommand {
       const body = encodeFormBody(fields);
       return {
         ...request,
-        init: { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE }, body },
+        init: { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE }, body, credentials: CREDENTIALS },
         logReply: true,
       };
     });
@@ -226,36 +251,50 @@ export class SqlCommand {
       s.scheme + s.host + ':' + s.port + '/' + s.page + '.aspx?&function=' + word + '&user=' + s.account +
       '&pw=' + s.password + '&name=' + name + '&parameter=' + encodeComponent('[' + this.parameterToUrl() + ']') +
       '&sqlcmd=' + this.sqlcmdToUrl(sql);
-    return { address, init: { method: 'GET' }, logReply: false };
+    return { address, init: { method: 'GET', credentials: CREDENTIALS }, logReply: false };
   }
 
   // Builds the request synchronously (the caller may refill the map as soon as this returns),
   // then waits for the reply.
   private send(build: () => Request): Promise<Row[] | null> {
+    return this.sendForReply(build).then((reply) => reply.rows);
+  }
+
+  private sendForReply(build: () => Request): Promise<Reply> {
     let request: Request;
     try {
       request = build();
     } catch (error) {
       debugLog(`SqlCommand: the request could not be made: ${this.scrub(errorMessage(error))}`);
-      return Promise.resolve(null);
+      return Promise.resolve({ rows: null, code: '', status: 0 });
     }
-    return this.exchange(request);
+    const sentIn = sessionEpoch();
+    return trackRequest(this.exchange(request)).then((outcome) => {
+      if (outcome === 'no-session') sessionLost(sentIn);
+      // The session it was sent in has ended: nobody is waiting for this any more.
+      if (outcome === 'no-session' || sentIn !== sessionEpoch()) return never<Reply>();
+      return outcome;
+    });
   }
 
-  private async exchange(request: Request): Promise<Row[] | null> {
+  private async exchange(request: Request): Promise<Reply | 'no-session'> {
     let value: unknown;
+    let status = 0;
     try {
       const response = await fetch(request.address, request.init);
+      status = response.status;
       const bytes = new Uint8Array(await response.arrayBuffer());
       value = JSON.parse(decodeBody(bytes, response.headers.get('Content-Type')));
     } catch (error) {
       debugLog(`SqlCommand: ${this.scrub(errorMessage(error), request.address)}`);
-      return null;
+      return { rows: null, code: '', status };
     }
     if (request.logReply) debugLog(value);
-    if (Array.isArray(value)) return value as Row[];
+    if (Array.isArray(value)) return { rows: value as Row[], code: '', status };
+    const code = refusalCode(value);
+    if (status === 401 && code === NO_SESSION_CODE) return 'no-session';
     if (value !== null) debugLog(`SqlCommand: the reply is not a list of rows: ${describe(value)}`);
-    return null;
+    return { rows: null, code, status };
   }
 
   // Error messages of the platform may quote the address (an invalid URL does); neither it nor
@@ -276,6 +315,12 @@ function asText(name: string, value: unknown): string {
   if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
   debugLog(`putParemeter: ${name} is ${value === null ? 'null' : typeof value}, not a text`);
   return value as string;
+}
+
+function refusalCode(value: unknown): string {
+  if (value === null || typeof value !== 'object') return '';
+  const code: unknown = (value as Record<string, unknown>).code;
+  return typeof code === 'string' ? code : '';
 }
 
 function describe(value: unknown): string {

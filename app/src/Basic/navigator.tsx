@@ -72,6 +72,15 @@ class NavigatorStore {
     return this.add(this.makePage(route));
   }
 
+  /** Closes every page and dialog and leaves the route alone on the stack. */
+  resetTo(route: string): void {
+    const next = this.makePage(route);
+    const old = this.stack;
+    this.stack = [next];
+    for (let i = old.length - 1; i >= 0; i--) old[i].settle(undefined);
+    this.changed();
+  }
+
   push(page: ReactNode): Promise<unknown> {
     return this.add(this.makeEntry('page', page));
   }
@@ -182,6 +191,8 @@ export const Navigator = {
   /** Pushes a page built by the caller; settles when that page closes, however it closes. */
   push: (page: ReactNode): Promise<unknown> => store.push(page),
   replaceNamed: (route: string): void => store.replaceNamed(route),
+  /** Closes everything and shows the route alone (the way back to the sign-in page). */
+  resetTo: (route: string): void => store.resetTo(route),
   /** Removes the top entry: a dialog first, if one is open. */
   pop: (value?: unknown): void => store.pop(value),
   showDialog: (

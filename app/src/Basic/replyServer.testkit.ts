@@ -10,6 +10,8 @@ export interface Captured {
   /** The query decoded by the form rules, as a service decodes it ("+" is a blank). */
   readonly query: URLSearchParams;
   readonly contentType: string | undefined;
+  /** The Cookie header, "" when none came. */
+  readonly cookie: string;
   readonly body: string;
 }
 
@@ -18,6 +20,8 @@ export interface Reply {
   /** null sends no Content-Type at all. */
   readonly contentType?: string | null;
   readonly body: string | Uint8Array;
+  /** Further headers (Set-Cookie lines among them). */
+  readonly headers?: Record<string, string | string[]>;
 }
 
 export interface ReplyServer {
@@ -49,11 +53,12 @@ export async function startReplyServer(): Promise<ReplyServer> {
         rawUrl,
         query: new URLSearchParams(rawUrl.includes('?') ? rawUrl.slice(rawUrl.indexOf('?') + 1) : ''),
         contentType: req.headers['content-type'],
+        cookie: req.headers.cookie ?? '',
         body,
       };
       requests.push(captured);
       const reply = typeof current === 'function' ? await current(captured) : current;
-      const headers: Record<string, string> = { Connection: 'close' };
+      const headers: Record<string, string | string[]> = { Connection: 'close', ...reply.headers };
       const contentType = reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
       if (contentType !== null) headers['Content-Type'] = contentType;
       res.writeHead(reply.status ?? 200, headers);

@@ -150,7 +150,7 @@ describe('the history tab', () => {
     await waitFor(() => expect(field('日誌主題').value).toBe('今天日報'));
     expect(screen.getByRole('heading').textContent).toBe('歷史日誌');
     expect(field('回覆內容').value).toBe('很好\n\n繼續保持');
-    expect(await usageLabels(suite.service)).toEqual(['查看日誌']);
+    await waitFor(async () => expect(await usageLabels(suite.service)).toEqual(['查看日誌']));
 
     act(() => Navigator.pop());
     await waitFor(() => expect(historyQueries(fetchSpy)).toHaveLength(2));
@@ -219,8 +219,10 @@ describe('drafts', () => {
       ['第一份', '第一份的內容'],
       ['第二份', '第二份的內容'],
     ]);
-    // The usage rows are sent without waiting, so they may land in any order.
-    expect((await usageLabels(suite.service)).sort()).toEqual(['新增日誌', '新增草稿', '新增日誌', '新增草稿'].sort());
+    // The usage rows are sent without waiting, so they may land later and in any order.
+    await waitFor(async () =>
+      expect((await usageLabels(suite.service)).sort()).toEqual(['新增日誌', '新增草稿', '新增日誌', '新增草稿'].sort()),
+    );
     expect(await sql(suite.service, 'SELECT * FROM `web_log`')).toEqual([]);
   });
 
@@ -259,7 +261,7 @@ describe('drafts', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: '刪除' })).toBeNull());
     expect(await logDB.getLog()).toEqual([]);
     await waitFor(() => expect(cardTitles('draft-card')).toEqual([]));
-    expect((await usageLabels(suite.service)).sort()).toEqual(['修改日誌草稿', '修改草稿', '修改日誌草稿', '刪除草稿'].sort());
+    await waitFor(async () => expect((await usageLabels(suite.service)).sort()).toEqual(['修改日誌草稿', '修改草稿', '修改日誌草稿', '刪除草稿'].sort()));
   });
 });
 
@@ -294,7 +296,7 @@ describe('submitting', () => {
       state: '0',
     });
     expect(String(rows[0].submitdate) >= before).toBe(true);
-    expect((await usageLabels(suite.service)).sort()).toEqual(['修改日誌草稿', '提交日誌'].sort());
+    await waitFor(async () => expect((await usageLabels(suite.service)).sort()).toEqual(['修改日誌草稿', '提交日誌'].sort()));
 
     fireEvent.click(screen.getByRole('tab', { name: '歷史日誌' }));
     await waitFor(() => expect(cardTitles('log-card')).toEqual(['要提交的']));

@@ -3,11 +3,13 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
+import { hashPassword } from '../../../server/src/passwords.ts';
 import { mysqlUrl, startService, type RunningService } from '../../../server/test/harness.ts';
 import { Common, CommonClear } from '../Basic/Common';
 import { Navigator, NavigatorHost } from '../Basic/navigator';
 import { setupScaling } from '../Basic/scale';
 import type { Row } from '../Basic/SqlCommand';
+import { forgetSessions, keepSessions, signInLater } from '../sessions.testkit';
 import { resetFakes } from './fakes.testkit';
 
 export const COMPANY = 'acme';
@@ -17,6 +19,10 @@ export const LEAVE_KINDS = ['特休', '病假', '事假'];
 export const PAYMENT_ITEMS = ['交通費', '餐費'];
 
 type Value = string | number | null;
+
+// Every employee of the fixture signs in with the company's password and this one.
+const COMPANY_PASSWORD = 'x';
+const EMPLOYEE_PASSWORD = 'pw';
 
 export type Engine = 'sqlite' | 'mysql';
 /** SQLite always; MariaDB too when the tests are given one (TEST_MYSQL_URL). */
@@ -45,13 +51,15 @@ export function insertRow(service: RunningService, table: string, row: Record<st
  */
 export async function startRequestService(engine: Engine = 'sqlite'): Promise<RunningService> {
   const service = await startService({ engine });
-  await insertRow(service, 'web_company', { companyid: COMPANY, companyname: 'Acme', companypw: 'x', enabled: '1' });
-  await insertRow(service, 'web_company', { companyid: 'other', companyname: 'Other', companypw: 'x', enabled: '1' });
+  const companypw = await hashPassword(COMPANY_PASSWORD);
+  const password = await hashPassword(EMPLOYEE_PASSWORD);
+  await insertRow(service, 'web_company', { companyid: COMPANY, companyname: 'Acme', companypw, enabled: '1' });
+  await insertRow(service, 'web_company', { companyid: 'other', companyname: 'Other', companypw, enabled: '1' });
   for (const e of [ME, APPROVERS.first, APPROVERS.last]) {
-    await insertRow(service, 'web_employee', { companyid: COMPANY, ...e, sex: '男', departmentname: '研發部', jobtitle: '工程師', account: 'u' + e.employeid });
+    await insertRow(service, 'web_employee', { companyid: COMPANY, ...e, sex: '男', departmentname: '研發部', jobtitle: '工程師', account: 'u' + e.employeid, password });
   }
   for (const e of [{ employeid: '1', employename: '外人甲' }, { employeid: '2', employename: '外人乙' }]) {
-    await insertRow(service, 'web_employee', { companyid: 'other', ...e, sex: '女', departmentname: '業務部', jobtitle: '專員', account: 'o' + e.employeid });
+    await insertRow(service, 'web_employee', { companyid: 'other', ...e, sex: '女', departmentname: '業務部', jobtitle: '專員', account: 'o' + e.employeid, password });
   }
   for (const leavename of LEAVE_KINDS) await insertRow(service, 'web_leavesetting', { companyid: COMPANY, leavename });
   for (const paymentname of PAYMENT_ITEMS) await insertRow(service, 'web_paymentsetting', { companyid: COMPANY, paymentname });
@@ -78,9 +86,15 @@ export function requestsAnswered(): boolean {
   return inFlight === 0;
 }
 
-/** Points every client of the screens at the service and signs the requester in. */
+/**
+ * Points every client of the screens at the service and signs the requester in (for real, just
+ * before the screens' first request).
+ */
 export function signIn(service: RunningService): void {
+  keepSessions();
   countRequests();
+  forgetSessions();
+  signInLater({ companyid: COMPANY, companypw: COMPANY_PASSWORD, account: 'u' + ME.employeid, password: EMPLOYEE_PASSWORD });
   vi.stubEnv('VITE_SERVICE_HOST', service.host);
   vi.stubEnv('VITE_SERVICE_PORT', String(service.port));
   vi.stubEnv('VITE_SERVICE_PASSWORD', service.config.servicePassword);
