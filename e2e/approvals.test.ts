@@ -45,11 +45,11 @@ async function bensPayment(paymoney: number, memo: string): Promise<string> {
   );
   return pid;
 }
-async function bensOvertime(memo: string): Promise<string> {
+async function bensOvertime(hours: number, memo: string): Promise<string> {
   const oid = newId('o');
   await run(
-    "INSERT INTO web_overtime (oid, companyid, employeid, employename, applydate, startdate, enddate, overtime, memo, state) VALUES (?, 'demo', 'A003', '陳柏宇', ?, ?, ?, 2, ?, '0')",
-    [oid, stamp(new Date()), todayAt('00:00:00'), todayAt('02:00:00'), memo],
+    "INSERT INTO web_overtime (oid, companyid, employeid, employename, applydate, startdate, enddate, overtime, memo, state) VALUES (?, 'demo', 'A003', '陳柏宇', ?, ?, ?, ?, ?, '0')",
+    [oid, stamp(new Date()), todayAt('00:00:00'), todayAt(`0${hours}:00:00`), hours, memo],
   );
   return oid;
 }
@@ -202,10 +202,11 @@ test('a payment chain with a threshold set in the chain editor lists only what i
   for (const c of [admin, amy, ben]) await c.context.close();
 });
 
-test('an overtime chain given a third stage in the editor moves the next request through three approvers', async () => {
-  // The demo's two stages, whatever an earlier try left.
+test('an overtime chain given a third stage and a threshold in the editor moves what is above it through three approvers', async () => {
+  // The demo's two stages and no threshold, whatever an earlier try left.
   const [{ aid }] = await query("SELECT aid FROM web_auditprogress WHERE companyid = 'demo' AND type = '加班'");
   await run("DELETE FROM web_auditprogress_employee WHERE aid = ? AND auditorder > 1", [aid as string]);
+  await run("UPDATE web_auditprogress SET valuecondition = '0' WHERE aid = ?", [aid as string]);
 
   const admin = await signedIn('admin');
   await admin.page.getByRole('button', { name: '審核流程', exact: true }).click();
@@ -220,15 +221,21 @@ test('an overtime chain given a third stage in the editor moves the next request
   await admin.page.getByTestId('selected-employees').getByRole('button', { name: /黃志豪/ }).waitFor();
   await admin.page.getByRole('button', { name: '取回' }).click();
   await admin.page.getByTestId('stage-card').nth(2).getByText('黃志豪').waitFor();
+  await admin.page.getByLabel('數值條件').fill('1');
   await admin.page.getByRole('button', { name: '儲存' }).click();
   await admin.page.getByText('儲存成功').waitFor();
   await admin.page.getByRole('button', { name: '確定' }).click();
   await admin.page.getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => chainCard.getByTestId('chain-stages').innerText()).toBe('審核道數：3');
+  expect(await chainCard.getByTestId('chain-title').innerText()).toBe('加班(加班1小時以上)');
 
-  const oid = await bensOvertime('搬機房 ' + newId(''));
+  // Strictly above the threshold: an hour's overtime is not listed, two hours are.
+  const short = await bensOvertime(1, '收尾 ' + newId(''));
+  const oid = await bensOvertime(2, '搬機房 ' + newId(''));
   const amy = await signedIn('amy');
   await openAuditList(amy.page, '加班審核');
+  await card(amy.page, oid).waitFor();
+  expect(await card(amy.page, short).count()).toBe(0);
   await decideFromList(amy.page, oid, '審核加班', '審核通過');
   await admin.page.getByRole('button', { name: 'Back' }).click();
   await openAuditList(admin.page, '加班審核');
