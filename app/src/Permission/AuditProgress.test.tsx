@@ -1,7 +1,10 @@
 // The approval-chain list and editor against the real data service: the cards, the stages as
-// stored and reopened, a new chain saved twice, a refused save, and the delete.
+// stored and reopened, members picked in the selector, a new chain saved twice, a refused save, and
+// the delete.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { Common } from '../Basic/Common';
+import { SqlCommand } from '../Basic/SqlCommand';
 import { APPROVERS, COMPANY, insertRow, ME, onService, pushScreen, sql, usageLabels } from '../Personal/requests.testkit';
 import type { RunningService } from '../../../server/test/harness.ts';
 import { AuditProgressEdit, SAVE_DONE, SAVE_FAILED } from './AuditProgressEdit';
@@ -113,6 +116,30 @@ describe('approval chains', () => {
     const stored = await chains();
     expect(stored).toEqual([{ aid: expect.stringMatching(/^\d{10}$/), type: '加班', namecondition: '全部', departmentname: '全部', valuecondition: '0.0' }]);
     await waitFor(async () => expect(await usageLabels(suite.service)).toEqual(['流程儲存', '流程儲存']));
+  });
+
+  it("changes a stage's members in the selector, which keep even when it is closed without 取回", async () => {
+    await chain(suite.service, 'c1', { type: '請假', members: [[0, ME.employeid]] });
+    pushScreen(<AuditProgressEdit aid="c1" mode="修改" type="請假" namecondition="全部" departmentname="全部" valuecondition="0" />);
+    await waitFor(() => expect(stageNumbers()).toEqual(['0']));
+    // The selector offers the session's employees, as the sign-in loads them.
+    new SqlCommand().loadEmployee();
+    await waitFor(() => expect(Common.employeeList.map((r) => r.employeid)).toContain(APPROVERS.last.employeid));
+    await tap(button('新增關卡'));
+    await tap(screen.getAllByTestId('stage-card')[1]);
+    const candidates = await screen.findByTestId('candidate-employees');
+    await tap(await within(candidates).findByRole('button', { name: new RegExp(APPROVERS.last.employename) }));
+    await within(screen.getByTestId('selected-employees')).findByRole('button', { name: new RegExp(APPROVERS.last.employename) });
+    // Closed by the system back: no return action, but the stage's own list was changed.
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByTestId('candidate-employees')).toBeNull());
+    await tap(button('儲存'));
+    expect(await screen.findByText(SAVE_DONE)).toBeTruthy();
+    expect(await members()).toEqual([
+      ['c1', 0, ME.employeid],
+      ['c1', 1, APPROVERS.last.employeid],
+    ]);
+    expect(within(screen.getAllByTestId('stage-card')[1]).getByText(APPROVERS.last.employename)).toBeTruthy();
   });
 
   it('does not call a save done when the chain was deleted meanwhile', async () => {
