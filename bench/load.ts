@@ -3,8 +3,19 @@
 // milliseconds, which hides everything the baseline does).
 import autocannon from 'autocannon';
 
+/** One connection's own requests: its session cookie and the paths it sends in turn. */
+export interface Connection {
+  cookie?: string;
+  paths: string[];
+}
+
 export interface LoadCase {
-  /** Paths with queries, sent in turn on every connection. */
+  /**
+   * One entry per connection, as a phone would be: each holds its own session and sends its own
+   * employee's requests. A case without them sends `paths` in turn on every connection, with no cookie.
+   */
+  connections?: Connection[];
+  /** Paths with queries (every connection's, in order). */
   paths: string[];
   method?: 'GET' | 'POST';
 }
@@ -47,36 +58,46 @@ async function once(url: string, c: LoadCase, connections: number, seconds: numb
   let latencies = new Float64Array(1 << 16);
   let n = 0;
   let bytes = 0;
-  const instance = autocannon({
-    url,
-    connections,
-    duration: seconds,
-    requests: c.paths.map((path) => ({ method: c.method ?? 'GET', path })),
-  }) as unknown as Running;
-  if (keep) {
-    instance.on('response', (_client, status, size, ms) => {
-      if (status < 200 || status > 299) return;
-      if (n === latencies.length) {
-        const grown = new Float64Array(latencies.length * 2);
-        grown.set(latencies);
-        latencies = grown;
-      }
-      latencies[n++] = ms;
-      bytes += size;
-    });
-  }
-  const result = await instance;
+  // A connection with a session of its own is an autocannon run of one connection; they all run at once.
+  const plans: { connections: number; cookie?: string; paths: string[] }[] = c.connections?.length
+    ? c.connections.map((k) => ({ connections: 1, cookie: k.cookie, paths: k.paths }))
+    : [{ connections, paths: c.paths }];
+  const runs = plans.map((plan) => {
+    const instance = autocannon({
+      url,
+      connections: plan.connections,
+      duration: seconds,
+      headers: plan.cookie ? { cookie: plan.cookie } : {},
+      requests: plan.paths.map((path) => ({ method: c.method ?? 'GET', path })),
+    }) as unknown as Running;
+    if (keep) {
+      instance.on('response', (_client, status, size, ms) => {
+        if (status < 200 || status > 299) return;
+        if (n === latencies.length) {
+          const grown = new Float64Array(latencies.length * 2);
+          grown.set(latencies);
+          latencies = grown;
+        }
+        latencies[n++] = ms;
+        bytes += size;
+      });
+    }
+    return instance;
+  });
+  const results = await Promise.all(runs);
   const sorted = latencies.subarray(0, n).sort();
+  const sum = (f: (r: autocannon.Result) => number) => results.reduce((t, r) => t + f(r), 0);
   // autocannon counts a time-out among its errors too.
-  const errors = result.non2xx + result.errors;
-  const elapsed = result.duration || seconds;
+  const non2xx = sum((r) => r.non2xx);
+  const errors = non2xx + sum((r) => r.errors);
+  const elapsed = Math.max(...results.map((r) => r.duration || seconds));
   return {
     rps: n / elapsed,
     p50: percentile(sorted, 0.5),
     p99: percentile(sorted, 0.99),
     errors,
-    non2xx: result.non2xx,
-    timeouts: result.timeouts,
+    non2xx,
+    timeouts: sum((r) => r.timeouts),
     replies: n,
     seconds: elapsed,
     bytes: n ? bytes / n : 0,
@@ -92,9 +113,14 @@ export async function drive(url: string, c: LoadCase, opts: LoadOptions): Promis
 export async function sequential(url: string, c: LoadCase, count: number): Promise<{ p50: number; p99: number; errors: number }> {
   const times = new Float64Array(count);
   let errors = 0;
+  // The first connection's session and requests: one phone alone.
+  const one = c.connections?.[0] ?? { paths: c.paths };
   for (let i = 0; i < count; i++) {
     const t = performance.now();
-    const res = await fetch(url + c.paths[i % c.paths.length], { method: c.method ?? 'GET' });
+    const res = await fetch(url + one.paths[i % one.paths.length], {
+      method: c.method ?? 'GET',
+      headers: one.cookie ? { cookie: one.cookie } : {},
+    });
     await res.arrayBuffer();
     times[i] = performance.now() - t;
     if (!res.ok) errors++;

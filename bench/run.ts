@@ -17,8 +17,9 @@ import mysql from 'mysql2/promise';
 import { runnerImport } from 'vite';
 import { loadConfig } from '../server/src/config.ts';
 import { openEngine } from '../server/src/engines/open.ts';
+import { Sessions } from '../server/src/sessions.ts';
 import { measureClient, median, findChromium, type ClientFigures } from './client-figures.ts';
-import { drive, sequential, type LoadCase, type LoadResult } from './load.ts';
+import { drive, sequential, type Connection, type LoadCase, type LoadResult } from './load.ts';
 import { freePort, killAll, startChild, type Child } from './processes.ts';
 import { FULL_SIZE, seedDatabase, SMOKE_SIZE, type SeedResult } from './seed.ts';
 
@@ -76,9 +77,18 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 // ----- the cases --------------------------------------------------------------------------------------------
+type Identity = Parameters<ClientRequests['signIn']>[0];
+
+/** One connection as one phone: who it signs in as (once, before the case) and the requests it sends. */
+interface Phone {
+  who: Identity | null;
+  paths: string[];
+}
+
 interface Case {
   name: string;
-  load: LoadCase;
+  /** One per connection; a phone without `who` sends no session (the sign-in itself). */
+  phones: Phone[];
   /** The first reply must hold at least one row (a lookup that finds nothing measures nothing). */
   needsRows: boolean;
 }
@@ -96,6 +106,8 @@ interface CaseResult {
 
 interface EngineRun {
   engine: string;
+  /** What finding a request's session costs on its own, in microseconds. */
+  sessionCheck: { mean: number; p99: number };
   seedMs: number;
   counts: Record<string, number>;
   cases: CaseResult[];
@@ -108,82 +120,104 @@ function spread<T>(list: T[], n: number): T[] {
 }
 
 async function buildCases(client: ClientRequests, seeded: SeedResult, now: Date): Promise<Case[]> {
-  const people = spread(seeded.employees, 200);
   const signers = spread(seeded.employees, CONNECTIONS);
   const labels = ['請假', '加班', '請款', '工作日誌', '公告'];
   const yearAgo = new Date(now.getFullYear() - 1, now.getMonth(), 1);
   // One at a time: each capture replaces the global fetch for its moment.
-  const all = async <T>(list: T[], f: (x: T, i: number) => Promise<string>) => {
-    const paths: string[] = [];
-    for (const [i, x] of list.entries()) paths.push(await f(x, i));
-    return paths;
+  const phones = async (list: (Identity | null)[], f: (i: number) => Promise<string>) => {
+    const out: Phone[] = [];
+    for (const [i, who] of list.entries()) out.push({ who, paths: [await f(i)] });
+    return out;
   };
+  // Each connection looks up the departments of its own company, signed in as one of its employees.
+  const lookupPhones = Array.from({ length: CONNECTIONS }, (_, i) => {
+    const companyid = seeded.companies[i % seeded.companies.length];
+    return seeded.employees.find((e) => e.companyid === companyid) ?? seeded.heavy;
+  });
+  const newIdPath = await client.newId('web_leave', 'lid');
+  const heavyPath = await client.leaveList(seeded.heavy, now, '');
   return [
-    { name: 'department lookup', needsRows: true, load: { paths: await all(seeded.companies, (c) => client.lookup(c)) } },
-    { name: 'sign-in', needsRows: true, load: { paths: await all(signers, (e) => client.signIn(e)) } },
-    {
-      name: 'usage-log insert',
-      needsRows: false,
-      load: { paths: await all(signers, (e, i) => client.uselog(e, labels[i % labels.length])) },
-    },
-    { name: 'new id (web_leave)', needsRows: true, load: { paths: [await client.newId('web_leave', 'lid')] } },
-    {
-      name: 'leave list, keyword, 12 months',
-      needsRows: false,
-      load: { paths: await all(people, (e) => client.leaveList(e, yearAgo, '病')) },
-    },
+    { name: 'department lookup', needsRows: true, phones: await phones(lookupPhones, (i) => client.lookup(lookupPhones[i].companyid)) },
+    // Each connection signs its own employee in, again and again, with no session.
+    { name: 'sign-in', needsRows: true, phones: (await phones(signers, (i) => client.signIn(signers[i]))).map((p) => ({ ...p, who: null })) },
+    { name: 'usage-log insert', needsRows: false, phones: await phones(signers, (i) => client.uselog(signers[i], labels[i % labels.length])) },
+    { name: 'new id (web_leave)', needsRows: true, phones: signers.map((who) => ({ who, paths: [newIdPath] })) },
+    { name: 'leave list, keyword, 12 months', needsRows: false, phones: await phones(signers, (i) => client.leaveList(signers[i], yearAgo, '病')) },
     {
       name: `long leave list (${seeded.counts.demoLeaves ?? 0} seeded requests)`,
       needsRows: true,
-      load: { paths: [await client.leaveList(seeded.heavy, now, '')] },
+      phones: signers.map(() => ({ who: seeded.heavy, paths: [heavyPath] })),
     },
   ];
+}
+
+/** The session cookie a sign-in sets, signed in as the client does. */
+async function signInCookie(client: ClientRequests, url: string, who: Identity): Promise<string> {
+  const res = await fetch(url + (await client.signIn(who)));
+  const set = res.headers.getSetCookie().find((h) => h.startsWith('mg_session='));
+  await res.arrayBuffer();
+  if (!res.ok || !set) throw new Error(`the sign-in of ${who.account}@${who.companyid} set no session (status ${res.status})`);
+  return set.split(';')[0];
+}
+
+/** Each phone signs in once (one after the other: the right password too counts as it arrives). */
+async function connect(client: ClientRequests, url: string, c: Case): Promise<LoadCase> {
+  const connections: Connection[] = [];
+  for (const phone of c.phones) {
+    connections.push({ cookie: phone.who ? await signInCookie(client, url, phone.who) : undefined, paths: phone.paths });
+  }
+  return { connections, paths: c.phones.flatMap((p) => p.paths) };
 }
 
 /**
  * Every address of a case is sent once first: each reply must be a JSON list (an error would measure only
  * the refusal), and the rows and bytes they hold are what the case measures.
  */
-async function check(url: string, c: Case): Promise<{ bytes: number; rows: number }> {
+async function check(url: string, c: Case, load: LoadCase): Promise<{ bytes: number; rows: number }> {
   let bytes = 0;
   let rows = 0;
-  for (const [i, p] of c.load.paths.entries()) {
-    const res = await fetch(url + p, { method: c.load.method ?? 'GET' });
-    const text = await res.text();
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      value = undefined;
+  let count = 0;
+  for (const connection of load.connections ?? []) {
+    for (const p of connection.paths) {
+      const res = await fetch(url + p, { method: load.method ?? 'GET', headers: connection.cookie ? { cookie: connection.cookie } : {} });
+      const text = await res.text();
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        value = undefined;
+      }
+      if (!res.ok || !Array.isArray(value)) {
+        throw new Error(`${c.name}: a reply is not a list of rows (status ${res.status}): ${text.slice(0, 300)}`);
+      }
+      if (count === 0 && c.needsRows && value.length === 0) throw new Error(`${c.name}: the first reply holds no rows.`);
+      bytes += Buffer.byteLength(text);
+      rows += value.length;
+      count++;
     }
-    if (!res.ok || !Array.isArray(value)) {
-      throw new Error(`${c.name}: a reply is not a list of rows (status ${res.status}): ${text.slice(0, 300)}`);
-    }
-    if (i === 0 && c.needsRows && value.length === 0) throw new Error(`${c.name}: the first reply holds no rows.`);
-    bytes += Buffer.byteLength(text);
-    rows += value.length;
   }
-  return { bytes: bytes / c.load.paths.length, rows: rows / c.load.paths.length };
+  return { bytes: bytes / count, rows: rows / count };
 }
 
-async function runCases(service: Child, baseline: Child, cases: Case[]): Promise<CaseResult[]> {
+async function runCases(client: ClientRequests, service: Child, baseline: Child, cases: Case[]): Promise<CaseResult[]> {
   const out: CaseResult[] = [];
   const loadOpts = { connections: CONNECTIONS, seconds: settings.seconds, warmupSeconds: settings.warmupSeconds };
   for (const c of cases) {
-    const first = await check(service.url, c);
+    const load = await connect(client, service.url, c);
+    const first = await check(service.url, c, load);
     log(
-      `${service.name}: ${c.name} (${c.load.paths.length} addresses, replies of ${first.rows.toFixed(1)} rows, ` +
+      `${service.name}: ${c.name} (${load.paths.length} addresses, replies of ${first.rows.toFixed(1)} rows, ` +
         `${first.bytes.toFixed(0)} B on average)`,
     );
-    const alone = await sequential(service.url, c.load, settings.sequentialCount);
-    // The baseline answers the same addresses (it reads none of them).
-    const base = await drive(baseline.url, { paths: c.load.paths }, loadOpts);
-    const load = await drive(service.url, c.load, loadOpts);
+    const alone = await sequential(service.url, load, settings.sequentialCount);
+    // The baseline answers the same requests, cookies included (it reads none of them).
+    const base = await drive(baseline.url, { connections: load.connections, paths: load.paths }, loadOpts);
+    const measured = await drive(service.url, load, loadOpts);
     log(
-      `  ${load.rps.toFixed(0)} req/s (baseline ${base.rps.toFixed(0)}), p50 ${load.p50.toFixed(2)} ms, ` +
-        `p99 ${load.p99.toFixed(2)} ms, ${load.errors} errors`,
+      `  ${measured.rps.toFixed(0)} req/s (baseline ${base.rps.toFixed(0)}), p50 ${measured.p50.toFixed(2)} ms, ` +
+        `p99 ${measured.p99.toFixed(2)} ms, ${measured.errors} errors`,
     );
-    out.push({ name: c.name, baseline: base, load, alone, replyBytes: first.bytes, rows: first.rows });
+    out.push({ name: c.name, baseline: base, load: measured, alone, replyBytes: first.bytes, rows: first.rows });
   }
   return out;
 }
@@ -237,6 +271,32 @@ async function seedEngine(env: Record<string, string>, now: Date): Promise<SeedR
   const engine = openEngine(config);
   try {
     return await seedDatabase(engine, settings.size, { demo: config.demoSettings, heavyAccount: 'ben', now, log });
+  } finally {
+    await engine.close();
+  }
+}
+
+/**
+ * The session check every request makes, alone: the cookie's digest looked up in the database, as the
+ * service does it (the same engine, the same table), many times one after the other.
+ */
+async function sessionCheckCost(env: Record<string, string>, who: { companyid: string; employeid: string }) {
+  const config = loadConfig(env);
+  const engine = openEngine(config);
+  try {
+    const sessions = new Sessions(engine, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
+    const id = await sessions.start(who);
+    const count = smoke ? 200 : 5000;
+    for (let i = 0; i < Math.min(count, 200); i++) await sessions.find(id);
+    const times = new Float64Array(count);
+    for (let i = 0; i < count; i++) {
+      const t = performance.now();
+      if (!(await sessions.find(id))) throw new Error('the session check found no session');
+      times[i] = (performance.now() - t) * 1000;
+    }
+    await sessions.end(id);
+    times.sort();
+    return { mean: times.reduce((a, b) => a + b, 0) / count, p99: times[Math.ceil(0.99 * count) - 1] };
   } finally {
     await engine.close();
   }
@@ -411,7 +471,10 @@ async function main(): Promise<void> {
   }
 
   const service = await startService('sqlite-service', sqliteEnv);
-  const lookupBody = await (await fetch(service.url + cases[0].load.paths[0])).text();
+  const lookupCase = await connect(client, service.url, { ...cases[0], phones: cases[0].phones.slice(0, 1) });
+  const lookupBody = await (
+    await fetch(service.url + lookupCase.paths[0], { headers: { cookie: lookupCase.connections![0].cookie! } })
+  ).text();
   const bodyFile = path.join(tmp, 'baseline-body.json');
   writeFileSync(bodyFile, lookupBody);
   const baselinePort = await freePort();
@@ -426,7 +489,13 @@ async function main(): Promise<void> {
   cleanups.push(() => baseline.stop());
 
   const runs: EngineRun[] = [
-    { engine: 'SQLite', seedMs: seeded.ms, counts: seeded.counts, cases: await runCases(service, baseline, cases) },
+    {
+      engine: 'SQLite',
+      seedMs: seeded.ms,
+      counts: seeded.counts,
+      cases: await runCases(client, service, baseline, cases),
+      sessionCheck: await sessionCheckCost(sqliteEnv, seeded.heavy),
+    },
   ];
 
   let clientFigures: ClientFigures | null = null;
@@ -460,7 +529,13 @@ async function main(): Promise<void> {
       s.counts.demoLeaves = settings.size.demoLeaves;
       log(`seeded in ${(s.ms / 1000).toFixed(1)} s`);
       const m = await startService('mysql-service', env);
-      runs.push({ engine: 'MariaDB', seedMs: s.ms, counts: s.counts, cases: await runCases(m, baseline, await buildCases(client, s, now)) });
+      runs.push({
+        engine: 'MariaDB',
+        seedMs: s.ms,
+        counts: s.counts,
+        cases: await runCases(client, m, baseline, await buildCases(client, s, now)),
+        sessionCheck: await sessionCheckCost(env, s.heavy),
+      });
       await m.stop();
     } catch (err) {
       log(`MariaDB/MySQL run failed: ${(err as Error).message}`);
@@ -485,6 +560,11 @@ async function main(): Promise<void> {
     `"alone": ${settings.sequentialCount} requests one at a time; ` +
     'the bare baseline is driven with the same addresses just before each case');
   out.push('', serviceTable(runs));
+  out.push(
+    'every connection signs in once before its case and sends its session cookie; the session check alone ' +
+      '(one lookup of the cookie digest, one after the other): ' +
+      runs.map((r) => `${r.engine} ${r.sessionCheck.mean.toFixed(0)} µs mean, p99 ${r.sessionCheck.p99.toFixed(0)} µs`).join('; '),
+  );
   if (!databaseUrl) out.push('(MariaDB: not measured; set DATABASE_URL to a server where a database may be created)');
   out.push('');
   if (clientFigures) out.push(clientReport(clientFigures, settings.size.demoLeaves));

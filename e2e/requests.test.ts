@@ -5,6 +5,7 @@
 import { deflateSync } from 'node:zlib';
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { signIn as signInAtService, sessionFetch } from '../server/test/harness.ts';
 import { demoAppForTests, openApp, phoneContext, settle, signIn } from './harness.ts';
 import { screenshot, usageLabels } from './screens.ts';
 
@@ -35,9 +36,10 @@ async function decide(table: 'leave' | 'overtime' | 'payment', id: string, who: 
   ]);
 }
 
-/** Whether the file store holds an object at the path. */
+/** Whether the file store holds an object at the path (asked in a session of the demo company). */
 async function stored(path: string): Promise<boolean> {
-  const reply = await fetch(`${app.service.url.replace(/\/$/, '')}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}`);
+  const { cookie } = await signInAtService(app.service);
+  const reply = await sessionFetch(cookie)(`${app.service.url.replace(/\/$/, '')}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}`);
   return reply.status === 200;
 }
 

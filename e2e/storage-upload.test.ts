@@ -1,6 +1,7 @@
 // The gallery upload in a real Chromium: the browser build of the storage SDK (XMLHttpRequest),
 // the file chooser, the canvas recompression, and the file store both on the page's own origin
-// (the default) and on another origin (CORS).
+// (the default, the session cookie going along by itself) and on another origin (CORS, only for the
+// origins the service names, with the cookie).
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storagePlugin } from '../server/src/storage.ts';
+import { addCompany, sessionFetch, signIn, startService, type RunningService } from '../server/test/harness.ts';
 
 const BUCKET = 'marrowgate-demo.appspot.com';
 const basic = fileURLToPath(new URL('../app/src/Basic/', import.meta.url));
@@ -19,6 +20,7 @@ let work: string;
 let bundle: string;
 let browser: Browser;
 const servers: FastifyInstance[] = [];
+const services: RunningService[] = [];
 
 // Only the browser is needed here, not the whole service, so the journeys' harness is not used.
 function launchBrowser(): Promise<Browser> {
@@ -65,19 +67,50 @@ w.address = () => getDownloadURL('employeeImage/C001_E0007');
   return chunk.code;
 }
 
-async function serve(opts: { page: boolean; store: boolean }): Promise<{ base: string; port: number }> {
+interface Site {
+  base: string;
+  port: number;
+  /** The session cookie's value when the site is the service (its file store behind the session). */
+  session?: string;
+}
+
+const page = (app: FastifyInstance) => {
+  app.get('/', async (_req, reply) =>
+    reply.type('text/html').send('<!doctype html><button id="pick">pick</button><script type="module" src="/bundle.js"></script>'),
+  );
+  app.get('/bundle.js', async (_req, reply) => reply.type('text/javascript').send(bundle));
+};
+
+/** The page alone, on a server of its own. */
+async function servePage(): Promise<Site> {
   const app = Fastify({ logger: false });
-  if (opts.store) await app.register(storagePlugin, { dataDir: await mkdtemp(path.join(work, 'data-')), bucket: BUCKET });
-  if (opts.page) {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/html').send('<!doctype html><button id="pick">pick</button><script type="module" src="/bundle.js"></script>'),
-    );
-    app.get('/bundle.js', async (_req, reply) => reply.type('text/javascript').send(bundle));
-  }
+  page(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   servers.push(app);
   const { port } = app.server.address() as { port: number };
   return { base: `http://127.0.0.1:${port}`, port };
+}
+
+/** The service with its file store, signed in as an employee of C001; with the page when asked. */
+async function serveStore(opts: { page: boolean; corsOrigins?: string[] }): Promise<Site> {
+  const svc = await startService({
+    routes: opts.page ? page : undefined,
+    env: opts.corsOrigins ? { CORS_ORIGINS: opts.corsOrigins.join(',') } : {},
+  });
+  services.push(svc);
+  const [who] = await addCompany(svc.service.engine, {
+    companyid: 'C001',
+    companypw: 'c-pw',
+    employees: [{ employeid: 'E0007', account: 'amy', password: 'a-pw' }],
+  });
+  return { base: svc.url, port: svc.port, session: (await signIn(svc, who)).id };
+}
+
+/** A phone whose browser holds the store's session cookie, as the sign-in page leaves it. */
+async function phoneWithSession(b: Browser, store: Site) {
+  const context = await phoneContext(b);
+  await context.addCookies([{ name: 'mg_session', value: store.session!, url: store.base, httpOnly: true, sameSite: 'Strict' }]);
+  return context;
 }
 
 // A noisy picture, so that recompression visibly shrinks it.
@@ -100,7 +133,7 @@ async function noisyPng(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
-async function pickAndUpload(page: Page): Promise<{ original: Buffer; stored: Buffer; type: string | null; disposition: string | null }> {
+async function pickAndUpload(page: Page, store: Site): Promise<{ original: Buffer; stored: Buffer; type: string | null; disposition: string | null }> {
   const original = await noisyPng(page);
   const chooser = page.waitForEvent('filechooser');
   await page.click('#pick');
@@ -113,7 +146,7 @@ async function pickAndUpload(page: Page): Promise<{ original: Buffer; stored: Bu
     { polling: 100, timeout: 15000 },
   );
   const url = (await address.jsonValue()) as string;
-  const res = await fetch(url);
+  const res = await sessionFetch(`mg_session=${store.session}`)(url);
   return {
     original,
     stored: Buffer.from(await res.arrayBuffer()),
@@ -131,16 +164,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   for (const s of servers) await s.close();
+  for (const s of services) await s.close();
   if (work) await rm(work, { recursive: true, force: true });
 });
 
 describe('gallery upload in Chromium', () => {
   it('stores the picked picture as a small JPEG on the page’s own origin', async () => {
-    const site = await serve({ page: true, store: true });
-    const context = await phoneContext(browser);
+    const site = await serveStore({ page: true });
+    const context = await phoneWithSession(browser, site);
     const page = await context.newPage();
     await page.goto(site.base + '/');
-    const { original, stored, type, disposition } = await pickAndUpload(page);
+    const { original, stored, type, disposition } = await pickAndUpload(page, site);
     expect(type).toBe('image/jpeg');
     expect(disposition).toMatch(/^inline;/);
     expect(stored.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
@@ -148,24 +182,31 @@ describe('gallery upload in Chromium', () => {
     await context.close();
   });
 
-  it('reaches a file store on another origin through CORS', async () => {
-    const site = await serve({ page: true, store: false });
-    const store = await serve({ page: false, store: true });
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const failures: string[] = [];
-    page.on('requestfailed', (r) => failures.push(r.url()));
-    await page.goto(`${site.base}/?store=${store.port}`);
-    const { stored, type } = await pickAndUpload(page);
-    expect(type).toBe('image/jpeg');
-    expect(stored.length).toBeGreaterThan(0);
-    expect(failures).toEqual([]);
+  it('lets a page on a named origin reach the file store with its cookie, and no other origin', async () => {
+    const site = await servePage();
+    const elsewhere = await servePage();
+    const store = await serveStore({ page: false, corsOrigins: [site.base] });
+    const context = await phoneWithSession(browser, store);
+    const read = async (from: Site) => {
+      const page = await context.newPage();
+      await page.goto(from.base + '/');
+      const url = `${store.base}/v0/b/${BUCKET}/o/${encodeURIComponent('employeeImage/C001_E0404')}`;
+      const got = await page.evaluate(
+        (u) => fetch(u, { credentials: 'include' }).then((r) => r.status).catch(() => 'blocked'),
+        url,
+      );
+      await page.close();
+      return got;
+    };
+    // Read with the cookie: a missing object, not a missing session.
+    expect(await read(site)).toBe(404);
+    expect(await read(elsewhere)).toBe('blocked');
     await context.close();
   });
 
   it('a chooser closed without a file completes and stores nothing', async () => {
-    const site = await serve({ page: true, store: true });
-    const context = await phoneContext(browser);
+    const site = await serveStore({ page: true });
+    const context = await phoneWithSession(browser, site);
     const page = await context.newPage();
     await page.goto(site.base + '/');
     const chooser = page.waitForEvent('filechooser');

@@ -79,7 +79,7 @@ test('a draft is kept for its own employee, submitted, answered and shown read w
   expect(rows[0]).toMatchObject({ employeid: 'A002', reply: '', state: '0' });
 
   // A reviewer answers it through the service, as the review screen does.
-  const client = new TestClient(app.service);
+  const client = await TestClient.signedIn(app.service);
   await client.rows('modify', UPDATE_LOG_REPLY, [
     ['reply', REPLY],
     ['lid', String(rows[0].lid)],

@@ -7,7 +7,7 @@ import type { Param } from '../../server/src/engines/types.ts';
 import { Common, CommonClear } from './Basic/Common';
 import { Navigator } from './Basic/navigator';
 import { setupScaling } from './Basic/scale';
-import { forgetSessions, keepSessions, signInLater } from './sessions.testkit';
+import { forgetSessions, keepSessions, sessionLater, signInLater } from './sessions.testkit';
 
 export interface Sent {
   /** The function word: get, modify or post2; for a request off the protocol's page, its path. */
@@ -23,19 +23,23 @@ export interface DemoService {
   run(sql: string, params?: Param[]): Promise<void>;
 }
 
+// The demo service of the running file, for sessions started without a sign-in.
+let running: RunningService | undefined;
+
 /** Starts the demo service for the file's tests and points every new client at it. */
 export function demoServiceForTests(): { get(): DemoService } {
   let demo: DemoService | undefined;
   beforeAll(async () => {
     // Beneath the tests' own records of what was sent.
     keepSessions();
-    const running = await startService({ demo: true });
-    vi.stubEnv('VITE_SERVICE_HOST', running.host);
-    vi.stubEnv('VITE_SERVICE_PORT', String(running.port));
+    const started = await startService({ demo: true });
+    running = started;
+    vi.stubEnv('VITE_SERVICE_HOST', started.host);
+    vi.stubEnv('VITE_SERVICE_PORT', String(started.port));
     vi.stubEnv('VITE_SERVICE_PASSWORD', TEST_PASSWORD);
-    const engine = running.service.engine;
+    const engine = started.service.engine;
     demo = {
-      running,
+      running: started,
       query: async (sql, params = []) => (await engine.query(sql, params)).rows as Record<string, unknown>[],
       run: async (sql, params = []) => {
         await engine.run(sql, params);
@@ -45,6 +49,7 @@ export function demoServiceForTests(): { get(): DemoService } {
   afterAll(async () => {
     vi.unstubAllEnvs();
     await demo?.running.close();
+    running = undefined;
   });
   return {
     get() {
@@ -153,14 +158,18 @@ export const DEMO = {
 
 /**
  * A signed-in session as the sign-in page leaves it (without the lookup lists). The service's
- * session follows: the real sign-in runs just before the next request, for an employee whose
- * account and password are given (the DEMO ones).
+ * session follows just before the next request: the real sign-in for an employee whose account
+ * and password are given (the DEMO ones), otherwise a session the service starts for the
+ * employee number as it stands (an employee whose row is missing, say).
  */
 export function signInAs(who: { employeid: string; employename: string; account?: string; password?: string }): void {
   CommonClear();
   forgetSessions();
   if (who.account !== undefined && who.password !== undefined) {
     signInLater({ companyid: DEMO.companyid, companypw: DEMO.companypw, account: who.account, password: who.password });
+  } else if (running) {
+    const sessions = running.service.sessions;
+    sessionLater(() => sessions.start({ companyid: DEMO.companyid, employeid: who.employeid }));
   }
   Common.companyid = DEMO.companyid;
   Common.employeid = who.employeid;

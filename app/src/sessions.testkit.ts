@@ -17,8 +17,12 @@ const COOKIE = 'mg_session';
 
 // origin -> "name=value" of the session cookie
 const jar = new Map<string, string>();
-let wanted: Credentials | null = null;
+// A sign-in to make, or a session the service starts directly for an employee who cannot sign in
+// (one whose row is gone, as after a sign-in and a deletion); either answers the cookie's value.
+let wanted: Credentials | (() => Promise<string>) | null = null;
 let signingIn: Promise<void> | null = null;
+// While the kit sends its own sign-in (the client's fetch call is synchronous up to the network).
+let kitSignIn = false;
 let base: typeof fetch | null = null;
 
 function urlOf(input: Parameters<typeof fetch>[0]): URL {
@@ -51,10 +55,12 @@ async function signInNow(who: Credentials): Promise<void> {
   // the kit's own, below the tests' records.
   const above = globalThis.fetch;
   globalThis.fetch = sessionFetch;
+  kitSignIn = true;
   let reply: Promise<unknown>;
   try {
     reply = command.getCommand(SIGN_IN);
   } finally {
+    kitSignIn = false;
     globalThis.fetch = above;
   }
   const rows = (await reply) as unknown[] | null;
@@ -63,15 +69,25 @@ async function signInNow(who: Credentials): Promise<void> {
 
 const sessionFetch: typeof fetch = async (input, init) => {
   const url = urlOf(input);
-  if (!isSignIn(url) && wanted) {
-    const who = wanted;
-    // A refused sign-in is reported and the request goes on without a session: the service's
-    // answer to it then shows what the test meant.
-    signingIn ??= signInNow(who).catch((error: unknown) => console.warn(String(error))).finally(() => {
-      if (wanted === who) wanted = null;
-      signingIn = null;
-    });
-    await signingIn;
+  if (isSignIn(url)) {
+    // A sign-in the test makes itself takes the place of one still to be made.
+    if (!kitSignIn) wanted = null;
+  } else {
+    if (wanted && !signingIn) {
+      const who = wanted;
+      const origin = url.origin;
+      const start = typeof who === 'function' ? () => who().then((id) => void jar.set(origin, `${COOKIE}=${id}`)) : () => signInNow(who);
+      // A refused sign-in is reported and the request goes on without a session: the service's
+      // answer to it then shows what the test meant.
+      signingIn = start()
+        .catch((error: unknown) => console.warn(String(error)))
+        .finally(() => {
+          if (wanted === who) wanted = null;
+          signingIn = null;
+        });
+    }
+    // Requests sent while the sign-in is on its way wait for its cookie.
+    if (signingIn) await signingIn;
   }
   const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
   const cookie = jar.get(url.origin);
@@ -95,6 +111,12 @@ export function keepSessions(): void {
 export function signInLater(who: Credentials): void {
   keepSessions();
   wanted = who;
+}
+
+/** Asks for a session started at the service itself (for an employee without a sign-in), before the next request. */
+export function sessionLater(start: () => Promise<string>): void {
+  keepSessions();
+  wanted = start;
 }
 
 /** Forgets every cookie and any sign-in not yet made (between tests). */

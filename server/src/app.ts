@@ -8,10 +8,11 @@ import { seedDemo } from './demo.ts';
 import { openEngine } from './engines/open.ts';
 import { EngineError, type Engine } from './engines/types.ts';
 import { ServiceError } from './errors.ts';
-import { prepareVerification } from './passwords.ts';
+import { prepareVerification, setHashThreads } from './passwords.ts';
 import { protocolPlugin } from './protocol.ts';
 import { loadRegistry, type Registry } from './registry.ts';
 import { migrate } from './schema/runner.ts';
+import { Sessions } from './sessions.ts';
 import { registerClient } from './static.ts';
 import { storagePlugin } from './storage.ts';
 
@@ -21,6 +22,7 @@ export interface Service {
   engine: Engine;
   catalog: Catalog;
   registry: Registry;
+  sessions: Sessions;
 }
 
 export interface BuildOptions {
@@ -28,6 +30,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): unknown };
   /** The client's source folder whose statements.ts modules make the registry. */
   appSrc?: string;
+  /** Hooks and routes of a test's own, added ahead of the service's own routes. */
+  routes?: (app: FastifyInstance) => void | Promise<void>;
 }
 
 const ENGINE_STATUS: Record<EngineError['kind'], number> = {
@@ -40,8 +44,8 @@ const ENGINE_STATUS: Record<EngineError['kind'], number> = {
 };
 
 /** The status and message a failure is answered with; the message holds no value from the request. */
-function describe(err: FastifyError | Error, config: ServiceConfig): { status: number; message: string } {
-  if (err instanceof ServiceError) return { status: err.status, message: err.message };
+function describe(err: FastifyError | Error, config: ServiceConfig): { status: number; message: string; code?: string } {
+  if (err instanceof ServiceError) return { status: err.status, message: err.message, code: err.code };
   if (err instanceof EngineError) return { status: ENGINE_STATUS[err.kind], message: err.message };
   const e = err as FastifyError;
   if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -89,7 +93,10 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     const catalog = await loadCatalog(engine);
     const registry = await loadRegistry(catalog, options.appSrc);
     if (config.demo) await seedDemo(engine, config.demoSettings);
+    // Both passwords of a sign-in are checked at once.
+    setHashThreads(config.signInConcurrency * 2);
     await prepareVerification();
+    const sessions = new Sessions(engine, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
 
     app = Fastify({
       logger: options.logStream
@@ -126,19 +133,24 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
       }
     });
     server.setErrorHandler((err: FastifyError | Error, request, reply) => {
-      const { status, message } = describe(err, config);
+      const { status, message, code } = describe(err, config);
       if (status >= 500) {
         // The driver's message may quote values: only its kind and code are kept.
         request.log.error({ errorName: err.name, code: (err as { code?: string }).code }, 'request failed');
       }
-      return reply.code(status).send({ error: message });
+      return reply.code(status).send(code ? { error: message, code } : { error: message });
     });
 
-    await server.register(protocolPlugin, { config, engine, catalog, registry });
+    // Before the service's own plugins, so a test's hooks reach their routes too.
+    if (options.routes) await options.routes(server);
+    await server.register(protocolPlugin, { config, engine, catalog, registry, sessions });
     await server.register(storagePlugin, {
       dataDir: config.dataDir,
       bucket: config.storageBucket,
       maxBytes: config.storageMaxBytes,
+      sessions,
+      engine,
+      corsOrigins: config.corsOrigins,
     });
     await registerClient(server, { clientDir: config.clientDir });
     await server.ready();
@@ -149,6 +161,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
       engine,
       catalog,
       registry,
+      sessions,
       close: async () => {
         if (closed) return;
         closed = true;

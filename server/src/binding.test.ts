@@ -17,7 +17,8 @@ describe('values for written columns', () => {
     ['money', '1200', '1200'],
     ['money', ' -7 ', '-7'],
     ['money', '', null],
-    ['money', '9223372036854775807', '9223372036854775807'],
+    ['money', '9007199254740991', '9007199254740991'],
+    ['money', '-9007199254740991', '-9007199254740991'],
     ['hours', '1.50', 1.5],
     ['hours', '1.6666666666666667', 1.6666666666666667],
     ['hours', '.5', 0.5],
@@ -38,6 +39,9 @@ describe('values for written columns', () => {
   it.each([
     ['money', '12.5', /whole number/],
     ['money', '1e3', /whole number/],
+    // Answered as a JSON number, a larger one would come back changed.
+    ['money', '9007199254740992', /money is out of range/],
+    ['money', '-9007199254740993', /money is out of range/],
     ['money', '9223372036854775808', /out of range/],
     ['money', '12元', /whole number/],
     ['hours', 'abc', /number/],

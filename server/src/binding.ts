@@ -14,6 +14,17 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?)?$/;
 const MIN_BIGINT = -(2n ** 63n);
 const MAX_BIGINT = 2n ** 63n - 1n;
+// Whole numbers are answered as JSON numbers, which hold integers exactly only up to 2^53 - 1: a larger
+// one would be stored and read back changed.
+const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER);
+
+// A UTF-16 surrogate without its partner: no character, and stored as a replacement character.
+export const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether the text is well-formed Unicode (no lone surrogate), so it is stored exactly as given. */
+export function wellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
 
 /** "yyyy-MM-dd[ HH:mm[:ss]]" as "yyyy-MM-dd HH:mm:ss", or null when it is no real date and time. */
 export function storedDateTime(text: string): string | null {
@@ -27,16 +38,17 @@ export function storedDateTime(text: string): string | null {
   return `${p(y, 4)}-${p(mo)}-${p(d)} ${p(h)}:${p(mi)}:${p(s)}`;
 }
 
-/** The value to store in a column of this kind, or a 400 naming the column (never the value). */
-export function columnValue(value: string, col: CatalogColumn): Param {
-  const name = col.name;
+/** The value to store in a column of this kind, or a 400 naming the parameter (never the value). */
+export function columnValue(value: string, col: CatalogColumn, name: string = col.name): Param {
   switch (col.kind) {
     case 'int': {
       const s = value.trim();
       if (s === '') return null;
       if (!INTEGER.test(s)) throw badRequest(`${name} takes a whole number.`);
       const n = BigInt(s);
-      if (n < MIN_BIGINT || n > MAX_BIGINT) throw badRequest(`${name} is out of range.`);
+      if (n < -MAX_EXACT || n > MAX_EXACT) {
+        throw badRequest(`${name} is out of range: whole numbers go up to ${Number.MAX_SAFE_INTEGER}.`);
+      }
       return n.toString();
     }
     case 'double': {
@@ -106,7 +118,7 @@ export async function bindParams(slots: Slot[], given: ReadonlyMap<string, strin
     }
     if (slot.write) {
       const col = catalog.column(slot.write.table, slot.write.column);
-      values.push(col ? columnValue(value, col) : value);
+      values.push(col ? columnValue(value, col, slot.param) : value);
     } else if (slot.compare) {
       const col = comparedColumn(catalog, slot.compare.tables, slot.compare.column);
       values.push(col ? comparedValue(value, col) : value);

@@ -44,6 +44,19 @@ export interface ServiceConfig {
   /** Failed sign-ins allowed per company account, and per client address, within the window. */
   signInMaxFailures: number;
   signInWindowMs: number;
+  /** Failed sign-ins allowed per client address across all accounts within the window (higher). */
+  signInAddressMaxFailures: number;
+  /** Past the account's allowance, each sign-in of the account waits this long, doubling, up to the most. */
+  signInDelayMs: number;
+  signInMaxDelayMs: number;
+  /** Sign-ins whose passwords are checked at once; more wait, up to the queue, and past it are refused. */
+  signInConcurrency: number;
+  signInQueue: number;
+  /** A session unused this long ends; every session ends this long after its sign-in. */
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  /** Origins (scheme://host[:port]) of clients served elsewhere that may use the file store. */
+  corsOrigins: string[];
   logLevel: string;
 }
 
@@ -96,6 +109,17 @@ function addressSafe(name: string, value: string): string {
   return value;
 }
 
+// A list of exact origins: no wildcard, no path, so a credentialed cross-origin answer names one origin.
+function origins(value: string): string[] {
+  const list = value.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  for (const o of list) {
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(o) && !/^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(o)) {
+      throw new ConfigError(`CORS_ORIGINS takes origins such as https://app.example.com, separated by commas, not "${o}".`);
+    }
+  }
+  return list.map((o) => o.toLowerCase());
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const databaseUrl = text(env, 'DATABASE_URL', '').trim();
   if (databaseUrl && !/^mysql:\/\/[^/]+\/[^/?#]+/.test(databaseUrl)) {
@@ -133,6 +157,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),
     signInMaxFailures: integer(env, 'SIGNIN_MAX_FAILURES', 10, 1, 1_000_000),
     signInWindowMs: integer(env, 'SIGNIN_WINDOW_MS', 15 * 60_000, 1_000, 86_400_000),
+    signInAddressMaxFailures: integer(env, 'SIGNIN_ADDRESS_MAX_FAILURES', 100, 1, 1_000_000),
+    signInDelayMs: integer(env, 'SIGNIN_DELAY_MS', 250, 0, 60_000),
+    signInMaxDelayMs: integer(env, 'SIGNIN_MAX_DELAY_MS', 4_000, 0, 60_000),
+    signInConcurrency: integer(env, 'SIGNIN_CONCURRENCY', 2, 1, 64),
+    signInQueue: integer(env, 'SIGNIN_QUEUE', 64, 0, 100_000),
+    sessionIdleMs: integer(env, 'SESSION_IDLE_MS', 12 * 3_600_000, 1_000, 366 * 86_400_000),
+    sessionMaxMs: integer(env, 'SESSION_MAX_MS', 7 * 86_400_000, 1_000, 366 * 86_400_000),
+    corsOrigins: origins(text(env, 'CORS_ORIGINS', '')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
   if (!/^[A-Za-z0-9_-]+$/.test(config.servicePage)) {

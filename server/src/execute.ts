@@ -35,7 +35,7 @@ export async function execute(
   if (st.reader) return { rows: answerRows(await engine.query(form.sql, values, { deadline })) };
   const result = await engine.run(form.sql, values, { deadline });
   if (st.mustChange && result.changes === 0) {
-    throw new ServiceError(409, 'The row was changed or removed meanwhile; nothing was written.');
+    throw new ServiceError(409, 'The row was changed or removed meanwhile; nothing was written.', 'changed');
   }
   return { rows: [], changes: result.changes };
 }

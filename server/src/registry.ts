@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { isMustChangeStatement } from '../../app/src/Basic/actor.ts';
+import { isActorStatement, isMustChangeStatement } from '../../app/src/Basic/actor.ts';
 import type { Catalog } from './catalog.ts';
 import { analyze, type StatementKind } from './dialects/analyze.ts';
 import { tokenize } from './dialects/tokens.ts';
@@ -31,6 +31,8 @@ export interface Statement {
   params: string[];
   forms: { sqlite: Prepared; mysql: Prepared };
   hook?: Hook;
+  /** Records the acting employee: its @employeid must be the signed-in employee. */
+  actor: boolean;
   /** For a new-id request: the table and its id column. */
   newId?: { table: string; column: string };
   /** A change that is refused when it changed no row (its condition found nothing). */
@@ -71,7 +73,7 @@ export function wireText(text: string): string {
   return text.replaceAll('+', ' ');
 }
 
-function compile(id: string, text: string): Statement {
+function compile(id: string, text: string, actor: boolean): Statement {
   let tokens, analysis;
   try {
     tokens = tokenize(text);
@@ -89,6 +91,17 @@ function compile(id: string, text: string): Statement {
       `${id}: names a password column; stored passwords are hashes, so it needs handling of its own.`,
     );
   }
+  // Sessions, sign-in counts and the service's own books are never the client's to read or change.
+  const own = analysis.tables.find((t) => /^svc_/i.test(t));
+  if (own) throw new RegistryError(`${id} uses the service's own table ${own}.`);
+  // The service binds @companyid to the signed-in company; a statement without it could reach another
+  // company's rows by an id alone. The sign-in (which makes the session) and new ids (shared counters) aside.
+  if (!hook && !params.includes('companyid')) {
+    throw new RegistryError(`${id} does not name @companyid: every statement must keep to the signed-in company.`);
+  }
+  if (actor && !params.includes('employeid')) {
+    throw new RegistryError(`${id} is marked as recording the acting employee but names no @employeid.`);
+  }
   return {
     id,
     ids: [id],
@@ -100,22 +113,27 @@ function compile(id: string, text: string): Statement {
     params,
     forms: { sqlite, mysql },
     ...(hook ? { hook } : {}),
+    actor,
     ...(m ? { newId: { column: m[1], table: m[2] } } : {}),
     ...(analysis.kind !== 'select' && isMustChangeStatement(text) ? { mustChange: true } : {}),
   };
 }
 
-export function buildRegistry(modules: StatementModule[], catalog?: Catalog): Registry {
+export function buildRegistry(
+  modules: StatementModule[],
+  catalog?: Catalog,
+  isActor: (text: string) => boolean = isActorStatement,
+): Registry {
   const byWire = new Map<string, Statement>();
   const newIdByTable = new Map<string, Statement>();
   const seen = new Set<string>();
   const add = (id: string, text: unknown) => {
     if (typeof text !== 'string') throw new RegistryError(`${id} is not a text.`);
     seen.add(id);
-    const st = compile(id, text);
+    const st = compile(id, text, isActor(text));
     const known = byWire.get(st.wire);
     if (known) {
-      if (known.forms.sqlite.sql !== st.forms.sqlite.sql || known.hook !== st.hook) {
+      if (known.forms.sqlite.sql !== st.forms.sqlite.sql || known.hook !== st.hook || known.actor !== st.actor) {
         throw new RegistryError(`${known.id} and ${id} arrive as the same text but mean different statements.`);
       }
       known.ids.push(id);

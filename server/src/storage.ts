@@ -2,16 +2,75 @@
 // It answers the requests the SDK makes for an upload, a download address, a download and a delete,
 // keeps each object on disk as one file (metadata line + bytes) replaced by an atomic rename, and refuses
 // every name outside the app's six folders.
+// Every call needs the signed-in session of the protocol. An object belongs to the company that first
+// stored it (kept in its metadata); names that carry a company's id, or the id of a company's request or
+// project, may be stored only by that company.
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { wellFormedText } from './binding.ts';
+import type { Engine } from './engines/types.ts';
+import { sessionCookie, type LiveSession, type Sessions } from './sessions.ts';
 
 export interface StorageOptions {
   dataDir: string;
   bucket: string;
   /** Largest object accepted, in bytes. */
   maxBytes?: number;
+  sessions: Sessions;
+  /** The company database, to find whose request or project an object name belongs to. */
+  engine: Engine;
+  /** Origins of clients served elsewhere that may call the store with their cookie. */
+  corsOrigins?: readonly string[];
+}
+
+// Folders named by a record id, and where the record (and so its company) is found.
+const RECORD_FOLDERS: Record<string, { table: string; column: string }> = {
+  'LeaveFile/': { table: 'web_leave', column: 'lid' },
+  'OvertimeFile/': { table: 'web_overtime', column: 'oid' },
+  'PaymentFile/': { table: 'web_payment', column: 'pid' },
+  'projectImage/': { table: 'web_project', column: 'projectid' },
+};
+
+/**
+ * The company an object name belongs to by what it names, or null when the name tells none: a company's
+ * picture carries its id, an employee's picture "<companyid>_<employeid>", an attachment or project
+ * picture the id of a record that a company holds.
+ */
+export async function companyOfName(engine: Engine, name: string): Promise<string | null> {
+  const folder = name.slice(0, name.indexOf('/') + 1);
+  const rest = name.slice(folder.length);
+  if (folder === 'companyImage/') return rest;
+  if (folder === 'employeeImage/') {
+    // Company ids may hold "_" themselves: the longest known company id that leads the name owns it.
+    const candidates: string[] = [];
+    for (let i = rest.indexOf('_'); i > 0; i = rest.indexOf('_', i + 1)) candidates.push(rest.slice(0, i));
+    if (!candidates.length) return null;
+    const r = await engine.query(
+      `SELECT \`companyid\` FROM \`web_company\` WHERE \`companyid\` IN (${candidates.map(() => '?').join(', ')})`,
+      candidates,
+    );
+    const known = new Set(r.rows.map((row) => String(row.companyid)));
+    return candidates.filter((c) => known.has(c)).sort((a, b) => b.length - a.length)[0] ?? null;
+  }
+  const record = RECORD_FOLDERS[folder];
+  if (!record) return null;
+  // Table and column come from the list above, never from the request.
+  const r = await engine.query(
+    `SELECT DISTINCT \`companyid\` FROM \`${record.table}\` WHERE \`${record.column}\` = ?`,
+    [rest],
+  );
+  const owners = r.rows.map((row) => String(row.companyid));
+  if (owners.length === 0) return null;
+  // An id that two companies hold (written by hand) belongs to neither.
+  return owners.length === 1 ? owners[0] : '';
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    storeSession: LiveSession | null;
+  }
 }
 
 export const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
@@ -48,7 +107,6 @@ const INLINE_IMAGE_TYPES = new Set([
 // C0 and C1 controls, DEL, line/paragraph separators and bidi overrides (which can disguise a
 // file name in a download dialog).
 const FORBIDDEN_CHARS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** Why a name is refused, or null when it may be stored. */
 export function objectNameProblem(name: unknown): string | null {
@@ -56,7 +114,7 @@ export function objectNameProblem(name: unknown): string | null {
   if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) {
     return `The object name is longer than ${MAX_NAME_BYTES} bytes.`;
   }
-  if (FORBIDDEN_CHARS.test(name) || LONE_SURROGATE.test(name)) {
+  if (FORBIDDEN_CHARS.test(name) || !wellFormedText(name)) {
     return 'The object name holds a control or invalid character.';
   }
   const folder = STORAGE_FOLDERS.find((f) => name.startsWith(f));
@@ -78,23 +136,29 @@ interface StoredMeta {
   md5Hash: string;
   timeCreated: string;
   downloadToken: string;
+  /** The company whose session stored it; absent on objects stored before sessions. */
+  companyid?: string;
 }
 
 class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** The word a client acts on, as the protocol answers it. */
+    readonly word?: string,
   ) {
     super(message);
   }
 }
 
-function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+const notYours = () => new HttpError(403, 'The object belongs to another company.', 'company');
+
+function sendError(reply: FastifyReply, status: number, message: string, word?: string): FastifyReply {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
     .type('application/json; charset=utf-8')
-    .send(JSON.stringify({ error: { code: status, message } }));
+    .send(JSON.stringify({ error: { code: status, message }, ...(word ? { code: word } : {}) }));
 }
 
 // A MIME type as "type/subtype", lower case, parameters dropped; anything else becomes binary.
@@ -207,8 +271,9 @@ class ObjectStore {
     return String(this.lastGeneration);
   }
 
-  async put(name: string, bucket: string, contentType: string, bytes: Buffer): Promise<StoredMeta> {
+  async put(name: string, bucket: string, contentType: string, bytes: Buffer, companyid: string): Promise<StoredMeta> {
     const meta: StoredMeta = {
+      companyid,
       name,
       bucket,
       generation: this.nextGeneration(),
@@ -354,6 +419,24 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
   const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
   const store = new ObjectStore(path.join(opts.dataDir, 'storage'));
   await store.open();
+  const allowedOrigins = new Set(opts.corsOrigins ?? []);
+  app.decorateRequest('storeSession', null);
+
+  const sessionOf = (request: FastifyRequest): LiveSession => {
+    if (!request.storeSession) throw new HttpError(401, 'There is no live session: sign in again.', 'no-session');
+    return request.storeSession;
+  };
+  /** Refuses a name that belongs to another company, by what it names or by who stored it. */
+  const mayUse = async (request: FastifyRequest, name: string, stored: StoredMeta | null): Promise<void> => {
+    const { companyid } = sessionOf(request);
+    if (stored?.companyid !== undefined) {
+      if (stored.companyid !== companyid) throw notYours();
+    }
+    const named = await companyOfName(opts.engine, name);
+    if (named !== null && named !== companyid) throw notYours();
+    // An object from before sessions that names no company can no longer be placed: nobody's to read.
+    if (stored && stored.companyid === undefined && named === null) throw notYours();
+  };
 
   const target = (request: FastifyRequest): ParsedTarget => {
     const t = parseTarget(request.raw.url ?? '/');
@@ -366,11 +449,21 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
     return name as string;
   };
 
-  // Every reply of the store, errors included, may be read cross-origin (no credentials are ever
-  // accepted, so a wildcard grants nothing a plain HTTP client would not have) and is never sniffed.
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('access-control-allow-origin', '*');
+  // Only the named origins may read the store's replies cross-origin, with their cookie; the same origin
+  // needs nothing. No reply is sniffed.
+  app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && allowedOrigins.has(origin.toLowerCase())) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+      reply.header('access-control-expose-headers', 'x-goog-upload-status, x-goog-upload-url');
+    }
+    reply.header('vary', 'Origin');
+    // A preflight carries no cookie; the request it prepares for does.
+    if (request.method === 'OPTIONS') return;
+    request.storeSession = await opts.sessions.find(sessionCookie(request.headers.cookie));
+    sessionOf(request);
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -382,7 +475,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
       request.log.error({ err }, 'storage request failed');
       return sendError(reply, 500, 'The file store failed to answer the request.');
     }
-    return sendError(reply, status, err.message || 'The request was refused.');
+    return sendError(reply, status, err.message || 'The request was refused.', err instanceof HttpError ? err.word : undefined);
   });
 
   // Bytes of any type arrive as the second part of a multipart body; read it whole, bounded.
@@ -397,7 +490,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
       .code(204)
       .header('access-control-allow-methods', 'GET, HEAD, POST, DELETE, OPTIONS')
       .header('access-control-max-age', '3600')
-      .header('vary', 'Access-Control-Request-Headers');
+      .header('vary', 'Origin, Access-Control-Request-Headers');
     if (headers) reply.header('access-control-allow-headers', headers);
     return reply.send();
   });
@@ -425,8 +518,12 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
         throw new HttpError(400, 'The name in the metadata differs from the name in the address.');
       }
       if (upload.bytes.length > maxBytes) throw new HttpError(413, 'too large');
+      const previous = await store.get(name, false);
+      await mayUse(request, name, previous?.meta ?? null);
       const contentType = cleanContentType(upload.metadata.contentType ?? upload.partType);
-      const meta = await store.put(name, bucket, contentType, upload.bytes);
+      // A replaced object keeps its first owner.
+      const owner = previous?.meta.companyid ?? sessionOf(request).companyid;
+      const meta = await store.put(name, bucket, contentType, upload.bytes, owner);
       request.log.info({ object: name, size: meta.size }, 'storage object stored');
       return reply.header('cache-control', 'no-store').send(resource(meta));
     },
@@ -439,6 +536,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
     const media = query.get('alt') === 'media';
     const found = await store.get(name, media);
     if (!found) return sendError(reply, 404, `No object named ${JSON.stringify(name)}.`);
+    await mayUse(request, name, found.meta);
     const { meta } = found;
     if (!media) return reply.header('cache-control', 'no-store').send(resource(meta));
 
@@ -462,6 +560,9 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
   app.delete('/v0/b/:bucket/o/*', async (request, reply) => {
     const { name: rawName } = target(request);
     const name = checkedName(rawName);
+    const found = await store.get(name, false);
+    if (!found) return sendError(reply, 404, `No object named ${JSON.stringify(name)}.`);
+    await mayUse(request, name, found.meta);
     if (!(await store.delete(name))) return sendError(reply, 404, `No object named ${JSON.stringify(name)}.`);
     request.log.info({ object: name }, 'storage object deleted');
     return reply.code(204).send();

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as basic from '../../app/src/Basic/statements.ts';
 import { TestClient } from './client.ts';
-import { startService, TEST_PASSWORD, testEngines, type RunningService } from './harness.ts';
+import { FIXTURE_SIGN_IN, seedFixture } from './fixture.ts';
+import { signIn, startService, TEST_PASSWORD, testEngines, type RunningService } from './harness.ts';
 import { formBody, percentBytes, rawRequest, sqlText } from './wire.ts';
 
 const engines = testEngines;
@@ -117,9 +118,15 @@ const cases: Case[] = [
   },
   {
     label: 'a text longer than its column',
-    path: () => addr({ parameter: param([['companyid', 'c'.repeat(65)], ...USELOG.slice(1)]) }),
+    path: () => addr({ parameter: param([...USELOG.slice(0, 3), ['usename', 'u'.repeat(256)]]) }),
     status: 400,
-    error: /companyid takes at most 64 characters/,
+    error: /usename takes at most 255 characters/,
+  },
+  {
+    label: 'a text holding a lone surrogate',
+    path: () => addr({ parameter: percentBytes('[{"companyid":"c1","employeid":"e1","date":"2025-03-01 10:00:00","usename":"a\\ud800b"}]') }),
+    status: 400,
+    error: /parameter usename is not well-formed Unicode/,
   },
   {
     label: 'an address over the limit',
@@ -195,8 +202,12 @@ const cases: Case[] = [
 
 describe.each(engines)('bad requests on %s', (engine) => {
   let svc: RunningService;
+  let cookie: string;
   beforeAll(async () => {
     svc = await startService({ engine });
+    await seedFixture(svc.service.engine);
+    await svc.service.engine.run('DELETE FROM `web_log`');
+    cookie = (await signIn(svc, FIXTURE_SIGN_IN.amy)).cookie;
   });
   afterAll(() => svc?.close());
 
@@ -204,14 +215,14 @@ describe.each(engines)('bad requests on %s', (engine) => {
     Number((await svc.service.engine.query(`SELECT COUNT(*) AS n FROM \`${table}\``)).rows[0].n);
 
   it('stores the usage-log row when nothing is wrong (so the cases below test something)', async () => {
-    const r = await rawRequest(svc.port, 'GET', addr());
+    const r = await rawRequest(svc.port, 'GET', addr(), undefined, { cookie });
     expect([r.status, r.json]).toEqual([200, []]);
     expect(await stored('web_uselog')).toBe(1);
     await svc.service.engine.run('DELETE FROM `web_uselog`');
   });
 
   it.each(cases)('$label: $status and a clear error', async (c) => {
-    const headers: Record<string, string> = c.body === undefined ? {} : { 'content-type': c.contentType ?? 'application/x-www-form-urlencoded' };
+    const headers: Record<string, string> = c.body === undefined ? { cookie } : { cookie, 'content-type': c.contentType ?? 'application/x-www-form-urlencoded' };
     const r = await rawRequest(svc.port, c.method ?? 'GET', c.path(), c.body, headers);
     expect(r.status).toBe(c.status);
     expect(r.headers['content-type']).toMatch(/^application\/json; charset=utf-8/);
@@ -223,7 +234,8 @@ describe.each(engines)('bad requests on %s', (engine) => {
   it('ends a request that waits past the deadline, storing nothing', async () => {
     const slow = await startService({ engine, env: { REQUEST_TIMEOUT_MS: '300' } });
     try {
-      const client = new TestClient(slow);
+      await seedFixture(slow.service.engine);
+      const client = await TestClient.signedIn(slow, FIXTURE_SIGN_IN.amy);
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
       let locked!: () => void;

@@ -1,6 +1,6 @@
 // The registry is built from the client's statements.ts modules; a statement written anywhere else in the
 // client would reach a service that refuses it. So no other client file may hold SQL sent to the service,
-// and statements.ts modules import nothing but each other (and the marks of Basic/actor).
+// and statements.ts modules import nothing but each other and the mark for statements that record the actor.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -54,7 +54,7 @@ describe('SQL in the client', () => {
       if (path.basename(file) !== 'statements.ts') continue;
       const source = await fs.readFile(file, 'utf8');
       for (const m of source.matchAll(/\b(?:import|export)\b[^;'"]*?\bfrom\s+['"]([^'"]+)['"]/g)) {
-        if (!/(^|\/)statements(\.ts)?$|(^|\/)Basic\/actor(\.ts)?$/.test(m[1])) wrong.push(`${path.relative(APP_SRC, file)}: ${m[1]}`);
+        if (!/(^|\/)statements(\.ts)?$/.test(m[1]) && !/^(\.\.\/Basic|\.)\/actor(\.ts)?$/.test(m[1])) wrong.push(`${path.relative(APP_SRC, file)}: ${m[1]}`);
       }
     }
     expect(wrong).toEqual([]);

@@ -1,11 +1,20 @@
 // A test client over the hand-written wire encoding, bound to one running service.
-import type { RunningService } from './harness.ts';
+import { signIn, type RunningService, type SignInAs } from './harness.ts';
 import { address, formBody, rawRequest, type Call, type RawReply } from './wire.ts';
 
 export type Rows = Record<string, unknown>[];
 
 export class TestClient {
-  constructor(private readonly svc: RunningService) {}
+  /** `cookie` is the Cookie header of a session (signIn(...).cookie); without one only the sign-in works. */
+  constructor(
+    private readonly svc: RunningService,
+    readonly cookie?: string,
+  ) {}
+
+  /** A client with a fresh session of `who` (the demo admin on a demo service). */
+  static async signedIn(svc: RunningService, who?: SignInAs): Promise<TestClient> {
+    return new TestClient(svc, (await signIn(svc, who)).cookie);
+  }
 
   private get defaults() {
     const c = this.svc.config;
@@ -19,6 +28,7 @@ export class TestClient {
   send(call: Call, method = 'GET', body?: string): Promise<RawReply> {
     const headers: Record<string, string> =
       body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+    if (this.cookie) headers.cookie = this.cookie;
     return rawRequest(this.svc.port, method, this.path(call), body, headers);
   }
 

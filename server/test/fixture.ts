@@ -5,6 +5,12 @@ import { hashPassword } from '../src/passwords.ts';
 
 export const PASSWORDS = { company: 'cpw-1', disabledCompany: 'cpw-2', amy: 'pw-amy', ben: 'pw-ben' } as const;
 
+/** Sign-in values of the fixture's employees: amy is 王小明 (e1) and ben 林美君 (e2) of company c1. */
+export const FIXTURE_SIGN_IN = {
+  amy: { companyid: 'c1', companypw: PASSWORDS.company, account: 'amy', password: PASSWORDS.amy },
+  ben: { companyid: 'c1', companypw: PASSWORDS.company, account: 'ben', password: PASSWORDS.ben },
+} as const;
+
 type Row = Record<string, string | number | null>;
 
 export async function fixtureRows(): Promise<Record<string, Row[]>> {

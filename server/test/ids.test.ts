@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as basic from '../../app/src/Basic/statements.ts';
 import * as personal from '../../app/src/Personal/statements.ts';
 import { TestClient } from './client.ts';
-import { freshMysqlDatabase, mysqlUrl, startService, testEngines, type RunningService } from './harness.ts';
+import { addCompany, freshMysqlDatabase, mysqlUrl, startService, testEngines, type RunningService } from './harness.ts';
 
 const engines = testEngines;
 const LEAVE_ID = basic.NEW_ID_ALL[0];
@@ -35,7 +35,8 @@ describe.each(engines)('new ids on %s', (engine) => {
   let client: TestClient;
   beforeAll(async () => {
     svc = await startService({ engine });
-    client = new TestClient(svc);
+    const [amy] = await addCompany(svc.service.engine, { companyid: 'c1', companypw: 'cpw', employees: [{ employeid: 'e1', account: 'amy', password: 'pw' }] });
+    client = await TestClient.signedIn(svc, amy);
   });
   afterAll(() => svc?.close());
 
@@ -80,7 +81,8 @@ describe.skipIf(!mysqlUrl)('new ids across services on one MariaDB', () => {
       services.push(
         ...(await Promise.all([0, 1].map(() => startService({ env: { DATABASE_URL: db.url } })))),
       );
-      const clients = services.map((s) => new TestClient(s));
+      const [amy] = await addCompany(services[0].service.engine, { companyid: 'c1', companypw: 'cpw', employees: [{ employeid: 'e1', account: 'amy', password: 'pw' }] });
+      const clients = await Promise.all(services.map((s) => TestClient.signedIn(s, amy)));
       const ids = await Promise.all(
         Array.from({ length: 40 }, (_, i) => clientNewId(clients[i % 2], 'web_leave', LEAVE_ID, 'lid', '250301')),
       );

@@ -6,11 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as basic from '../../app/src/Basic/statements.ts';
 import * as personal from '../../app/src/Personal/statements.ts';
 import { TestClient } from './client.ts';
-import { seedFixture } from './fixture.ts';
+import { FIXTURE_SIGN_IN, seedFixture } from './fixture.ts';
 import { startService, TEST_PASSWORD, testEngines, type RunningService } from './harness.ts';
 import { rawRequest } from './wire.ts';
 
 export const FIXTURE_APP = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'app');
+
 const extra = await import('./fixtures/app/Extra/statements.ts');
 
 const engines = testEngines;
@@ -21,7 +22,7 @@ describe.each(engines)('the protocol on %s', (engine) => {
   beforeAll(async () => {
     svc = await startService({ engine, appSrc: FIXTURE_APP });
     await seedFixture(svc.service.engine);
-    client = new TestClient(svc);
+    client = await TestClient.signedIn(svc, FIXTURE_SIGN_IN.amy);
   });
   afterAll(() => svc?.close());
 
@@ -32,6 +33,8 @@ describe.each(engines)('the protocol on %s', (engine) => {
       `/marrowgatetest.aspx?&function=get&user=marrowgate&pw=${TEST_PASSWORD}&name=marrowgate` +
         '&parameter=%5B%7B%22companyid%22%3A%22c1%22%7D%5D' +
         '&sqlcmd=Select+jobtitle+from+%60web_jobtitle%60+where+%60companyid%60+=+%40companyid+',
+      undefined,
+      { cookie: client.cookie! },
     );
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -43,9 +46,16 @@ describe.each(engines)('the protocol on %s', (engine) => {
       svc.port,
       'GET',
       `/marrowgatetest.aspx?&function=get&user=marrowgate&pw=${TEST_PASSWORD}&name=marrowgate&parameter=%5B%7D%5D` +
-        '&sqlcmd=Select+departmentname+from+%60web_department%60+order+by+departmentname',
+        '&sqlcmd=Select+departmentname+from+%60web_department%60+where+companyid+=+%40companyid+order+by+departmentname',
+      undefined,
+      { cookie: client.cookie! },
     );
-    expect(r.json).toEqual([{ departmentname: '業務部' }, { departmentname: '研發部' }]);
+    // Read as an empty map: what is missing is the statement's one parameter, not the JSON.
+    expect([r.status, r.json]).toEqual([400, { error: expect.stringMatching(/needs the parameter companyid/) }]);
+    expect(await client.rows('get', extra.DEPARTMENTS, { companyid: 'c1' })).toEqual([
+      { departmentname: '業務部' },
+      { departmentname: '研發部' },
+    ]);
   });
 
   it.each([
@@ -106,7 +116,7 @@ describe.each(engines)('the protocol on %s', (engine) => {
     expect(chains).toEqual([
       { aid: '2502010001', companyid: 'c1', type: '請假', namecondition: '全部', departmentname: '全部', valuecondition: null, max: 1 },
     ]);
-    const stages = await client.rows('get', extra.CHAIN_STAGES, { aid: '2502010001' });
+    const stages = await client.rows('get', extra.CHAIN_STAGES, { aid: '2502010001', companyid: 'c1' });
     expect(stages.map((s) => s.auditorder)).toEqual([0, 1]);
     const [vote] = await client.rows('get', extra.VOTE, { voteid: '2502010001', companyid: 'c1' });
     expect(vote).toMatchObject({ personcount: 1, enddate: '2025-12-31T12:00:00', multiplevote: '0' });
@@ -116,7 +126,7 @@ describe.each(engines)('the protocol on %s', (engine) => {
       ['10', '麵', 1, 1],
     ]);
     // The audience row of a removed employee comes back with every employee column null.
-    const audience = await client.rows('get', personal.LOAD_ANNOUNCEMENT_AUDIENCE, { announcementid: '2501010001' });
+    const audience = await client.rows('get', personal.LOAD_ANNOUNCEMENT_AUDIENCE, { announcementid: '2501010001', companyid: 'c1' });
     const gone = audience.find((r) => r.employeid === null);
     expect(gone).toMatchObject({ announcementid: '2501010001', employename: null, password: '' });
   });
@@ -148,7 +158,7 @@ describe.each(engines)('the protocol on %s', (engine) => {
       reply: '',
       state: '0',
     });
-    expect(await client.rows('get', extra.WORK_LOG, { lid: String(log.lid) })).toEqual([log]);
+    expect(await client.rows('get', extra.WORK_LOG, { lid: String(log.lid), companyid: 'c1' })).toEqual([log]);
   });
 
   it('keeps a text of 900 KB that travels in the address', async () => {
@@ -165,7 +175,7 @@ describe.each(engines)('the protocol on %s', (engine) => {
       content,
     };
     expect(await client.rows('modify', personal.INSERT_ANNOUNCEMENT, params)).toEqual([]);
-    const [row] = await client.rows('get', personal.LOAD_ANNOUNCEMENT, { announcementid: '2501010099' });
+    const [row] = await client.rows('get', personal.LOAD_ANNOUNCEMENT, { announcementid: '2501010099', companyid: 'c1' });
     expect(row.content).toBe(content);
   });
 });

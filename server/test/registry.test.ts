@@ -5,8 +5,8 @@ import type { Catalog } from '../src/catalog.ts';
 import type { Statement } from '../src/registry.ts';
 import { answerRows } from '../src/typing.ts';
 import { TestClient } from './client.ts';
-import { PASSWORDS, seedFixture } from './fixture.ts';
-import { mysqlUrl, startService, type RunningService } from './harness.ts';
+import { FIXTURE_SIGN_IN, PASSWORDS, seedFixture } from './fixture.ts';
+import { mysqlUrl, signIn, startService, type RunningService } from './harness.ts';
 
 // Values by parameter name that meet the fixture's rows; any other name gets a text of its own.
 const BY_NAME: Record<string, string> = {
@@ -82,10 +82,14 @@ const sorted = (body: unknown) => (Array.isArray(body) ? body.map((r) => JSON.st
 
 describe('every registry statement', () => {
   const services: RunningService[] = [];
+  const cookies = new Map<RunningService, string>();
   beforeAll(async () => {
     services.push(await startService({ engine: 'sqlite' }));
     if (mysqlUrl) services.push(await startService({ engine: 'mysql' }));
-    for (const s of services) await seedFixture(s.service.engine);
+    for (const s of services) {
+      await seedFixture(s.service.engine);
+      cookies.set(s, (await signIn(s, FIXTURE_SIGN_IN.amy)).cookie);
+    }
   });
   afterAll(async () => {
     await Promise.all(services.map((s) => s.close()));
@@ -106,13 +110,18 @@ describe('every registry statement', () => {
       const name = st.newId?.table;
       const answers: Answer[] = [];
       for (const svc of services) {
-        const r = await new TestClient(svc).send({ fn: st.reader ? 'get' : 'modify', sql: st.text, params, name });
+        // The sign-in goes without the session's cookie, which it would replace.
+        const client = new TestClient(svc, st.hook === 'sign-in' ? undefined : cookies.get(svc));
+        const r = await client.send({ fn: st.reader ? 'get' : 'modify', sql: st.text, params, name });
         answers.push({ status: r.status, body: r.json });
       }
       const [first, ...others] = answers;
+      // A company id other than the session's, trailing blank included, never reaches the database.
+      const expected = st.variant === 'companyid' && st.hook !== 'sign-in' ? 403 : 200;
       // A change that must find its row is refused when these made-up values find none.
-      const refusedAsMeant = st.mustChange === true && first.status === 409;
-      if (first.status !== 200 && !refusedAsMeant) problems.push(`${st.id}: ${first.status} ${JSON.stringify(first.body)}`);
+      const refusedAsMeant =
+        expected === 200 && st.mustChange === true && first.status === 409 && (first.body as { code?: string } | null)?.code === 'changed';
+      if (first.status !== expected && !refusedAsMeant) problems.push(`${st.id}: ${first.status} ${JSON.stringify(first.body)}`);
       for (const other of others) {
         if (other.status !== first.status || JSON.stringify(sorted(other.body)) !== JSON.stringify(sorted(first.body))) {
           problems.push(`${st.id}: SQLite ${JSON.stringify(first)} but MariaDB ${JSON.stringify(other)}`);

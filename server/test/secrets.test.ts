@@ -5,24 +5,27 @@ import * as basic from '../../app/src/Basic/statements.ts';
 import * as personal from '../../app/src/Personal/statements.ts';
 import { isPasswordHash } from '../src/passwords.ts';
 import { TestClient } from './client.ts';
-import { PASSWORDS, seedFixture } from './fixture.ts';
-import { startService, TEST_PASSWORD, testEngines, type RunningService } from './harness.ts';
+import { FIXTURE_SIGN_IN, PASSWORDS, seedFixture } from './fixture.ts';
+import { startService, TEST_PASSWORD, testEngines, trySignIn, type RunningService } from './harness.ts';
 
 const engines = testEngines;
 
 describe.each(engines)('passwords on %s', (engine) => {
   let svc: RunningService;
   let client: TestClient;
+  // Sign-ins go without a cookie: one sent with a session's cookie would replace that session.
+  let anonymous: TestClient;
   const replies: string[] = [];
   beforeAll(async () => {
     svc = await startService({ engine });
     await seedFixture(svc.service.engine);
-    client = new TestClient(svc);
+    client = await TestClient.signedIn(svc, FIXTURE_SIGN_IN.amy);
+    anonymous = new TestClient(svc);
   });
   afterAll(() => svc?.close());
 
   const signIn = async (companyid: string, companypw: string, account: string, password: string) => {
-    const r = await client.send({ fn: 'get', sql: basic.SIGN_IN, params: [['companyid', companyid], ['companypw', companypw], ['account', account], ['password', password]] });
+    const r = await anonymous.send({ fn: 'get', sql: basic.SIGN_IN, params: [['companyid', companyid], ['companypw', companypw], ['account', account], ['password', password]] });
     replies.push(r.text);
     expect(r.status).toBe(200);
     return r.json as Record<string, unknown>[];
@@ -44,8 +47,10 @@ describe.each(engines)('passwords on %s', (engine) => {
       'companyid', 'employeid', 'employename', 'sex', 'departmentname', 'jobtitle', 'account', 'password',
       'tel1', 'tel2', 'email', 'address', 'companyname', 'enabled',
     ]);
-    // A disabled company still answers its row; the client refuses it by `enabled`.
+    // A disabled company still answers its row; the client refuses it by `enabled`, and it gets no session.
     expect(await signIn('c2', PASSWORDS.disabledCompany, 'amy', PASSWORDS.amy)).toMatchObject([{ companyid: 'c2', enabled: '0' }]);
+    const disabled = await trySignIn(svc, { companyid: 'c2', companypw: PASSWORDS.disabledCompany, account: 'amy', password: PASSWORDS.amy });
+    expect(disabled.setCookie).toBeUndefined();
   });
 
   it.each([
@@ -66,7 +71,7 @@ describe.each(engines)('passwords on %s', (engine) => {
     expect(employees.map((e) => [e.employeid, e.password, e['點選']])).toEqual([['e1', '', '0'], ['e2', '', '0']]);
     const me = await get(basic.ABOUT_ME_EMPLOYEE, { employeid: 'e1', companyid: 'c1' });
     expect(me[0]).toMatchObject({ account: 'amy', password: '', companyname: '一號公司' });
-    const audience = await get(personal.LOAD_ANNOUNCEMENT_AUDIENCE, { announcementid: '2501010001' });
+    const audience = await get(personal.LOAD_ANNOUNCEMENT_AUDIENCE, { announcementid: '2501010001', companyid: 'c1' });
     expect(audience.map((a) => a.password)).toEqual(['', '']);
   });
 
@@ -108,7 +113,9 @@ describe.each(engines)('passwords on %s', (engine) => {
     );
     const log = svc.logs.join('');
     expect(svc.logs.filter((l) => l.includes('"protocol request"')).length).toBeGreaterThan(10);
-    for (const secret of [TEST_PASSWORD, PASSWORDS.amy, PASSWORDS.company, 'new pw 新', marker, ...hashes]) {
+    // Nor the session id the cookie carries.
+    const sessionId = client.cookie!.split('=')[1];
+    for (const secret of [TEST_PASSWORD, PASSWORDS.amy, PASSWORDS.company, 'new pw 新', marker, sessionId, ...hashes]) {
       expect(log).not.toContain(secret);
     }
     expect(log).not.toMatch(/scrypt\$|sqlcmd|\.aspx|parameter=/);

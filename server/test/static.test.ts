@@ -52,7 +52,8 @@ describe('the built client', () => {
     const store = await rawRequest(svc.port, 'GET', `/v0/b/${svc.config.storageBucket}/o/LeaveFile%2Fnone`, undefined, {
       accept: 'text/html',
     });
-    expect(store.status).toBe(404);
+    // Both want a session, which the client's own files never do.
+    expect(store.status).toBe(401);
     expect(store.text).not.toMatch(/<title>/);
   });
 });

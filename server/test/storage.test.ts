@@ -3,23 +3,30 @@
 import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
 import { getStorage, getBytes, ref } from 'firebase/storage';
 import { getApps } from 'firebase/app';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { storagePlugin } from '../src/storage.ts';
 import { deleteFile, getDownloadURL, initCloud, resetCloud, uploadFile } from '../../app/src/Basic/cloud.ts';
+import { addCompany, installSessionFetch, signIn, startService, type RunningService } from './harness.ts';
 
 const BUCKET = 'marrowgate-demo.appspot.com';
 const MAX = 64 * 1024;
+const LISTED_ORIGIN = 'http://phone.example';
+const C001 = { companyid: 'C001', companypw: 'c001-pw', employees: [{ employeid: 'E0007', account: 'amy', password: 'amy-pw' }] };
+const C002 = { companyid: 'C002', companypw: 'c002-pw', employees: [{ employeid: 'E0001', account: 'bob', password: 'bob-pw' }] };
 
+// The whole service on a data folder the tests keep (a second one started on it shares the database).
 async function startStore(dataDir: string) {
-  const app = Fastify({ logger: false });
-  await app.register(storagePlugin, { dataDir, bucket: BUCKET, maxBytes: MAX });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as { port: number };
-  return { app, port, base: `http://127.0.0.1:${port}` };
+  const svc: RunningService = await startService({
+    env: { DATA_DIR: dataDir, STORAGE_MAX_BYTES: String(MAX), CORS_ORIGINS: LISTED_ORIGIN },
+  });
+  return { svc, port: svc.port, base: svc.url, close: () => svc.close() };
 }
+
+// Node's fetch keeps no cookies: these send the session's, like the browser does on its own origin.
+const bareFetch = globalThis.fetch;
+let restoreFetch: () => void = () => undefined;
+let otherCookie: string;
 
 let dataDir: string;
 let store: Awaited<ReturnType<typeof startStore>>;
@@ -55,13 +62,18 @@ const BINARY = new Uint8Array([...Array(256).keys(), ...Buffer.from('\r\n--42424
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'marrowgate-storage-'));
   store = await startStore(dataDir);
+  const [amy] = await addCompany(store.svc.service.engine, C001);
+  const [bob] = await addCompany(store.svc.service.engine, C002);
+  restoreFetch = installSessionFetch((await signIn(store.svc, amy)).cookie);
+  otherCookie = (await signIn(store.svc, bob)).cookie;
   await resetCloud();
   initCloud({ emulator: { host: '127.0.0.1', port: store.port } });
 });
 
 afterAll(async () => {
+  restoreFetch();
   await resetCloud();
-  await store.app.close();
+  await store.close();
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -246,7 +258,7 @@ describe('uploads', () => {
       const res = await fetch(address.replace(store.base, again.base));
       expect(await res.text()).toBe('kept');
     } finally {
-      await again.app.close();
+      await again.close();
       await rm(fresh, { force: true });
     }
   });
@@ -296,28 +308,111 @@ describe('downloads', () => {
     expect(await res.json()).toMatchObject({ error: { code: 403 } });
   });
 
-  it('answers the CORS preflight and puts Allow-Origin on replies and errors', async () => {
+  it.each([
+    ['a listed origin', LISTED_ORIGIN, LISTED_ORIGIN],
+    ['a listed origin in other letter case', 'HTTP://Phone.Example', 'HTTP://Phone.Example'],
+    ['another origin', 'http://evil.example', null],
+    ['a listed origin with a path', LISTED_ORIGIN + '/x', null],
+  ])('answers the CORS preflight, replies and errors of %s', async (_what, origin, allowed) => {
     const pre = await fetch(`${store.base}/v0/b/${BUCKET}/o?name=x`, {
       method: 'OPTIONS',
       headers: {
-        origin: 'http://phone.example',
+        origin,
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'x-goog-upload-protocol,x-firebase-storage-version,content-type',
       },
     });
     expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
     expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
     expect(pre.headers.get('access-control-allow-headers')).toBe('x-goog-upload-protocol,x-firebase-storage-version,content-type');
-    const missing = await fetch(objectUrl(encodeURIComponent('LeaveFile/none')), { headers: { origin: 'http://phone.example' } });
+    const missing = await fetch(objectUrl(encodeURIComponent('LeaveFile/none')), { headers: { origin } });
     expect(missing.status).toBe(404);
-    expect(missing.headers.get('access-control-allow-origin')).toBe('*');
+    for (const res of [pre, missing]) {
+      // One origin, never "*", and with the cookie: a "*" would be refused by browsers for credentialed calls.
+      expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+      expect(res.headers.get('access-control-allow-credentials')).toBe(allowed ? 'true' : null);
+      expect(res.headers.get('vary')).toContain('Origin');
+    }
   });
 
   it('answers a request outside the protocol in the same error form', async () => {
     const res = await fetch(`${store.base}/v0/b/${BUCKET}/o`);
     expect(res.status).toBe(404);
     expect(await res.json()).toMatchObject({ error: { code: 404 } });
+  });
+});
+
+describe('behind the session', () => {
+  const withCookie = (cookie: string | undefined, init: RequestInit = {}) =>
+    ({ ...init, headers: { ...(init.headers as Record<string, string>), ...(cookie ? { cookie } : {}) } }) as RequestInit;
+  const upload = (name: string, text: string, cookie?: string) =>
+    bareFetch(
+      `${store.base}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`,
+      withCookie(cookie, {
+        method: 'POST',
+        headers: { 'x-goog-upload-protocol': 'multipart', 'content-type': 'multipart/related; boundary=b0b0' },
+        body: new Uint8Array(multipartBody({ contentType: 'text/plain' }, new TextEncoder().encode(text), 'text/plain', 'b0b0')),
+      }),
+    );
+  const metadata = (name: string, cookie?: string) => bareFetch(objectUrl(encodeURIComponent(name)), withCookie(cookie));
+  const media = (name: string, token: string, cookie?: string) =>
+    bareFetch(`${objectUrl(encodeURIComponent(name))}?alt=media&token=${token}`, withCookie(cookie));
+  const remove = (name: string, cookie?: string) => bareFetch(objectUrl(encodeURIComponent(name)), withCookie(cookie, { method: 'DELETE' }));
+
+  async function owned(name: string): Promise<string> {
+    expect(await uploadFile(name, new Blob(['mine']), 'text/plain')).toBe(true);
+    const meta = (await (await fetch(objectUrl(encodeURIComponent(name)))).json()) as { downloadTokens: string };
+    return meta.downloadTokens;
+  }
+  const stillMine = async (name: string, token: string) => {
+    const res = await fetch(`${objectUrl(encodeURIComponent(name))}?alt=media&token=${token}`);
+    expect([res.status, await res.text()]).toEqual([200, 'mine']);
+  };
+
+  it.each([
+    ['no cookie', undefined, 401, 'no-session'],
+    ['an unknown cookie', 'mg_session=' + 'A'.repeat(43), 401, 'no-session'],
+    ['another company’s session', '<other>', 403, 'company'],
+  ])('refuses a metadata read, download, overwrite and delete with %s, changing nothing', async (_what, given, status, word) => {
+    const name = `LeaveFile/owned-${status}-${word}`;
+    const token = await owned(name);
+    const cookie = given === '<other>' ? otherCookie : given;
+    for (const res of [await metadata(name, cookie), await media(name, token, cookie), await upload(name, 'theirs', cookie), await remove(name, cookie)]) {
+      expect(res.status).toBe(status);
+      const body = (await res.json()) as { code?: string; error?: { code: number }; downloadTokens?: string };
+      expect(body).toMatchObject({ code: word, error: { code: status } });
+      expect(JSON.stringify(body)).not.toContain(token);
+    }
+    await stillMine(name, token);
+  });
+
+  it.each([
+    ['the other company’s picture', 'companyImage/C001'],
+    ['an employee picture of the other company', 'employeeImage/C001_E0042'],
+    ['the attachment name of the other company’s request', 'LeaveFile/2601010001'],
+  ])('refuses an upload under %s, stored or not', async (_what, name) => {
+    await store.svc.service.engine.run(
+      "INSERT INTO `web_leave` (`lid`, `companyid`, `employeid`, `state`) SELECT '2601010001', 'C001', 'E0007', '0' WHERE NOT EXISTS (SELECT 1 FROM `web_leave` WHERE `lid` = '2601010001')",
+    );
+    const state = async () => {
+      const r = await fetch(objectUrl(encodeURIComponent(name)));
+      return r.status === 200 ? ((await r.json()) as { generation: string }).generation : r.status;
+    };
+    const before = await state();
+    const res = await upload(name, 'theirs', otherCookie);
+    expect(res.status).toBe(403);
+    // Nothing was stored or replaced.
+    expect(await state()).toEqual(before);
+    // The owner may store under it.
+    expect(await uploadFile(name, new Blob(['mine']), 'text/plain')).toBe(true);
+  });
+
+  it('lets a company store, read and delete under its own names', async () => {
+    const res = await upload('employeeImage/C002_E0001', 'bob', otherCookie);
+    expect(res.status).toBe(200);
+    const meta = (await res.json()) as { downloadTokens: string };
+    expect(await (await media('employeeImage/C002_E0001', meta.downloadTokens, otherCookie)).text()).toBe('bob');
+    expect((await remove('employeeImage/C002_E0001', otherCookie)).status).toBe(204);
   });
 });
 

@@ -1,59 +1,87 @@
+// Sign-in throttling against the real service: attempts are counted as they arrive, so a burst cannot
+// outrun the count; a lock holds one (account, address) pair, never the real employee elsewhere; an
+// address has its own, higher limit; the counts live in the database that services share.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as basic from '../../app/src/Basic/statements.ts';
-import { SignInThrottle } from '../src/throttle.ts';
-import { TestClient } from './client.ts';
-import { startService, type RunningService } from './harness.ts';
+import { startService, demoSignIn, trySignIn, type RunningService, type SignInAs } from './harness.ts';
 
-describe('the sign-in throttle', () => {
-  it('refuses a key past its failures until the oldest leaves the window', () => {
-    let now = 0;
-    const t = new SignInThrottle({ maxFailures: 2, windowMs: 1000 }, () => now);
-    t.failed(['a']);
-    now = 400;
-    t.failed(['a']);
-    expect(() => t.check(['a'])).toThrow(/Too many failed sign-ins/);
-    expect(() => t.check(['b'])).not.toThrow();
-    now = 1001; // the first failure has left the window
-    expect(() => t.check(['a'])).not.toThrow();
-  });
+// Other loopback addresses stand for other phones.
+const PHONE_A = '127.0.0.2';
+const PHONE_B = '127.0.0.3';
 
-  it('clears the account on success but keeps counting the address', () => {
-    const t = new SignInThrottle({ maxFailures: 2, windowMs: 60_000 });
-    t.failed(['account', 'address']);
-    t.succeeded('account');
-    t.failed(['account', 'address']);
-    expect(() => t.check(['account'])).not.toThrow();
-    expect(() => t.check(['address'])).toThrow();
-  });
-});
+const statusOf = async (svc: RunningService, who: SignInAs, from?: string) => (await trySignIn(svc, who, {}, from)).reply;
 
-describe('sign-in against the service', () => {
-  let service: RunningService;
-  let client: TestClient;
+describe('sign-in throttling', () => {
+  let svc: RunningService;
+  let admin: SignInAs;
+  const wrong = (who: SignInAs, i: number) => ({ ...who, password: `guess-${i}` });
   beforeAll(async () => {
-    service = await startService({ demo: true, env: { SIGNIN_MAX_FAILURES: '3' } });
-    client = new TestClient(service);
-  });
-  afterAll(async () => {
-    await service?.close();
-  });
-
-  const signIn = (password: string) =>
-    client.send({
-      fn: 'get',
-      sql: basic.SIGN_IN,
-      params: [['companyid', 'demo'], ['companypw', 'demo1234'], ['account', 'admin'], ['password', password]],
+    svc = await startService({
+      demo: true,
+      env: { SIGNIN_MAX_FAILURES: '3', SIGNIN_ADDRESS_MAX_FAILURES: '8', SIGNIN_DELAY_MS: '300', SIGNIN_MAX_DELAY_MS: '300' },
     });
+    admin = demoSignIn(svc.config, 'admin');
+  });
+  afterAll(() => svc?.close());
 
-  it('lets a right password in, then stops guessing after three wrong ones, the right one included', async () => {
-    expect((await signIn('admin1234')).json).toHaveLength(1);
+  it('lets a right password in, then stops guessing from that address after three wrong ones, the right one included', async () => {
+    expect((await statusOf(svc, admin)).json).toHaveLength(1);
     for (let i = 0; i < 3; i++) {
-      const r = await signIn('guess' + i);
-      expect(r.status).toBe(200);
-      expect(r.json).toEqual([]);
+      const r = await statusOf(svc, wrong(admin, i));
+      expect([r.status, r.json]).toEqual([200, []]);
     }
-    const refused = await signIn('admin1234');
+    const refused = await statusOf(svc, admin);
     expect(refused.status).toBe(429);
-    expect(refused.json).toEqual({ error: expect.stringMatching(/Too many failed sign-ins/) });
+    expect(refused.json).toEqual({ error: expect.stringMatching(/Too many failed sign-ins/), code: 'throttled' });
+    // The same employee on another phone is not locked out, and a mistyping colleague behind the same
+    // address still reaches the other accounts.
+    expect((await statusOf(svc, admin, PHONE_A)).json).toHaveLength(1);
+    expect((await statusOf(svc, demoSignIn(svc.config, 'amy'))).json).toHaveLength(1);
+  });
+
+  it('counts a burst of 300 concurrent guesses as it arrives: at most the limit are checked', async () => {
+    const amy = demoSignIn(svc.config, 'amy');
+    const during = statusOf(svc, amy, PHONE_B);
+    const burst = await Promise.all(Array.from({ length: 300 }, (_, i) => statusOf(svc, wrong(amy, i), PHONE_A)));
+    const checked = burst.filter((r) => r.status === 200);
+    expect(checked.length).toBeLessThanOrEqual(3);
+    expect(checked.every((r) => Array.isArray(r.json) && r.json.length === 0)).toBe(true);
+    expect(burst.filter((r) => r.status === 429)).toHaveLength(300 - checked.length);
+    // The right password from that address, after the burst, is refused too.
+    expect((await statusOf(svc, amy, PHONE_A)).status).toBe(429);
+    // The real employee, on another phone, signs in during the burst and after it.
+    expect((await during).json).toHaveLength(1);
+    expect((await statusOf(svc, amy, PHONE_B)).json).toHaveLength(1);
+  });
+
+  it('slows an account guessed at from many addresses without refusing its right password', async () => {
+    const ben = demoSignIn(svc.config, 'ben');
+    for (let i = 0; i < 4; i++) expect((await statusOf(svc, wrong(ben, i), `127.0.1.${i + 1}`)).status).toBe(200);
+    const started = Date.now();
+    const r = await statusOf(svc, ben, '127.0.2.1');
+    expect(r.json).toHaveLength(1);
+    // Past the account's allowance every check waits first.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+  });
+
+  it('refuses an address past its own limit across accounts', async () => {
+    const from = '127.0.3.1';
+    const accounts = ['admin', 'amy', 'ben', 'cathy'].map((a) => demoSignIn(svc.config, a));
+    // Two failures on each of four accounts: no pair reaches three, the address reaches eight.
+    for (const who of accounts) for (let i = 0; i < 2; i++) expect((await statusOf(svc, wrong(who, i), from)).status).toBe(200);
+    expect((await statusOf(svc, accounts[0], from)).status).toBe(429);
+    expect((await statusOf(svc, accounts[0], '127.0.3.2')).json).toHaveLength(1);
+  });
+
+  it('keeps the counts in the database, where another service on it finds them', async () => {
+    const cathy = demoSignIn(svc.config, 'cathy');
+    const from = '127.0.4.1';
+    for (let i = 0; i < 3; i++) await statusOf(svc, wrong(cathy, i), from);
+    const other = await startService({ env: { DATA_DIR: svc.config.dataDir, SIGNIN_MAX_FAILURES: '3' } });
+    try {
+      expect((await statusOf(other, cathy, from)).status).toBe(429);
+      expect((await statusOf(other, cathy, '127.0.4.2')).json).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -65,10 +65,12 @@ export function rawRequest(
   path: string,
   body?: string | Buffer,
   headers: Record<string, string> = {},
+  /** Another loopback address (127.0.0.2, …) to send from, to stand for another client. */
+  localAddress?: string,
 ): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, method, path, headers: { connection: 'close', ...headers }, insecureHTTPParser: false },
+      { host: '127.0.0.1', port, method, path, headers: { connection: 'close', ...headers }, insecureHTTPParser: false, localAddress },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

@@ -1,12 +1,8 @@
 // Gallery upload and the file pickers in the document, uploading with the real storage SDK to the
 // service's file store on a real port.
-import { mkdtemp, rm } from 'node:fs/promises';
 import { Blob as NodeBlob } from 'node:buffer';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { storagePlugin } from '../../../server/src/storage.ts';
+import { addCompany, sessionFetch, signIn, startService, type RunningService } from '../../../server/test/harness.ts';
 import { getDownloadURL, initCloud, resetCloud } from './cloud.ts';
 import { FirebaseUpload, GalleryUpload, pickAnyFile, pickImageFile, recompressImage } from './FirebaseUpload.ts';
 
@@ -16,21 +12,28 @@ const PNG = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 
-let dataDir: string;
-let server: FastifyInstance;
+let service: RunningService;
 let uploadGate: Promise<void> | null = null;
-const realFetch = globalThis.fetch;
+const unsignedFetch = globalThis.fetch;
+// The store wants a session: every request of this file carries one of company C001.
+let realFetch: typeof fetch = unsignedFetch;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'marrowgate-upload-'));
-  server = Fastify({ logger: false });
-  // Lets a test hold an upload on the wire, to see what completes before it has finished.
-  server.addHook('onRequest', async (request) => {
-    if (request.method === 'POST' && uploadGate) await uploadGate;
+  service = await startService({
+    // Lets a test hold an upload on the wire, to see what completes before it has finished.
+    routes: (app) => {
+      app.addHook('onRequest', async (request) => {
+        if (request.method === 'POST' && request.url.startsWith('/v0/') && uploadGate) await uploadGate;
+      });
+    },
   });
-  await server.register(storagePlugin, { dataDir, bucket: 'marrowgate-demo.appspot.com' });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = server.server.address() as { port: number };
+  const [who] = await addCompany(service.service.engine, {
+    companyid: 'C001',
+    companypw: 'c-pw',
+    employees: [{ employeid: 'E0007', account: 'amy', password: 'a-pw' }],
+  });
+  realFetch = sessionFetch((await signIn(service, who)).cookie, service.url, unsignedFetch);
+  const port = service.port;
   // In this test run the SDK sends with Node's fetch, which cannot read the document's own Blob
   // objects; hand it the same bytes as a Node Blob.
   globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -45,10 +48,9 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  globalThis.fetch = realFetch;
+  globalThis.fetch = unsignedFetch;
   await resetCloud();
-  await server.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await service.close();
 });
 
 afterEach(() => {
@@ -96,15 +98,15 @@ describe('FirebaseUpload', () => {
   });
 
   it('replaces the stored picture, under a new address', async () => {
-    const name = 'companyImage/C002';
-    const first = FirebaseUpload('companyImage', 'C002');
+    const name = 'companyImage/C001';
+    const first = FirebaseUpload('companyImage', 'C001');
     choose(fileInput(), new File([PNG], 'a.png', { type: 'image/png' }));
     await first;
     await storedBytes(name);
     const before = await getDownloadURL(name);
 
     const other = new Uint8Array([...PNG, 0]);
-    const second = FirebaseUpload('companyImage', 'C002');
+    const second = FirebaseUpload('companyImage', 'C001');
     choose(fileInput(), new File([other], 'b.png', { type: 'image/png' }));
     await second;
     await vi.waitFor(async () => expect(await getDownloadURL(name)).not.toBe(before), { timeout: 10000, interval: 50 });

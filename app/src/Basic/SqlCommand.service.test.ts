@@ -3,6 +3,7 @@
 // arrive as it was meant, through the service's form decoding and its statement registry.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mysqlUrl, startService } from '../../../server/test/harness.ts';
+import { forgetSessions, keepSessions, signInLater } from '../sessions.testkit';
 import { Common, CommonClear } from './Common.ts';
 import { formatDate, ID_PREFIX } from './dates.ts';
 import { SqlCommand } from './SqlCommand.ts';
@@ -34,6 +35,7 @@ async function signIn(account: string, password: string) {
 
 describe.each(engines)('against the data service on %s', (engine) => {
   beforeAll(async () => {
+    keepSessions();
     service = await startService({ engine, demo: true });
   });
   afterAll(async () => {
@@ -45,6 +47,9 @@ describe.each(engines)('against the data service on %s', (engine) => {
     vi.stubEnv('VITE_SERVICE_PORT', String(service.port));
     vi.stubEnv('VITE_SERVICE_PASSWORD', service.config.servicePassword);
     CommonClear();
+    // Signed in as the demo admin unless a test signs in itself.
+    forgetSessions();
+    signInLater({ companyid: 'demo', companypw: 'demo1234', account: 'admin', password: 'admin1234' });
   });
 
   it('signs in with the demo company and never answers a password', async () => {
@@ -85,7 +90,7 @@ describe.each(engines)('against the data service on %s', (engine) => {
     expect(await signIn('ben', 'ben1234')).toHaveLength(1);
   });
 
-  it('fills the session lists for the company, and with empty lists for an unknown one', async () => {
+  it('fills the session lists for the company, and empty lists when another company is named (the service refuses it)', async () => {
     Common.companyid = 'demo';
     const command = new SqlCommand();
     command.loadDepartment();

@@ -1,13 +1,25 @@
 // The announcement list's period overlap and the editor's writes, against the real service.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { addCompany } from '../../../server/test/harness.ts';
 import { demoServiceForTests } from '../screens.testkit';
+import { signInLater } from '../sessions.testkit';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { announcementListParameters } from './AnnouncementPage';
 import { announcementPeriod } from './AnnouncementDetail';
 import { defaultRange } from './requestRules';
 import { INSERT_ANNOUNCEMENT, LOAD_ANNOUNCEMENT, LOAD_ANNOUNCEMENT_LIST } from './statements';
 
-demoServiceForTests();
+const demo = demoServiceForTests();
+
+// A company of its own, so that the demo's announcements stay out of the lists; signed in as its employee.
+beforeAll(async () => {
+  const [writer] = await addCompany(demo.get().running.service.engine, {
+    companyid: 'acme',
+    companypw: 'acme-pw',
+    employees: [{ employeid: 'A1', account: 'writer', password: 'writer-pw' }],
+  });
+  signInLater(writer);
+});
 
 async function insert(id: string, first: string, last: string, title: string, content = '', submitdate = '2026-12-01 09:00:00') {
   const sql = new SqlCommand();
@@ -27,12 +39,15 @@ async function insert(id: string, first: string, last: string, title: string, co
   expect(await sql.modifyCommand(INSERT_ANNOUNCEMENT)).toEqual([]);
 }
 
-async function list(from: string, to: string, keyword = '', companyid = 'acme'): Promise<string[]> {
+async function listRows(from: string, to: string, keyword = '', companyid = 'acme') {
   const sql = new SqlCommand();
   sql.initParameter();
   for (const [k, v] of announcementListParameters(companyid, from, to, keyword)) sql.putParemeter(k, v);
-  const rows = await sql.getCommand(LOAD_ANNOUNCEMENT_LIST);
-  return (rows ?? []).map((r) => r.title as string);
+  return sql.getCommand(LOAD_ANNOUNCEMENT_LIST);
+}
+
+async function list(from: string, to: string, keyword = ''): Promise<string[]> {
+  return ((await listRows(from, to, keyword)) ?? []).map((r) => r.title as string);
 }
 
 describe('the default range', () => {
@@ -63,14 +78,20 @@ describe('the list of announcements whose period overlaps the range', () => {
     expect(await list('2026-12-01', '2027-01-31', '& 100')).toEqual(['範圍之內']);
   });
 
-  it("shows no other company's announcements", async () => {
-    expect(await list('2026-12-01', '2027-01-31', '', 'other')).toEqual([]);
+  it("shows no other company's announcements, and naming that company is refused", async () => {
+    await demo.get().run(
+      'INSERT INTO web_announcement (announcementid, companyid, employeid, employename, submitdate, sdate, edate, title, content) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ['2612010009', 'other', 'A1', '別家', '2026-12-01 09:09:00', '2026-12-01 00:00:00', '2026-12-31 23:59:59', '別家公司', ''],
+    );
+    expect(await list('2026-12-01', '2027-01-31')).not.toContain('別家公司');
+    expect(await listRows('2026-12-01', '2027-01-31', '', 'other')).toBeNull();
   });
 
   it('stores a one-day period from its first to its last second', async () => {
     const sql = new SqlCommand();
     sql.initParameter();
     sql.putParemeter('announcementid', '2612010005');
+    sql.putParemeter('companyid', 'acme');
     const [row] = (await sql.getCommand(LOAD_ANNOUNCEMENT))!;
     expect(row.sdate).toBe('2026-12-01T00:00:00');
     expect(row.edate).toBe('2026-12-01T23:59:59');

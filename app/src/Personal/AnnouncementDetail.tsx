@@ -95,7 +95,7 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
   useEffect(() => {
     debugLog('announcement', announcementid);
     if (mode === '新增') debugLog('announcement period', startText, endText);
-    put(sql, [['announcementid', announcementid]]);
+    put(sql, [['announcementid', announcementid], ['companyid', Common.companyid]]);
     void sql.getCommand(LOAD_ANNOUNCEMENT).then((rows) => {
       if (!mounted.current) return;
       if (rows && rows.length > 0) {
@@ -111,7 +111,7 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
         setAuthor({ companyid: textOf(row.companyid), employeid: textOf(row.employeid) });
         redraw({ start: s, end: e, title: textOf(row.title), content: textOf(row.content) });
       }
-      put(sql, [['announcementid', announcementid]]);
+      put(sql, [['announcementid', announcementid], ['companyid', Common.companyid]]);
       void sql.getCommand(LOAD_ANNOUNCEMENT_AUDIENCE).then((audienceRows) => {
         if (!mounted.current) return;
         audience.length = 0;
@@ -229,9 +229,9 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
   };
 
   const DeleteAnnouncement = async () => {
-    put(sql, [['announcementid', announcementid]]);
+    put(sql, [['announcementid', announcementid], ['companyid', Common.companyid]]);
     await sql.modifyCommand(DELETE_ANNOUNCEMENT);
-    put(sql, [['announcementid', announcementid]]);
+    put(sql, [['announcementid', announcementid], ['companyid', Common.companyid]]);
     await sql.modifyCommand(DELETE_ANNOUNCEMENT_AUDIENCE);
     if (mounted.current) close();
   };

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Common, CommonClear } from '../Basic/Common';
-import { demoServiceForTests } from '../screens.testkit';
+import { DEMO, demoServiceForTests, signInAs } from '../screens.testkit';
 import type { ShowDialog } from '../Basic/ShowDialog';
 import { CHECKIN_FAILED, _formatDate, _formatTime, storeCheckIn } from './CheckIn';
 
@@ -28,8 +27,7 @@ describe('a check-in against the service', () => {
   const dialog = { MessageBoxShow: async (title: string, text: string) => void shown.push([title, text]) } as unknown as ShowDialog;
 
   beforeEach(() => {
-    CommonClear();
-    Object.assign(Common, { companyid: 'demo', employeid: 'E002', employename: '王小美' });
+    signInAs(DEMO.amy);
     shown.length = 0;
   });
 
@@ -43,7 +41,7 @@ describe('a check-in against the service', () => {
       'select companyid, employeid, employename, checkintype, checkindate from web_checkin order by checkintype',
     );
     expect(rows).toHaveLength(3);
-    expect(rows[0]).toMatchObject({ companyid: 'demo', employeid: 'E002', employename: '王小美', checkintype: '上班打卡' });
+    expect(rows[0]).toMatchObject({ companyid: 'demo', employeid: DEMO.amy.employeid, employename: DEMO.amy.employename, checkintype: '上班打卡' });
     expect(String(rows[0].checkindate)).toBe('2026-12-21 08:59:03');
   });
 

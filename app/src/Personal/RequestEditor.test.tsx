@@ -17,7 +17,7 @@ import { LeaveEdit } from './LeaveEdit';
 import { OvertimeEdit } from './OvertimeEdit';
 import { PaymentEdit } from './PaymentEdit';
 import { DELETE_STALE, SAVE_REFUSED, SAVE_STALE } from './RequestEditor';
-import { addStep, APPROVERS, COMPANY, ENGINES, insertRow, ME, onService, pushScreen, requestsAnswered, sql, usageLabels } from './requests.testkit';
+import { addStep, APPROVERS, COMPANY, ENGINES, insertRow, ME, onService, pushScreen, sql, usageLabels } from './requests.testkit';
 
 vi.mock('../Basic/pickers', async () => (await import('./fakes.testkit')).fakePickers);
 vi.mock('../Basic/cloud', async () => (await import('./fakes.testkit')).fakeCloud);
@@ -226,10 +226,13 @@ describe.each(ENGINES)('on %s', (engine) => {
       await addStep(suite.service, kind.stepTable, ID, { employeid: '3', oldstate: '1', newstate: '退回', submittime: '2026-03-03 09:00:00', reply: '請補件' });
       await addStep(suite.service, kind.stepTable, ID, { employeid: '2', oldstate: '0', newstate: '1', submittime: '2026-03-02 10:00:00', reply: '' });
       await openEditor(kind, '修改', ID);
-      // The history shows the steps as loaded when it opens: one tap, once they have come.
-      await waitFor(() => expect(requestsAnswered()).toBe(true));
-      await tap(historyButton()!);
-      expect(screen.getAllByTestId('audit-step')).toHaveLength(2);
+      // The history shows the steps loaded so far: until they are in, close it and look again.
+      await waitFor(async () => {
+        const shown = screen.queryByRole('dialog', { name: '審核紀錄' });
+        if (shown) await tap(shown);
+        await tap(historyButton()!);
+        expect(screen.getAllByTestId('audit-step')).toHaveLength(2);
+      });
       const steps = screen.getAllByTestId('audit-step');
       expect(steps[0].textContent).toContain(APPROVERS.first.employename);
       expect(steps[0].textContent).toContain('2026-03-02 10:00');

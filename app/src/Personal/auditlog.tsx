@@ -22,6 +22,7 @@ export interface StepSource {
 export function loadSteps(client: SqlCommand, source: StepSource, id: string): Promise<Row[]> {
   client.initParameter();
   client.putParemeter(source.parameter, id);
+  client.putParemeter('companyid', Common.companyid);
   return client.getCommand(source.statement).then((rows) => {
     const steps = rows ?? [];
     debugLog(steps);

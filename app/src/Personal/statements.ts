@@ -1,5 +1,6 @@
 // Every SQL text the personal workspace screens send. The service runs only texts it finds in
 // files like this one, so each is kept exactly as sent: blanks and line feeds included.
+import { actor } from '../Basic/actor';
 
 // Requests
 
@@ -33,21 +34,22 @@ export const LOAD_PAYMENT_LIST_OF_ITEM =
 // Approval steps of one request, oldest first, with the approver's name. Employee numbers repeat
 // across companies, so the approver is matched within the step's own company.
 export const LOAD_LEAVE_AUDITLOG =
-  'Select a.*,e.employename from `web_leave_auditlog` as a left join `web_employee` as e on a.employeid = e.employeid and a.companyid = e.companyid where lid = @lid order by submittime asc';
+  'Select a.*,e.employename from `web_leave_auditlog` as a left join `web_employee` as e on a.employeid = e.employeid and a.companyid = e.companyid where lid = @lid and a.companyid = @companyid order by submittime asc';
 export const LOAD_OVERTIME_AUDITLOG =
-  'Select a.*,e.employename from `web_overtime_auditlog` as a left join `web_employee` as e on a.employeid = e.employeid and a.companyid = e.companyid where oid = @oid order by submittime asc';
+  'Select a.*,e.employename from `web_overtime_auditlog` as a left join `web_employee` as e on a.employeid = e.employeid and a.companyid = e.companyid where oid = @oid and a.companyid = @companyid order by submittime asc';
 export const LOAD_PAYMENT_AUDITLOG =
-  'Select a.*,e.employename from `web_payment_auditlog` as a left join `web_employee` as e on a.employeid = e.employeid and a.companyid = e.companyid where pid = @pid order by submittime asc';
+  'Select a.*,e.employename from `web_payment_auditlog` as a left join `web_employee` as e on a.employeid = e.employeid and a.companyid = e.companyid where pid = @pid and a.companyid = @companyid order by submittime asc';
 
 // The editors. A requester changes or deletes only an own request, and only while it is
 // undecided; an approver may have passed or returned it since the editor read it.
 
 // The leave editor.
 export const LOAD_LEAVE = 'Select * from `web_leave` where lid = @lid and employeid =@employeid and companyid=@companyid';
-export const INSERT_LEAVE =
+export const INSERT_LEAVE = actor(
   '                            INSERT INTO `web_leave`(`lid`,`companyid`,`employeid`,`employename`,`leavename`,`applydate`,`startdate`,`enddate`,`resttime`,`leavetime`,`memo`,`state`) \n' +
   '                            VALUES (@lid,@companyid,@employeid,@employename,@leavename,@applydate,@startdate,@enddate,@resttime,@leavetime,@memo,@state)\n' +
-  '                            ';
+  '                            ',
+);
 export const UPDATE_LEAVE =
   '                            Update `web_leave` set leavename=@leavename, startdate = @startdate,enddate = @enddate,applydate=@applydate\n' +
   "                            ,resttime = @resttime,leavetime=@leavetime,memo=@memo where lid = @lid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'\n" +
@@ -57,10 +59,11 @@ export const DELETE_LEAVE =
 
 // The overtime editor.
 export const LOAD_OVERTIME = 'Select * from `web_overtime` where oid = @oid and employeid =@employeid and companyid=@companyid';
-export const INSERT_OVERTIME =
+export const INSERT_OVERTIME = actor(
   '                            INSERT INTO `web_overtime`(`oid`,`companyid`,`employeid`,`employename`,`applydate`,`startdate`,`enddate`,`overtime`,`memo`,`state`) \n' +
   '                            VALUES (@oid,@companyid,@employeid,@employename,@applydate,@startdate,@enddate,@overtime,@memo,@state)\n' +
-  '                            ';
+  '                            ',
+);
 export const UPDATE_OVERTIME =
   '                            Update `web_overtime` set  startdate = @startdate,enddate = @enddate,applydate=@applydate\n' +
   "                            ,overtime=@overtime,memo=@memo where oid = @oid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'\n" +
@@ -70,10 +73,11 @@ export const DELETE_OVERTIME =
 
 // The payment editor.
 export const LOAD_PAYMENT = 'Select * from `web_payment` where pid = @pid and employeid =@employeid and companyid=@companyid';
-export const INSERT_PAYMENT =
+export const INSERT_PAYMENT = actor(
   '                            INSERT INTO `web_payment`(`pid`,`companyid`,`employeid`,`employename`,`paymentname`,`applydate`,`paymoney`,`memo`,`state`) \n' +
   '                            VALUES (@pid,@companyid,@employeid,@employename,@paymentname,@applydate,@paymoney,@memo,@state)\n' +
-  '                            ';
+  '                            ',
+);
 export const UPDATE_PAYMENT =
   '                            Update `web_payment` set paymentname=@paymentname, applydate = @applydate\n' +
   "                            ,paymoney = @paymoney,memo=@memo where pid = @pid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'\n" +
@@ -92,17 +96,19 @@ export const LOAD_LOG_HISTORY =
 export const LOAD_LOG = 'Select * from `web_log` where lid = @lid and companyid = @companyid and employeid = @employeid';
 
 // Check-in: one row per tap.
-export const INSERT_CHECKIN =
-  'Insert into `web_checkin` (`companyid`,`employeid`,`employename`,`checkintype`,`checkindate`) VALUES (@companyid,@employeid,@employename,@checkintype,@checkindate)';
+export const INSERT_CHECKIN = actor(
+  'Insert into `web_checkin` (`companyid`,`employeid`,`employename`,`checkintype`,`checkindate`) VALUES (@companyid,@employeid,@employename,@checkintype,@checkindate)',
+);
 
 // Announcements: the list of those whose period overlaps the range, the editor's reads and writes.
 export const LOAD_ANNOUNCEMENT_LIST =
   '        Select * from `web_announcement` \n' +
   '        where companyid = @companyid  and ((sdate <=@date1 and edate>=@date1) or (sdate <=@date2 and edate>=@date2) or (sdate >=@date1 and edate<=@date2) ) \n' +
   "         and (title like '%'+@keyword+'%' or content like '%'+@keyword+'%') order by submitdate desc\n        ";
-export const LOAD_ANNOUNCEMENT = 'Select * from `web_announcement` where announcementid = @announcementid';
+export const LOAD_ANNOUNCEMENT =
+  'Select * from `web_announcement` where announcementid = @announcementid and companyid = @companyid';
 export const LOAD_ANNOUNCEMENT_AUDIENCE =
-  '          Select a.announcementid,e.* from `web_announcement_employee` as a left join `web_employee` as e on a.employeid = e.employeid and a.companyid = e.companyid where a.announcementid = @announcementid\n          ';
+  '          Select a.announcementid,e.* from `web_announcement_employee` as a left join `web_employee` as e on a.employeid = e.employeid and a.companyid = e.companyid where a.announcementid = @announcementid and a.companyid = @companyid\n          ';
 export const INSERT_ANNOUNCEMENT =
   '                            INSERT INTO `web_announcement` (`announcementid`,`companyid`,`employeid`,`employename`,`submitdate`,`sdate`,`edate`,`title`,`content`) \n' +
   '                            VALUES (@announcementid,@companyid,@employeid,@employename,@submitdate,@sdate,@edate,@title,@content)\n' +
@@ -115,5 +121,7 @@ export const UPDATE_ANNOUNCEMENT =
 export const INSERT_ANNOUNCEMENT_AUDIENCE =
   '        insert into `web_announcement_employee` (announcementid,companyid,employeid,sdate,edate) Values\n' +
   '                                                 (@announcementid,@companyid,@employeid,@sdate,@edate)\n        ';
-export const DELETE_ANNOUNCEMENT = 'Delete from `web_announcement`  where `announcementid` = @announcementid ';
-export const DELETE_ANNOUNCEMENT_AUDIENCE = 'Delete from `web_announcement_employee`  where `announcementid` = @announcementid ';
+export const DELETE_ANNOUNCEMENT =
+  'Delete from `web_announcement`  where `announcementid` = @announcementid and `companyid` = @companyid ';
+export const DELETE_ANNOUNCEMENT_AUDIENCE =
+  'Delete from `web_announcement_employee`  where `announcementid` = @announcementid and `companyid` = @companyid ';

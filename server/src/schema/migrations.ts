@@ -442,8 +442,34 @@ function mysqlTable(table: Table): string[] {
   return [`CREATE TABLE IF NOT EXISTS \`${table.name}\` (\n  ${lines.join(',\n  ')}\n) ${MYSQL_TABLE_OPTIONS}`];
 }
 
-/** Every table name of the first version, for tests and for the id allocator's list of known tables. */
-export const tableNames: readonly string[] = V1_TABLES.map((t) => t.name);
+
+const V2_TABLES: Table[] = [
+  {
+    // Signed-in phones. Only a digest of the session id is kept, so a copy of the table opens no session.
+    // Times are epoch milliseconds.
+    name: 'svc_session',
+    columns: [
+      c('digest', 'key', true),
+      c('companyid', 'key', true),
+      c('employeid', 'key', true),
+      c('created', 'bigint', true),
+      c('lastused', 'bigint', true),
+    ],
+    primaryKey: ['digest'],
+    indexes: [['lastused'], ['created']],
+  },
+  {
+    // Sign-in attempts per (account, address), per account and per address, counted on arrival; `countkey`
+    // is a digest of the kind and the values. A count starts again once `firstat` has left the window.
+    name: 'svc_signin_count',
+    columns: [c('countkey', 'key', true), c('attempts', 'bigint', true), c('firstat', 'bigint', true)],
+    primaryKey: ['countkey'],
+    indexes: [['firstat']],
+  },
+];
+
+/** Every table the migrations create, for tests and for the id allocator's list of known tables. */
+export const tableNames: readonly string[] = [...V1_TABLES, ...V2_TABLES].map((t) => t.name);
 
 // An approval chain's threshold is kept as typed (the chain list shows it so, "0.0" and "" included); the
 // statements that compare it with hours or amounts cast it to a number. Stored numbers keep their shortest
@@ -480,6 +506,12 @@ export const migrations: Migration[] = [
     name: 'company tables, requests, approvals, projects, votes and id counters',
     sqlite: V1_TABLES.flatMap(sqliteTable),
     mysql: V1_TABLES.flatMap(mysqlTable),
+  },
+  {
+    version: 2,
+    name: 'sessions and sign-in counts',
+    sqlite: V2_TABLES.flatMap(sqliteTable),
+    mysql: V2_TABLES.flatMap(mysqlTable),
   },
   {
     version: 6,
