@@ -2,6 +2,7 @@
 // look at. Every password comes from the demo settings; nothing here is used outside the demo run.
 import type { DemoSettings } from './config.ts';
 import type { Engine, Param, Session } from './engines/types.ts';
+import { seedDemoVote } from './demoVotes.ts';
 import { hashPassword } from './passwords.ts';
 
 interface DemoEmployee {
@@ -251,6 +252,16 @@ export async function seedDemo(engine: Engine, demo: DemoSettings, now: Date = n
         content: '完成登入與登出流程測試，明天處理公告輪播。',
         reply: '',
         state: '0',
+      });
+
+      const staff = EMPLOYEES.filter((e) => e.employeid !== 'A001').map((e) => ({ employeid: e.employeid, employename: e.employename }));
+      await seedDemoVote((table, row) => insert(tx, table, row), {
+        companyid: cid,
+        voteid: ids.next('web_vote'),
+        creator: { employeid: 'A001', employename: person('A001').employename },
+        voters: staff,
+        submitdate: stamp(now),
+        enddate: at(7, '18:00:00'),
       });
 
       await ids.save(tx);

@@ -110,6 +110,31 @@ describe.each(engineKinds)('demo company on %s', (kind) => {
     expect(next > seeded.sort().at(-1)!).toBe(true);
   });
 
+  it('seeds one open vote whose ballots are its voters\' choices among its options', async () => {
+    const engine = await migrated();
+    const now = new Date();
+    await seedDemo(engine, defaults, now);
+    const votes = (await engine.query('SELECT * FROM `web_vote` WHERE companyid = ?', ['demo'])).rows;
+    expect(votes).toHaveLength(1);
+    const vote = votes[0];
+    // Open: its end lies ahead, in the stored form the screens read to the minute.
+    expect(String(vote.enddate).replace('T', ' ') > stamp(now)).toBe(true);
+    const q = async (table: string) =>
+      (await engine.query(`SELECT * FROM \`${table}\` WHERE voteid = ? AND companyid = ?`, [String(vote.voteid), 'demo'])).rows;
+    const options = (await q('web_vote_option')).map((o) => String(o.optionname));
+    const voters = new Set((await q('web_vote_employee')).map((v) => String(v.employeid)));
+    const ballots = await q('web_vote_result');
+    expect(options.length).toBeGreaterThanOrEqual(2);
+    expect(ballots.length).toBeGreaterThan(0);
+    for (const b of ballots) {
+      expect(voters).toContain(String(b.employeid));
+      expect(options).toContain(String(b.optionname));
+    }
+    // A single-choice vote: one ballot row per voter.
+    expect(vote.multiplevote).toBe('0');
+    expect(new Set(ballots.map((b) => b.employeid)).size).toBe(ballots.length);
+  });
+
   it('seeds only an empty database', async () => {
     const engine = await migrated();
     await seedDemo(engine, defaults);

@@ -152,9 +152,32 @@ export function employeeImagePath(employeid: string): string {
 }
 
 /**
+ * The download address of an employee's stored picture: null until it has arrived, and for an
+ * employee with none. An address that comes back for an id no longer asked for, or after the
+ * component has gone, is dropped, so a picture always belongs to the employee asked for.
+ */
+export function useEmployeePicture(employeid: string): string | null {
+  const [found, setFound] = useState<{ id: string; url: string } | null>(null);
+  useEffect(() => {
+    let live = true;
+    getDownloadURL(employeeImagePath(employeid)).then(
+      (url) => {
+        if (live) setFound({ id: employeid, url });
+      },
+      () => {
+        // No picture stored, or the store could not be asked: the icon stays.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [employeid]);
+  return found?.id === employeid ? found.url : null;
+}
+
+/**
  * An employee's picture over the name. The employee icon stands until the stored
- * picture has arrived and loaded; with no stored picture it stays. Addresses that
- * come back for an id no longer shown, or after the box has gone, are dropped.
+ * picture has arrived and loaded; with no stored picture it stays.
  */
 export function EmployeePicBox({
   name,
@@ -167,35 +190,13 @@ export function EmployeePicBox({
   fontSize: number;
   picSize: number;
 }) {
-  const id = employeid ?? '';
-  const [shown, setShown] = useState<{ id: string; url: string | null; loaded: boolean }>({
-    id,
-    url: null,
-    loaded: false,
-  });
-
-  useEffect(() => {
-    let live = true;
-    // Back to the icon while the new address is asked for.
-    setShown((s) => (s.id === id && s.url === null ? s : { id, url: null, loaded: false }));
-    getDownloadURL(employeeImagePath(id)).then(
-      (url) => {
-        if (live) setShown({ id, url, loaded: false });
-      },
-      () => {
-        // No picture stored, or the store could not be asked: the icon stays.
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [id]);
-
-  const current = shown.id === id ? shown : { id, url: null, loaded: false };
+  const url = useEmployeePicture(employeid ?? '');
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const loaded = url !== null && loadedUrl === url;
   const iconSize = w(30);
   return (
     <div style={{ ...column, justifyContent: 'center' }}>
-      {!current.loaded && (
+      {!loaded && (
         <img
           src={assets.employeeIcon}
           alt=""
@@ -205,18 +206,18 @@ export function EmployeePicBox({
           style={{ borderRadius: r(10), display: 'block' }}
         />
       )}
-      {current.url !== null && (
+      {url !== null && (
         <img
-          src={current.url}
+          src={url}
           alt=""
           data-testid="employee-picture"
           width={picSize}
           height={picSize}
-          onLoad={() => setShown((s) => (s.id === id && s.url === current.url ? { ...s, loaded: true } : s))}
+          onLoad={() => setLoadedUrl(url)}
           style={{
             objectFit: 'cover',
             borderRadius: r(10),
-            display: current.loaded ? 'block' : 'none',
+            display: loaded ? 'block' : 'none',
           }}
         />
       )}

@@ -9,6 +9,7 @@ import { Navigator, type DialogOptions } from './navigator';
 import { SqlCommand, type Row } from './SqlCommand';
 import { toolkit } from './theme';
 import { AuditlogPanel, ImagePreview } from '../Personal/dialogs';
+import { OptionAddPanel, type OptionAddOutcome } from '../Vote/OptionAdd';
 
 export interface AlertAction {
   label: string;
@@ -157,5 +158,13 @@ export class ShowDialog {
   /** A request's approval history as its editor loaded it; returns at once. */
   showAuditlog(steps: readonly Row[]): void {
     void this.show((close) => <AuditlogPanel steps={steps} close={() => close()} />);
+  }
+
+  /**
+   * The add-option dialog of a vote; returns at once. "確定新增" stores the option (or finds the vote
+   * ended), closes the dialog and then runs the action with what happened. A tap outside stores nothing.
+   */
+  showOptionAdd(voteid: string, action: (outcome: OptionAddOutcome) => void): void {
+    void this.show((close) => <OptionAddPanel voteid={voteid} close={() => close()} action={action} />);
   }
 }

@@ -9,7 +9,8 @@ import { h, r, screenHeight, screenWidth, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { listPickerBounds, pickedDateText } from './requestRules';
 
-function Icon({ size, color, label, children }: { size: number; color: string; label?: string; children: ReactNode }) {
+/** A line icon on a 24-unit grid, drawn in one colour. */
+export function Icon({ size, color, label, children }: { size: number; color: string; label?: string; children: ReactNode }) {
   return (
     <svg
       width={size}

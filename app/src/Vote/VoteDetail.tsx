@@ -1,0 +1,407 @@
+// One vote: time left, subject, creator and flags, how many have voted, and one card per option with
+// its share. While the vote is open the employee checks options and casts the ballot; the creator
+// also ends, edits (while nobody has voted) and deletes it.
+import { useEffect, useRef, useState } from 'react';
+import { Common } from '../Basic/Common';
+import { Page } from '../Basic/CustomControl';
+import { nowText } from '../Basic/dates';
+import { dateTimeToDate } from '../Basic/Extension';
+import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
+import { PercentBar } from '../Basic/PercentBar';
+import { h, r, sp, w } from '../Basic/scale';
+import { ShowDialog } from '../Basic/ShowDialog';
+import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { palette } from '../Basic/theme';
+import { DeleteIcon, unfocusOnBackground } from '../Personal/requestControls';
+import type { OptionAddOutcome } from './OptionAdd';
+import { DELETE_OWN_BALLOT, DELETE_VOTE_STEPS, END_VOTE, INSERT_BALLOT, LOAD_VOTE_COUNTED, LOAD_VOTE_OPTION_COUNTED } from './statements';
+import {
+  ADD_FAILED,
+  BALLOT_CLOSED,
+  CAST_FAILED,
+  DELETE_FAILED,
+  END_FAILED,
+  endOf,
+  openNow,
+  OPTION_CLOSED,
+  put,
+  replaceRows,
+} from './voteData';
+import { TickBox, WideButton } from './voteButtons';
+import { AddCircleIcon, BarAction, EditIcon, PersonIcon } from './voteControls';
+import { VoteEdit } from './VoteEdit';
+import { VoteEmployee } from './VoteEmployee';
+import {
+  ballotChoices,
+  countOf,
+  flagsOf,
+  infoLine,
+  isChecked,
+  isMultiple,
+  isOpen,
+  mayEnd,
+  nobodyVoted,
+  shareOf,
+  showsVoters,
+  textOf,
+  timeLeft,
+  timeText,
+  type VoteFlags,
+} from './voteRules';
+
+interface VoteShown extends VoteFlags {
+  votename: string;
+  employeid: string;
+  employename: string;
+  enddate: string;
+  /** The end, to the minute. */
+  end: Date;
+  /** As the service answered it; absent until the vote has been read. */
+  personcount: unknown;
+}
+
+/** One option: its check box, name and share bar, and its count (a tap lists who chose it, unless anonymous). */
+function OptionCard({
+  position,
+  optionRows,
+  reloadVote,
+  multiplevote,
+  open,
+  anonymous,
+  personcount,
+  onCount,
+}: {
+  position: number;
+  optionRows: Row[];
+  reloadVote: (position: number) => void;
+  multiplevote: string;
+  /** Whether the vote was open when the screen last drew. */
+  open: boolean;
+  anonymous: string;
+  personcount: unknown;
+  onCount: (row: Row) => void;
+}) {
+  const [, setOwn] = useState(0);
+  const row = optionRows[position] ?? {};
+  const checked = isChecked(row.myvote);
+  const font = Common.commonTextFontsize;
+
+  const toggle = () => {
+    if (!open) return;
+    const next = checked ? '0' : '1';
+    if (isMultiple(multiplevote)) {
+      row.myvote = next;
+      setOwn((n) => n + 1);
+      return;
+    }
+    optionRows.forEach((other, i) => {
+      other.myvote = i === position ? next : '0';
+    });
+    reloadVote(position);
+  };
+
+  const name = textOf(row.optionname);
+  return (
+    <div data-testid="option-card" style={{ display: 'flex', alignItems: 'center', gap: w(10), padding: `${h(8)}px ${w(16)}px`, width: '100%', boxSizing: 'border-box' }}>
+      <TickBox label={name === '' ? '（空白）' : name} size={sp(18) * 1.5 * r(1)} checked={checked} onToggle={toggle} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(6) }}>
+        <span style={{ fontWeight: 'bold', color: '#000000', fontSize: font, textAlign: 'left', wordBreak: 'break-word' }}>{name}</span>
+        <PercentBar label={name} value={shareOf(row.votecount, personcount)} color={checked ? palette.green : '#666666'} background="#dddddd" height={h(5)} />
+      </div>
+      <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', minWidth: w(30) }}>
+        <span style={{ fontSize: sp(10), color: palette.grey }}>{dateTimeToDate(textOf(row.submitdate))}</span>
+        <button
+          type="button"
+          aria-label={`${name}的票數`}
+          data-testid="option-count"
+          onClick={() => {
+            if (showsVoters(anonymous)) onCount(row);
+          }}
+          style={{ border: 'none', background: 'none', padding: 0, fontWeight: 'bold', color: palette.green, fontSize: sp(18), cursor: showsVoters(anonymous) ? 'pointer' : 'default' }}
+        >
+          {countOf(row.votecount)}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function VoteDetail({ voteid }: { voteid: string }) {
+  const sql = useRef(new SqlCommand()).current;
+  const dialog = useRef(new ShowDialog()).current;
+  const mounted = useMounted();
+  const { close } = useNavEntry();
+  const [vote, setVote] = useState<VoteShown>(() => ({
+    votename: '',
+    employeid: '',
+    employename: '',
+    enddate: '',
+    end: new Date(),
+    multiplevote: '0',
+    anonymous: '0',
+    optionadd: '0',
+    personcount: undefined,
+  }));
+  const optionRows = useRef<Row[]>([]).current;
+  const [, setVersion] = useState(0);
+  const reloadVote = () => setVersion((v) => v + 1);
+  const casting = useRef(false);
+  const [busy, setBusy] = useState(false);
+  // The vote as last read, for the actions that run after a reply.
+  const current = useRef(vote);
+  current.current = vote;
+
+  const loadVote = async () => {
+    put(sql, [
+      ['companyid', Common.companyid],
+      ['voteid', voteid],
+    ]);
+    const rows = await sql.getCommand(LOAD_VOTE_COUNTED);
+    if (!mounted.current || !rows || rows.length === 0) return;
+    const row = rows[0];
+    const enddate = textOf(row.enddate);
+    setVote({
+      votename: textOf(row.votename),
+      employeid: textOf(row.employeid),
+      employename: textOf(row.employename),
+      enddate,
+      end: endOf(enddate),
+      ...flagsOf(row),
+      personcount: row.personcount,
+    });
+  };
+
+  const loadVoteOption = async () => {
+    put(sql, [
+      ['companyid', Common.companyid],
+      ['employeid', Common.employeid],
+      ['voteid', voteid],
+    ]);
+    const rows = await sql.getCommand(LOAD_VOTE_OPTION_COUNTED);
+    if (!mounted.current || !rows) return;
+    optionRows.splice(0, optionRows.length, ...rows);
+    reloadVote();
+  };
+
+  const reloadBoth = () => {
+    void loadVote();
+    void loadVoteOption();
+  };
+
+  useEffect(reloadBoth, []);
+
+  const openNowLocally = () => isOpen(timeLeft(current.current.end, new Date()));
+
+  const refuse = (text: string) => {
+    if (!mounted.current) return;
+    void dialog.MessageBoxShow('訊息', text);
+  };
+
+  /** Casts the ballot as checked at the tap: the employee's old rows go, then one row per chosen option. */
+  const cast = async () => {
+    if (casting.current) return;
+    Common.uselog('送出投票');
+    // The screen may have been left open past the end: the time counts at the tap, not at the last draw.
+    if (!openNowLocally()) {
+      reloadVote();
+      refuse(BALLOT_CLOSED);
+      return;
+    }
+    casting.current = true;
+    setBusy(true);
+    const choices = ballotChoices(optionRows, current.current.multiplevote);
+    const open = await openNow(sql, voteid);
+    let refusal: string | null = null;
+    if (open === null) refusal = CAST_FAILED;
+    else if (!open) refusal = BALLOT_CLOSED;
+    else {
+      const written = await replaceRows(
+        sql,
+        { statement: DELETE_OWN_BALLOT, entries: [['voteid', voteid], ['companyid', Common.companyid], ['employeid', Common.employeid]] },
+        {
+          statement: INSERT_BALLOT,
+          rows: choices.map((optionname) => [
+            ['voteid', voteid],
+            ['companyid', Common.companyid],
+            ['employeid', Common.employeid],
+            ['employename', Common.employename],
+            ['optionname', optionname],
+          ]),
+        },
+      );
+      if (!written) refusal = CAST_FAILED;
+    }
+    casting.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    reloadBoth();
+    if (refusal) refuse(refusal);
+  };
+
+  const addOption = () => {
+    if (!openNowLocally()) {
+      reloadVote();
+      refuse(OPTION_CLOSED);
+      return;
+    }
+    dialog.showOptionAdd(voteid, (outcome: OptionAddOutcome) => {
+      if (!mounted.current) return;
+      if (outcome === 'ended') void loadVote();
+      void loadVoteOption();
+      if (outcome !== 'added') refuse(outcome === 'ended' ? OPTION_CLOSED : ADD_FAILED);
+    });
+  };
+
+  const EndVote = async () => {
+    put(sql, [
+      ['voteid', voteid],
+      ['companyid', Common.companyid],
+      ['enddate', nowText()],
+    ]);
+    const reply = await sql.modifyCommand(END_VOTE);
+    if (!mounted.current) return;
+    reloadBoth();
+    if (reply === null) refuse(END_FAILED);
+  };
+
+  /** The vote, its voters, options and ballots, each after the one before was carried out. */
+  const DeleteVote = async () => {
+    for (const statement of DELETE_VOTE_STEPS) {
+      put(sql, [
+        ['voteid', voteid],
+        ['companyid', Common.companyid],
+      ]);
+      if ((await sql.modifyCommand(statement)) === null) {
+        refuse(DELETE_FAILED);
+        return;
+      }
+    }
+    if (mounted.current) close();
+  };
+
+  const askEnd = () =>
+    dialog.MessageBoxYesNo('是否結束此投票?', () => {
+      Navigator.pop();
+      Common.uselog('結束投票');
+      void EndVote();
+    });
+
+  const askDelete = () =>
+    dialog.MessageBoxYesNo('是否刪除此投票相關資料?', () => {
+      const deleting = DeleteVote();
+      Navigator.pop();
+      Common.uselog('刪除投票');
+      void deleting;
+    });
+
+  const openEditor = async () => {
+    Common.uselog('編輯投票');
+    await Navigator.push(<VoteEdit voteid={voteid} mode="修改" />);
+    if (mounted.current) reloadBoth();
+  };
+
+  const creator = Common.employeid === vote.employeid;
+
+  const openVoters = async () => {
+    Common.uselog('查看投票人員');
+    await Navigator.push(<VoteEmployee voteid={voteid} givenRows={[]} editFlag={creator ? '1' : '0'} />);
+    if (mounted.current) reloadBoth();
+  };
+
+  const openOptionVoters = (row: Row) => {
+    void Navigator.push(<VoteEmployee voteid={textOf(row.voteid)} givenRows={[]} optionName={textOf(row.optionname)} editFlag="0" />);
+  };
+
+  // Worked out at every drawing; nothing ticks in between.
+  const left = timeLeft(vote.end, new Date());
+  const open = isOpen(left);
+  const font = Common.commonTextFontsize;
+  const hasCount = vote.personcount !== undefined && vote.personcount !== null;
+
+  return (
+    <Page
+      title="投票"
+      actions={
+        <>
+          {creator && nobodyVoted(vote.personcount) && (
+            <BarAction label="編輯投票" onTap={() => void openEditor()}>
+              <EditIcon size={24} />
+            </BarAction>
+          )}
+          <BarAction label="投票人員" onTap={() => void openVoters()}>
+            <PersonIcon size={24} />
+          </BarAction>
+          {creator && (
+            <BarAction label="刪除" onTap={askDelete}>
+              <DeleteIcon size={24} />
+            </BarAction>
+          )}
+        </>
+      }
+    >
+      <div
+        onPointerDown={unfocusOnBackground}
+        style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: `${h(12)}px 0 ${h(24)}px`, boxSizing: 'border-box' }}
+      >
+        <div data-testid="time-left" style={{ color: '#ff0025', fontSize: font }}>
+          {timeText(left, vote.enddate)}
+        </div>
+        <div
+          data-testid="vote-name"
+          style={{
+            margin: `${h(8)}px ${w(16)}px`,
+            fontWeight: 'bold',
+            color: palette.green,
+            fontSize: sp(20),
+            whiteSpace: 'pre-wrap',
+            display: '-webkit-box',
+            WebkitLineClamp: 5,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {vote.votename}
+        </div>
+        <div data-testid="vote-info" style={{ color: palette.orange, fontSize: font, padding: `0 ${w(16)}px` }}>
+          {infoLine(vote.employename, vote)}
+        </div>
+        <div data-testid="person-count" style={{ alignSelf: 'flex-end', padding: `${h(6)}px ${w(16)}px`, fontSize: font, color: '#000000' }}>
+          {hasCount ? `已有${String(vote.personcount)}人投票` : ''}
+        </div>
+        {optionRows.map((_, i) => (
+          <OptionCard
+            key={i}
+            position={i}
+            optionRows={optionRows}
+            reloadVote={reloadVote}
+            multiplevote={vote.multiplevote}
+            open={open}
+            anonymous={vote.anonymous}
+            personcount={vote.personcount}
+            onCount={openOptionVoters}
+          />
+        ))}
+        {open && vote.optionadd === '1' && (
+          <button
+            type="button"
+            onClick={addOption}
+            style={{ display: 'flex', alignItems: 'center', gap: w(4), margin: `${h(8)}px 0`, border: 'none', background: 'none', color: palette.grey, fontSize: font, cursor: 'pointer' }}
+          >
+            <AddCircleIcon size={sp(18)} color={palette.grey} />
+            新增項目
+          </button>
+        )}
+        {open && (
+          <div style={{ marginTop: h(12) }}>
+            <WideButton label="送出投票" color={palette.green} busy={busy} onTap={() => void cast()} width={w(200)} height={h(40)} fontSize={font} />
+          </div>
+        )}
+        {mayEnd(creator, left) && (
+          <div style={{ marginTop: h(12) }}>
+            <WideButton label="結束投票" color={palette.grey} onTap={askEnd} width={w(200)} height={h(40)} fontSize={font} />
+          </div>
+        )}
+      </div>
+    </Page>
+  );
+}

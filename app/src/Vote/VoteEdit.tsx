@@ -1,0 +1,376 @@
+// Creates a vote or changes one: subject, numbered options, end, the three flags and, for a stored
+// vote, its voters. The editor stays open after a save; the first save of a new vote turns it into
+// the editor of that vote, so saving again changes it instead of making another.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Common } from '../Basic/Common';
+import { Page } from '../Basic/CustomControl';
+import { DATE_HOUR_MINUTE, formatDate, nowText } from '../Basic/dates';
+import { dateTimeToDateAndTime, stringToDatetime } from '../Basic/Extension';
+import { debugLog } from '../Basic/log';
+import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
+import { clampDate, pickDateTime } from '../Basic/pickers';
+import { h, sp, w } from '../Basic/scale';
+import { ShowDialog } from '../Basic/ShowDialog';
+import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { palette } from '../Basic/theme';
+import { unfocusOnBackground } from '../Personal/requestControls';
+import {
+  DELETE_VOTE_EMPLOYEE,
+  DELETE_VOTE_OPTION,
+  INSERT_VOTE,
+  INSERT_VOTE_EMPLOYEE,
+  INSERT_VOTE_OPTION,
+  LOAD_VOTE,
+  LOAD_VOTE_EMPLOYEE,
+  LOAD_VOTE_OPTION,
+  UPDATE_VOTE,
+} from './statements';
+import { put, replaceRows, SAVE_FAILED, voterEntries } from './voteData';
+import { TickBox, WideButton } from './voteButtons';
+import { BarAction, PersonIcon } from './voteControls';
+import { VoteEmployee } from './VoteEmployee';
+import {
+  defaultEnd,
+  endPickerBounds,
+  endText,
+  flagsOf,
+  needsBlankRow,
+  optionsToStore,
+  textOf,
+  votersToStore,
+  type VoteFlags,
+} from './voteRules';
+
+export type VoteMode = '新增' | '修改' | string;
+
+const SUBJECT_LINES = 10;
+const LINE_HEIGHT = 1.5;
+const SUBJECT_PADDING = 8;
+
+const FLAG_BOXES: { key: keyof VoteFlags; label: string }[] = [
+  { key: 'multiplevote', label: '一人多票' },
+  { key: 'anonymous', label: '匿名投票' },
+  { key: 'optionadd', label: '允許新增' },
+];
+
+/** One option row: its number and its name field. */
+function OptionCard({
+  place,
+  optionRows,
+  drawn,
+  onType,
+}: {
+  place: number;
+  optionRows: Row[];
+  /** Changes with every redraw of the editor. */
+  drawn: number;
+  onType: (place: number, text: string) => void;
+}) {
+  const field = useRef<HTMLInputElement>(null);
+  // A redraw of the editor sets the field from its row and puts the cursor at the end; typing does not.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    const text = textOf(optionRows[place]?.optionname);
+    if (el.value !== text) el.value = text;
+    if (el.selectionStart !== text.length || el.selectionEnd !== text.length) el.setSelectionRange(text.length, text.length);
+  }, [drawn, place, optionRows]);
+  const font = Common.commonTextFontsize;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: w(8), padding: `${h(4)}px ${w(16)}px` }}>
+      <span style={{ flex: 'none', width: w(28), fontSize: font, color: '#000000' }}>{place + 1}.</span>
+      <input
+        ref={field}
+        aria-label={`選項${place + 1}`}
+        placeholder="請輸入選項名稱"
+        defaultValue={textOf(optionRows[place]?.optionname)}
+        onChange={(e) => onType(place, e.target.value)}
+        style={{ flex: 1, minWidth: 0, height: h(36), fontSize: font, border: 'none', borderBottom: '1px solid #9e9e9e', outline: 'none' }}
+      />
+    </div>
+  );
+}
+
+export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
+  const sql = useRef(new SqlCommand()).current;
+  const dialog = useRef(new ShowDialog()).current;
+  const mounted = useMounted();
+  const { close } = useNavEntry();
+  // The vote being edited: the one opened, or the one the first save of a new vote created.
+  const target = useRef({ voteid, mode });
+  const [drawn, setDrawn] = useState(0);
+  const redraw = () => setDrawn((n) => n + 1);
+  const loadedEnd = useRef('');
+  const endValue = useRef(defaultEnd(new Date()));
+  const [endField, setEndField] = useState('');
+  const [subject, setSubject] = useState('');
+  const [flags, setFlags] = useState<VoteFlags>({ multiplevote: '0', anonymous: '0', optionadd: '0' });
+  // The lists themselves are kept for the screen's life: the voters screen edits this very voter list.
+  const optionRows = useRef<Row[]>([]).current;
+  const voterRows = useRef<Row[]>([]).current;
+  const saving = useRef(false);
+  const [busy, setBusy] = useState(false);
+  // What the fields hold now, for the save (which runs after replies have come back).
+  const fields = useRef({ subject, flags });
+  fields.current = { subject, flags };
+
+  const blankRow = (rowVoteid: string): Row => ({ companyid: Common.companyid, voteid: rowVoteid, optionname: '' });
+
+  const loadVote = () => {
+    debugLog('loadVote');
+    put(sql, [
+      ['companyid', Common.companyid],
+      ['voteid', target.current.voteid],
+    ]);
+    void sql.getCommand(LOAD_VOTE).then((rows) => {
+      if (!mounted.current || !rows || rows.length === 0) return;
+      const row = rows[0];
+      setSubject(textOf(row.votename));
+      loadedEnd.current = textOf(row.enddate);
+      const field = dateTimeToDateAndTime(loadedEnd.current);
+      setEndField(field);
+      try {
+        if (field !== '') endValue.current = stringToDatetime(field);
+      } catch {
+        // A stored end that is no date-time leaves the end as it was.
+      }
+      setFlags(flagsOf(row));
+      redraw();
+    });
+  };
+
+  const loadVoteOption = () => {
+    debugLog('loadVoteOption');
+    put(sql, [
+      ['companyid', Common.companyid],
+      ['voteid', target.current.voteid],
+    ]);
+    void sql.getCommand(LOAD_VOTE_OPTION).then((rows) => {
+      if (!mounted.current) return;
+      if (rows !== null) optionRows.splice(0, optionRows.length, ...rows);
+      if (needsBlankRow(optionRows)) optionRows.push(blankRow(target.current.voteid));
+      redraw();
+    });
+  };
+
+  const loadVoteEmployee = () => {
+    debugLog('loadVoteEmployee');
+    put(sql, [
+      ['voteid', target.current.voteid],
+      ['companyid', Common.companyid],
+    ]);
+    void sql.getCommand(LOAD_VOTE_EMPLOYEE).then((rows) => {
+      if (!mounted.current) return;
+      voterRows.splice(0, voterRows.length, ...(rows ?? []));
+      redraw();
+    });
+  };
+
+  useEffect(() => {
+    loadVote();
+    loadVoteOption();
+    loadVoteEmployee();
+  }, []);
+
+  const onType = (place: number, text: string) => {
+    const row = optionRows[place];
+    if (!row) return;
+    row.optionname = text;
+    if (needsBlankRow(optionRows)) {
+      optionRows.push(blankRow(textOf(row.voteid)));
+      redraw();
+    }
+  };
+
+  const pickEnd = async () => {
+    const { min, max } = endPickerBounds(new Date());
+    const picked = await pickDateTime({ value: clampDate(endValue.current, min, max), min, max });
+    if (!picked || !mounted.current) return;
+    const field = formatDate(picked, DATE_HOUR_MINUTE);
+    setEndField(field);
+    endValue.current = stringToDatetime(field);
+    redraw();
+  };
+
+  const openVoters = async () => {
+    Common.uselog('查看投票人員');
+    const { voteid: id, mode: now } = target.current;
+    // With no voters here the voters screen keeps a list of its own; what it stores is read back after.
+    const ownList = voterRows.length === 0;
+    await Navigator.push(<VoteEmployee voteid={id} givenRows={voterRows} editFlag={now === '修改' ? '1' : '0'} />);
+    if (!mounted.current) return;
+    redraw();
+    loadVote();
+    loadVoteOption();
+    if (ownList) loadVoteEmployee();
+  };
+
+  /** The vote's voters as given: the old ones go first, and none is written when that fails. */
+  const DeleteVoteEmployeeAndInsert = (id: string, voters: ReturnType<typeof votersToStore>): Promise<boolean> => {
+    debugLog('DeleteVoteEmployeeAndInsert');
+    return replaceRows(
+      sql,
+      { statement: DELETE_VOTE_EMPLOYEE, entries: [['voteid', id], ['companyid', Common.companyid]] },
+      { statement: INSERT_VOTE_EMPLOYEE, rows: voterEntries(id, voters) },
+    );
+  };
+
+  const DeleteVoteOptionAndInsert = (id: string, options: ReturnType<typeof optionsToStore>): Promise<boolean> => {
+    debugLog('DeleteVoteOptionAndInsert');
+    return replaceRows(
+      sql,
+      { statement: DELETE_VOTE_OPTION, entries: [['voteid', id], ['companyid', Common.companyid]] },
+      {
+        statement: INSERT_VOTE_OPTION,
+        rows: options.map((o) => [
+          ['voteid', id],
+          ['companyid', Common.companyid],
+          ['sequence', o.sequence],
+          ['optionname', o.optionname],
+        ]),
+      },
+    );
+  };
+
+  /** The vote row: a new one (whose id the editor then keeps) or the stored one changed. Null when refused. */
+  const writeVote = async (values: { votename: string; enddate: string; flags: VoteFlags }): Promise<string | null> => {
+    const { multiplevote, anonymous, optionadd } = values.flags;
+    if (target.current.mode === '新增') {
+      const id = await sql.getNewID('web_vote', 'voteid');
+      debugLog('id = ' + id);
+      put(sql, [
+        ['voteid', id],
+        ['companyid', Common.companyid],
+        ['votename', values.votename],
+        ['employeid', Common.employeid],
+        ['employename', Common.employename],
+        ['submitdate', nowText()],
+        ['enddate', values.enddate],
+        ['multiplevote', multiplevote],
+        ['anonymous', anonymous],
+        ['optionadd', optionadd],
+      ]);
+      if ((await sql.modifyCommand(INSERT_VOTE)) === null) return null;
+      target.current = { voteid: id, mode: '修改' };
+      return id;
+    }
+    debugLog('UpdateVote');
+    const id = target.current.voteid;
+    put(sql, [
+      ['voteid', id],
+      ['votename', values.votename],
+      ['submitdate', nowText()],
+      ['enddate', values.enddate],
+      ['multiplevote', multiplevote],
+      ['anonymous', anonymous],
+      ['optionadd', optionadd],
+      ['companyid', Common.companyid],
+    ]);
+    return (await sql.modifyCommand(UPDATE_VOTE)) === null ? null : id;
+  };
+
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    setBusy(true);
+    Common.uselog('儲存投票');
+    // Everything is taken as it stands at the tap; replies that come back meanwhile change none of it.
+    const values = { votename: fields.current.subject.trim(), enddate: endText(endValue.current), flags: fields.current.flags };
+    const options = optionsToStore(optionRows);
+    const voters = votersToStore(voterRows);
+    const id = await writeVote(values);
+    const written =
+      id !== null &&
+      (await Promise.all([DeleteVoteEmployeeAndInsert(id, voters), DeleteVoteOptionAndInsert(id, options)])).every(Boolean);
+    saving.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    redraw();
+    void dialog.MessageBoxShow('訊息', written ? '儲存成功' : SAVE_FAILED);
+    // A save that broke off keeps the form as typed, so the next tap writes it all again.
+    if (written) {
+      loadVote();
+      loadVoteOption();
+      loadVoteEmployee();
+    }
+  };
+
+  const font = Common.commonTextFontsize;
+  // The subject field grows with its text, up to ten lines, and scrolls beyond.
+  const subjectField = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const el = subjectField.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    const natural = el.scrollHeight;
+    if (natural > 0) el.style.height = `${Math.min(natural, SUBJECT_LINES * font * LINE_HEIGHT + 2 * SUBJECT_PADDING + 2)}px`;
+  }, [subject, font]);
+  const cards: ReactNode[] = optionRows.map((_, place) => <OptionCard key={place} place={place} optionRows={optionRows} drawn={drawn} onType={onType} />);
+
+  return (
+    <Page
+      title={target.current.mode + '投票'}
+      actions={
+        <BarAction label="投票人員" onTap={() => void openVoters()}>
+          <PersonIcon size={24} />
+        </BarAction>
+      }
+    >
+      <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20) }}>
+        <div style={{ padding: `${h(10)}px ${w(16)}px` }}>
+          <textarea
+            ref={subjectField}
+            aria-label="投票主題"
+            placeholder="請輸入想要進行投票的主題"
+            rows={1}
+            value={subject}
+            onChange={(e) => setSubject(e.target.value)}
+            style={{
+              width: '100%',
+              boxSizing: 'border-box',
+              overflowY: 'auto',
+              lineHeight: LINE_HEIGHT,
+              padding: SUBJECT_PADDING,
+              fontSize: font,
+              fontFamily: 'inherit',
+              border: '1px solid #c8c8c8',
+              borderRadius: 4,
+              resize: 'none',
+            }}
+          />
+        </div>
+        <div data-testid="vote-options">{cards}</div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: w(10), padding: `${h(10)}px ${w(16)}px` }}>
+          <span style={{ flex: 'none', fontSize: font, color: '#000000' }}>結束日期</span>
+          <input
+            readOnly
+            aria-label="結束日期"
+            value={endField}
+            onClick={() => void pickEnd()}
+            style={{ flex: 1, minWidth: 0, height: h(36), textAlign: 'center', fontSize: font, border: '1px solid #c8c8c8', borderRadius: 4 }}
+          />
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: `${h(6)}px 0` }}>
+          {FLAG_BOXES.map(({ key, label }) => (
+            <div key={key} style={{ display: 'flex', alignItems: 'center', gap: w(4) }}>
+              <TickBox
+                label={label}
+                size={sp(18)}
+                checked={flags[key] === '1'}
+                onToggle={() => {
+                  setFlags((f) => ({ ...f, [key]: f[key] === '1' ? '0' : '1' }));
+                  redraw();
+                }}
+              />
+              <span style={{ fontSize: font }}>{label}</span>
+            </div>
+          ))}
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'space-evenly', paddingTop: h(16) }}>
+          <WideButton label="取消" color={palette.grey} onTap={() => close()} width={w(120)} height={h(40)} fontSize={font} />
+          <WideButton label="儲存" color={palette.green} busy={busy} onTap={() => void save()} width={w(120)} height={h(40)} fontSize={font} />
+        </div>
+      </div>
+    </Page>
+  );
+}

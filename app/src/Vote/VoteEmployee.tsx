@@ -1,0 +1,124 @@
+// A set of employees as cards with photo and name: a vote's voters, or who chose one option. With
+// the edit flag "1" the vote's creator chooses the voters here and stores them.
+import { useEffect, useRef, useState } from 'react';
+import { Common } from '../Basic/Common';
+import { Page, useEmployeePicture } from '../Basic/CustomControl';
+import { Navigator, useMounted } from '../Basic/navigator';
+import { h, r, sp, w } from '../Basic/scale';
+import { ShowDialog } from '../Basic/ShowDialog';
+import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { assets, palette } from '../Basic/theme';
+import { AddButton, cardFrame } from '../Personal/requestControls';
+import { DELETE_VOTE_EMPLOYEE, INSERT_VOTE_EMPLOYEE, LOAD_OPTION_VOTERS, LOAD_VOTE_EMPLOYEE } from './statements';
+import { put, replaceRows, SAVE_FAILED, voterEntries } from './voteData';
+import { WideButton } from './voteButtons';
+import { textOf, votersToStore } from './voteRules';
+
+/** The screen's title: the option's name when one is given, else "參與人員". */
+export function votersTitle(optionName: string | undefined): string {
+  return optionName ? optionName : '參與人員';
+}
+
+/** A round photo of the employee; the employee icon until (and unless) a stored picture is found. */
+function EmployeePhoto({ employeid, size }: { employeid: string; size: number }) {
+  const url = useEmployeePicture(employeid);
+  return <img src={url ?? assets.employeeIcon} alt="" width={size} height={size} style={{ flex: 'none', borderRadius: '50%', objectFit: 'cover', display: 'block' }} />;
+}
+
+function EmployeeCard({ position, rows }: { position: number; rows: Row[] }) {
+  const row = rows[position] ?? {};
+  return (
+    <div data-testid="voter-card" style={{ ...cardFrame, cursor: 'default', alignItems: 'center', aspectRatio: `${r(4)} / 1`, gap: w(12), padding: `0 ${w(12)}px` }}>
+      <EmployeePhoto employeid={textOf(row.employeid)} size={r(56)} />
+      <span style={{ flex: 1, minWidth: 0, color: palette.green, fontSize: sp(18), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {textOf(row.employename)}
+      </span>
+    </div>
+  );
+}
+
+export function VoteEmployee({
+  voteid,
+  givenRows,
+  optionName,
+  editFlag,
+}: {
+  voteid: string;
+  /** Used as they are, and changed in place, when not empty; otherwise the screen loads its own. */
+  givenRows: Row[];
+  /** Absent: the vote's voters; given ("" included): who chose that option. */
+  optionName?: string;
+  editFlag: string;
+}) {
+  const sql = useRef(new SqlCommand()).current;
+  const dialog = useRef(new ShowDialog()).current;
+  const mounted = useMounted();
+  const rows = useRef<Row[]>(givenRows.length > 0 ? givenRows : []).current;
+  const [, setVersion] = useState(0);
+  const redraw = () => setVersion((v) => v + 1);
+  const saving = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const editable = editFlag === '1';
+
+  const loadVoteEmployee = () => {
+    const entries: [string, string][] = [
+      ['voteid', voteid],
+      ['companyid', Common.companyid],
+    ];
+    if (optionName !== undefined) entries.push(['optionname', optionName]);
+    put(sql, entries);
+    void sql.getCommand(optionName === undefined ? LOAD_VOTE_EMPLOYEE : LOAD_OPTION_VOTERS).then((reply) => {
+      if (!mounted.current) return;
+      rows.splice(0, rows.length, ...(reply ?? []));
+      redraw();
+    });
+  };
+
+  useEffect(() => {
+    if (givenRows.length === 0) loadVoteEmployee();
+  }, []);
+
+  const choose = () => {
+    const selector = new ShowDialog();
+    selector.selectEmployeeList = rows;
+    selector.showEmployeeSelect(() => {
+      if (mounted.current) redraw();
+      Navigator.pop();
+    });
+  };
+
+  /** The old voters go, then the list as it stands at the tap; none is written when the delete fails. */
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    setBusy(true);
+    const written = await replaceRows(
+      sql,
+      { statement: DELETE_VOTE_EMPLOYEE, entries: [['voteid', voteid], ['companyid', Common.companyid]] },
+      { statement: INSERT_VOTE_EMPLOYEE, rows: voterEntries(voteid, votersToStore(rows)) },
+    );
+    saving.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    redraw();
+    void dialog.MessageBoxShow('訊息', written ? '儲存成功' : SAVE_FAILED);
+  };
+
+  return (
+    <Page title={votersTitle(optionName)}>
+      <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div data-testid="voter-grid" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'grid', gridTemplateColumns: '1fr', alignContent: 'start', rowGap: h(5), padding: `${h(5)}px ${w(10)}px` }}>
+          {rows.map((_, i) => (
+            <EmployeeCard key={i} position={i} rows={rows} />
+          ))}
+        </div>
+        {editable && (
+          <div style={{ flex: 'none', display: 'flex', justifyContent: 'center', padding: `${h(10)}px 0 ${h(20)}px` }}>
+            <WideButton label="儲存" color={palette.green} busy={busy} onTap={() => void save()} width={w(150)} height={h(40)} fontSize={Common.commonTextFontsize} />
+          </div>
+        )}
+        {editable && <AddButton label="選擇人員" onTap={choose} />}
+      </div>
+    </Page>
+  );
+}

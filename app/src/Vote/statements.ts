@@ -1,0 +1,73 @@
+// Every SQL text the vote screens send. The service runs only texts it finds in files like this one,
+// so each is kept exactly as sent: blanks included.
+import { actor } from '../Basic/actor';
+
+// Vote list
+
+// The company's votes that the employee created or may vote in; the voter test counts rows, so each
+// vote comes once.
+export const LOAD_VOTE_LIST =
+  'Select v.* from `web_vote` as v where v.companyid = @companyid and (v.employeid = @employeid or ' +
+  '(select count(employeid) from `web_vote_employee` where companyid = @companyid and employeid = @employeid and voteid =v.voteid) >0)';
+
+// Vote editor
+
+export const LOAD_VOTE = 'Select * from `web_vote` where voteid = @voteid and companyid=@companyid';
+export const LOAD_VOTE_OPTION = 'Select * from `web_vote_option` where companyid = @companyid and voteid = @voteid order by sequence';
+// The voters with their employee rows; an entry whose employee is gone is left out.
+export const LOAD_VOTE_EMPLOYEE =
+  'Select v.voteid,e.* from `web_vote_employee` as v left join `web_employee` as e on v.companyid = e.companyid and ' +
+  'v.employeid = e.employeid where e.companyid = @companyid and v.voteid = @voteid';
+// The creator is the employee who saves it first.
+export const INSERT_VOTE = actor(
+  'INSERT INTO `web_vote` (`voteid`,`companyid`,`votename`,`employeid`,`employename`,`submitdate`,`enddate`,`multiplevote`,`anonymous`,`optionadd`) ' +
+    'VALUES (@voteid,@companyid,@votename,@employeid,@employename,@submitdate,@enddate,@multiplevote,@anonymous,@optionadd)',
+);
+export const UPDATE_VOTE =
+  'Update `web_vote` set votename = @votename,submitdate = @submitdate,enddate=@enddate ,multiplevote=@multiplevote,' +
+  'anonymous=@anonymous,optionadd=@optionadd where voteid = @voteid and companyid = @companyid';
+export const DELETE_VOTE_EMPLOYEE = 'Delete from `web_vote_employee` where companyid = @companyid and voteid = @voteid';
+export const INSERT_VOTE_EMPLOYEE =
+  'insert into `web_vote_employee` (voteid,companyid,employeid,employename) Values (@voteid,@companyid,@employeid,@employename)';
+export const DELETE_VOTE_OPTION = 'Delete from `web_vote_option` where voteid = @voteid and companyid = @companyid';
+export const INSERT_VOTE_OPTION =
+  'insert into `web_vote_option` (voteid,companyid,sequence,optionname) Values (@voteid,@companyid,@sequence,@optionname)';
+
+// Voters screen
+
+// Who chose one option. An anonymous vote answers nobody: the condition is the vote's own flag, so
+// no client can read who chose what.
+export const LOAD_OPTION_VOTERS =
+  'Select v.voteid,e.* from `web_vote_result` as v left join `web_employee` as e on v.companyid = e.companyid and ' +
+  'v.employeid = e.employeid where e.companyid = @companyid and v.voteid = @voteid and v.optionname = @optionname and ' +
+  "(select count(voteid) from `web_vote` where voteid = @voteid and companyid = @companyid and anonymous = '0') >0";
+
+// Ballot screen
+
+// The vote with the number of employees who have cast a ballot.
+export const LOAD_VOTE_COUNTED =
+  'Select * , (SELECT count(distinct employeid) as c FROM `web_vote_result` WHERE voteid = @voteid and companyid = @companyid ) as personcount ' +
+  'from `web_vote` where voteid = @voteid and companyid=@companyid';
+// The options with their ballots, and how many of those are the employee's own.
+export const LOAD_VOTE_OPTION_COUNTED =
+  'Select o.* ,(SELECT count(optionname) as c FROM `web_vote_result` WHERE voteid = @voteid and companyid = @companyid and optionname = o.optionname ) as votecount ' +
+  ',(SELECT count(optionname) as c FROM `web_vote_result` WHERE voteid = @voteid and companyid = @companyid and optionname = o.optionname and employeid = @employeid ) as myvote ' +
+  'from `web_vote_option` as o where o.companyid = @companyid and o.voteid = @voteid order by o.sequence';
+// Casting: the employee's earlier ballot goes, then one row per chosen option.
+export const DELETE_OWN_BALLOT = actor(
+  'Delete from `web_vote_result` where voteid = @voteid and companyid = @companyid and employeid = @employeid',
+);
+export const INSERT_BALLOT = actor(
+  'insert into `web_vote_result` (voteid,companyid,employeid,employename,optionname) Values (@voteid,@companyid,@employeid,@employename,@optionname)',
+);
+// An option added by a voter.
+export const INSERT_ADDED_OPTION =
+  'Insert into `web_vote_option` (voteid,companyid,sequence,optionname) Values (@voteid,@companyid,@sequence,@optionname)';
+export const END_VOTE = 'Update `web_vote` set enddate = @enddate where voteid = @voteid and companyid = @companyid';
+// Deleting a vote: the vote, its voters, its options and its ballots, in this order.
+export const DELETE_VOTE_STEPS = [
+  'Delete from `web_vote` where `voteid` = @voteid and companyid = @companyid',
+  'Delete from `web_vote_employee` where `voteid` = @voteid and companyid = @companyid',
+  'Delete from `web_vote_option` where `voteid` = @voteid and companyid = @companyid',
+  'Delete from `web_vote_result` where `voteid` = @voteid and companyid = @companyid',
+] as const;
