@@ -1,8 +1,8 @@
 // Test helpers for the screens: the real data service with the demo company, the client pointed at
 // it, and a record of every statement the client sends (as the service decodes it).
 import { act, cleanup, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
-import { startService, TEST_PASSWORD, type RunningService } from '../../server/test/harness.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, vi } from 'vitest';
+import { startService, TEST_PASSWORD, testEngines, type RunningService } from '../../server/test/harness.ts';
 import type { Param } from '../../server/src/engines/types.ts';
 import { Common, CommonClear } from './Basic/Common';
 import { Navigator } from './Basic/navigator';
@@ -26,13 +26,16 @@ export interface DemoService {
 // The demo service of the running file, for sessions started without a sign-in.
 let running: RunningService | undefined;
 
-/** Starts the demo service for the file's tests and points every new client at it. */
-export function demoServiceForTests(): { get(): DemoService } {
+/**
+ * Starts the demo service for the file's (or the enclosing suite's) tests, on SQLite unless another
+ * engine is named, and points every new client at it.
+ */
+export function demoServiceForTests(on: 'sqlite' | 'mysql' = 'sqlite'): { get(): DemoService } {
   let demo: DemoService | undefined;
   beforeAll(async () => {
     // Beneath the tests' own records of what was sent.
     keepSessions();
-    const started = await startService({ demo: true });
+    const started = await startService({ demo: true, engine: on });
     running = started;
     vi.stubEnv('VITE_SERVICE_HOST', started.host);
     vi.stubEnv('VITE_SERVICE_PORT', String(started.port));
@@ -45,7 +48,8 @@ export function demoServiceForTests(): { get(): DemoService } {
         await engine.run(sql, params);
       },
     };
-  });
+    // A MariaDB database is made, migrated and seeded first.
+  }, 60_000);
   afterAll(async () => {
     vi.unstubAllEnvs();
     await demo?.running.close();
@@ -108,12 +112,12 @@ export function watchRequests(): RequestWatch {
  * each test watched from its start, and after each test its requests answered, no screen or
  * dialog left open, real timers and an empty session.
  */
-export function screenTests(): {
+export function screenTests(engine: 'sqlite' | 'mysql' = 'sqlite'): {
   service: { get(): DemoService };
   /** The running test's record (a new one for every test). */
   watch: Pick<RequestWatch, 'sent' | 'of' | 'settled'>;
 } {
-  const service = demoServiceForTests();
+  const service = demoServiceForTests(engine);
   let current: RequestWatch | undefined;
   const now = () => {
     if (!current) throw new Error('requests are watched only while a test runs');
@@ -144,6 +148,39 @@ export function screenTests(): {
       },
       of: (sql) => now().of(sql),
       settled: () => now().settled(),
+    },
+  };
+}
+
+/**
+ * `screenTests` on every engine of the run: SQLite, and MariaDB when the tests are given one. The
+ * file declares its tests once, inside `onEachEngine`, and they run on each engine in turn; `service`
+ * and `watch` are those of the engine whose tests are running, so helpers at the file's top level
+ * may use them.
+ */
+export function screenTestsOnEngines(): ReturnType<typeof screenTests> & { onEachEngine(body: () => void): void } {
+  let kit: ReturnType<typeof screenTests> | undefined;
+  const now = () => {
+    if (!kit) throw new Error('the engine suites have not started');
+    return kit;
+  };
+  return {
+    service: { get: () => now().service.get() },
+    watch: {
+      get sent() {
+        return now().watch.sent;
+      },
+      of: (sql) => now().watch.of(sql),
+      settled: () => now().watch.settled(),
+    },
+    onEachEngine(body) {
+      describe.each(testEngines)('on %s', (engine) => {
+        const mine = screenTests(engine);
+        beforeAll(() => {
+          kit = mine;
+        });
+        body();
+      });
     },
   };
 }

@@ -1,6 +1,263 @@
-// Stand-in until this screen is built: the app bar and its title.
-import { Page } from '../Basic/CustomControl';
+// The employee editor: adds an employee ("新增"), or changes or deletes one ("修改"); opened without
+// a mode (the declared route) it updates, with the number fixed. The password field starts empty,
+// as the service never answers passwords: left empty it keeps the stored one, a typed one replaces it.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { DeleteOutline } from 'antd-mobile-icons';
+import { Common } from '../Basic/Common';
+import { keepFieldFocus, Page } from '../Basic/CustomControl';
+import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
+import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
+import { h, r, w } from '../Basic/scale';
+import { ShowDialog } from '../Basic/ShowDialog';
+import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { palette, toolkit } from '../Basic/theme';
+import { NameSelect } from '../Personal/requestControls';
+import { textOf } from '../Personal/requestRules';
+import { BarButton, Captioned, CaptionedField, DELETE_REFUSED, formColumn, RaisedButton, SAVE_REFUSED } from './adminControls';
+import {
+  clashMessage,
+  employeeParameters,
+  NUMBER_REQUIRED,
+  NUMBER_UNSAFE,
+  numberNamesPicture,
+  PICTURE_IMPOSSIBLE,
+  type EmployeeFields,
+} from './employeeRules';
+import { DELETE_EMPLOYEE, FIND_EMPLOYEE_CLASH, INSERT_EMPLOYEE, LOAD_EMPLOYEE_ROW, UPDATE_EMPLOYEE } from './statements';
 
-export function EmployeeEdit() {
-  return <Page title="員工" />;
+export const EMPLOYEE_PICTURE_FOLDER = 'employeeImage';
+export const DELETE_QUESTION = '是否刪除員工資料?';
+
+type TextField = Exclude<keyof EmployeeFields, 'sex' | 'departmentname' | 'jobtitle'>;
+
+const TEXT_FIELDS: Record<TextField, string> = {
+  employeid: '',
+  employename: '',
+  account: '',
+  password: '',
+  tel1: '',
+  tel2: '',
+  email: '',
+  address: '',
+};
+
+const names = (rows: readonly Row[] | null | undefined, column: string): string[] =>
+  (rows ?? []).map((row) => textOf(row?.[column]));
+
+const PLAIN: ReadonlyArray<{ caption: string; picture: string; field: TextField; masked?: boolean }> = [
+  { caption: '帳號', picture: 'assets/icons/user.png', field: 'account' },
+  { caption: '密碼', picture: 'assets/icons/password.png', field: 'password', masked: true },
+  { caption: '電話1', picture: 'assets/icons/phone.png', field: 'tel1' },
+  { caption: '電話2', picture: 'assets/icons/phone.png', field: 'tel2' },
+  { caption: '電子郵件', picture: 'assets/icons/email.png', field: 'email' },
+  { caption: '住址', picture: 'assets/icons/map.png', field: 'address' },
+];
+
+export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
+  const employeeId = id ?? '';
+  const adding = mode === '新增';
+  const [client] = useState(() => new SqlCommand());
+  const [dialog] = useState(() => new ShowDialog());
+  const mounted = useMounted();
+  const { close } = useNavEntry();
+  const [departments] = useState(() => names(Common.departmentnameList, 'departmentname'));
+  const [jobtitles] = useState(() => names(Common.jobtitleList, 'jobtitle'));
+  const [sex, setSex] = useState('');
+  const [department, setDepartment] = useState(() => departments[0] ?? '');
+  const [jobtitle, setJobtitle] = useState(() => jobtitles[0] ?? '');
+  const [fields, setFields] = useState(TEXT_FIELDS);
+  const [busy, setBusy] = useState(false);
+  const picture = useCloudPicture(EMPLOYEE_PICTURE_FOLDER + '/' + Common.companyid + '_' + employeeId);
+  const started = useRef(false);
+  // Whether a row has arrived: the editor then stops asking for it (see the effect below).
+  const rowArrived = useRef(false);
+
+  const loadEmployee = () => {
+    client.initParameter();
+    client.putParemeter('employeid', employeeId);
+    client.putParemeter('companyid', Common.companyid);
+    void client.getCommand(LOAD_EMPLOYEE_ROW).then((rows) => {
+      if (!mounted.current || rows === null || rows.length === 0) return;
+      const row = rows[0];
+      rowArrived.current = true;
+      setFields({
+        employeid: textOf(row.employeid),
+        employename: textOf(row.employename),
+        account: textOf(row.account),
+        password: textOf(row.password),
+        tel1: textOf(row.tel1),
+        tel2: textOf(row.tel2),
+        email: textOf(row.email),
+        address: textOf(row.address),
+      });
+      setSex(textOf(row.sex));
+      setDepartment(textOf(row.departmentname));
+      setJobtitle(textOf(row.jobtitle));
+    });
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    loadEmployee();
+    picture.loadImage();
+  }, []);
+
+  // While changing an employee whose number has not arrived, every drawing asks for the row again;
+  // it stops once a row has come (also one whose number is empty, which would otherwise never end).
+  useEffect(() => {
+    if (mode === '修改' && fields.employeid === '' && !rowArrived.current) loadEmployee();
+  });
+
+  const current = (): EmployeeFields => ({ ...fields, sex, departmentname: department, jobtitle });
+
+  const write = (sql: string, refused: string) => {
+    client.initParameter();
+    for (const [name, value] of employeeParameters(Common.companyid, current())) client.putParemeter(name, value);
+    void client.modifyCommand(sql).then((reply) => {
+      if (!mounted.current) return;
+      setBusy(false);
+      if (reply === null) {
+        void dialog.MessageBoxShow('訊息', refused);
+        return;
+      }
+      close();
+    });
+  };
+
+  const save = () => {
+    const typed = current();
+    setBusy(true);
+    client.initParameter();
+    client.putParemeter('companyid', Common.companyid);
+    client.putParemeter('employeid', typed.employeid);
+    client.putParemeter('account', typed.account);
+    void client.getCommand(FIND_EMPLOYEE_CLASH).then((rows) => {
+      if (!mounted.current) return;
+      const problem = rows === null ? SAVE_REFUSED : clashMessage(rows, typed, adding);
+      if (problem !== null) {
+        setBusy(false);
+        void dialog.MessageBoxShow('訊息', problem);
+        return;
+      }
+      write(adding ? INSERT_EMPLOYEE : UPDATE_EMPLOYEE, SAVE_REFUSED);
+    });
+  };
+
+  const onSave = () => {
+    Common.uselog((mode ?? '') + '員工儲存');
+    if (fields.employeid.trim() === '') {
+      void new ShowDialog().MessageBoxShow('訊息', NUMBER_REQUIRED);
+      return;
+    }
+    // The number names the employee's picture, which the file store would refuse.
+    if (adding && !numberNamesPicture(fields.employeid)) {
+      void dialog.MessageBoxShow('訊息', NUMBER_UNSAFE);
+      return;
+    }
+    save();
+  };
+
+  const askDelete = () => {
+    dialog.MessageBoxYesNo(DELETE_QUESTION, () => {
+      Navigator.pop();
+      Common.uselog('刪除員工');
+      setBusy(true);
+      client.initParameter();
+      client.putParemeter('companyid', Common.companyid);
+      client.putParemeter('employeid', fields.employeid);
+      void client.modifyCommand(DELETE_EMPLOYEE).then((reply) => {
+        if (!mounted.current) return;
+        setBusy(false);
+        if (reply === null) {
+          void dialog.MessageBoxShow('訊息', DELETE_REFUSED);
+          return;
+        }
+        close();
+      });
+    });
+  };
+
+  const onPhoto = () => {
+    if (!numberNamesPicture(employeeId)) {
+      void dialog.MessageBoxShow('訊息', PICTURE_IMPOSSIBLE);
+      return;
+    }
+    picture.pickPhoto(EMPLOYEE_PICTURE_FOLDER, Common.companyid + '_' + employeeId);
+  };
+
+  const setText = (field: TextField) => (text: string) => setFields((f) => ({ ...f, [field]: text }));
+
+  const actions = adding ? undefined : (
+    <BarButton label="刪除" onTap={askDelete}>
+      <DeleteOutline fontSize={r(25)} color={toolkit.onBar} />
+    </BarButton>
+  );
+
+  return (
+    <Page title={(mode ?? '') + '員工'} actions={actions}>
+      <div data-testid="employee-edit" style={formColumn} onMouseDown={keepFieldFocus}>
+        <PhotoBox url={picture.url} size={w(125)} testId="employee-picture" onPhoto={onPhoto} />
+        <CaptionedField caption="姓名" picture="assets/icons/name.png" value={fields.employename} onChange={setText('employename')} />
+        <CaptionedField
+          caption="員工編號"
+          picture="assets/icons/scannerNumber.png"
+          value={fields.employeid}
+          disabled={!adding}
+          onChange={adding ? setText('employeid') : undefined}
+        />
+        <Captioned caption="性別" picture="assets/icons/sex.png">
+          <div role="radiogroup" aria-label="性別" style={{ display: 'flex', width: '100%' }}>
+            {['男', '女'].map((choice) => (
+              <label key={choice} style={{ ...radioLabel, fontSize: Common.commonTextFontsize }}>
+                <input
+                  type="radio"
+                  name="employee-sex"
+                  value={choice}
+                  checked={sex === choice}
+                  onChange={() => setSex(choice)}
+                  style={{ accentColor: palette.green }}
+                />
+                {choice}
+              </label>
+            ))}
+          </div>
+        </Captioned>
+        <CaptionedField caption="任職公司" picture="assets/icons/city.png" value={Common.companyname} disabled />
+        <Captioned caption="部門" picture="assets/icons/department.png">
+          <NameSelect label="部門" value={department} names={departments} onChange={setDepartment} style={selectStyle} />
+        </Captioned>
+        <Captioned caption="職務" picture="assets/icons/department.png">
+          <NameSelect label="職務" value={jobtitle} names={jobtitles} onChange={setJobtitle} style={selectStyle} />
+        </Captioned>
+        {PLAIN.map(({ caption, picture: icon, field, masked }) => (
+          <CaptionedField
+            key={field}
+            caption={caption}
+            picture={icon}
+            value={fields[field]}
+            masked={masked}
+            placeholder={masked && !adding ? '不變更請留空' : undefined}
+            onChange={setText(field)}
+          />
+        ))}
+        <div style={{ height: h(20) }} />
+        <RaisedButton label="儲存" color={palette.green} onTap={onSave} disabled={busy} />
+      </div>
+    </Page>
+  );
 }
+
+const radioLabel: CSSProperties = {
+  flex: '1 1 50%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '6px 16px',
+};
+
+const selectStyle: CSSProperties = {
+  height: 40,
+  borderBottom: '1px solid rgba(0, 0, 0, 0.42)',
+  padding: '0 16px',
+};

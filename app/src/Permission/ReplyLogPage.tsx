@@ -1,6 +1,106 @@
-// Stand-in until this screen is built: the app bar and its title.
+// The review of the company's submitted work logs: every employee's logs whose log date lies in the
+// range and whose title or content holds the keyword, the unanswered ones first. A card opens the
+// reply screen; the list loads again when it closes.
+import { useEffect, useRef, useState } from 'react';
+import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
+import { DATE, formatDate } from '../Basic/dates';
+import { Navigator, useMounted } from '../Basic/navigator';
+import { h, sp, w } from '../Basic/scale';
+import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { palette } from '../Basic/theme';
+import { SubmittedLogCard } from '../Personal/LogControls';
+import { CardGrid, DateRangeFields, KeywordField } from '../Personal/requestControls';
+import { rangeParameters, textOf, type DateRange } from '../Personal/requestRules';
+import { ReplyLogDetail } from './ReplyLogDetail';
+import { LOAD_REVIEW_LOGS } from './statements';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The range at start: the day of 24 hours ago to today, so an early-morning look still shows yesterday. */
+export function reviewRange(now: Date): DateRange {
+  return { from: formatDate(new Date(now.getTime() - DAY_MS), DATE), to: formatDate(now, DATE) };
+}
+
+/** The list query's parameters, in the order they are put. */
+export function reviewParameters(companyid: string, range: DateRange, keyword: string): Array<[string, string]> {
+  const { date1, date2 } = rangeParameters(range);
+  return [
+    ['companyid', companyid],
+    ['date1', date1],
+    ['date2', date2],
+    ['keyword', keyword],
+  ];
+}
+
+/** One submitted log as the reviewer sees it: its writer, log date, submission time and read mark. */
+function LogCard(props: { employename: string; submitdate: string; logdate: string; state: string; onTap: () => void }) {
+  const { employename, ...rest } = props;
+  return <SubmittedLogCard testId="review-card" heading={employename} headingTestId="card-author" headingSize={sp(18)} {...rest} />;
+}
 
 export function ReplyLogPage() {
-  return <Page title="工作日誌管理" />;
+  const [client] = useState(() => new SqlCommand());
+  const mounted = useMounted();
+  const [range, setRange] = useState(() => reviewRange(new Date()));
+  const [keyword, setKeyword] = useState('');
+  const [rows, setRows] = useState<Row[]>([]);
+  // The fields as they stand, for the load that follows the reply screen's closing.
+  const now = useRef({ range, keyword });
+  now.current = { range, keyword };
+  const started = useRef(false);
+
+  const loadLog = () => {
+    client.initParameter();
+    for (const [name, value] of reviewParameters(Common.companyid, now.current.range, now.current.keyword)) {
+      client.putParemeter(name, value);
+    }
+    void client.getCommand(LOAD_REVIEW_LOGS).then((reply) => {
+      if (mounted.current) setRows(reply ?? []);
+    });
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    loadLog();
+  }, []);
+
+  const open = (lid: string) => {
+    Common.uselog('回覆日誌查看');
+    void Navigator.push(<ReplyLogDetail lid={lid} />).then(() => {
+      if (mounted.current) loadLog();
+    });
+  };
+
+  return (
+    <Page title="工作日誌管理">
+      <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ color: palette.green, fontSize: Common.commonTextFontsize, textAlign: 'left', padding: `${h(4)}px ${w(8)}px` }}>
+          申請日期
+        </div>
+        <DateRangeFields
+          from={range.from}
+          to={range.to}
+          onFrom={(from) => setRange((x) => ({ ...x, from }))}
+          onTo={(to) => setRange((x) => ({ ...x, to }))}
+        />
+        <KeywordField value={keyword} onChange={setKeyword} onSearch={loadLog} height={40} />
+        {rows.length > 0 && (
+          <CardGrid testId="review-grid">
+            {rows.map((row, i) => (
+              <LogCard
+                key={i}
+                employename={textOf(row.employename)}
+                submitdate={textOf(row.submitdate)}
+                logdate={textOf(row.logdate)}
+                state={textOf(row.state)}
+                onTap={() => open(textOf(row.lid))}
+              />
+            ))}
+          </CardGrid>
+        )}
+      </div>
+    </Page>
+  );
 }

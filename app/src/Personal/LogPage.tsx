@@ -4,18 +4,17 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Common } from '../Basic/Common';
 import { AppBar } from '../Basic/CustomControl';
-import { dateTimeToDate, dateTimeToDateAndTime } from '../Basic/Extension';
 import { debugLog, errorMessage } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { h, r, sp, w } from '../Basic/scale';
+import { h, w } from '../Basic/scale';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { logDB, type Log } from '../LocalStore/logDB';
-import { LOG_PICTURE } from './LogControls';
+import { CardTexts, LogCardPicture, SubmittedLogCard } from './LogControls';
 import { LogDetail } from './LogDetail';
 import { LogEdit } from './LogEdit';
-import { historyParameters, historyRange, ownDrafts, readState } from './LogRules';
-import { AddButton, CardGrid, cardCorner, cardFrame, DateRangeFields, KeywordField } from './requestControls';
+import { historyParameters, historyRange, ownDrafts } from './LogRules';
+import { AddButton, CardGrid, cardFrame, DateRangeFields, KeywordField } from './requestControls';
 import { textOf } from './requestRules';
 import { LOAD_LOG_HISTORY } from './statements';
 
@@ -35,65 +34,17 @@ function myTabs(): readonly Tab[] {
   return tabs;
 }
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-
-function CardPicture() {
-  return (
-    <div style={{ width: w(60), height: h(60), flex: 'none', alignSelf: 'center', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <img src={LOG_PICTURE} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
-    </div>
-  );
-}
-
-function CardTexts({ title, date }: { title: string; date: string }) {
-  return (
-    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, paddingLeft: w(5) }}>
-      <div data-testid="card-title" style={{ ...oneLine, color: palette.green, fontSize: Common.commonTextFontsize }}>
-        {title}
-      </div>
-      <div data-testid="card-date" style={{ ...oneLine, color: palette.yellow, fontSize: Common.commonTextFontsize }}>
-        {date}
-      </div>
-    </div>
-  );
-}
-
 /** One submitted log: title, log date, submit time and read mark. */
-function LogCard({
-  title,
-  submitdate,
-  logdate,
-  state,
-  onTap,
-}: {
-  title: string;
-  submitdate: string;
-  logdate: string;
-  state: string;
-  onTap: () => void;
-}) {
-  const mark = readState(state);
-  return (
-    <div role="button" data-testid="log-card" onClick={onTap} style={{ ...cardFrame, aspectRatio: `${r(3.5)} / 1` }}>
-      <CardPicture />
-      <CardTexts title={title} date={dateTimeToDate(logdate)} />
-      <div style={cardCorner}>
-        <span data-testid="card-submitdate" style={{ color: palette.lightGrey, fontSize: sp(10) }}>
-          {dateTimeToDateAndTime(submitdate)}
-        </span>
-        <span data-testid="read-state" style={{ color: mark.color, fontSize: sp(10) }}>
-          {mark.text}
-        </span>
-      </div>
-    </div>
-  );
+function LogCard(props: { title: string; submitdate: string; logdate: string; state: string; onTap: () => void }) {
+  const { title, ...rest } = props;
+  return <SubmittedLogCard testId="log-card" heading={title} headingTestId="card-title" headingSize={Common.commonTextFontsize} {...rest} />;
 }
 
 /** One draft: its title and its log date as stored. */
 function DraftCard({ title, savedate, onTap }: { title: string; savedate: string; onTap: () => void }) {
   return (
     <div role="button" data-testid="draft-card" onClick={onTap} style={{ ...cardFrame, aspectRatio: '5 / 1' }}>
-      <CardPicture />
+      <LogCardPicture />
       <CardTexts title={title} date={savedate} />
     </div>
   );

@@ -1,0 +1,139 @@
+// Pieces the company and employee screens share: captioned one-line fields, the raised button, the
+// app-bar icon button, and the texts of a write that did not go through.
+import type { CSSProperties, ReactNode } from 'react';
+import { Common } from '../Basic/Common';
+import { IconWithLabel } from '../Basic/CustomControl';
+import { h, w } from '../Basic/scale';
+
+export const SAVE_REFUSED = '儲存失敗，資料未寫入，請稍後再試。';
+export const UPDATE_REFUSED = '修改失敗，資料未寫入，請稍後再試。';
+export const DELETE_REFUSED = '刪除失敗，資料未刪除，請稍後再試。';
+
+/** The form's column: the controls centred one under another, with room at the bottom. */
+export const formColumn: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  // Padding rather than margin, so that a press beside the column is still the page's own.
+  padding: '0 10px 30px 10px',
+  boxSizing: 'border-box',
+  minHeight: '100%',
+};
+
+/** A caption over its control. */
+export function Captioned({ caption, picture, children }: { caption: string; picture: string; children: ReactNode }) {
+  return (
+    <div style={{ width: '100%' }}>
+      <IconWithLabel label={caption} picture={picture} />
+      {children}
+    </div>
+  );
+}
+
+/**
+ * A one-line field under its caption, named by the caption. A disabled field is drawn without its
+ * border and cannot take the focus.
+ */
+export function CaptionedField({
+  caption,
+  picture,
+  value,
+  onChange,
+  disabled = false,
+  masked = false,
+  placeholder,
+}: {
+  caption: string;
+  picture: string;
+  value: string;
+  onChange?: (text: string) => void;
+  disabled?: boolean;
+  masked?: boolean;
+  placeholder?: string;
+}) {
+  return (
+    <Captioned caption={caption} picture={picture}>
+      <input
+        aria-label={caption}
+        type={masked ? 'password' : 'text'}
+        value={value}
+        disabled={disabled}
+        placeholder={placeholder}
+        autoComplete={masked ? 'new-password' : 'off'}
+        onChange={onChange ? (e) => onChange(e.target.value) : undefined}
+        style={{ ...(disabled ? plainField : underlined), fontSize: Common.commonTextFontsize }}
+      />
+    </Captioned>
+  );
+}
+
+/** A raised button with a white label. */
+export function RaisedButton({
+  label,
+  color,
+  onTap,
+  disabled = false,
+}: {
+  label: string;
+  color: string;
+  onTap: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      disabled={disabled}
+      style={{
+        width: w(100),
+        height: h(50),
+        color: '#ffffff',
+        background: color,
+        border: 'none',
+        borderRadius: 4,
+        boxShadow: '0 3px 1px -2px rgba(0,0,0,0.2), 0 2px 2px 0 rgba(0,0,0,0.14), 0 1px 5px 0 rgba(0,0,0,0.12)',
+        fontSize: Common.commonTextFontsize,
+        fontFamily: 'inherit',
+        opacity: disabled ? 0.5 : 1,
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** An icon button of the app bar. */
+export function BarButton({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onTap}
+      style={{ border: 'none', background: 'none', padding: 12, cursor: 'pointer', display: 'flex' }}
+    >
+      {children}
+    </button>
+  );
+}
+
+const fieldBase: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  boxSizing: 'border-box',
+  background: 'transparent',
+  padding: '6px 16px',
+  outline: 'none',
+  fontFamily: 'inherit',
+  color: '#000000',
+  WebkitTextFillColor: '#000000',
+  opacity: 1,
+};
+
+const underlined: CSSProperties = {
+  ...fieldBase,
+  border: 'none',
+  borderBottom: '1px solid rgba(0, 0, 0, 0.42)',
+};
+
+const plainField: CSSProperties = { ...fieldBase, border: 'none' };
