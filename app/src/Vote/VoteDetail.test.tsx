@@ -2,6 +2,7 @@
 // single choice, refusals at the tap, added options' places, refused writes, ending and deleting.
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { Navigator } from '../Basic/navigator';
 import { pushScreen } from '../Personal/requests.testkit';
 import { DEMO, screenTests, signInAs } from '../screens.testkit';
 import { DELETE_OWN_BALLOT, DELETE_VOTE_STEPS, INSERT_ADDED_OPTION, INSERT_BALLOT } from './statements';
@@ -13,9 +14,13 @@ vi.mock('../Basic/cloud', () => ({ getDownloadURL: () => Promise.reject(new Erro
 
 const { service, watch } = screenTests();
 
-beforeEach(() => {
+beforeEach(async () => {
   signInAs(DEMO.admin);
+  await service.get().run('DELETE FROM web_uselog');
 });
+
+/** The usage labels recorded so far, in no particular order (several may share a second). */
+const labels = async () => (await service.get().query('SELECT usename FROM web_uselog')).map((r) => String(r.usename)).sort();
 
 let nextId = 9200;
 async function openVote(fixture: Omit<VoteFixture, 'voteid'>) {
@@ -104,6 +109,7 @@ describe('the ballot screen', () => {
     expect(await ownBallot(voteid)).toEqual(['甲']);
     expect(watch.of(INSERT_BALLOT)).toHaveLength(1);
     expect(screen.getAllByTestId('option-count').map((c) => c.textContent)).toEqual(['1', '0']);
+    expect(await labels()).toEqual(['送出投票']);
   });
 
   test('a vote ended since the screen drew refuses the ballot and the added option, and stores neither', async () => {
@@ -177,6 +183,8 @@ describe('the ballot screen', () => {
     await waitFor(() => expect(screen.getByTestId('time-left').textContent).toBe(`已於${stamp(new Date()).slice(0, 10)}結束`));
     expect(screen.queryByRole('button', { name: '送出投票' })).toBeNull();
     expect(screen.queryByRole('button', { name: '新增項目' })).toBeNull();
+    await watch.settled();
+    expect(await labels()).toEqual(['結束投票']);
   });
 
   test('deleting runs the four deletes in order and closes the screen; a refused step stops there and says so', async () => {
@@ -204,6 +212,26 @@ describe('the ballot screen', () => {
     for (const table of ['web_vote', 'web_vote_employee', 'web_vote_option', 'web_vote_result']) {
       expect(await columnOf(service.get(), table, first.voteid, 'voteid')).toEqual([]);
     }
+    expect(await labels()).toEqual(['刪除投票', '刪除投票']);
+  });
+
+  test('a delete goes on to its end when the screen is left before the first reply', async () => {
+    const opened = await openVote({ options: ['甲'], voters: [['A002', '林美君']], ballots: [['A002', '甲']] });
+    const held = intercept(DELETE_VOTE_STEPS[0], 'hold');
+    try {
+      tap(screen.getByRole('button', { name: '刪除' }));
+      tap(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '確定' }));
+      await waitFor(() => expect(held.caught).toBe(1));
+      act(() => Navigator.pop());
+      await act(() => opened.closed);
+      held.release();
+    } finally {
+      held.restore();
+    }
+    await watch.settled();
+    for (const table of ['web_vote', 'web_vote_employee', 'web_vote_option', 'web_vote_result']) {
+      expect(await columnOf(service.get(), table, opened.voteid, 'voteid')).toEqual([]);
+    }
   });
 
   test('a voter sees neither the edit, end nor delete control', async () => {
@@ -212,6 +240,13 @@ describe('the ballot screen', () => {
     expect(screen.getByRole('button', { name: '投票人員' })).toBeTruthy();
     for (const name of ['編輯投票', '刪除', '結束投票']) expect(screen.queryByRole('button', { name })).toBeNull();
     expect(screen.getByRole('button', { name: '送出投票' })).toBeTruthy();
+    // The person icon lists the voters, read-only for a voter.
+    tap(screen.getByRole('button', { name: '投票人員' }));
+    await screen.findByRole('heading', { name: '參與人員' });
+    await watch.settled();
+    expect(screen.getAllByTestId('voter-card').map((c) => c.textContent)).toEqual(['林美君']);
+    expect(screen.queryByRole('button', { name: '選擇人員' })).toBeNull();
+    expect(await labels()).toEqual(['查看投票人員']);
   });
   test('the edit icon opens the vote in the editor, and what is saved there shows once the editor closes', async () => {
     await openVote({ votename: '舊題', options: ['甲'] });
@@ -227,5 +262,6 @@ describe('the ballot screen', () => {
     await waitFor(() => expect(screen.getByTestId('vote-name').textContent).toBe('新題'));
     await watch.settled();
     expect(screen.getAllByRole('checkbox').map((el) => el.getAttribute('aria-label'))).toEqual(['甲', '乙']);
+    expect(await labels()).toEqual(['儲存投票', '編輯投票'].sort());
   });
 });

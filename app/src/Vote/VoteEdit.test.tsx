@@ -71,6 +71,21 @@ describe('the vote editor', () => {
     expect(screen.getByRole('button', { name: '儲存' })).toBeTruthy();
   });
 
+  test('before its first save a new vote\'s voters are read-only; back from them the stored form returns: no options, the subject kept', async () => {
+    await openEditor('', '新增');
+    type(screen.getByLabelText('投票主題'), '未存');
+    type(option(1), '甲');
+    tap(screen.getByRole('button', { name: '投票人員' }));
+    await screen.findByRole('heading', { name: '參與人員' });
+    await watch.settled();
+    expect(screen.queryAllByTestId('voter-card')).toEqual([]);
+    for (const name of ['儲存', '選擇人員']) expect(screen.queryByRole('button', { name })).toBeNull();
+    act(() => Navigator.pop());
+    await watch.settled();
+    expect(optionValues()).toEqual(['']);
+    expect((screen.getByLabelText('投票主題') as HTMLTextAreaElement).value).toBe('未存');
+  });
+
   test('two quick taps of "儲存" on a new vote make one vote with its options once', async () => {
     await openEditor('', '新增');
     type(screen.getByLabelText('投票主題'), '連按');
@@ -152,6 +167,7 @@ describe('the vote editor', () => {
   test('a stored end shows to the minute and an unchanged save stores it with seconds "00"; voters stored on the voters screen stay', async () => {
     const year = new Date().getFullYear() + 1;
     await seedVote(service.get(), { voteid: '2501019101', votename: '秒數', enddate: `${year}-05-01 17:30:45`, options: ['甲'] });
+    await service.get().run('DELETE FROM web_uselog');
     await openEditor('2501019101', '修改');
     expect((screen.getByLabelText('結束日期') as HTMLInputElement).value).toBe(`${year}-05-01 17:30`);
     expect(optionValues()).toEqual(['甲', '']);
@@ -169,6 +185,9 @@ describe('the vote editor', () => {
     const [vote] = await votesNamed('秒數');
     expect(dateTimeText(vote.enddate)).toBe(`${year}-05-01 17:30:00`);
     expect(await columnOf(service.get(), 'web_vote_employee', '2501019101', 'employeid')).toEqual(['A002']);
+    // The editor's look at the voters and its save; the voters screen's own save records nothing.
+    const labels = await service.get().query('SELECT usename FROM web_uselog');
+    expect(labels.map((r) => String(r.usename)).sort()).toEqual(['儲存投票', '查看投票人員'].sort());
   });
   test('a vote past its end opens the end picker at the present minute; the picked end is stored with seconds "00", the ticked flags as "1"', async () => {
     await seedVote(service.get(), { voteid: '2501019102', votename: '延長', enddate: stamp(daysAhead(-1)), multiplevote: '1', options: ['甲'] });
