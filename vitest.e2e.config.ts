@@ -11,6 +11,8 @@ export default defineConfig({
     // A journey that fails twice in a row is a real failure; once, on a loaded machine, may be timing.
     retry: 1,
     hookTimeout: 120000,
+    // A journey waits for what it needs as long as a loaded machine takes, not a second.
+    expect: { poll: { timeout: 30000, interval: 50 } },
     fileParallelism: true,
     maxWorkers: 4,
   },

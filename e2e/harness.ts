@@ -19,10 +19,10 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...extraArgs],
   });
 }
 
@@ -86,6 +86,15 @@ export async function signIn(page: Page, who: { companyid?: string; companypw?: 
   await fields.first().waitFor();
   const values = [who.companyid ?? 'demo', who.companypw ?? 'demo1234', who.acc, who.pw];
   // The sign-in page's fields come in this order: company id, company password, account, password.
-  for (let i = 0; i < 4; i++) await fields.nth(i).fill(values[i]);
+  // The remembered sign-in is read from the phone's store after the page shows and fills the fields
+  // unless something was typed first; on a loaded machine it can land in the middle of typing the
+  // first field ("demo" + "demo"). Once anything is typed it fills nothing, so a second round of
+  // typing holds: type until the fields read exactly what was meant.
+  for (let round = 1; ; round++) {
+    for (let i = 0; i < 4; i++) await fields.nth(i).fill(values[i]);
+    const typed = await Promise.all(values.map((_, i) => fields.nth(i).inputValue()));
+    if (typed.every((value, i) => value === values[i])) break;
+    if (round === 3) throw new Error(`the sign-in fields read ${JSON.stringify(typed)} after typing`);
+  }
   await page.getByText('登入', { exact: true }).click();
 }

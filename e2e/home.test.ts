@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoAppForTests, openApp, phoneContext, signIn } from './harness.ts';
-import { carouselTitles, screenshot, topRoute, usageLabels } from './screens.ts';
+import { carouselTitles, rememberedSignInStored, screenshot, topRoute, usageLabels } from './screens.ts';
 
 const app = demoAppForTests();
 
@@ -138,10 +138,11 @@ test('an about-me edit survives a reload and a new sign-in; a new picture shows 
   await page.getByRole('button', { name: '更換照片' }).click();
   await (await picked).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await readFile('app/public/assets/icon-192.png') });
   const picture = page.getByTestId('about-me-picture');
-  await picture.waitFor({ timeout: 10000 });
+  await picture.waitFor();
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await screenshot(page, 'about-me');
 
+  await expect.poll(() => rememberedSignInStored(page, 'cathy')).toBe(true);
   await page.reload();
   await page.getByTestId('login-page').waitFor();
   await expect.poll(() => page.getByLabel('員工帳號', { exact: true }).inputValue()).toBe('cathy');

@@ -73,7 +73,7 @@ async function launch(profile: string): Promise<{ context: BrowserContext; page:
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(url);
-    await page.waitForFunction(() => document.body.dataset.ready === '1', undefined, { timeout: 10000 });
+    await page.waitForFunction(() => document.body.dataset.ready === '1');
     expect(errors).toEqual([]);
     return { context, page };
   } catch (e) {

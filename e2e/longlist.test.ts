@@ -1,6 +1,8 @@
 // A long request list in Chromium at phone size: the screens' code is fetched, compressed, while the
 // main page shows, and a list of 2,000 leave requests keeps only the cards near the view in the page
 // (each asking for its approval steps only then), while scrolling still reaches every card in order.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import { expect, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { demoAppForTests, openApp, phoneContext, signIn } from './harness.ts';
@@ -30,23 +32,43 @@ async function addLeaves(firstDay: string, count: number): Promise<void> {
   }
 }
 
-test('the screens come down compressed while the main page shows, before any tap', async () => {
+/** The built client's files that have a brotli copy beside them, by their address. */
+function compressedCopies(): Set<string> {
+  const assets = path.resolve('app/dist/assets');
+  return new Set(readdirSync(assets).filter((f) => f.endsWith('.js.br')).map((f) => '/assets/' + f.slice(0, -3)));
+}
+
+// The screens' code must come down compressed whenever it arrives, not only when it arrives early:
+// E2E_CPU_SLOWDOWN=6 (for instance) runs this journey again on a processor that many times slower,
+// as a cheap phone is; the everyday run stays at full speed.
+const slowdown = Number(process.env.E2E_CPU_SLOWDOWN ?? '1');
+const speeds: [string, number][] = [['at full speed', 1]];
+if (slowdown > 1) speeds.push([`with the processor slowed ${slowdown} times`, slowdown]);
+
+test.each(speeds)('the screens come down compressed while the main page shows, before any tap, %s', async (_speed, slowdown) => {
+  const withCopy = compressedCopies();
   const context = await phoneContext(app.browser);
   const scripts = new Map<string, string | undefined>();
   context.on('response', (response) => {
     const path = new URL(response.url()).pathname;
     if (path.endsWith('.js')) scripts.set(path, response.headers()['content-encoding']);
   });
-  const page = await openApp(context, app.service);
+  const page = await context.newPage();
+  if (slowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await page.goto(app.service.url);
   // The sign-in page needs only the main bundle and what it brings.
   await page.locator('input').first().waitFor();
   expect([...scripts.keys()].some((path) => /^\/assets\/LeavePage-/.test(path))).toBe(false);
   await signedInAsDavid(page);
   const leaveCode = () => [...scripts.keys()].find((path) => /^\/assets\/LeavePage-[\w-]+\.js$/.test(path));
-  await expect.poll(leaveCode, { timeout: 15_000 }).toBeDefined();
-  // Every script of the build came as its brotli copy.
-  expect([...scripts.values()].every((encoding) => encoding === 'br')).toBe(true);
-  expect([...scripts.keys()].some((path) => /^\/assets\/index-[\w-]+\.js$/.test(path))).toBe(true);
+  await expect.poll(leaveCode, { timeout: 30_000 }).toBeDefined();
+  // Every script that has a compressed copy came as that copy; one whose copy would not have been
+  // smaller has none and comes as it is. The main bundle and the leave screen have copies.
+  const plain = [...scripts].filter(([path, encoding]) => withCopy.has(path) && encoding !== 'br').map(([path]) => path);
+  expect(plain).toEqual([]);
+  const index = [...scripts.keys()].find((path) => /^\/assets\/index-[\w-]+\.js$/.test(path));
+  expect(index && withCopy.has(index)).toBe(true);
+  expect(withCopy.has(leaveCode()!)).toBe(true);
   await page.getByRole('button', { name: '請假', exact: true }).click();
   await page.getByRole('heading', { name: '請假', exact: true }).waitFor();
   await context.close();
@@ -61,13 +83,17 @@ test('2,000 leave requests: only the cards near the view exist, and scrolling sh
   const firstDay = await page.getByLabel('起始日期').inputValue();
   await addLeaves(firstDay, LONG);
 
+  // Counted per request: a step read of the list's first load may still end after this point.
   const steps = { asked: 0, done: 0 };
+  const asked = new Set<Request>();
   const isSteps = (url: string) => decodeURIComponent(url).includes('web_leave_auditlog');
   page.on('request', (r) => {
-    if (isSteps(r.url())) steps.asked++;
+    if (!isSteps(r.url())) return;
+    asked.add(r);
+    steps.asked++;
   });
   const ended = (r: Request) => {
-    if (isSteps(r.url())) steps.done++;
+    if (asked.delete(r)) steps.done++;
   };
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
@@ -86,7 +112,7 @@ test('2,000 leave requests: only the cards near the view exist, and scrolling sh
   const mounted = await cards.count();
   expect(mounted).toBeGreaterThanOrEqual(5);
   expect(mounted).toBeLessThan(25);
-  await expect.poll(() => steps.done > 0 && steps.done === steps.asked, { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => steps.done > 0 && steps.done === steps.asked).toBe(true);
   expect(steps.asked).toBeLessThanOrEqual(mounted);
 
   // Down the whole list a view at a time: what is in view is always cards (no blank stretch), and
@@ -136,6 +162,7 @@ test('2,000 leave requests: only the cards near the view exist, and scrolling sh
   expect(inView).toBe(true);
   await lastCard.click();
   await page.getByRole('heading', { name: '修改請假' }).waitFor();
-  expect(await page.getByLabel('請假事由').inputValue()).toBe(last.memo);
+  // The editor shows before its request has been read.
+  await expect.poll(() => page.getByLabel('請假事由').inputValue()).toBe(last.memo);
   await context.close();
 });

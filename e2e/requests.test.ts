@@ -193,7 +193,7 @@ test('overtime with a file goes through two approvers: the chips, the history an
   await expect.poll(() => card(page, oid).getByTestId('state-label').innerText()).toBe('通過');
   // A reload does not ask again for the steps of a request a card already shows: leaving and
   // coming back does.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await openList(page, '加班');
   await expect.poll(() => chipTexts(card(page, oid))).toEqual(['林美君 -> ', '通過']);
   await screenshot(page, 'requests-overtime-passed');
@@ -241,7 +241,7 @@ test('a payment of 1500 shows its amount, and once returned shows "退回" in pi
   expect(await stored('PaymentFile/' + pid)).toBe(false);
 
   await decide('payment', pid, 'A002', '0', '退回', '2026-01-06 15:00:00', '請附上收據');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await openList(page, '請款');
   const label = card(page, pid).getByTestId('state-label');
   await expect.poll(() => label.innerText()).toBe('退回');
@@ -255,7 +255,7 @@ test('a payment of 1500 shows its amount, and once returned shows "退回" in pi
   expect(await page.getByRole('button', { name: '儲存' }).count()).toBe(0);
   expect(await page.getByLabel('請款金額').inputValue()).toBe('1500');
   expect(await page.getByLabel('請款金額').isDisabled()).toBe(true);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await page.context().close();
 });
 
@@ -312,5 +312,43 @@ test('the payment list keeps to its range to the minute and to the keyword, and 
   await page.getByRole('button', { name: '搜尋' }).click();
   await card(page, '9901010002').waitFor({ state: 'detached' });
   expect(listQueries).toBe(1);
+  await page.context().close();
+});
+
+test('a list shows its loading mark until the first reply; a read that fails says "無法連線，請稍後再試" once and keeps the cards', async () => {
+  const page = await signedInAsBen();
+  const isListRead = (url: URL) => url.pathname.endsWith('.aspx') && (url.searchParams.get('parameter') ?? '').includes('date1');
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(isListRead, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openList(page, '請假');
+  const mark = page.getByRole('progressbar', { name: '載入中' });
+  await mark.waitFor();
+  expect(await page.getByTestId('request-card').count()).toBe(0);
+  release();
+  await page.getByTestId('request-card').first().waitFor();
+  await mark.waitFor({ state: 'detached' });
+  const shown = await page.getByTestId('request-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-id')));
+  expect(shown.length).toBeGreaterThan(0);
+  await page.unrouteAll();
+
+  // The service out of reach: two searches, one notice, the cards as they were, nothing to dismiss.
+  await page.route(isListRead, (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: '搜尋' }).click();
+  await page.getByRole('button', { name: '搜尋' }).click();
+  const notice = page.getByRole('status').filter({ hasText: '無法連線，請稍後再試' });
+  await notice.waitFor();
+  expect(await page.getByRole('status').count()).toBe(1);
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+  expect(await page.getByTestId('request-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-id')))).toEqual(shown);
+  await screenshot(page, 'leave-list-read-failed');
+  // The notice goes by itself, and the list still works once the service answers again.
+  await notice.waitFor({ state: 'detached' });
+  await page.unrouteAll();
+  await card(page, shown[0]!).click();
+  await page.getByRole('heading', { name: '修改請假' }).waitFor();
   await page.context().close();
 });

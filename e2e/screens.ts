@@ -55,3 +55,32 @@ export async function carouselTitles(page: Page): Promise<string[]> {
   }
   return titles;
 }
+
+/**
+ * Whether the phone's store holds a remembered sign-in of the account. The sign-in is remembered
+ * after the main page shows, so a journey that restarts the page waits for this first.
+ */
+export async function rememberedSignInStored(page: Page, account: string): Promise<boolean> {
+  return page.evaluate(
+    (acc) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('marrowgate-localstore', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('files');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('files').objectStore('files').get('accountDB.db');
+          get.onsuccess = () => {
+            db.close();
+            const bytes = get.result ? new Uint8Array(get.result as ArrayBuffer) : new Uint8Array();
+            resolve(new TextDecoder('latin1').decode(bytes).includes(acc));
+          };
+          get.onerror = () => {
+            db.close();
+            resolve(false);
+          };
+        };
+      }),
+    account,
+  );
+}

@@ -1,8 +1,8 @@
 // Signing in and out of the demo company in Chromium at phone size, against the real service.
-import { beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../server/src/passwords.ts';
-import { demoAppForTests, openApp, phoneContext, signIn } from './harness.ts';
-import { messageBox, screenshot, signInFields, topRoute } from './screens.ts';
+import { demoAppForTests, launchBrowser, openApp, phoneContext, signIn, startDemo, type Service } from './harness.ts';
+import { messageBox, rememberedSignInStored, screenshot, SIGN_IN_FIELDS, signInFields, topRoute } from './screens.ts';
 
 const app = demoAppForTests();
 beforeAll(async () => {
@@ -64,6 +64,7 @@ test('the demo admin signs in, opens a menu and comes back, and after a reload t
   expect(await page.getByTestId('main-page').isVisible()).toBe(true);
 
   // A reload is a restart: signed out, with the last sign-in filled in.
+  await expect.poll(() => rememberedSignInStored(page, 'admin')).toBe(true);
   await page.reload();
   await page.getByTestId('login-page').waitFor();
   await expect.poll(() => signInFields(page)).toEqual(['demo', 'demo1234', 'admin', 'admin1234']);
@@ -90,4 +91,59 @@ test('sign-out empties the session and shows "/LoginPage" with the remembered si
   const usage = await app.service.service.engine.query('SELECT companyid, employeid FROM web_uselog WHERE usename = ?', ['登出']);
   expect(usage.rows).toEqual([{ companyid: 'demo', employeid: 'A002' }]);
   await context.close();
+});
+
+describe('with two failed sign-ins allowed', () => {
+  let strict: Service;
+  beforeAll(async () => {
+    strict = await startDemo({ SIGNIN_MAX_FAILURES: '2' });
+  });
+  afterAll(async () => {
+    await strict?.close();
+  });
+
+  test('the refusal for too many failures says so, the right password included; the fields are offered to password managers as a sign-in', async () => {
+    const context = await phoneContext(app.browser);
+    const page = await openApp(context, strict);
+    await page.getByTestId('login-page').waitFor();
+    const autocomplete = await Promise.all(SIGN_IN_FIELDS.map((name) => page.getByLabel(name, { exact: true }).getAttribute('autocomplete')));
+    expect(autocomplete).toEqual(['username', 'current-password', 'username', 'current-password']);
+
+    const said: string[] = [];
+    for (const pw of ['wrong-1', 'wrong-2', 'ben1234']) {
+      await signIn(page, { acc: 'ben', pw });
+      said.push(await messageBox(page));
+      await page.getByRole('button', { name: '確定' }).click();
+      await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    }
+    expect(said).toEqual([
+      expect.stringContaining('登入失敗，沒有資料'),
+      expect.stringContaining('登入失敗，沒有資料'),
+      expect.stringContaining('登入失敗次數過多，請稍後再試'),
+    ]);
+    expect(said[2]).not.toContain('沒有資料');
+    expect(await page.getByTestId('login-page').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+test('reached by a plain-http office address, the sign-in remembers the company id and the account but no password', async () => {
+  // A name for this machine that is not its own loopback name, as a phone on the office network
+  // would use: the page is then no secure context and has no WebCrypto.
+  const office = await launchBrowser(['--host-resolver-rules=MAP office.test 127.0.0.1']);
+  try {
+    const context = await phoneContext(office);
+    const page = await context.newPage();
+    await page.goto(`http://office.test:${new URL(app.service.url).port}/`);
+    expect(await page.evaluate(() => [window.isSecureContext, typeof crypto.subtle])).toEqual([false, 'undefined']);
+    await signIn(page, { acc: 'amy', pw: 'amy1234' });
+    await page.getByTestId('main-page').waitFor();
+    await expect.poll(() => rememberedSignInStored(page, 'amy')).toBe(true);
+    await page.reload();
+    await page.getByTestId('login-page').waitFor();
+    await expect.poll(() => signInFields(page)).toEqual(['demo', '', 'amy', '']);
+    await context.close();
+  } finally {
+    await office.close();
+  }
 });

@@ -133,19 +133,75 @@ async function noisyPng(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
-async function pickAndUpload(page: Page, store: Site): Promise<{ original: Buffer; stored: Buffer; type: string | null; disposition: string | null }> {
-  const original = await noisyPng(page);
+/** A photographed receipt as far as text goes: a printed line on white, larger than is stored. */
+const RECEIPT = { width: 3000, height: 600, text: '統一發票 NT$1,234 2026-12-26 AB-12345678' };
+
+async function printedLinePng(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(({ width, height, text }) => {
+    const c = document.createElement('canvas');
+    c.width = width;
+    c.height = height;
+    const ctx = c.getContext('2d')!;
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, width, height);
+    ctx.fillStyle = '#000000';
+    ctx.font = '96px sans-serif';
+    ctx.textBaseline = 'middle';
+    ctx.fillText(text, 60, height / 2);
+    return c.toDataURL('image/png');
+  }, RECEIPT);
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+/**
+ * How closely the stored picture follows the original drawn at the stored size, as a peak
+ * signal-to-noise ratio in dB over the grey values (higher is closer), and the stored size.
+ */
+async function likeness(page: Page, original: Buffer, stored: Buffer): Promise<{ width: number; height: number; psnr: number }> {
+  return page.evaluate(
+    async ({ originalB64, storedB64 }) => {
+      const decode = async (b64: string, type: string) =>
+        createImageBitmap(new Blob([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))], { type }));
+      const kept = await decode(storedB64, 'image/jpeg');
+      const source = await decode(originalB64, 'image/png');
+      const grey = (bitmap: ImageBitmap) => {
+        const c = document.createElement('canvas');
+        c.width = kept.width;
+        c.height = kept.height;
+        const ctx = c.getContext('2d')!;
+        ctx.imageSmoothingQuality = 'high';
+        ctx.drawImage(bitmap, 0, 0, kept.width, kept.height);
+        const { data } = ctx.getImageData(0, 0, kept.width, kept.height);
+        const out = new Float64Array(kept.width * kept.height);
+        for (let i = 0; i < out.length; i++) out[i] = (data[4 * i] + data[4 * i + 1] + data[4 * i + 2]) / 3;
+        return out;
+      };
+      const [a, b] = [grey(kept), grey(source)];
+      let sum = 0;
+      for (let i = 0; i < a.length; i++) sum += (a[i] - b[i]) ** 2;
+      const mse = sum / a.length;
+      return { width: kept.width, height: kept.height, psnr: mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse) };
+    },
+    { originalB64: original.toString('base64'), storedB64: stored.toString('base64') },
+  );
+}
+
+async function pickAndUpload(
+  page: Page,
+  store: Site,
+  picture?: Buffer,
+): Promise<{ original: Buffer; stored: Buffer; type: string | null; disposition: string | null }> {
+  const original = picture ?? (await noisyPng(page));
   const chooser = page.waitForEvent('filechooser');
   await page.click('#pick');
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: original });
   expect(await page.waitForFunction(() => (window as unknown as { done?: Promise<string> }).done).then((h) => h.jsonValue())).toBeTruthy();
   expect(await page.evaluate(() => (window as unknown as { done: Promise<string> }).done)).toBe('done');
-  const address = await page.waitForFunction(
-    async () => (window as unknown as { address: () => Promise<string> }).address().catch(() => ''),
-    undefined,
-    { polling: 100, timeout: 15000 },
-  );
-  const url = (await address.jsonValue()) as string;
+  // The stored object's address, asked for until the store gives one.
+  let url = '';
+  await expect
+    .poll(async () => (url = await page.evaluate(() => (window as unknown as { address: () => Promise<string> }).address().catch(() => ''))))
+    .not.toBe('');
   const res = await sessionFetch(`mg_session=${store.session}`)(url);
   return {
     original,
@@ -179,6 +235,21 @@ describe('gallery upload in Chromium', () => {
     expect(disposition).toMatch(/^inline;/);
     expect(stored.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     expect(stored.length).toBeLessThan(original.length / 4);
+    await context.close();
+  });
+
+  it('keeps a printed line of text legible: at most 2,000 px on the longer side, at a quality where text stays sharp', async () => {
+    const site = await serveStore({ page: true });
+    const context = await phoneWithSession(browser, site);
+    const page = await context.newPage();
+    await page.goto(site.base + '/');
+    const { original, stored, type } = await pickAndUpload(page, site, await printedLinePng(page));
+    expect(type).toBe('image/jpeg');
+    const kept = await likeness(page, original, stored);
+    expect([kept.width, kept.height]).toEqual([2000, 400]);
+    // Measured here: about 45 dB at quality 0.7; the blocks of quality 0.05 give about 29 dB.
+    expect(kept.psnr).toBeGreaterThan(38);
+    expect(stored.length).toBeLessThan(original.length);
     await context.close();
   });
 

@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Common } from './Basic/Common';
+import { READ_FAILED } from './Basic/notice';
 import { NavigatorHost } from './Basic/navigator';
 import { SqlCommand } from './Basic/SqlCommand';
 import { ABOUT_ME_EMPLOYEE, INSERT_USELOG, SIGN_IN, UPDATE_ABOUT_ME } from './Basic/statements';
 import { Account, accountDB } from './LocalStore/accountDB';
 import { PICTURE_RELOAD_MS, SAVE_FAILED, SAVED } from './AboutMePage';
 import { routes } from './routes';
-import { DEMO, screenTests, signInAs } from './screens.testkit';
+import { DEMO, interceptRequests, screenTests, signInAs } from './screens.testkit';
 
 // The storage SDK itself is exercised by its own tests and by the journeys in a real browser; here
 // the page's use of it is watched.
@@ -167,6 +168,31 @@ describe('the about-me page', () => {
     await waitFor(() => expect(watch.of(ABOUT_ME_EMPLOYEE)).toHaveLength(2));
     await waitFor(() => expect(field('電話1').value).toBe('0912-000-001'));
     expect(storage.getDownloadURL).toHaveBeenCalledTimes(2);
+  });
+
+  test('without a stored picture the employee icon replaces the loading picture', async () => {
+    let answer!: (error: Error) => void;
+    storage.getDownloadURL.mockReturnValue(new Promise<string>((_, reject) => (answer = reject)));
+    await openAboutMe();
+    screen.getByTestId('picture-loading');
+    answer(new Error('storage/object-not-found'));
+    await screen.findByTestId('picture-none');
+    expect([screen.queryByTestId('picture-loading'), screen.queryByTestId('about-me-picture')]).toEqual([null, null]);
+  });
+
+  test('a row read that fails says so once and leaves the page as it was', async () => {
+    signInAs(DEMO.admin);
+    render(<NavigatorHost routes={routes} initialRoute="/Home" />);
+    await watch.settled();
+    interceptRequests((input, init, next) =>
+      new URL(String(input)).searchParams.get('sqlcmd') === ABOUT_ME_EMPLOYEE
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : next(input, init),
+    );
+    fireEvent.click(screen.getByLabelText('關於我'));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(READ_FAILED));
+    expect([field('員工編號').value, saveButton().disabled]).toEqual(['', true]);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   test('the stored picture replaces the loading picture once its address arrives', async () => {

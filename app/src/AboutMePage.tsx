@@ -10,12 +10,13 @@ import { IconWithLabel, keepFieldFocus } from './Basic/CustomControl';
 import { FirebaseUpload } from './Basic/FirebaseUpload';
 import { debugLog, errorMessage } from './Basic/log';
 import { Navigator, useMounted } from './Basic/navigator';
+import { showReadFailure } from './Basic/notice';
 import { h, r, sp, w } from './Basic/scale';
 import { signOut } from './Basic/session';
 import { ShowDialog } from './Basic/ShowDialog';
 import { SqlCommand, type Row } from './Basic/SqlCommand';
 import { ABOUT_ME_EMPLOYEE, UPDATE_ABOUT_ME } from './Basic/statements';
-import { palette } from './Basic/theme';
+import { assets, palette } from './Basic/theme';
 
 export const SAVED = '修改成功';
 export const SAVE_FAILED = '修改失敗';
@@ -92,6 +93,7 @@ export function AboutMePage() {
   const [fields, setFields] = useState<Fields>(EMPTY);
   // Saving is offered only once the row is on screen: saving empty fields would blank the row.
   const [loaded, setLoaded] = useState(false);
+  // null while the first lookup is out; '' once it has said there is no picture.
   const [pictureUrl, setPictureUrl] = useState<string | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -103,7 +105,10 @@ export function AboutMePage() {
     command.putParemeter('employeid', Common.employeid);
     command.putParemeter('companyid', Common.companyid);
     void command.getCommand(ABOUT_ME_EMPLOYEE).then((rows) => {
-      if (!mounted.current || rows === null || rows.length === 0) return;
+      if (!mounted.current) return;
+      // Failed: say so, and keep the fields as they are (empty is not the profile).
+      if (rows === null) showReadFailure();
+      if (rows === null || rows.length === 0) return;
       const row = rows[0];
       debugLog(text(row.sex));
       setSex(text(row.sex));
@@ -122,7 +127,9 @@ export function AboutMePage() {
         setPictureUrl(url);
       },
       () => {
-        // No picture stored yet, or the store is out of reach: the loading picture stays.
+        // No picture stored yet, or the store is out of reach: the employee icon, unless a
+        // picture is already shown.
+        if (mounted.current) setPictureUrl((url) => url || '');
       },
     );
   };
@@ -235,6 +242,8 @@ export function AboutMePage() {
         <div style={{ ...pictureClip, borderRadius: r(20) }}>
           {pictureUrl === null ? (
             <img src={loading.src} alt="" data-testid="picture-loading" width={loading.width} height={loading.height} />
+          ) : pictureUrl === '' ? (
+            <img src={assets.employeeIcon} alt="" data-testid="picture-none" width={pictureSize / 2} height={pictureSize / 2} />
           ) : (
             <img
               src={pictureUrl}

@@ -2,10 +2,11 @@ import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { formatDate } from './Basic/dates';
 import { Navigator, NavigatorHost } from './Basic/navigator';
+import { READ_FAILED } from './Basic/notice';
 import { CURRENT_ANNOUNCEMENTS, INSERT_USELOG } from './Basic/statements';
 import { CIRCLE_MENU, NO_ANNOUNCEMENT, SQUARE_MENU } from './MainPage';
 import { routes } from './routes';
-import { DEMO, screenTests, signInAs } from './screens.testkit';
+import { DEMO, interceptRequests, screenTests, signInAs } from './screens.testkit';
 
 const { service, watch } = screenTests();
 
@@ -36,6 +37,28 @@ describe('the home page', () => {
     expect(Object.keys(sent.params)).toEqual(['companyid', 'employeid', 'time']);
     expect(sent.params).toMatchObject({ companyid: 'demo', employeid: 'A001' });
     expect(sent.params.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  test.each([
+    ['is answered', false],
+    ['fails', true],
+  ])('the carousel shows a loading mark while its read is out; when it %s the mark goes', async (_, fails) => {
+    signInAs(DEMO.admin);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    interceptRequests(async (input, init, next) => {
+      if (new URL(String(input)).searchParams.get('sqlcmd') !== CURRENT_ANNOUNCEMENTS) return next(input, init);
+      await held;
+      if (fails) throw new TypeError('Failed to fetch');
+      return next(input, init);
+    });
+    await showHome();
+    within(screen.getByTestId('carousel')).getByRole('progressbar');
+    release();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    await watch.settled();
+    // A failure says so once and keeps the start page; a reply shows the announcement.
+    expect([titles(), screen.queryByRole('status')?.textContent ?? null]).toEqual(fails ? [NO_ANNOUNCEMENT, READ_FAILED] : [WELCOME, null]);
   });
 
   test('an employee without a current announcement sees the one start page', async () => {

@@ -6,6 +6,7 @@ import { Common } from './Basic/Common';
 import { CircleButton, SquareButton } from './Basic/CustomControl';
 import { nowText } from './Basic/dates';
 import { Navigator, useMounted } from './Basic/navigator';
+import { showReadFailure } from './Basic/notice';
 import { h, screenWidth, sp, w } from './Basic/scale';
 import { SqlCommand, type Row } from './Basic/SqlCommand';
 import { CURRENT_ANNOUNCEMENTS } from './Basic/statements';
@@ -82,13 +83,16 @@ export function CenterCircleButton() {
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
       <div data-testid="circle-menu" style={{ ...circleRow, width, height: h(100) }}>
-        {gap}
-        {CIRCLE_MENU.map((entry) => (
-          <div key={entry.route} style={{ display: 'flex', flex: 'none' }}>
-            <CircleButton picture={entry.picture} label={entry.label} onTap={() => open(entry)} />
-            {gap}
-          </div>
-        ))}
+        {/* Centred while the buttons fit; scrolled from the first one when they do not. */}
+        <div style={{ display: 'flex', alignItems: 'center', flex: 'none', margin: '0 auto' }}>
+          {gap}
+          {CIRCLE_MENU.map((entry) => (
+            <div key={entry.route} style={{ display: 'flex', flex: 'none' }}>
+              <CircleButton picture={entry.picture} label={entry.label} onTap={() => open(entry)} />
+              {gap}
+            </div>
+          ))}
+        </div>
       </div>
     </div>
   );
@@ -128,6 +132,7 @@ export function MainPage() {
   const sqlCommand = useRef(new SqlCommand()).current;
   const mounted = useMounted();
   const [lists, setLists] = useState<Announcements>(startLists);
+  const [waiting, setWaiting] = useState(true);
 
   useEffect(() => {
     // Sent once per entry to the tab; nothing reloads it while the page is shown.
@@ -137,9 +142,11 @@ export function MainPage() {
       sqlCommand.putParemeter('employeid', Common.employeid);
       sqlCommand.putParemeter('time', nowText());
       void sqlCommand.getCommand(CURRENT_ANNOUNCEMENTS).then((rows) => {
-        // A failed request keeps what is shown; a reply after the page has gone is dropped.
-        if (rows === null || !mounted.current) return;
-        setLists(announcementLists(rows));
+        // A reply after the page has gone is dropped; a failed one says so and keeps what is shown.
+        if (!mounted.current) return;
+        setWaiting(false);
+        if (rows === null) showReadFailure();
+        else setLists(announcementLists(rows));
       });
     };
     loadAnnouncement();
@@ -153,7 +160,13 @@ export function MainPage() {
   return (
     <div data-testid="main-page" style={pageColumn}>
       <div style={{ height, flex: 'none' }}>
-        <TivelCarousel banners={lists.banners} height={height} titles={lists.titles} contents={lists.contents} />
+        <TivelCarousel
+          banners={lists.banners}
+          height={height}
+          titles={lists.titles}
+          contents={lists.contents}
+          loading={waiting}
+        />
       </div>
       <div style={{ height: h(18), flex: 'none' }} />
       <CenterCircleButton />

@@ -47,6 +47,6 @@ describe('MyAPP', () => {
     });
     // Fetched on first opening; drawn with its app bar title.
     expect(await screen.findByText('審核')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
   });
 });

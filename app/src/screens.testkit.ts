@@ -6,6 +6,7 @@ import { startService, TEST_PASSWORD, testEngines, type RunningService } from '.
 import type { Param } from '../../server/src/engines/types.ts';
 import { Common, CommonClear } from './Basic/Common';
 import { Navigator } from './Basic/navigator';
+import { hideReadFailure } from './Basic/notice';
 import { setupScaling } from './Basic/scale';
 import { forgetSessions, keepSessions, sessionLater, signInLater } from './sessions.testkit';
 
@@ -108,6 +109,19 @@ export function watchRequests(): RequestWatch {
 }
 
 /**
+ * Puts `handle` in front of every request from now on; `next` sends a request on as it would have
+ * gone (recorded by the test's watch, if there is one). Undone with the other mocks.
+ */
+export function interceptRequests(
+  handle: (input: Parameters<typeof fetch>[0], init: RequestInit | undefined, next: typeof fetch) => Promise<Response>,
+): void {
+  // Spying again on a spy gives the same spy: its present implementation is what goes on.
+  const current = globalThis.fetch;
+  const next: typeof fetch = vi.isMockFunction(current) ? (current.getMockImplementation() ?? current) : current;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => handle(input, init, next));
+}
+
+/**
  * The hooks of a file of screen tests on the demo service: the phone-sized screen, the requests of
  * each test watched from its start, and after each test its requests answered, no screen or
  * dialog left open, real timers and an empty session.
@@ -137,6 +151,7 @@ export function screenTests(engine: 'sqlite' | 'mysql' = 'sqlite'): {
     });
     await waitFor(() => expect(history.state).toMatchObject({ 'marrowgate-nav': 'root' }));
     cleanup();
+    hideReadFailure();
     CommonClear();
     forgetSessions();
   });

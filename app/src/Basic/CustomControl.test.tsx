@@ -148,7 +148,7 @@ describe('EmployeePicBox', () => {
 describe('AppBar', () => {
   test('the bar colour, title style, and a back arrow only where there is a page to go back to', async () => {
     render(<NavigatorHost routes={new Map([['/Home', () => <AppBar title="主畫面" />]])} initialRoute="/Home" />);
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
     let closed = false;
     act(() => {
       void Navigator.push(<AppBar title="請假" />).then(() => {
@@ -159,7 +159,7 @@ describe('AppBar', () => {
     expect([title.style.color, title.style.fontSize]).toEqual([rgb('#357266'), '17px']);
     expect(title.closest('header')!.style.background).toBe(rgb('#bad4aa'));
     expect(title.closest('header')!.style.height).toBe('60px');
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
     await vi.waitFor(() => expect(closed).toBe(true));
     expect(screen.queryByText('請假')).toBeNull();
   });

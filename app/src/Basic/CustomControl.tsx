@@ -236,7 +236,7 @@ function BackArrow() {
 
 /** The app bar of every screen but the sign-in page. */
 export function AppBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
-  const { canPop, close } = useNavEntry();
+  const { canPop, leave } = useNavEntry();
   const height = Common.appBarHeight;
   return (
     <header
@@ -255,8 +255,8 @@ export function AppBar({ title, actions }: { title: ReactNode; actions?: ReactNo
       {canPop && (
         <button
           type="button"
-          aria-label="Back"
-          onClick={() => close()}
+          aria-label="返回"
+          onClick={() => leave()}
           style={{ ...bareButton, width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           <BackArrow />

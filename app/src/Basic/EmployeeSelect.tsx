@@ -126,7 +126,8 @@ export function EmployeeSelect({ dialog, returnAction }: { dialog: ShowDialog; r
         <RaisedButton label="取消" onTap={onClear} />
       </div>
       <ChipGrid testId="selected-employees" rows={selected} aspect={r(1.8)} onTap={(_, i) => onSelected(i)} />
-      <div style={{ flex: 'none', width: '100%' }}>
+      {/* Inside the panel's edges, as the grids above and below it are. */}
+      <div style={{ flex: 'none', margin: '0 8px' }}>
         <MySeparator height={1} color="#9e9e9e" />
       </div>
       <ChipGrid

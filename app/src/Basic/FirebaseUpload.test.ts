@@ -4,7 +4,7 @@ import { Blob as NodeBlob } from 'node:buffer';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addCompany, sessionFetch, signIn, startService, type RunningService } from '../../../server/test/harness.ts';
 import { getDownloadURL, initCloud, resetCloud } from './cloud.ts';
-import { FirebaseUpload, GalleryUpload, pickAnyFile, pickImageFile, recompressImage } from './FirebaseUpload.ts';
+import { FirebaseUpload, GalleryUpload, pickAnyFile, pickImageFile, recompressImage, storedSize } from './FirebaseUpload.ts';
 
 // A 1×1 PNG.
 const PNG = Uint8Array.from(
@@ -182,5 +182,17 @@ describe('recompressImage', () => {
   ])('keeps %s as it is', async (_what, type) => {
     const picture = new Blob([PNG], { type });
     expect(await recompressImage(picture)).toBe(picture);
+  });
+});
+
+describe('storedSize', () => {
+  it.each([
+    ['a small picture stays as it is', [800, 600], [800, 600]],
+    ['the longer side at the limit stays', [2000, 1500], [2000, 1500]],
+    ['a landscape photo shrinks to 2000 wide', [4032, 3024], [2000, 1500]],
+    ['a portrait photo shrinks to 2000 high', [3024, 4032], [1500, 2000]],
+    ['a long thin strip keeps at least one pixel', [10000, 2], [2000, 1]],
+  ])('%s', (_case, [width, height], expected) => {
+    expect(storedSize(width, height)).toEqual({ width: expected[0], height: expected[1] });
   });
 });

@@ -1,11 +1,26 @@
-// Gallery upload: pick one picture, shrink it the way the phone gallery picker would (JPEG at
-// quality 5 of 100), and store it at folder/name, replacing the previous picture. Also the file
+// Gallery upload: pick one picture, shrink it the way the phone gallery picker would (a JPEG no
+// larger than needed), and store it at folder/name, replacing the previous picture. Also the file
 // pickers the request editors use for their attachments.
 import { uploadFile as storeFile } from './cloud.ts';
 import { debugLog } from './log.ts';
 
-/** Quality the picked picture is recompressed at (5 of 100). */
-export const PICK_QUALITY = 0.05;
+/**
+ * Quality the picked picture is recompressed at. Receipts and documents are photographed to be
+ * read: at 0.05 printed text turns into blocks, at about 0.7 it stays sharp while a phone photo
+ * still shrinks to a fraction of its size.
+ */
+export const PICK_QUALITY = 0.7;
+
+/** The longer side of a stored picture at most, in pixels: enough to read a photographed page. */
+export const PICK_MAX_SIDE = 2000;
+
+/** The size a picture is stored at: within PICK_MAX_SIDE on its longer side, its proportions kept. */
+export function storedSize(width: number, height: number, maxSide: number = PICK_MAX_SIDE): { width: number; height: number } {
+  const longer = Math.max(width, height);
+  if (longer <= maxSide) return { width, height };
+  const scale = maxSide / longer;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
 
 /**
  * Opens the browser's file chooser for one file. Resolves with the file, or null when the user
@@ -78,9 +93,10 @@ export function pickAnyFile(): Promise<File | null> {
 }
 
 /**
- * The picture as a JPEG at the given quality, drawn on white (JPEG has no transparency). The
- * original comes back unchanged where the browser cannot decode or encode it, and for GIF (an
- * animation would lose all but its first frame) and SVG (not a raster picture).
+ * The picture as a JPEG at the given quality, drawn on white (JPEG has no transparency) and made
+ * smaller when its longer side exceeds PICK_MAX_SIDE. The original comes back unchanged where the
+ * browser cannot decode or encode it, and for GIF (an animation would lose all but its first
+ * frame) and SVG (not a raster picture).
  */
 export async function recompressImage(picture: Blob, quality: number = PICK_QUALITY): Promise<Blob> {
   if (picture.type === 'image/gif' || picture.type === 'image/svg+xml') return picture;
@@ -88,14 +104,17 @@ export async function recompressImage(picture: Blob, quality: number = PICK_QUAL
   let bitmap: ImageBitmap | undefined;
   try {
     bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+    const size = storedSize(bitmap.width, bitmap.height);
     const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
+    canvas.width = size.width;
+    canvas.height = size.height;
     const context = canvas.getContext('2d');
     if (!context || typeof canvas.toBlob !== 'function') return picture;
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(bitmap, 0, 0);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
     const jpeg = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', quality));
     // A canvas past the browser's size limit yields null or an empty picture.
     return jpeg && jpeg.size > 0 && jpeg.type === 'image/jpeg' ? jpeg : picture;

@@ -30,6 +30,11 @@ interface Entry {
   node: ReactNode;
   options: Required<DialogOptions>;
   settle: (value: unknown) => void;
+  /**
+   * Asked before a person's back action closes the page (its back button, the browser's back):
+   * true when it has taken over, to close the page itself through `leave` or to stay.
+   */
+  beforeLeave?: (leave: () => void) => boolean;
 }
 
 type Listener = () => void;
@@ -113,6 +118,36 @@ class NavigatorStore {
     this.changed();
   }
 
+  /** A person's back action on a page: the page may ask first; code that closes a page calls `close`. */
+  leave(key: number): void {
+    const entry = this.stack.find((e) => e.key === key);
+    if (!entry) return;
+    if (entry.kind === 'page' && entry.beforeLeave?.(() => this.close(key))) {
+      // The browser's back may have used up our history entry while the page stays.
+      this.syncHistory();
+      return;
+    }
+    this.close(key);
+  }
+
+  /** The back action: closes the top dialog, or leaves the top page. */
+  back(): void {
+    const top = this.stack[this.stack.length - 1];
+    if (!top || this.stack.length <= 1) return;
+    if (top.kind === 'dialog') this.pop();
+    else this.leave(top.key);
+  }
+
+  /** Sets the question a page asks before a back action closes it; the returned call removes it. */
+  setBeforeLeave(key: number, ask: (leave: () => void) => boolean): () => void {
+    const entry = this.stack.find((e) => e.key === key);
+    if (!entry) return () => {};
+    entry.beforeLeave = ask;
+    return () => {
+      if (entry.beforeLeave === ask) entry.beforeLeave = undefined;
+    };
+  }
+
   showDialog(render: (close: (value?: unknown) => void) => ReactNode, options: DialogOptions = {}): Promise<unknown> {
     const entry = this.makeEntry('dialog', null, options);
     entry.node = render((value?: unknown) => this.close(entry.key, value));
@@ -129,7 +164,7 @@ class NavigatorStore {
       return;
     }
     this.guarded = false;
-    if (this.stack.length > 1) this.pop();
+    if (this.stack.length > 1) this.back();
     else this.syncHistory();
   };
 
@@ -195,6 +230,8 @@ export const Navigator = {
   resetTo: (route: string): void => store.resetTo(route),
   /** Removes the top entry: a dialog first, if one is open. */
   pop: (value?: unknown): void => store.pop(value),
+  /** What the browser's back does: closes the top dialog, or leaves the top page (which may ask first). */
+  back: (): void => store.back(),
   showDialog: (
     render: (close: (value?: unknown) => void) => ReactNode,
     options?: DialogOptions,
@@ -211,13 +248,32 @@ interface EntryInfo {
 
 const EntryContext = createContext<EntryInfo | null>(null);
 
-/** The stack entry a component is drawn in: whether it can go back, and how to close it. */
-export function useNavEntry(): { canPop: boolean; close: (value?: unknown) => void } {
+/**
+ * The stack entry a component is drawn in: whether it can go back, how to close it, and how a
+ * person leaves it (the back button), which lets the page ask first.
+ */
+export function useNavEntry(): { canPop: boolean; close: (value?: unknown) => void; leave: () => void } {
   const info = useContext(EntryContext);
   return {
     canPop: (info?.index ?? 0) > 0,
     close: info ? info.close : (value?: unknown) => store.pop(value),
+    leave: info ? () => store.leave(info.key) : () => store.back(),
   };
+}
+
+/**
+ * Lets the page ask before a person's back action closes it: `ask` answers true when it has taken
+ * over (and then calls `leave` to go on, or nothing to stay), false to let the page close.
+ */
+export function useBeforeLeave(ask: (leave: () => void) => boolean): void {
+  const info = useContext(EntryContext);
+  const latest = useRef(ask);
+  latest.current = ask;
+  const key = info?.key;
+  useEffect(() => {
+    if (key === undefined) return;
+    return store.setBeforeLeave(key, (leave) => latest.current(leave));
+  }, [key]);
 }
 
 /** Late-reply guard: `current` is false once the component has left the screen. */
@@ -262,8 +318,16 @@ const shadeStyle: CSSProperties = {
 };
 const clearStyle: CSSProperties = { ...shadeStyle, background: 'transparent', pointerEvents: 'none' };
 
+/**
+ * A tap on the shade that begins this soon after the dialog appeared is the second half of a quick
+ * double tap on whatever opened it, not a wish to close it.
+ */
+export const SHADE_TAP_GRACE_MS = 500;
+
 function DialogLayer({ entry, close }: { entry: Entry; close: (value?: unknown) => void }) {
   const { barrier, barrierDismissible } = entry.options;
+  const [shownAt] = useState(() => performance.now());
+  const earlyPress = useRef(false);
   if (!barrier) {
     // The dialog brings its own mask (a bottom sheet); the layer only hosts it.
     return (
@@ -278,9 +342,14 @@ function DialogLayer({ entry, close }: { entry: Entry; close: (value?: unknown) 
       data-testid="dialog-barrier"
       data-nav-dialog={entry.key}
       style={shadeStyle}
+      onPointerDown={() => {
+        earlyPress.current = performance.now() - shownAt < SHADE_TAP_GRACE_MS;
+      }}
       onClick={(event) => {
+        const early = earlyPress.current;
+        earlyPress.current = false;
         // Only a tap on the shade itself, not one that bubbles up from the dialog.
-        if (barrierDismissible && event.target === event.currentTarget) close(undefined);
+        if (barrierDismissible && !early && event.target === event.currentTarget) close(undefined);
       }}
     >
       {entry.node}

@@ -171,6 +171,13 @@ function dayColumn(start: Date, bounds: DateTimeBounds, today: Date): PickerColu
   return items;
 }
 
+export const DATE_TIME_PICKER_CLASS = 'mg-date-time-picker';
+
+// The wheels share the width equally by default, which leaves a day label such as
+// "星期二 十二月 17, 2025" a third of a phone's width: the day wheel takes what the two
+// two-digit wheels do not need.
+const WIDE_DAY_WHEEL = `.${DATE_TIME_PICKER_CLASS} .adm-picker-view-column:first-child { flex: 4; }`;
+
 function DateTimeSheet({ args, close }: { args: PickerArgs; close: (value?: unknown) => void }) {
   const [setup] = useState(() => {
     const start = new Date(args.value.getTime());
@@ -195,18 +202,22 @@ function DateTimeSheet({ args, close }: { args: PickerArgs; close: (value?: unkn
   };
 
   return (
-    <Picker
-      visible
-      columns={columns}
-      defaultValue={setup.value}
-      confirmText={CONFIRM}
-      cancelText={CANCEL}
-      onConfirm={(value) => {
-        const day = fromDayKey(String(value[0]));
-        close(localDate(day.getFullYear(), day.getMonth() + 1, day.getDate(), Number(value[1]), Number(value[2])));
-      }}
-      onClose={() => close(null)}
-    />
+    <>
+      <style>{WIDE_DAY_WHEEL}</style>
+      <Picker
+        visible
+        className={DATE_TIME_PICKER_CLASS}
+        columns={columns}
+        defaultValue={setup.value}
+        confirmText={CONFIRM}
+        cancelText={CANCEL}
+        onConfirm={(value) => {
+          const day = fromDayKey(String(value[0]));
+          close(localDate(day.getFullYear(), day.getMonth() + 1, day.getDate(), Number(value[1]), Number(value[2])));
+        }}
+        onClose={() => close(null)}
+      />
+    </>
   );
 }
 

@@ -22,7 +22,8 @@ export const palette = {
 /** The toolkit-default look of alert buttons and the back arrow. */
 export const toolkit = {
   alertAction: '#007aff',
-  alertBackground: 'rgba(248, 248, 248, 0.96)',
+  // Opaque, as the platform's alerts are: nothing of the screen behind shows through the text.
+  alertBackground: '#f8f8f8',
   divider: 'rgba(60, 60, 67, 0.29)',
   onBar: 'rgba(0, 0, 0, 0.87)',
   shade: 'rgba(0, 0, 0, 0.54)',

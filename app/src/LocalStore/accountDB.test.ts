@@ -138,13 +138,20 @@ describe('accountDB', () => {
     expect(log).not.toHaveBeenCalledWith(expect.stringContaining('Secret'));
   });
 
-  it('refuses to remember passwords when WebCrypto is unavailable, storing nothing', async () => {
+  it('without WebCrypto remembers the company id and the account, and no password in any form', async () => {
     const m = await reload();
     vi.stubGlobal('crypto', { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) });
-    await expect(signIn(m, 'amy', 'amy-Secret', 'demo', 'demo-Secret')).rejects.toBeInstanceOf(
-      (await import('./keystore')).KeystoreUnavailableError,
-    );
-    expect(await raw(m)).toEqual([]);
+    await signIn(m, 'amy', 'amy-Secret', 'demo', 'demo-Secret');
+    expect(await raw(m)).toEqual([{ acc: 'amy', pw: '', companyid: 'demo', companypw: '' }]);
+    expect((await (await reload()).accountDB.getAccount())[0].toMap()).toEqual({ acc: 'amy', pw: '', companyid: 'demo', companypw: '' });
+  });
+
+  it('without WebCrypto reads passwords stored encrypted as ""', async () => {
+    const m = await reload();
+    await signIn(m, 'amy', 'amy-Secret', 'demo', 'demo-Secret');
+    vi.stubGlobal('crypto', { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) });
+    const now = await reload();
+    expect((await now.accountDB.getAccount())[0].toMap()).toEqual({ acc: 'amy', pw: '', companyid: 'demo', companypw: '' });
   });
 
   it('applies operations in the order issued, also when the caller does not wait', async () => {

@@ -58,7 +58,8 @@ async function readSecret(v: SqlValue | undefined, column: 'pw' | 'companypw'): 
   try {
     return await decryptText(stored, secretContext(column));
   } catch (e) {
-    if (e instanceof KeystoreUnavailableError) throw e;
+    // Without WebCrypto nothing encrypted can be read; the field starts empty, as it was stored.
+    if (e instanceof KeystoreUnavailableError) return '';
     // The key is gone (site data partly cleared) or the value was altered: showing the
     // ciphertext in a password field would help nobody, so the field starts empty.
     note(`a remembered ${column} could not be decrypted; it is read as empty`);
@@ -102,11 +103,24 @@ export class accountDB {
     });
   }
 
-  /** Stores one sign-in; both passwords are encrypted first, and nothing is stored if that fails. */
+  /**
+   * Stores one sign-in, both passwords encrypted. Where the page has no WebCrypto (not a secure
+   * context: a plain-http address other than this machine's own) the passwords cannot be kept
+   * safely, so only the company id and the account, which are not secrets, are remembered.
+   */
   static addAccount(account: Account): Promise<void> {
     return queue(async () => {
-      const pw = await encryptText(account.pw, secretContext('pw'));
-      const companypw = await encryptText(account.companypw, secretContext('companypw'));
+      let pw = '';
+      let companypw = '';
+      try {
+        pw = await encryptText(account.pw, secretContext('pw'));
+        companypw = await encryptText(account.companypw, secretContext('companypw'));
+      } catch (e) {
+        if (!(e instanceof KeystoreUnavailableError)) throw e;
+        note('no secure context: the sign-in is remembered without its passwords');
+        pw = '';
+        companypw = '';
+      }
       const db = await accountDB.getDBConnect();
       await db.execute(INSERT, [account.acc, pw, account.companyid, companypw]);
     });

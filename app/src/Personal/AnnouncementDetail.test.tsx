@@ -73,8 +73,8 @@ describe('the announcement editor', () => {
     expect(watch.of(INSERT_ANNOUNCEMENT)).toHaveLength(1);
     expect(watch.of(INSERT_ANNOUNCEMENT_AUDIENCE)).toHaveLength(1);
     expect(await audienceOf('只存一次')).toEqual(['A002']);
-    // Once the save has answered, the button saves again.
-    expect(saveButton().disabled).toBe(false);
+    // Once the save has answered, the button saves again, now as the stored announcement's editor.
+    expect((screen.getByRole('button', { name: '修改公告' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   test('the banner shows the title and content as of the last redraw, not each keystroke', async () => {

@@ -4,8 +4,10 @@ import { Common } from '../Basic/Common';
 import { EmployeePicBox, IconWithLabel, Page } from '../Basic/CustomControl';
 import { dateTimeToDate, stringToDatetime } from '../Basic/Extension';
 import { DATE, formatDate, nowText } from '../Basic/dates';
+import { useUnkeptText } from '../Basic/leaveGuard';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
+import { showReadFailure } from '../Basic/notice';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
@@ -57,7 +59,10 @@ const field: CSSProperties = {
   color: '#000000',
 };
 
-export function AnnouncementDetail({ announcementid, mode }: { announcementid: string; mode: AnnouncementMode }) {
+export function AnnouncementDetail({ announcementid: openedId, mode: openedMode }: { announcementid: string; mode: AnnouncementMode }) {
+  // Once a new announcement is stored the screen goes on as its editor: a second save rewrites it
+  // rather than publishing a copy.
+  const [{ mode, announcementid }, becomeStored] = useState({ mode: openedMode, announcementid: openedId });
   const sql = useRef(new SqlCommand()).current;
   const dialog = useRef(new ShowDialog()).current;
   const mounted = useMounted();
@@ -79,6 +84,7 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
   // One save at a time: a second tap while the first is still writing would double or lose the audience.
   const saving = useRef(false);
   const [savingShown, setSavingShown] = useState(false);
+  const unkept = useUnkeptText();
   const editable = mayEdit(mode, author);
   // The fields as they stand, for the statements built after a reply has come back.
   const fields = useRef({ startText, endText, title, content, startDate, endDate });
@@ -98,6 +104,7 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
     put(sql, [['announcementid', announcementid], ['companyid', Common.companyid]]);
     void sql.getCommand(LOAD_ANNOUNCEMENT).then((rows) => {
       if (!mounted.current) return;
+      if (rows === null) showReadFailure();
       if (rows && rows.length > 0) {
         const row = rows[0];
         const s = dateTimeToDate(textOf(row.sdate));
@@ -189,6 +196,10 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
     const stored = await sql.modifyCommand(INSERT_ANNOUNCEMENT);
     // Without its announcement the audience rows would point at nothing.
     if (stored === null) return false;
+    if (mounted.current) {
+      becomeStored({ mode: '修改', announcementid: id });
+      setAuthor({ companyid: Common.companyid, employeid: Common.employeid });
+    }
     return insertAnnouncement_employee(id, period);
   };
 
@@ -223,6 +234,7 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
       saving.current = false;
       if (!mounted.current) return;
       setSavingShown(false);
+      if (ok) unkept.kept();
       // A save that did not reach the service must not read as saved.
       void dialog.MessageBoxShow('訊息', ok ? '儲存成功' : '儲存失敗，請稍後再試');
     });
@@ -260,6 +272,7 @@ export function AnnouncementDetail({ announcementid, mode }: { announcementid: s
       }
     >
       <div
+        onInput={unkept.onInput}
         onClick={(e) => {
           if (e.target === e.currentTarget) (document.activeElement as HTMLElement | null)?.blur?.();
         }}

@@ -4,6 +4,7 @@ import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
 import { dateTimeToDate, dateTimeToDateAndTime } from '../Basic/Extension';
 import { Navigator, useMounted } from '../Basic/navigator';
+import { LoadingMark, useListRead } from '../Basic/notice';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
@@ -66,7 +67,8 @@ export function AnnouncementPage() {
   const [from, setFrom] = useState(range.from);
   const [to, setTo] = useState(range.to);
   const [keyword, setKeyword] = useState('');
-  const [rows, setRows] = useState<Row[]>([]);
+  const list = useListRead();
+  const rows = list.rows;
   const sql = useRef(new SqlCommand()).current;
   const mounted = useMounted();
   // The fields as they stand, for the reload after an editor closes.
@@ -77,9 +79,8 @@ export function AnnouncementPage() {
     const { from: f, to: t, keyword: k } = current.current;
     sql.initParameter();
     for (const [name, value] of announcementListParameters(Common.companyid, f, t, k)) sql.putParemeter(name, value);
-    void sql.getCommand(LOAD_ANNOUNCEMENT_LIST).then((reply) => {
-      if (mounted.current) setRows(reply ?? []);
-    });
+    // A failed read says so and keeps the cards that are shown.
+    void sql.getCommand(LOAD_ANNOUNCEMENT_LIST).then(list.take);
   };
 
   useEffect(loadAnnouncement, []);
@@ -99,6 +100,7 @@ export function AnnouncementPage() {
         </div>
         <DateRangeFields from={from} to={to} onFrom={setFrom} onTo={setTo} />
         <KeywordField value={keyword} onChange={setKeyword} onSearch={loadAnnouncement} height={40} />
+        {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
         {rows.length > 0 && (
           <CardGrid testId="announcement-grid">
             {rows.map((row, i) => (

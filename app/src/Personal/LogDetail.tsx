@@ -6,6 +6,7 @@ import { Page } from '../Basic/CustomControl';
 import { dateTimeToDate, dateTimeToDateAndTime } from '../Basic/Extension';
 import { debugLog } from '../Basic/log';
 import { useMounted } from '../Basic/navigator';
+import { showReadFailure } from '../Basic/notice';
 import { h, w } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
@@ -36,6 +37,7 @@ export function LogDetail({ lid }: { lid: string }) {
     client.putParemeter('companyid', Common.companyid);
     client.putParemeter('employeid', Common.employeid);
     void client.getCommand(LOAD_LOG).then((rows) => {
+      if (mounted.current && rows === null) showReadFailure();
       if (!mounted.current || !rows || rows.length === 0) return;
       const row = rows[0];
       const submitdate = dateTimeToDateAndTime(textOf(row.submitdate));

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
 import { DATE, formatDate } from '../Basic/dates';
+import { useUnkeptText } from '../Basic/leaveGuard';
 import { debugLog, errorMessage } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { h, r, w } from '../Basic/scale';
@@ -30,6 +31,7 @@ export function LogEdit({ mode, draftId }: { mode: LogMode; draftId: string }) {
   const [posting, setPosting] = useState(false);
   const postingNow = useRef(false);
   const started = useRef(false);
+  const unkept = useUnkeptText();
 
   const loadLogDB = () => {
     logDB.selectLog({ id: draftId }).then(
@@ -153,7 +155,7 @@ export function LogEdit({ mode, draftId }: { mode: LogMode; draftId: string }) {
 
   return (
     <Page title={mode + '日誌'} actions={actions}>
-      <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20) }}>
+      <div onPointerDown={unfocusOnBackground} onInput={unkept.onInput} style={{ minHeight: '100%', paddingBottom: h(20) }}>
         <LogCaption label="日誌時間" picture={CLOCK_PICTURE} />
         <div style={fieldRow()}>
           <input

@@ -6,8 +6,9 @@ import { Common } from '../Basic/Common';
 import { AppBar } from '../Basic/CustomControl';
 import { debugLog, errorMessage } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
+import { LoadingMark, useListRead } from '../Basic/notice';
 import { h, w } from '../Basic/scale';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { logDB, type Log } from '../LocalStore/logDB';
 import { CardTexts, LogCardPicture, SubmittedLogCard } from './LogControls';
@@ -83,7 +84,8 @@ function HistoryLog() {
   const mounted = useMounted();
   const [range, setRange] = useState(() => historyRange(new Date()));
   const [keyword, setKeyword] = useState('');
-  const [rows, setRows] = useState<Row[]>([]);
+  const list = useListRead();
+  const rows = list.rows;
   // The fields as they stand, for a load asked for when a pushed screen closes.
   const now = useRef({ range, keyword });
   now.current = { range, keyword };
@@ -93,10 +95,10 @@ function HistoryLog() {
     for (const [name, value] of historyParameters(Common, now.current.range, now.current.keyword)) {
       client.putParemeter(name, value);
     }
+    // A failed read says so and keeps the cards that are shown.
     void client.getCommand(LOAD_LOG_HISTORY).then((reply) => {
-      if (!mounted.current) return;
-      debugLog('讀取log');
-      setRows(reply ?? []);
+      if (mounted.current) debugLog('讀取log');
+      list.take(reply);
     });
   };
 
@@ -115,6 +117,7 @@ function HistoryLog() {
         opensAt={() => new Date()}
       />
       <KeywordField value={keyword} onChange={setKeyword} onSearch={loadLog} height={40} />
+      {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
       {rows.length > 0 && (
         <CardGrid testId="log-grid">
           {rows.map((row, i) => (

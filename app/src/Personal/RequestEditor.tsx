@@ -1,11 +1,13 @@
 // What the leave, overtime and payment editors share: loading the request and its approval steps,
 // the lock once it is decided, the chains of save and delete, the attachment, the reason, and the
 // frame and controls they are drawn with. Each editor adds its own fields.
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 import { Common } from '../Basic/Common';
 import { IconWithLabel, Page } from '../Basic/CustomControl';
 import { nowText } from '../Basic/dates';
+import { useUnkeptText } from '../Basic/leaveGuard';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
+import { showReadFailure } from '../Basic/notice';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
@@ -14,7 +16,7 @@ import { useAttachment, type Attachment } from './Attachment';
 import { loadSteps, type StepSource } from './auditlog';
 import { DeleteIcon, NameSelect, unfocusOnBackground } from './requestControls';
 import { isDecided, textOf } from './requestRules';
-import { deleted, updatedAt, writeDone, type WriteStatement } from './writes';
+import { deleted, updatedAt, writeOutcome, type WriteOutcome, type WriteStatement } from './writes';
 
 /** One kind of request as its editor sees it. */
 export interface EditorKind {
@@ -68,12 +70,27 @@ export interface RequestEditor {
   save(): void;
   remove(): void;
   openAuditlog(): void;
+  /** Marks typing into the editor's fields, so that leaving it asks first. */
+  onInput(event: FormEvent): void;
 }
 
 export const SAVE_REFUSED = '儲存失敗，資料未寫入，請稍後再試。';
 export const DELETE_REFUSED = '刪除失敗，資料未刪除，請稍後再試。';
 export const SAVE_STALE = '此申請已審核或已刪除，無法修改。';
 export const DELETE_STALE = '此申請已審核，無法刪除。';
+export const SAVE_UNKNOWN = '無法確認是否已儲存，請回到清單查看後再試。';
+export const DELETE_UNKNOWN = '無法確認是否已刪除，請回到清單查看後再試。';
+
+const SAVE_MESSAGES: Record<Exclude<WriteOutcome, 'done'>, string> = {
+  failed: SAVE_REFUSED,
+  'not-made': SAVE_STALE,
+  unknown: SAVE_UNKNOWN,
+};
+const DELETE_MESSAGES: Record<Exclude<WriteOutcome, 'done'>, string> = {
+  failed: DELETE_REFUSED,
+  'not-made': DELETE_STALE,
+  unknown: DELETE_UNKNOWN,
+};
 
 /**
  * The shared part of an editor's state. `beforeLoad` runs in the start step just before the two
@@ -103,6 +120,7 @@ export function useRequestEditor(
   fieldsNow.current = fields;
 
   const attachment = useAttachment({ folder: kind.folder, mode, id, dialog, redraw, mounted });
+  const unkept = useUnkeptText();
 
   // The stored request as this editor reads it: the session's own request of that id.
   const readBack = () => {
@@ -118,6 +136,8 @@ export function useRequestEditor(
     started.current = true;
     beforeLoad?.(client);
     void readBack().then((rows) => {
+      // A failed read says so; the editor stays closed to saving, so nothing blank is written.
+      if (mounted.current && rows === null) showReadFailure();
       if (!mounted.current || !rows || rows.length === 0) return;
       const row = rows[0];
       fieldsNow.current.fill(row);
@@ -179,8 +199,10 @@ export function useRequestEditor(
       // The chain goes on after the user has gone back: the request was asked to be saved. Only
       // what is shown (close, messages) is dropped then.
       const finish = async (reply: Row[] | null, requestId: string, statement: WriteStatement) => {
-        if (!(await writeDone(reply, statement, readBack, updatedAt(savedAt)))) {
-          refused(reply === null ? SAVE_REFUSED : SAVE_STALE);
+        // Only a write known to be made closes the editor and replaces the attachment.
+        const outcome = await writeOutcome(reply, statement, readBack, updatedAt(savedAt));
+        if (outcome !== 'done') {
+          refused(SAVE_MESSAGES[outcome]);
           return;
         }
         attachment.uploadFile(requestId);
@@ -210,8 +232,9 @@ export function useRequestEditor(
         busy.current = true;
         Common.uselog('刪除' + kind.noun);
         void send([[kind.idParameter, id], ...guards()], kind.remove).then(async (reply) => {
-          if (!(await writeDone(reply, { sql: kind.remove, guarded: true }, readBack, deleted))) {
-            refused(reply === null ? DELETE_REFUSED : DELETE_STALE);
+          const outcome = await writeOutcome(reply, { sql: kind.remove, guarded: true }, readBack, deleted);
+          if (outcome !== 'done') {
+            refused(DELETE_MESSAGES[outcome]);
             return;
           }
           attachment.deleteFile(id);
@@ -222,6 +245,7 @@ export function useRequestEditor(
     openAuditlog() {
       dialog.showAuditlog(steps);
     },
+    onInput: unkept.onInput,
   };
 }
 
@@ -252,7 +276,7 @@ export function EditorFrame({
     ) : undefined;
   return (
     <Page title={titleFontSize ? <span style={{ fontSize: titleFontSize }}>{title}</span> : title} actions={actions}>
-      <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20) }}>
+      <div onPointerDown={unfocusOnBackground} onInput={editor.onInput} style={{ minHeight: '100%', paddingBottom: h(20) }}>
         {children}
       </div>
     </Page>
@@ -308,7 +332,8 @@ export function NameChoice({
 /** A field caption with, at its right, whatever the row carries (attachment, "審核紀錄"). */
 export function Caption({ label, picture, children }: { label: string; picture: string; children?: ReactNode }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', paddingRight: w(10) }}>
+    // Its right end lines up with the fields' (fieldPadding), so the buttons stay above the field.
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', paddingRight: w(16) }}>
       <IconWithLabel label={label} picture={picture} />
       {children}
     </div>

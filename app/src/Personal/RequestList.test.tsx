@@ -5,6 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { Common } from '../Basic/Common';
 import { formatDate, localDateTime } from '../Basic/dates';
 import { Navigator } from '../Basic/navigator';
+import { READ_FAILED } from '../Basic/notice';
+import { interceptRequests } from '../screens.testkit';
 import { answerNextPick, pickerCalls } from './fakes.testkit';
 import { LeavePage } from './LeavePage';
 import { OvertimePage } from './OvertimePage';
@@ -265,13 +267,39 @@ describe.each(ENGINES)('on %s', (engine) => {
       });
     });
 
-    it('empties the list when a load fails', async () => {
+    it.each([
+      ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['an error answer', () => Promise.resolve(new Response('{"error":"refused"}', { status: 500, headers: { 'Content-Type': 'application/json' } }))],
+    ])('a load that meets %s says so once and keeps the cards; an empty reply empties them', async (_, failure) => {
       await leave('0000000001', {});
       showScreen(<LeavePage />);
       await waitFor(() => expect(cardIds()).toHaveLength(1));
-      vi.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      // Two searches failing together.
+      vi.spyOn(globalThis, 'fetch').mockImplementationOnce(failure).mockImplementationOnce(failure);
+      await search();
+      await search();
+      await waitFor(() => expect(screen.getByRole('status').textContent).toBe(READ_FAILED));
+      expect(screen.getAllByRole('status')).toHaveLength(1);
+      expect(cardIds()).toEqual(['0000000001']);
+
+      await sql(suite.service, 'DELETE FROM `web_leave`');
       await search();
       await waitFor(() => expect(cardIds()).toHaveLength(0));
+    });
+
+    it('shows a small loading mark while the first reply is out, and none when it has come empty', async () => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      interceptRequests(async (input, init, next) => {
+        const url = String(input instanceof Request ? input.url : input);
+        if (url.includes('date1')) await held;
+        return next(input, init);
+      });
+      showScreen(<LeavePage />);
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      release();
+      await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+      expect([cardIds(), screen.queryByRole('status')]).toEqual([[], null]);
     });
 
     it('offers "全部" alone when the session has no kinds', async () => {

@@ -6,6 +6,7 @@ import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
 import { dateTimeToDate } from '../Basic/Extension';
 import { Navigator, useMounted } from '../Basic/navigator';
+import { LoadingMark, useListRead } from '../Basic/notice';
 import { h, r, sp, w } from '../Basic/scale';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
@@ -187,7 +188,8 @@ export function RequestList({ kind }: { kind: ListKind }) {
   const mounted = useMounted();
   const [range, setRange] = useState(() => defaultRange(new Date()));
   const [keyword, setKeyword] = useState('');
-  const [rows, setRows] = useState<Row[]>([]);
+  const list = useListRead();
+  const rows = list.rows;
   const [chosen, setChosen] = useState(ALL);
   const started = useRef(false);
   // The latest field texts, for a reload asked for when an editor closes.
@@ -198,9 +200,8 @@ export function RequestList({ kind }: { kind: ListKind }) {
     const { parameters, statement } = listParameters(kind, now.current.range, now.current.keyword, now.current.chosen);
     client.initParameter();
     for (const [name, value] of parameters) client.putParemeter(name, value);
-    void client.getCommand(statement).then((reply) => {
-      if (mounted.current) setRows(reply ?? []);
-    });
+    // A failed read says so and keeps the cards that are shown.
+    void client.getCommand(statement).then(list.take);
   };
 
   useEffect(() => {
@@ -240,6 +241,7 @@ export function RequestList({ kind }: { kind: ListKind }) {
           onTo={(to) => setRange((r) => ({ ...r, to }))}
         />
         <KeywordField value={keyword} onChange={setKeyword} onSearch={load} height={kind.keywordHeight} />
+        {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
         {rows.length > 0 && (
           <CardGrid testId="request-grid" ratio={r(kind.card.ratio)}>
             {rows.map((row, i) => (

@@ -7,6 +7,7 @@ import { hashPassword } from '../../../server/src/passwords.ts';
 import { mysqlUrl, startService, type RunningService } from '../../../server/test/harness.ts';
 import { Common, CommonClear } from '../Basic/Common';
 import { Navigator, NavigatorHost } from '../Basic/navigator';
+import { hideReadFailure } from '../Basic/notice';
 import { setupScaling } from '../Basic/scale';
 import type { Row } from '../Basic/SqlCommand';
 import { forgetSessions, keepSessions, signInLater } from '../sessions.testkit';
@@ -177,6 +178,7 @@ export function onService(
     });
     await waitFor(() => expect(history.state).toMatchObject({ 'marrowgate-nav': 'root' }));
     cleanup();
+    hideReadFailure();
     vi.restoreAllMocks();
     await waitFor(() => expect(requestsAnswered()).toBe(true));
   });

@@ -52,10 +52,10 @@ export const INSERT_LEAVE = actor(
 );
 export const UPDATE_LEAVE =
   '                            Update `web_leave` set leavename=@leavename, startdate = @startdate,enddate = @enddate,applydate=@applydate\n' +
-  "                            ,resttime = @resttime,leavetime=@leavetime,memo=@memo where lid = @lid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'\n" +
+  "                            ,resttime = @resttime,leavetime=@leavetime,memo=@memo where lid = @lid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'\n" +
   '                            ';
 export const DELETE_LEAVE =
-  "Delete from `web_leave`  where `lid` = @lid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'";
+  "Delete from `web_leave`  where `lid` = @lid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'";
 
 // The overtime editor.
 export const LOAD_OVERTIME = 'Select * from `web_overtime` where oid = @oid and employeid =@employeid and companyid=@companyid';
@@ -66,10 +66,10 @@ export const INSERT_OVERTIME = actor(
 );
 export const UPDATE_OVERTIME =
   '                            Update `web_overtime` set  startdate = @startdate,enddate = @enddate,applydate=@applydate\n' +
-  "                            ,overtime=@overtime,memo=@memo where oid = @oid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'\n" +
+  "                            ,overtime=@overtime,memo=@memo where oid = @oid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'\n" +
   '                            ';
 export const DELETE_OVERTIME =
-  "Delete from `web_overtime`  where `oid` = @oid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'";
+  "Delete from `web_overtime`  where `oid` = @oid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'";
 
 // The payment editor.
 export const LOAD_PAYMENT = 'Select * from `web_payment` where pid = @pid and employeid =@employeid and companyid=@companyid';
@@ -80,10 +80,10 @@ export const INSERT_PAYMENT = actor(
 );
 export const UPDATE_PAYMENT =
   '                            Update `web_payment` set paymentname=@paymentname, applydate = @applydate\n' +
-  "                            ,paymoney = @paymoney,memo=@memo where pid = @pid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'\n" +
+  "                            ,paymoney = @paymoney,memo=@memo where pid = @pid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'\n" +
   '                            ';
 export const DELETE_PAYMENT =
-  "Delete from `web_payment`  where `pid` = @pid and companyid = @companyid and employeid = @employeid and state <> '通過' and state <> '退回'";
+  "Delete from `web_payment`  where `pid` = @pid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'";
 
 // Work logs, announcements, check-in
 

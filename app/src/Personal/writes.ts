@@ -31,20 +31,27 @@ export function updatedAt(savedAt: string): ReadBackCheck {
 export const deleted: ReadBackCheck = (rows) => rows.length === 0;
 
 /**
- * Whether the write was carried out. A guarded change whose reply does not tell how many rows it
- * changed is checked by reading the request back; when that read fails the accepted write counts
- * as made, since the service ran it.
+ * What became of a write: made; refused by the service ("failed"); run but matching nothing, as a
+ * guarded change does once the request was decided or deleted ("not-made"); or not known, when a
+ * guarded change could not be read back: then nobody can say whether it was made.
  */
-export async function writeDone(
+export type WriteOutcome = 'done' | 'failed' | 'not-made' | 'unknown';
+
+/**
+ * What became of the write. A guarded change whose reply does not tell how many rows it changed is
+ * checked by reading the request back.
+ */
+export async function writeOutcome(
   reply: Row[] | null,
   statement: WriteStatement,
   readBack: () => Promise<Row[] | null>,
   check: ReadBackCheck,
-): Promise<boolean> {
-  if (reply === null) return false;
-  if (!statement.guarded) return true;
+): Promise<WriteOutcome> {
+  if (reply === null) return 'failed';
+  if (!statement.guarded) return 'done';
   const count = changedRows(reply);
-  if (count !== null) return count > 0;
+  if (count !== null) return count > 0 ? 'done' : 'not-made';
   const rows = await readBack();
-  return rows === null ? true : check(rows);
+  if (rows === null) return 'unknown';
+  return check(rows) ? 'done' : 'not-made';
 }

@@ -4,6 +4,7 @@
 // strip, so the current page is the one covering most of the view: it changes halfway through a
 // swipe, while the finger is still down, not when the strip comes to rest.
 import { useRef, useState, type CSSProperties } from 'react';
+import { LoadingMark } from '../notice';
 import { h, sp } from '../scale';
 import { palette } from '../theme';
 import { INDICATOR_GREY, TivelIndicator } from './TivelIndicator';
@@ -16,6 +17,8 @@ export interface TivelCarouselProps {
   /** One title per page; their number is the number of pages. */
   titles: readonly string[];
   contents: readonly string[];
+  /** Draws the small loading mark over the pages (while the caller's first reply is out). */
+  loading?: boolean;
 }
 
 /** The page covering most of a strip scrolled by `scrollLeft`, within the pages there are. */
@@ -24,7 +27,7 @@ export function pageAt(scrollLeft: number, pageWidth: number, pageCount: number)
   return Math.min(pageCount - 1, Math.max(0, Math.round(scrollLeft / pageWidth)));
 }
 
-export function TivelCarousel({ banners, height, titles, contents }: TivelCarouselProps) {
+export function TivelCarousel({ banners, height, titles, contents, loading = false }: TivelCarouselProps) {
   const pageController = useRef<HTMLDivElement>(null);
   const [currentIndex, setCurrentIndex] = useState(0);
   const pageCount = titles.length;
@@ -79,6 +82,7 @@ export function TivelCarousel({ banners, height, titles, contents }: TivelCarous
           {contents[shown] ?? ''}
         </div>
       </div>
+      {loading && <LoadingMark style={{ position: 'absolute', left: 0, right: 0, bottom: 24, pointerEvents: 'none' }} />}
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>{getIndicator()}</div>
     </div>
   );
