@@ -157,7 +157,7 @@ test('a leave request passes the demo two-stage chain on the approvers screens',
 
   // The requester's card shows the result and both steps; the editor is locked.
   await ben.page.getByRole('button', { name: '搜尋' }).click();
-  await ben.page.getByRole('button', { name: 'Back' }).click();
+  await ben.page.getByRole('button', { name: '返回' }).click();
   await ben.page.getByRole('button', { name: '請假', exact: true }).click();
   await expect.poll(() => card(ben.page, lid).getByTestId('state-label').innerText()).toBe('通過');
   await expect.poll(() => card(ben.page, lid).locator('[data-chip]').allTextContents()).toEqual(['林美君 -> ', '通過']);
@@ -182,7 +182,7 @@ test('a payment chain with a threshold set in the chain editor lists only what i
   await admin.page.getByRole('button', { name: '儲存' }).click();
   await admin.page.getByText('儲存成功').waitFor();
   await admin.page.getByRole('button', { name: '確定' }).click();
-  await admin.page.getByRole('button', { name: 'Back' }).click();
+  await admin.page.getByRole('button', { name: '返回' }).click();
   await expect.poll(() => chainCard.getByTestId('chain-title').innerText()).toBe('請款(請款1000元以上)');
   await screenshot(admin.page, 'approvals-chain-list');
 
@@ -225,7 +225,7 @@ test('an overtime chain given a third stage and a threshold in the editor moves 
   await admin.page.getByRole('button', { name: '儲存' }).click();
   await admin.page.getByText('儲存成功').waitFor();
   await admin.page.getByRole('button', { name: '確定' }).click();
-  await admin.page.getByRole('button', { name: 'Back' }).click();
+  await admin.page.getByRole('button', { name: '返回' }).click();
   await expect.poll(() => chainCard.getByTestId('chain-stages').innerText()).toBe('審核道數：3');
   expect(await chainCard.getByTestId('chain-title').innerText()).toBe('加班(加班1小時以上)');
 
@@ -237,7 +237,7 @@ test('an overtime chain given a third stage and a threshold in the editor moves 
   await card(amy.page, oid).waitFor();
   expect(await card(amy.page, short).count()).toBe(0);
   await decideFromList(amy.page, oid, '審核加班', '審核通過');
-  await admin.page.getByRole('button', { name: 'Back' }).click();
+  await admin.page.getByRole('button', { name: '返回' }).click();
   await openAuditList(admin.page, '加班審核');
   await decideFromList(admin.page, oid, '審核加班', '審核通過');
   expect(await stateOf('web_overtime', 'oid', oid)).toBe('2');
