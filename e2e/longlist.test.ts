@@ -19,6 +19,8 @@ async function signedInAsDavid(page: Page) {
 
 /** Leave requests of david inside the list's range, added straight to the database in a few statements. */
 async function addLeaves(firstDay: string, count: number): Promise<void> {
+  // A retry runs on the same service: the rows of an earlier attempt go first.
+  await app.service.service.engine.run("DELETE FROM web_leave WHERE lid LIKE '77%' AND companyid = 'demo'", []);
   const columns = ['lid', 'companyid', 'employeid', 'employename', 'leavename', 'applydate', 'startdate', 'enddate', 'resttime', 'leavetime', 'memo', 'state'];
   for (let from = 0; from < count; from += 100) {
     const rows = Array.from({ length: Math.min(100, count - from) }, (_, k) => {

@@ -2,6 +2,7 @@
 // look at. Every password comes from the demo settings; nothing here is used outside the demo run.
 import type { DemoSettings } from './config.ts';
 import type { Engine, Param, Session } from './engines/types.ts';
+import { seedDemoProject } from './demoProject.ts';
 import { seedDemoVote } from './demoVotes.ts';
 import { hashPassword } from './passwords.ts';
 
@@ -252,6 +253,15 @@ export async function seedDemo(engine: Engine, demo: DemoSettings, now: Date = n
         content: '完成登入與登出流程測試，明天處理公告輪播。',
         reply: '',
         state: '0',
+      });
+
+      await seedDemoProject(tx, {
+        companyid: cid,
+        nextId: (table) => ids.next(table),
+        at,
+        now: stamp(now),
+        employename: (employeid) => person(employeid).employename,
+        insert,
       });
 
       const staff = EMPLOYEES.filter((e) => e.employeid !== 'A001').map((e) => ({ employeid: e.employeid, employename: e.employename }));

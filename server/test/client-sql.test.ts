@@ -48,7 +48,7 @@ describe('SQL in the client', () => {
     expect(offenders).toEqual([]);
   });
 
-  it('statements.ts files import only other statements.ts files', async () => {
+  it('statements.ts files import only other statements.ts files and the actor mark', async () => {
     const wrong: string[] = [];
     for (const file of await sourceFiles(APP_SRC)) {
       if (path.basename(file) !== 'statements.ts') continue;

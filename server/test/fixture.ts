@@ -98,12 +98,12 @@ export async function fixtureRows(): Promise<Record<string, Row[]>> {
     ],
     web_project_member: [{ companyid: 'c1', projectid: '2502010001', employeid: 'e1', permission: '管理員' }],
     web_project_task: [
-      { projectid: '2502010001', taskid: '2502010001', employeid: 'e1', employename: '王小明', taskname: '任務', edate: '2025-02-10 00:00:00', state: '' },
+      { projectid: '2502010001', taskid: '2502010001', companyid: 'c1', employeid: 'e1', employename: '王小明', taskname: '任務', edate: '2025-02-10 00:00:00', state: '' },
     ],
     web_project_task_detail: [
-      { projectid: '2502010001', taskid: '2502010001', detailname: '細項', percent: '50', edate: '2025-02-05 10:00:00', state: '已完成' },
+      { projectid: '2502010001', taskid: '2502010001', companyid: 'c1', detailname: '細項', percent: '50', edate: '2025-02-05 10:00:00', state: '已完成' },
     ],
-    web_project_content: [{ projectid: '2502010001', cdate: '2025-02-02 10:00:00', employeid: 'e1', content: '留言' }],
+    web_project_content: [{ projectid: '2502010001', companyid: 'c1', cdate: '2025-02-02 10:00:00', employeid: 'e1', content: '留言' }],
     web_vote: [
       { voteid: '2502010001', companyid: 'c1', votename: '午餐', employeid: 'e1', employename: '王小明', submitdate: '2025-02-01 09:00:00', enddate: '2025-12-31 12:00:00', multiplevote: '0', anonymous: '0', optionadd: '1' },
     ],

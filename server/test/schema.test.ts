@@ -67,8 +67,10 @@ describe.each(engineKinds)('schema on %s', (kind) => {
     expect(await userTables(engine)).toEqual([...tableNames, 'svc_migration'].sort());
 
     expect(await migrate(engine)).toEqual([]);
-    // A migration cut off half-way is run again from its first statement.
-    for (const m of migrations) for (const sql of m[kind]) await engine.exec(sql);
+    // A migration cut off half-way is run again from its first statement. SQLite applies a migration and
+    // its record in one transaction, so it never resumes half-way, and its ADD COLUMN has no IF NOT EXISTS.
+    const rerun = (sql: string) => kind === 'mysql' || !/\bADD COLUMN\b/i.test(sql);
+    for (const m of migrations) for (const sql of m[kind]) if (rerun(sql)) await engine.exec(sql);
     expect(await snapshot(engine)).toEqual(first);
   });
 

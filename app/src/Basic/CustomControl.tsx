@@ -308,3 +308,55 @@ export function Page({
 }
 
 export const PageScaffold = Page;
+
+/**
+ * A bordered box holding one row of employees that scrolls sideways (an announcement's audience, a
+ * project's members). A tap anywhere on it runs the action. The cells are as high as the box inside
+ * its border, each 0.8 times as high as it is wide.
+ */
+export function EmployeeStrip({
+  label,
+  testId,
+  employees,
+  onTap,
+  nameSize,
+  tappable = true,
+}: {
+  label: string;
+  testId: string;
+  employees: readonly { employename?: unknown; employeid?: unknown }[];
+  onTap: () => void;
+  nameSize: number;
+  tappable?: boolean;
+}) {
+  const cellHeight = h(80) - 2;
+  const cellWidth = cellHeight / r(0.8);
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return (
+    <div style={{ padding: `0 ${w(16)}px` }}>
+      <div
+        role="button"
+        aria-label={label}
+        data-testid={testId}
+        onClick={onTap}
+        style={{
+          height: h(80),
+          boxSizing: 'border-box',
+          border: '1px solid #9e9e9e',
+          borderRadius: r(5),
+          display: 'flex',
+          alignItems: 'center',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          cursor: tappable ? 'pointer' : 'default',
+        }}
+      >
+        {employees.map((entry, i) => (
+          <div key={i} style={{ flex: 'none', width: cellWidth, height: cellHeight, display: 'flex', justifyContent: 'center' }}>
+            <EmployeePicBox name={text(entry.employename)} employeid={text(entry.employeid)} fontSize={nameSize} picSize={w(30)} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,6 +1,7 @@
-// A thin share bar that fills from empty to its value in half a second, linearly. It fills again
-// from empty whenever it is drawn with another value, and stays put when the value is the same.
-import { useLayoutEffect, useRef } from 'react';
+// A share bar that fills from empty to its value in half a second, linearly. It fills again from
+// empty whenever it is drawn with another value, and stays put when the value is the same. A caption,
+// when given, sits in its middle (a task's progress), above the filling.
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 
 export const FILL_MS = 500;
 
@@ -16,6 +17,8 @@ export function PercentBar({
   background,
   height,
   label,
+  caption,
+  testId,
 }: {
   value: number;
   color: string;
@@ -23,6 +26,9 @@ export function PercentBar({
   height: number;
   /** What the bar stands for, for screen readers and tests. */
   label?: string;
+  /** Drawn in the middle of the bar. */
+  caption?: ReactNode;
+  testId?: string;
 }) {
   const fraction = drawnFraction(value);
   const fill = useRef<HTMLDivElement>(null);
@@ -42,9 +48,14 @@ export function PercentBar({
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}
-      style={{ width: '100%', height, background, overflow: 'hidden' }}
+      data-testid={testId}
+      data-fraction={fraction}
+      style={{ position: 'relative', width: '100%', height, background, overflow: 'hidden' }}
     >
       <div ref={fill} data-testid="percent-fill" style={{ width: `${fraction * 100}%`, height: '100%', background: color }} />
+      {caption !== undefined && (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', lineHeight: 1 }}>{caption}</div>
+      )}
     </div>
   );
 }

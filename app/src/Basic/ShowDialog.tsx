@@ -9,6 +9,7 @@ import { Navigator, type DialogOptions } from './navigator';
 import { SqlCommand, type Row } from './SqlCommand';
 import { toolkit } from './theme';
 import { AuditlogPanel, ImagePreview } from '../Personal/dialogs';
+import { TaskDetailPanel } from '../Project/TaskDetailDialogs';
 import { OptionAddPanel, type OptionAddOutcome } from '../Vote/OptionAdd';
 
 export interface AlertAction {
@@ -153,6 +154,21 @@ export class ShowDialog {
   /** A picked picture over the shaded screen, or "無法預覽檔案" with none; a tap closes it. */
   showImage(picture: Blob | null): void {
     void this.show((close) => <ImagePreview picture={picture} close={() => close()} />);
+  }
+
+  /**
+   * The task editor's dialog for a new detail row: on "確定" the row goes to the end of the caller's
+   * list, the dialog closes and the callback runs. Returns at once; sends nothing.
+   */
+  showAppendTaskDetail(projectid: string, taskid: string, list: Row[], callback: () => void): void {
+    void this.show((close) => (
+      <TaskDetailPanel args={{ kind: 'append', projectid, taskid, list, callback }} dialog={this} close={() => close()} />
+    ));
+  }
+
+  /** The same dialog on the row at `index` of the caller's list, which it changes or removes in place. */
+  showModifyTaskDetail(list: Row[], index: number, callback: () => void): void {
+    void this.show((close) => <TaskDetailPanel args={{ kind: 'modify', list, index, callback }} dialog={this} close={() => close()} />);
   }
 
   /** A request's approval history as its editor loaded it; returns at once. */

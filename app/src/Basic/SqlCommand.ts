@@ -345,3 +345,9 @@ function nextId(rows: Row[] | null, col: string): string {
   if (n < INT64_MIN || n > INT64_MAX) throw new Error(`the id is out of range: ${describe(value)}`);
   return (n + 1n).toString();
 }
+
+/** Empties the client's map and puts the parameters in the order given. */
+export function putParameters(sql: SqlCommand, entries: readonly (readonly [string, string])[]): void {
+  sql.initParameter();
+  for (const [name, value] of entries) sql.putParemeter(name, value);
+}

@@ -1,7 +1,7 @@
 // One announcement with its audience: shown to everybody, changed and deleted by its author.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Common } from '../Basic/Common';
-import { EmployeePicBox, IconWithLabel, Page } from '../Basic/CustomControl';
+import { EmployeeStrip, IconWithLabel, Page } from '../Basic/CustomControl';
 import { dateTimeToDate, stringToDatetime } from '../Basic/Extension';
 import { DATE, formatDate, nowText } from '../Basic/dates';
 import { useUnkeptText } from '../Basic/leaveGuard';
@@ -10,10 +10,10 @@ import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
-import { DeleteIcon } from './requestControls';
+import { DeleteIcon, editorField, SaveButton } from './requestControls';
 import { listPickerBounds, textOf } from './requestRules';
 import {
   DELETE_ANNOUNCEMENT,
@@ -44,20 +44,8 @@ function today(): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
-function put(sql: SqlCommand, entries: [string, string][]) {
-  sql.initParameter();
-  for (const [name, value] of entries) sql.putParemeter(name, value);
-}
-
-const field: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  border: '1px solid #c8c8c8',
-  borderRadius: 4,
-  padding: '0 8px',
-  background: '#ffffff',
-  color: '#000000',
-};
+const put = putParameters;
+const field = editorField;
 
 export function AnnouncementDetail({ announcementid: openedId, mode: openedMode }: { announcementid: string; mode: AnnouncementMode }) {
   // Once a new announcement is stored the screen goes on as its editor: a second save rewrites it
@@ -256,9 +244,6 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
     });
 
   const font = Common.commonTextFontsize;
-  // One row of cells as high as the box inside its border, each 0.8 times as high as it is wide.
-  const cellHeight = h(80) - 2;
-  const cellWidth = cellHeight / r(0.8);
 
   return (
     <Page
@@ -355,55 +340,10 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
         </div>
 
         <IconWithLabel label="公告對象" picture="assets/icons/human_y.png" />
-        <div style={{ padding: `0 ${w(16)}px` }}>
-          <div
-            role="button"
-            aria-label="公告對象"
-            data-testid="audience"
-            onClick={chooseAudience}
-            style={{
-              height: h(80),
-              boxSizing: 'border-box',
-              border: '1px solid #9e9e9e',
-              borderRadius: r(5),
-              display: 'flex',
-              alignItems: 'center',
-              overflowX: 'auto',
-              overflowY: 'hidden',
-              cursor: editable ? 'pointer' : 'default',
-            }}
-          >
-            {audience.map((entry, i) => (
-              <div key={i} style={{ flex: 'none', width: cellWidth, height: cellHeight, display: 'flex', justifyContent: 'center' }}>
-                <EmployeePicBox name={textOf(entry.employename)} employeid={textOf(entry.employeid)} fontSize={15} picSize={w(30)} />
-              </div>
-            ))}
-          </div>
-        </div>
+        <EmployeeStrip label="公告對象" testId="audience" employees={audience} nameSize={15} tappable={editable} onTap={chooseAudience} />
 
         <div style={{ height: h(20) }} />
-        {editable && (
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <button
-              type="button"
-              disabled={savingShown}
-              onClick={save}
-              style={{
-                width: w(150),
-                height: h(40),
-                border: 'none',
-                borderRadius: r(4),
-                background: palette.green,
-                color: '#ffffff',
-                fontSize: font,
-                opacity: savingShown ? 0.6 : 1,
-                cursor: 'pointer',
-              }}
-            >
-              {mode + '公告'}
-            </button>
-          </div>
-        )}
+        {editable && <SaveButton label={mode + '公告'} enabled={!savingShown} onTap={save} />}
       </div>
     </Page>
   );

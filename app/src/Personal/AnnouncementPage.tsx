@@ -9,7 +9,7 @@ import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { AnnouncementDetail } from './AnnouncementDetail';
-import { AddButton, CardGrid, DateRangeFields, KeywordField } from './requestControls';
+import { AddButton, CardGrid, DateRangeFields, KeywordField, listCardButton } from './requestControls';
 import { defaultRange, textOf } from './requestRules';
 import { LOAD_ANNOUNCEMENT_LIST } from './statements';
 
@@ -29,21 +29,8 @@ export function AnnouncementCard({ row, onTap }: { row: Row; onTap: () => void }
       type="button"
       onClick={onTap}
       data-testid="announcement-card"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        // Width to height 3.5, the ratio scaled like a square measure.
-        aspectRatio: `${r(3.5)} / 1`,
-        border: 'none',
-        borderRadius: 4,
-        background: '#ffffff',
-        boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
-        padding: `0 ${w(8)}px`,
-        textAlign: 'left',
-        cursor: 'pointer',
-        overflow: 'hidden',
-      }}
+      // Width to height 3.5, the ratio scaled like a square measure.
+      style={listCardButton(r(3.5))}
     >
       <img src="assets/squarebtn_log.png" alt="" width={r(60)} height={r(60)} style={{ flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0, margin: `0 ${w(8)}px` }}>

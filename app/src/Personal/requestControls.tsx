@@ -65,6 +65,27 @@ export function InputIcon({ size, color = 'rgba(0, 0, 0, 0.87)' }: { size: numbe
   );
 }
 
+/** Two people: "add people to the work". */
+export function PeopleIcon({ size, color = '#ffffff' }: { size: number; color?: string }) {
+  return (
+    <Icon size={size} color={color}>
+      <circle cx="9" cy="8" r="3.5" />
+      <path d="M2.5 20v-1.5A4.5 4.5 0 0 1 7 14h4a4.5 4.5 0 0 1 4.5 4.5V20" />
+      <path d="M16 4.6a3.5 3.5 0 0 1 0 6.8M18 14.2a4.5 4.5 0 0 1 3.5 4.3V20" />
+    </Icon>
+  );
+}
+
+/** A pencil: "edit". */
+export function EditIcon({ size, color = palette.yellow }: { size: number; color?: string }) {
+  return (
+    <Icon size={size} color={color}>
+      <path d="M4 20h4L19 9l-4-4L4 16z" />
+      <path d="M13.5 6.5l4 4" />
+    </Icon>
+  );
+}
+
 /** A sheet with a plus: "add an attachment". */
 export function NoteAddIcon({ size, color = palette.yellow }: { size: number; color?: string }) {
   return (
@@ -220,15 +241,17 @@ export function KeywordField({
   onChange,
   onSearch,
   height,
+  background = palette.paleGreen,
 }: {
   value: string;
   onChange: (text: string) => void;
   onSearch: () => void;
   height: number;
+  background?: string;
 }) {
   return (
     <div style={{ padding: `${h(4)}px ${w(8)}px` }}>
-      <div style={{ ...listField, display: 'flex', alignItems: 'center', height: h(height), padding: `0 ${w(8)}px` }}>
+      <div style={{ ...listField, background, display: 'flex', alignItems: 'center', height: h(height), padding: `0 ${w(8)}px` }}>
         <input
           aria-label="搜尋關鍵字"
           value={value}
@@ -384,6 +407,61 @@ export function AddButton({ onTap, label = '新增' }: { onTap: () => void; labe
       <AddIcon size={r(25)} />
     </button>
   );
+}
+
+/** An editor's green save button, off while it may not save. */
+export function SaveButton({ label, enabled, onTap }: { label: string; enabled: boolean; onTap: () => void }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <button
+        type="button"
+        disabled={!enabled}
+        onClick={onTap}
+        style={{
+          width: w(150),
+          height: h(40),
+          border: 'none',
+          borderRadius: r(4),
+          background: palette.green,
+          color: '#ffffff',
+          fontSize: Common.commonTextFontsize,
+          opacity: enabled ? 1 : 0.6,
+          cursor: 'pointer',
+        }}
+      >
+        {label}
+      </button>
+    </div>
+  );
+}
+
+/** An editor's text field: white, with a thin grey border. */
+export const editorField: CSSProperties = {
+  width: '100%',
+  boxSizing: 'border-box',
+  border: '1px solid #c8c8c8',
+  borderRadius: 4,
+  padding: '0 8px',
+  background: '#ffffff',
+  color: '#000000',
+};
+
+/** A list card that is one button: a raised white box of the given width to height, its parts in a row. */
+export function listCardButton(ratio: number): CSSProperties {
+  return {
+    display: 'flex',
+    alignItems: 'center',
+    width: '100%',
+    aspectRatio: `${ratio} / 1`,
+    border: 'none',
+    borderRadius: 4,
+    background: '#ffffff',
+    boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
+    padding: `0 ${w(8)}px`,
+    textAlign: 'left',
+    cursor: 'pointer',
+    overflow: 'hidden',
+  };
 }
 
 /** A card's frame in a list: a white, slightly raised box whose parts sit side by side. */

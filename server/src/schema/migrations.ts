@@ -500,6 +500,32 @@ const THRESHOLD_AS_TEXT_SQLITE = [
   'DROP TABLE `web_auditprogress_v5`',
 ];
 
+// A project's content, tasks and task details get the company of their project, so that every statement on
+// them can name the signed-in company. Rows stored before take their project's company; rows whose project
+// is gone keep none and are reached by no statement.
+const PROJECT_CHILDREN: { table: string; index: string[] }[] = [
+  { table: 'web_project_content', index: ['companyid', 'projectid', 'cdate'] },
+  { table: 'web_project_task', index: ['companyid', 'projectid'] },
+  { table: 'web_project_task_detail', index: ['companyid', 'projectid', 'taskid', 'edate'] },
+];
+
+const backfillCompany = (table: string) =>
+  `UPDATE \`${table}\` SET \`companyid\` = (SELECT p.\`companyid\` FROM \`web_project\` AS p ` +
+  `WHERE p.\`projectid\` = \`${table}\`.\`projectid\`) WHERE \`companyid\` IS NULL`;
+
+const projectCompanySqlite = PROJECT_CHILDREN.flatMap(({ table, index }) => [
+  `ALTER TABLE \`${table}\` ADD COLUMN \`companyid\` ${SQLITE_TYPES.key}`,
+  `CREATE INDEX IF NOT EXISTS \`${indexName({ name: table, columns: [] }, index)}\` ON \`${table}\` (${list(index)})`,
+  backfillCompany(table),
+]);
+
+// MariaDB runs the "M!" parts, so the statement can run again after a cut-off; MySQL 8 skips them.
+const projectCompanyMysql = PROJECT_CHILDREN.flatMap(({ table, index }) => [
+  `ALTER TABLE \`${table}\` ADD COLUMN /*M! IF NOT EXISTS */ \`companyid\` ${MYSQL_TYPES.key} NULL, ` +
+    `ADD KEY /*M! IF NOT EXISTS */ \`${indexName({ name: table, columns: [] }, index)}\` (${list(index)})`,
+  backfillCompany(table),
+]);
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -512,6 +538,12 @@ export const migrations: Migration[] = [
     name: 'sessions and sign-in counts',
     sqlite: V2_TABLES.flatMap(sqliteTable),
     mysql: V2_TABLES.flatMap(mysqlTable),
+  },
+  {
+    version: 3,
+    name: 'project content, tasks and task details carry the company',
+    sqlite: projectCompanySqlite,
+    mysql: projectCompanyMysql,
   },
   {
     version: 6,

@@ -1,0 +1,467 @@
+// One project: its name, subject, picture and the members in two boxes, the progress of its first
+// three tasks, and the way to the task page and the task editor. Every employee who opens it may
+// save and delete it; the member words only decide the box a member is shown in.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { deleteFile as deleteStored, getDownloadURL, uploadFile as storeFile } from '../Basic/cloud';
+import { Common } from '../Basic/Common';
+import { EmployeeStrip, IconWithLabel, Page } from '../Basic/CustomControl';
+import { PercentBar } from '../Basic/PercentBar';
+import { dateTimeToDate } from '../Basic/Extension';
+import { pickGalleryPicture } from '../Basic/FirebaseUpload';
+import { nowText } from '../Basic/dates';
+import { debugLog } from '../Basic/log';
+import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
+import { ShowDialog } from '../Basic/ShowDialog';
+import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
+import { h, r, screenWidth, sp, w } from '../Basic/scale';
+import { palette } from '../Basic/theme';
+import { editorField, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
+import { DeleteAction } from './controls';
+import { textOf } from '../Personal/requestRules';
+import { barFraction, stateColor, taskProgress } from './progress';
+import { TaskDetail } from './TaskDetail';
+import { TaskPage } from './TaskPage';
+import {
+  DELETE_PROJECT_CHAIN,
+  DELETE_PROJECT_MEMBERS,
+  INSERT_PROJECT,
+  INSERT_PROJECT_MEMBER,
+  LOAD_PROJECT,
+  LOAD_PROJECT_MEMBERS,
+  LOAD_TASK_DETAILS_ASC,
+  LOAD_TASKS,
+  UPDATE_PROJECT,
+} from './statements';
+
+export type ProjectMode = '新增' | '修改';
+
+export const ADMIN = '管理員';
+export const STAFF = '組員';
+
+/** The cloud object of a project's picture. */
+export function projectImagePath(projectid: string): string {
+  return 'projectImage/' + projectid;
+}
+
+/** Splits the member rows, in reply order, into the administrators and everybody else. */
+export function splitMembers(rows: readonly Row[]): { admins: Row[]; staff: Row[] } {
+  const admins: Row[] = [];
+  const staff: Row[] = [];
+  for (const row of rows) (textOf(row.permission) === ADMIN ? admins : staff).push(row);
+  return { admins, staff };
+}
+
+const put = putParameters;
+const field: CSSProperties = { ...editorField, fontFamily: 'inherit' };
+
+
+/** One task's card in the editor: its progress, and its detail lines under a "▼". */
+function ProgressCard({ task, projectid }: { task: Row; projectid: string }) {
+  const sql = useRef(new SqlCommand()).current;
+  const mounted = useMounted();
+  const [details, setDetails] = useState<Row[]>([]);
+  const [progress, setProgress] = useState(0);
+  const [open, setOpen] = useState(0);
+  const taskid = textOf(task.taskid);
+
+  const loadDetail = () => {
+    put(sql, [
+      ['taskid', taskid],
+      ['projectid', projectid],
+      ['companyid', Common.companyid],
+    ]);
+    void sql.getCommand(LOAD_TASK_DETAILS_ASC).then((rows) => {
+      debugLog('task details', taskid, rows?.length ?? null);
+      if (!mounted.current) return;
+      const list = rows ?? [];
+      setDetails(list);
+      setProgress(taskProgress(list));
+    });
+  };
+
+  useEffect(loadDetail, []);
+
+  const openTasks = async () => {
+    Common.uselog('查看任務進度');
+    await Navigator.push(<TaskPage projectid={projectid} />);
+    if (mounted.current) loadDetail();
+  };
+
+  const state = textOf(task.state);
+  const font = Common.commonTextFontsize;
+  return (
+    <div
+      role="button"
+      data-testid="progress-card"
+      onClick={() => void openTasks()}
+      style={{ background: palette.paleGreen, margin: `${h(4)}px ${w(10)}px`, padding: `${h(8)}px ${w(10)}px`, borderRadius: r(6), cursor: 'pointer' }}
+    >
+      <div style={{ color: palette.green, fontWeight: 'bold', fontSize: font }}>{textOf(task.employename)}</div>
+      <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: font }}>
+        <span>
+          {textOf(task.taskname)}({dateTimeToDate(textOf(task.edate))})
+        </span>
+        <span style={{ color: stateColor(state) }}>{state}</span>
+      </div>
+      <div style={{ padding: `${h(6)}px 0` }}>
+        <PercentBar
+          testId="progress-bar"
+          value={barFraction(progress)}
+          height={h(18)}
+          color={palette.pink}
+          background="#ffffff"
+          caption={<span style={{ color: palette.green, fontSize: sp(12) }}>{progress}%</span>}
+        />
+      </div>
+      {open === 0 ? (
+        <div
+          onClick={(e) => {
+            if (details.length === 0) return;
+            e.stopPropagation();
+            setOpen(1);
+          }}
+          style={{ textAlign: 'center', color: palette.green, fontSize: font, minHeight: h(16) }}
+        >
+          {details.length > 0 ? '▼' : ''}
+        </div>
+      ) : (
+        <div
+          data-testid="detail-lines"
+          onClick={(e) => {
+            e.stopPropagation();
+            setOpen(0);
+          }}
+          style={{ background: '#ffffff', padding: `${h(4)}px ${w(6)}px` }}
+        >
+          {details.map((d, i) => (
+            <div key={i} style={{ display: 'flex', gap: w(8), fontSize: font, padding: `${h(2)}px 0` }}>
+              <span style={{ flex: 1, minWidth: 0, color: palette.green, fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {textOf(d.detailname)}
+              </span>
+              <span>{dateTimeToDate(textOf(d.edate))}</span>
+              <span style={{ color: textOf(d.state) === '已完成' ? palette.green : '#000000' }}>{textOf(d.state)}</span>
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: ProjectMode; projectid: string }) {
+  const sql = useRef(new SqlCommand()).current;
+  const dialog = useRef(new ShowDialog()).current;
+  const mounted = useMounted();
+  const { close } = useNavEntry();
+  // After the first save of a new project the editor goes on with it as a stored one.
+  const [mode, setMode] = useState<ProjectMode>(openedMode);
+  const [projectid, setProjectid] = useState(openedId);
+  const [name, setName] = useState('');
+  const [subject, setSubject] = useState('');
+  const [picture, setPicture] = useState<string | null>(null);
+  const picked = useRef<Blob | null>(null);
+  const [tasks, setTasks] = useState<Row[]>([]);
+  // The selector edits these very lists; they live as long as the screen.
+  const admins = useRef<Row[]>([]).current;
+  const staff = useRef<Row[]>([]).current;
+  const [, setVersion] = useState(0);
+  const redraw = () => setVersion((v) => v + 1);
+  // A stored project's members must be on screen before a save rewrites them.
+  const [membersLoaded, setMembersLoaded] = useState(openedMode === '新增');
+  const [busy, setBusy] = useState(false);
+  const fields = useRef({ name, subject, projectid });
+  fields.current = { name, subject, projectid };
+
+  const loadEmployeeList = (id: string) => {
+    put(sql, [
+      ['projectid', id],
+      ['companyid', Common.companyid],
+    ]);
+    void sql.getCommand(LOAD_PROJECT_MEMBERS).then((rows) => {
+      if (!mounted.current || rows === null) return;
+      const split = splitMembers(rows);
+      admins.splice(0, admins.length, ...split.admins);
+      staff.splice(0, staff.length, ...split.staff);
+      debugLog('members', split.admins.map((m) => textOf(m.employeid)), split.staff.map((m) => textOf(m.employeid)));
+      setMembersLoaded(true);
+      redraw();
+    });
+  };
+
+  const loadTaskList = (id: string) => {
+    put(sql, [
+      ['projectid', id],
+      ['companyid', Common.companyid],
+    ]);
+    void sql.getCommand(LOAD_TASKS).then((rows) => {
+      if (mounted.current) setTasks(rows ?? []);
+    });
+  };
+
+  const loadProject = (id = fields.current.projectid) => {
+    put(sql, [
+      ['companyid', Common.companyid],
+      ['projectid', id],
+    ]);
+    void sql.getCommand(LOAD_PROJECT).then((rows) => {
+      if (!mounted.current || !rows || rows.length === 0) return;
+      setName(textOf(rows[0].projectname));
+      setSubject(textOf(rows[0].projectsubject));
+      loadEmployeeList(id);
+      loadTaskList(id);
+    });
+  };
+
+  const loadImage = (id: string) => {
+    if (id === '') return;
+    getDownloadURL(projectImagePath(id)).then(
+      (url) => {
+        debugLog('project picture', url);
+        if (mounted.current) setPicture(url);
+      },
+      () => {
+        // No picture stored: the loading picture stays.
+      },
+    );
+  };
+
+  useEffect(() => {
+    loadProject(openedId);
+    loadImage(openedId);
+  }, []);
+
+  const pickImage = async () => {
+    const blob = await pickGalleryPicture();
+    if (!blob || !mounted.current) return;
+    picked.current = blob;
+    setPicture(URL.createObjectURL(blob));
+  };
+
+  const uploadFile = async (id: string): Promise<boolean> => {
+    const blob = picked.current;
+    return blob ? storeFile(projectImagePath(id), blob) : true;
+  };
+
+  const insertProject_member = async (id: string): Promise<boolean> => {
+    // A member whose employee row is gone still has an id; a row without one names nobody.
+    const writes = [
+      ...admins.map((m) => [textOf(m.employeid), ADMIN] as const),
+      ...staff.map((m) => [textOf(m.employeid), STAFF] as const),
+    ]
+      .filter(([employeid]) => employeid !== '')
+      .map(([employeid, permission]) => {
+        put(sql, [
+          ['companyid', Common.companyid],
+          ['projectid', id],
+          ['employeid', employeid],
+          ['permission', permission],
+        ]);
+        return sql.modifyCommand(INSERT_PROJECT_MEMBER);
+      });
+    const replies = await Promise.all(writes);
+    return replies.every((reply) => reply !== null);
+  };
+
+  const finish = async (id: string): Promise<boolean> => {
+    const [stored, written] = await Promise.all([uploadFile(id), insertProject_member(id)]);
+    return stored && written;
+  };
+
+  const InsertProject = async (): Promise<boolean> => {
+    const id = await sql.getNewID('web_project', 'projectid');
+    debugLog('new project id', id);
+    const now = fields.current;
+    put(sql, [
+      ['projectid', id],
+      ['companyid', Common.companyid],
+      ['employeid', Common.employeid],
+      ['employename', Common.employename],
+      ['submitdate', nowText()],
+      ['projectname', now.name.trim()],
+      ['projectsubject', now.subject.trim()],
+      ['state', '執行中'],
+    ]);
+    if ((await sql.modifyCommand(INSERT_PROJECT)) === null) return false;
+    // Stored: a further save changes this project instead of making another one.
+    if (mounted.current) {
+      setProjectid(id);
+      setMode('修改');
+    }
+    fields.current = { ...fields.current, projectid: id };
+    return finish(id);
+  };
+
+  const updateProject = async (): Promise<boolean> => {
+    const id = fields.current.projectid;
+    put(sql, [
+      ['companyid', Common.companyid],
+      ['projectid', id],
+    ]);
+    if ((await sql.modifyCommand(DELETE_PROJECT_MEMBERS)) === null) return false;
+    const now = fields.current;
+    put(sql, [
+      ['companyid', Common.companyid],
+      ['projectid', id],
+      ['projectname', now.name.trim()],
+      ['projectsubject', now.subject.trim()],
+      ['submitdate', nowText()],
+    ]);
+    if ((await sql.modifyCommand(UPDATE_PROJECT)) === null) return false;
+    return finish(id);
+  };
+
+  const canSave = !busy && membersLoaded;
+
+  const save = () => {
+    if (!canSave) return;
+    Common.uselog(mode + '專案');
+    setBusy(true);
+    void (mode === '新增' ? InsertProject() : updateProject())
+      .catch((error: unknown) => {
+        debugLog('project save', error);
+        return false;
+      })
+      .then((ok) => {
+        if (!mounted.current) return;
+        setBusy(false);
+        // What was typed stays on screen either way; a save that did not go through must not read as saved.
+        void new ShowDialog().MessageBoxShow('訊息', ok ? '儲存成功' : '儲存失敗，請稍後再試');
+      });
+  };
+
+  const deleteProject = async () => {
+    const id = fields.current.projectid;
+    put(sql, [
+      ['projectid', id],
+      ['companyid', Common.companyid],
+    ]);
+    for (const statement of DELETE_PROJECT_CHAIN) {
+      if ((await sql.modifyCommand(statement)) === null) {
+        if (mounted.current) {
+          setBusy(false);
+          void dialog.MessageBoxShow('訊息', '刪除失敗，請稍後再試');
+        }
+        return;
+      }
+    }
+    // A project without a picture is no error.
+    void deleteStored(projectImagePath(id));
+    close();
+  };
+
+  const askDelete = () =>
+    dialog.MessageBoxYesNo('是否刪除專案資料?', () => {
+      Navigator.pop();
+      Common.uselog('刪除專案');
+      setBusy(true);
+      void deleteProject();
+    });
+
+  const chooseMembers = (list: Row[]) => {
+    const selector = new ShowDialog();
+    selector.selectEmployeeList = list;
+    selector.showEmployeeSelect(() => {
+      Navigator.pop();
+      if (mounted.current) redraw();
+    });
+  };
+
+  const addTask = async () => {
+    Common.uselog('新增專案細項');
+    await Navigator.push(<TaskDetail assigneeName="" projectid={projectid} taskid="" mode="新增" />);
+    if (mounted.current) loadProject();
+  };
+
+  const font = Common.commonTextFontsize;
+  const pictureSize = screenWidth(0.6);
+  return (
+    <Page
+      title={<span style={{ fontSize: font }}>{mode + '專案'}</span>}
+      actions={
+        mode !== '新增' ? (
+          <DeleteAction disabled={busy} onTap={askDelete} />
+        ) : undefined
+      }
+    >
+      <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20) }}>
+        <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(12)}px 0` }}>
+          <div style={{ position: 'relative', width: pictureSize, height: pictureSize }}>
+            <div style={{ width: '100%', height: '100%', borderRadius: r(20), overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              {picture ? (
+                <img data-testid="project-picture" src={picture} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+              ) : (
+                <img src={Common.defaltImage.src} alt="" width={Common.defaltImage.width} height={Common.defaltImage.height} />
+              )}
+            </div>
+            <button
+              type="button"
+              aria-label="選擇圖片"
+              onClick={() => void pickImage()}
+              style={{
+                position: 'absolute',
+                right: 0,
+                bottom: 0,
+                width: r(44),
+                height: r(44),
+                borderRadius: '50%',
+                border: 'none',
+                background: palette.green,
+                opacity: 0.7,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+              }}
+            >
+              <svg width={r(24)} height={r(24)} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="#ffffff" strokeWidth={2}>
+                <rect x="3" y="5" width="18" height="14" rx="2" />
+                <circle cx="9" cy="10" r="2" />
+                <path d="M21 16l-5-5-8 8" />
+              </svg>
+            </button>
+          </div>
+        </div>
+
+        <IconWithLabel label="專案名稱" picture="assets/pinkicons/tit_p.png" />
+        <div style={{ padding: `0 ${w(16)}px` }}>
+          <input aria-label="專案名稱" value={name} onChange={(e) => setName(e.target.value)} style={{ ...field, height: h(40), fontSize: font }} />
+        </div>
+
+        <IconWithLabel label="專案主旨" picture="assets/pinkicons/note_p.png" />
+        <div style={{ padding: `0 ${w(16)}px` }}>
+          <textarea
+            aria-label="專案主旨"
+            rows={4}
+            value={subject}
+            onChange={(e) => setSubject(e.target.value)}
+            style={{ ...field, padding: 8, fontSize: font, resize: 'none', maxHeight: `${15 * 1.4}em`, lineHeight: 1.4 }}
+          />
+        </div>
+
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', paddingRight: w(16) }}>
+          <IconWithLabel label="任務進度" picture="assets/pinkicons/clock_p.png" />
+          {mode === '修改' && (
+            <button
+              type="button"
+              onClick={() => void addTask()}
+              style={{ border: 'none', borderRadius: r(4), background: palette.pink, color: '#ffffff', fontSize: font, padding: `${h(4)}px ${w(12)}px`, cursor: 'pointer' }}
+            >
+              新增
+            </button>
+          )}
+        </div>
+        {tasks.slice(0, 3).map((task) => (
+          <ProgressCard key={textOf(task.taskid)} task={task} projectid={projectid} />
+        ))}
+
+        <IconWithLabel label="管理人員" picture="assets/pinkicons/human_p.png" />
+        <EmployeeStrip label="管理人員" testId="管理人員" employees={admins} nameSize={18} onTap={() => chooseMembers(admins)} />
+        <IconWithLabel label="專案人員" picture="assets/pinkicons/human_p.png" />
+        <EmployeeStrip label="專案人員" testId="專案人員" employees={staff} nameSize={18} onTap={() => chooseMembers(staff)} />
+
+        <div style={{ height: h(20) }} />
+        <SaveButton label={mode + '專案'} enabled={canSave} onTap={save} />
+      </div>
+    </Page>
+  );
+}

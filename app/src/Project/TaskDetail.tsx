@@ -1,0 +1,347 @@
+// One task of a project: its assignee among the members, its name, its completion date and its
+// detail rows, which change here (and in the detail dialogs) and are all written at "儲存".
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { Common } from '../Basic/Common';
+import { IconWithLabel, Page } from '../Basic/CustomControl';
+import { dateTimeToDate, stringToDatetime } from '../Basic/Extension';
+import { DATE, formatDate } from '../Basic/dates';
+import { debugLog } from '../Basic/log';
+import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
+import { pickDate } from '../Basic/pickers';
+import { ShowDialog } from '../Basic/ShowDialog';
+import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
+import { h, r, w } from '../Basic/scale';
+import { palette } from '../Basic/theme';
+import { AddIcon, editorField, NameSelect, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
+import { DeleteAction } from './controls';
+import { listPickerBounds, textOf } from '../Personal/requestRules';
+import { detailDateForWrite, DONE, RUNNING, sortDetailsByDate, taskDateForWrite } from './progress';
+import {
+  CLEAR_TASK_DETAILS,
+  DELETE_TASK,
+  DELETE_TASK_DETAILS,
+  INSERT_TASK,
+  INSERT_TASK_DETAIL,
+  LOAD_TASK,
+  LOAD_TASK_DETAILS,
+  LOAD_TASK_MEMBERS,
+  UPDATE_TASK,
+} from './statements';
+
+export type TaskMode = '新增' | '修改';
+
+/** The id of the last member row that bears the name; the previous id when none does. */
+export function getEmployeid(members: readonly Row[], name: string, previous: string): string {
+  let id = previous;
+  for (const m of members) if (textOf(m.employename) === name) id = textOf(m.employeid);
+  return id;
+}
+
+/** The first message "儲存" shows, or null when the task may be saved. */
+export function checkTask(members: readonly Row[], chosenName: string, taskname: string): string | null {
+  if (chosenName === '' || !members.some((m) => textOf(m.employename) === chosenName)) return '任務專員不可空白!';
+  if (taskname.trim() === '') return '任務名稱不可空白!';
+  return null;
+}
+
+function today(): string {
+  return formatDate(new Date(), DATE);
+}
+
+const put = putParameters;
+
+/** One detail row: its tick changes the row here only; a tap elsewhere opens the modify dialog. */
+function TaskDetailCard({ list, index, callback }: { list: Row[]; index: number; callback: () => void }) {
+  const dialog = useRef(new ShowDialog()).current;
+  const [, setVersion] = useState(0);
+  const row = list[index];
+  const done = textOf(row.state) === DONE;
+
+  const reloadDetail = () => {
+    sortDetailsByDate(list);
+    callback();
+  };
+
+  const font = Common.commonTextFontsize;
+  return (
+    <div
+      role="button"
+      data-testid="detail-row"
+      onClick={() => dialog.showModifyTaskDetail(list, index, reloadDetail)}
+      style={{ display: 'flex', alignItems: 'center', gap: w(8), padding: `${h(6)}px ${w(16)}px`, borderBottom: '1px solid #eeeeee', cursor: 'pointer' }}
+    >
+      <input
+        type="checkbox"
+        aria-label={`${textOf(row.detailname)} 已完成`}
+        checked={done}
+        onClick={(e) => e.stopPropagation()}
+        onChange={() => {
+          row.state = done ? RUNNING : DONE;
+          setVersion((v) => v + 1);
+        }}
+        style={{ accentColor: palette.green, width: r(20), height: r(20), flex: 'none' }}
+      />
+      <span style={{ flex: 1, minWidth: 0, color: palette.green, fontWeight: 'bold', fontSize: font, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {textOf(row.detailname)}
+      </span>
+      <span style={{ fontSize: font }}>{dateTimeToDate(textOf(row.edate))}</span>
+      <span style={{ color: palette.green, fontWeight: 'bold', fontSize: font, minWidth: w(30), textAlign: 'right' }}>{textOf(row.percent)}</span>
+    </div>
+  );
+}
+
+const field: CSSProperties = { ...editorField, fontFamily: 'inherit' };
+
+export function TaskDetail({
+  assigneeName,
+  projectid,
+  taskid: openedTaskid,
+  mode: openedMode,
+}: {
+  assigneeName: string;
+  projectid: string;
+  taskid: string;
+  mode: TaskMode;
+}) {
+  const sql = useRef(new SqlCommand()).current;
+  const dialog = useRef(new ShowDialog()).current;
+  const mounted = useMounted();
+  const { close } = useNavEntry();
+  // After the first save of a new task the editor goes on with it as a stored one.
+  const [mode, setMode] = useState<TaskMode>(openedMode);
+  const [taskid, setTaskid] = useState(openedTaskid);
+  const [employeid, setEmployeid] = useState('');
+  const [chosenName, setChosenName] = useState('');
+  const [members, setMembers] = useState<Row[]>([]);
+  // The dialogs change this very list.
+  const details = useRef<Row[]>([]).current;
+  const [names, setNames] = useState<string[]>([]);
+  const [taskname, setTaskname] = useState('');
+  const [dateText, setDateText] = useState(today);
+  const [, setVersion] = useState(0);
+  const redraw = () => setVersion((v) => v + 1);
+  // A save rewrites every detail row, so it waits for all three loads; a stored task's detail rows must have come.
+  const [loaded, setLoaded] = useState({ members: false, task: false, details: false });
+  const [busy, setBusy] = useState(false);
+  const now = useRef({ employeid, chosenName, taskname, dateText, taskid, mode });
+  now.current = { employeid, chosenName, taskname, dateText, taskid, mode };
+
+  useEffect(() => {
+    put(sql, [
+      ['companyid', Common.companyid],
+      ['projectid', projectid],
+    ]);
+    void sql.getCommand(LOAD_TASK_MEMBERS).then((rows) => {
+      if (!mounted.current) return;
+      const list = rows ?? [];
+      setMembers(list);
+      setNames(['', ...list.map((m) => textOf(m.employename))]);
+      setChosenName(assigneeName);
+      setEmployeid((previous) => getEmployeid(list, assigneeName, previous));
+      setLoaded((l) => ({ ...l, members: true }));
+    });
+    put(sql, [
+      ['projectid', projectid],
+      ['taskid', openedTaskid],
+      ['companyid', Common.companyid],
+    ]);
+    void sql.getCommand(LOAD_TASK).then((rows) => {
+      debugLog('task', rows);
+      if (!mounted.current) return;
+      if (rows === null) setTaskname('');
+      else if (rows.length > 0) {
+        setTaskname(textOf(rows[0].taskname));
+        const edate = textOf(rows[0].edate);
+        if (edate !== '') setDateText(edate.slice(0, 10));
+      }
+      setLoaded((l) => ({ ...l, task: true }));
+    });
+    put(sql, [
+      ['taskid', openedTaskid],
+      ['projectid', projectid],
+      ['companyid', Common.companyid],
+    ]);
+    void sql.getCommand(LOAD_TASK_DETAILS).then((rows) => {
+      if (!mounted.current) return;
+      details.splice(0, details.length, ...(rows ?? []));
+      setLoaded((l) => ({ ...l, details: rows !== null || openedMode === '新增' }));
+      redraw();
+    });
+  }, []);
+
+  const choose = (name: string) => {
+    setChosenName(name);
+    setEmployeid((previous) => getEmployeid(members, name, previous));
+  };
+
+  const pickCompletion = async () => {
+    let start: Date;
+    try {
+      start = stringToDatetime(dateText);
+    } catch {
+      start = new Date();
+    }
+    const picked = await pickDate({ value: start, ...listPickerBounds(new Date()) });
+    if (picked && mounted.current) setDateText(formatDate(picked, DATE));
+  };
+
+  const insertTask_Detail = async (id: string): Promise<boolean> => {
+    const writes = details.map((row) => {
+      put(sql, [
+        ['projectid', projectid],
+        ['taskid', id],
+        ['detailname', textOf(row.detailname)],
+        ['percent', textOf(row.percent)],
+        ['edate', detailDateForWrite(textOf(row.edate))],
+        ['state', textOf(row.state)],
+        ['companyid', Common.companyid],
+      ]);
+      return sql.modifyCommand(INSERT_TASK_DETAIL);
+    });
+    const replies = await Promise.all(writes);
+    return replies.every((reply) => reply !== null);
+  };
+
+  const taskParameters = (id: string): [string, string][] => {
+    const s = now.current;
+    return [
+      ['projectid', projectid],
+      ['taskid', id],
+      ['employeid', s.employeid],
+      ['employename', s.chosenName],
+      ['taskname', s.taskname.trim()],
+      ['edate', taskDateForWrite(s.dateText)],
+      ['state', ''],
+      ['companyid', Common.companyid],
+    ];
+  };
+
+  const updateTask = async (): Promise<boolean> => {
+    const id = now.current.taskid;
+    put(sql, [
+      ['projectid', projectid],
+      ['taskid', id],
+      ['companyid', Common.companyid],
+    ]);
+    if ((await sql.modifyCommand(CLEAR_TASK_DETAILS)) === null) return false;
+    put(sql, taskParameters(id));
+    if ((await sql.modifyCommand(UPDATE_TASK)) === null) return false;
+    return insertTask_Detail(id);
+  };
+
+  const InsertTask = async (): Promise<boolean> => {
+    const id = await sql.getNewID('web_project_task', 'taskid');
+    debugLog('new task id', id);
+    put(sql, taskParameters(id));
+    if ((await sql.modifyCommand(INSERT_TASK)) === null) return false;
+    // Stored: a further save rewrites this task instead of adding another.
+    now.current = { ...now.current, taskid: id, mode: '修改' };
+    if (mounted.current) {
+      setTaskid(id);
+      setMode('修改');
+    }
+    return insertTask_Detail(id);
+  };
+
+  const canSave = !busy && loaded.members && loaded.task && loaded.details;
+
+  const save = () => {
+    if (!canSave) return;
+    const message = checkTask(members, chosenName, taskname);
+    if (message) {
+      void dialog.MessageBoxShow('訊息', message);
+      return;
+    }
+    Common.uselog('儲存工作細項');
+    setBusy(true);
+    const chain = mode === '修改' ? updateTask : InsertTask;
+    void chain()
+      .catch((error: unknown) => {
+        debugLog('task save', error);
+        return false;
+      })
+      .then((ok) => {
+        if (!mounted.current) return;
+        setBusy(false);
+        void dialog.MessageBoxShow('訊息', ok ? '儲存成功' : '儲存失敗，請稍後再試');
+      });
+  };
+
+  const DeleteTask = async () => {
+    const id = now.current.taskid;
+    for (const statement of [DELETE_TASK, DELETE_TASK_DETAILS]) {
+      put(sql, [
+        ['projectid', projectid],
+        ['taskid', id],
+        ['companyid', Common.companyid],
+      ]);
+      if ((await sql.modifyCommand(statement)) === null) {
+        if (mounted.current) {
+          setBusy(false);
+          void dialog.MessageBoxShow('訊息', '刪除失敗，請稍後再試');
+        }
+        return;
+      }
+    }
+    close();
+  };
+
+  const askDelete = () =>
+    dialog.MessageBoxYesNo('是否刪除任務?', () => {
+      Navigator.pop();
+      Common.uselog('刪除任務');
+      setBusy(true);
+      void DeleteTask();
+    });
+
+  const font = Common.commonTextFontsize;
+  const caption = (label: string) => <IconWithLabel label={label} picture="assets/icons/clock_y.png" />;
+  return (
+    <Page
+      title="細項編輯"
+      actions={
+        mode !== '新增' ? (
+          <DeleteAction disabled={busy} onTap={askDelete} />
+        ) : undefined
+      }
+    >
+      <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20) }}>
+        {caption('任務專員')}
+        <div style={{ padding: `0 ${w(16)}px` }}>
+          <NameSelect label="任務專員" value={chosenName} names={names} onChange={choose} style={{ ...field, height: h(40) }} />
+        </div>
+        {caption('任務名稱')}
+        <div style={{ padding: `0 ${w(16)}px` }}>
+          <input aria-label="任務名稱" value={taskname} onChange={(e) => setTaskname(e.target.value)} style={{ ...field, height: h(40), fontSize: font }} />
+        </div>
+        {caption('完工時間')}
+        <div style={{ padding: `0 ${w(16)}px` }}>
+          <input
+            aria-label="完工時間"
+            readOnly
+            value={dateText}
+            onClick={() => void pickCompletion()}
+            style={{ ...field, height: h(40), fontSize: font, textAlign: 'center', cursor: 'pointer' }}
+          />
+        </div>
+        {caption('任務細項')}
+        <div data-testid="detail-rows">
+          {details.map((_, i) => (
+            <TaskDetailCard key={i} list={details} index={i} callback={redraw} />
+          ))}
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(8)}px 0` }}>
+          <button
+            type="button"
+            aria-label="新增細項"
+            onClick={() => dialog.showAppendTaskDetail(projectid, taskid, details, redraw)}
+            style={{ border: 'none', background: 'none', padding: 4, cursor: 'pointer' }}
+          >
+            <AddIcon size={r(32)} color={palette.green} />
+          </button>
+        </div>
+        <SaveButton label="儲存" enabled={canSave} onTap={save} />
+      </div>
+    </Page>
+  );
+}
