@@ -87,7 +87,7 @@ test('the company data and picture are changed and stay changed', async () => {
   await page.context().close();
 });
 
-test('a new department and leave kind are offered at once by the selector and the leave editor, and no longer once removed', async () => {
+test('a new department and leave kind are offered at once by the selector and the employee and leave editors, and no longer once removed', async () => {
   const page = await signedIn('admin');
   await openMenu(page, '公司資料', '公司基本設定');
   const departments = page.getByRole('region', { name: '部門管理' });
@@ -129,8 +129,21 @@ test('a new department and leave kind are offered at once by the selector and th
     }
     return offered;
   };
+  // The employee editor offers the department.
+  const editorDepartments = async () => {
+    await openMenu(page, '員工資料', '員工資料');
+    await page.getByRole('button', { name: '新增員工' }).click();
+    await page.getByRole('heading', { name: '新增員工' }).waitFor();
+    const offered = await page.getByLabel('部門', { exact: true }).locator('option').allInnerTexts();
+    for (const route of ['/EmployeePage', '/Home']) {
+      await page.goBack();
+      await expect.poll(() => topRoute(page)).toBe(route);
+    }
+    return offered;
+  };
   expect(await selectorDepartments()).toContain('品保部');
   expect(await leaveKinds()).toContain('育嬰假');
+  expect(await editorDepartments()).toContain('品保部');
 
   await openMenu(page, '公司資料', '公司基本設定');
   await page.getByRole('region', { name: '部門管理' }).getByRole('button', { name: '刪除品保部' }).click();
@@ -145,6 +158,7 @@ test('a new department and leave kind are offered at once by the selector and th
 
   expect(await selectorDepartments()).not.toContain('品保部');
   expect(await leaveKinds()).not.toContain('育嬰假');
+  expect(await editorDepartments()).not.toContain('品保部');
   expect(await query("SELECT * FROM web_department WHERE departmentname = '品保部'")).toEqual([]);
   await page.context().close();
 });
@@ -184,6 +198,13 @@ test('an employee added in the directory signs in, and a password changed there 
   await page.getByRole('heading', { name: '修改員工' }).waitFor();
   await expect.poll(() => page.getByLabel('員工編號', { exact: true }).inputValue()).toBe('A100');
   expect(await page.getByLabel('密碼', { exact: true }).inputValue()).toBe('');
+  // The employee's picture, stored under the company and the number, shows once it is looked up again.
+  const picked = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '更換照片' }).click();
+  await (await picked).setFiles({ name: 'erin.png', mimeType: 'image/png', buffer: await readFile('app/public/assets/icon-192.png') });
+  const picture = page.getByTestId('employee-picture');
+  await picture.waitFor({ timeout: 15000 });
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(192);
   await page.getByLabel('密碼', { exact: true }).fill('erin-second');
   await page.getByRole('button', { name: '儲存' }).click();
   await page.getByRole('heading', { name: '修改員工' }).waitFor({ state: 'detached' });

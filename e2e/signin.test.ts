@@ -93,6 +93,48 @@ test('sign-out empties the session and shows "/LoginPage" with the remembered si
   await context.close();
 });
 
+test('a session ended at the service while a list is open: said once, back to the filled sign-in page, and signing in again works', async () => {
+  const context = await phoneContext(app.browser);
+  const page = await openApp(context, app.service);
+  const dialogs: string[] = [];
+  await signIn(page, { acc: 'ben', pw: 'ben1234' });
+  await page.getByTestId('main-page').waitFor();
+  await page.getByRole('button', { name: '請假', exact: true }).click();
+  await page.getByRole('heading', { name: '請假', exact: true }).waitFor();
+  await page.getByTestId('request-card').first().waitFor();
+  // Every message box that opens from now on is counted.
+  await page.exposeFunction('boxOpened', (text: string) => dialogs.push(text));
+  await page.evaluate(() => {
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const box of document.querySelectorAll('[role="alertdialog"]')) {
+        if (seen.has(box)) continue;
+        seen.add(box);
+        (window as unknown as { boxOpened(t: string): void }).boxOpened((box as HTMLElement).innerText);
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+
+  // Another service process, or an administrator, ends the session.
+  const engine = app.service.service.engine;
+  await engine.run("DELETE FROM svc_session WHERE companyid = 'demo' AND employeid = 'A003'");
+  await page.getByRole('button', { name: '搜尋' }).click();
+  expect(await messageBox(page)).toContain('登入已逾時，請重新登入');
+  await page.getByRole('button', { name: '確定' }).click();
+  await page.getByTestId('login-page').waitFor();
+  expect(await topRoute(page)).toBe('/LoginPage');
+  await expect.poll(() => signInFields(page)).toEqual(['demo', 'demo1234', 'ben', 'ben1234']);
+  expect(await page.getByTestId('request-card').count()).toBe(0);
+
+  await page.getByRole('button', { name: '登入', exact: true }).click();
+  await page.getByTestId('main-page').waitFor();
+  await page.getByRole('button', { name: '請假', exact: true }).click();
+  await page.getByTestId('request-card').first().waitFor();
+  expect(dialogs.filter((t) => t.includes('登入已逾時'))).toHaveLength(1);
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+  await context.close();
+});
+
 describe('with two failed sign-ins allowed', () => {
   let strict: Service;
   beforeAll(async () => {

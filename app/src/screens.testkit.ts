@@ -96,14 +96,17 @@ export function watchRequests(): RequestWatch {
     sent,
     // The wire turns every "+" into a blank; the screens' texts hold none.
     of: (sql: string) => sent.filter((s) => s.sql === sql),
-    settled: async () => {
-      for (let seen = -1; seen !== replies.length; ) {
-        seen = replies.length;
-        await Promise.all(replies);
-        // Let the callers' handlers run before looking again.
-        await new Promise((done) => setTimeout(done, 0));
-      }
-    },
+    // Inside act, so that what the replies' handlers change is drawn before the test looks: left to
+    // React's own scheduling, the drawing could come after the test's next look on a loaded machine.
+    settled: () =>
+      act(async () => {
+        for (let seen = -1; seen !== replies.length; ) {
+          seen = replies.length;
+          await Promise.all(replies);
+          // Let the callers' handlers run before looking again.
+          await new Promise((done) => setTimeout(done, 0));
+        }
+      }),
     restore: () => spy.mockRestore(),
   };
 }

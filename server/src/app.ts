@@ -85,6 +85,10 @@ function clientError(config: ServiceConfig) {
   };
 }
 
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 export async function buildService(config: ServiceConfig, options: BuildOptions = {}): Promise<Service> {
   const engine = openEngine(config);
   let app: FastifyInstance | undefined;
@@ -111,6 +115,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
       requestTimeout: Math.max(config.requestTimeoutMs, 120_000),
       clientErrorHandler: clientError(config),
       return503OnClosing: true,
+      // A number of hops is given as a function: the first hops from the service are believed.
+      trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     });
     const server = app;
     server.decorateRequest('summary', null);

@@ -46,6 +46,7 @@ describe('values for written columns', () => {
     ['money', '12元', /whole number/],
     ['hours', 'abc', /number/],
     ['hours', '1e999', /number/],
+    ['hours', '9007199254740993', /hours is out of range/],
     ['at', '2025-02-29 10:00:00', /date-time/],
     ['at', '2025-03-04 24:00:00', /date-time/],
     ['at', '04/03/2025', /date-time/],

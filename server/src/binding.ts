@@ -55,6 +55,10 @@ export function columnValue(value: string, col: CatalogColumn, name: string = co
       const s = value.trim();
       if (s === '') return null;
       if (!DECIMAL.test(s) || !Number.isFinite(Number(s))) throw badRequest(`${name} takes a number.`);
+      // A whole number past 2^53 would be kept as its nearest double, not as sent.
+      if (INTEGER.test(s) && (BigInt(s) > MAX_EXACT || BigInt(s) < -MAX_EXACT)) {
+        throw badRequest(`${name} is out of range: whole numbers go up to ${Number.MAX_SAFE_INTEGER}.`);
+      }
       return Number(s);
     }
     case 'datetime':

@@ -57,6 +57,11 @@ export interface ServiceConfig {
   sessionMaxMs: number;
   /** Origins (scheme://host[:port]) of clients served elsewhere that may use the file store. */
   corsOrigins: string[];
+  /**
+   * Proxies in front of the service whose X-Forwarded-For/-Proto are believed: false, a number of hops, or
+   * their addresses. The client address counted at sign-in and the cookie's Secure flag come from them.
+   */
+  trustProxy: false | number | string[];
   logLevel: string;
 }
 
@@ -120,6 +125,20 @@ function origins(value: string): string[] {
   return list.map((o) => o.toLowerCase());
 }
 
+// Empty: no proxy; a whole number: that many hops; otherwise addresses or CIDR ranges, comma-separated.
+function proxies(value: string): false | number | string[] {
+  const v = value.trim();
+  if (v === '' || v === '0') return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  const list = v.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  for (const p of list) {
+    if (!/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(p)) {
+      throw new ConfigError(`TRUST_PROXY takes a number of hops or proxy addresses (CIDR allowed), not "${p}".`);
+    }
+  }
+  return list;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const databaseUrl = text(env, 'DATABASE_URL', '').trim();
   if (databaseUrl && !/^mysql:\/\/[^/]+\/[^/?#]+/.test(databaseUrl)) {
@@ -165,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     sessionIdleMs: integer(env, 'SESSION_IDLE_MS', 12 * 3_600_000, 1_000, 366 * 86_400_000),
     sessionMaxMs: integer(env, 'SESSION_MAX_MS', 7 * 86_400_000, 1_000, 366 * 86_400_000),
     corsOrigins: origins(text(env, 'CORS_ORIGINS', '')),
+    trustProxy: proxies(text(env, 'TRUST_PROXY', '')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
   if (!/^[A-Za-z0-9_-]+$/.test(config.servicePage)) {

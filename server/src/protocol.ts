@@ -118,6 +118,19 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
   // Every phone sends the same few statement texts: those the registry knows are decoded once.
   const statements = new RememberedValues('sqlcmd', (text) => registry.byWire.has(text));
 
+  // A client served from an origin the settings name may read the replies, its cookie going along; any
+  // other origin gets no permission (and the same origin needs none). The client's requests are simple
+  // ones (a GET, a form POST), so no preflight comes.
+  const allowedOrigins = new Set(config.corsOrigins);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && allowedOrigins.has(origin.toLowerCase())) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+    }
+    reply.header('vary', 'Origin');
+  });
+
   // Form fields are the only body the protocol knows.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(

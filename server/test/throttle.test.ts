@@ -2,7 +2,7 @@
 // outrun the count; a lock holds one (account, address) pair, never the real employee elsewhere; an
 // address has its own, higher limit; the counts live in the database that services share.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, demoSignIn, trySignIn, type RunningService, type SignInAs } from './harness.ts';
+import { startService, demoSignIn, signIn, trySignIn, type RunningService, type SignInAs } from './harness.ts';
 
 // Other loopback addresses stand for other phones.
 const PHONE_A = '127.0.0.2';
@@ -83,5 +83,37 @@ describe('sign-in throttling', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('answers a small upload while a burst of sign-ins is still being checked', async () => {
+    const { cookie } = await signIn(svc, demoSignIn(svc.config, 'david'));
+    const upload = async () => {
+      const boundary = 'b0b0b0';
+      const body = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n{"contentType":"image/png"}\r\n--${boundary}\r\nContent-Type: image/png\r\n\r\n`),
+        Buffer.from([1, 2]),
+        Buffer.from(`\r\n--${boundary}--`),
+      ]);
+      const res = await fetch(`${svc.url}/v0/b/${svc.config.storageBucket}/o?name=${encodeURIComponent('employeeImage/demo_A005')}`, {
+        method: 'POST',
+        headers: { cookie, 'x-goog-upload-protocol': 'multipart', 'content-type': `multipart/related; boundary=${boundary}` },
+        body: new Uint8Array(body),
+      });
+      return res.status;
+    };
+    // Wrong guesses at the demo accounts from many addresses: each is counted and most are checked.
+    let answered = 0;
+    const accounts = ['admin', 'amy', 'ben', 'cathy', 'david'];
+    const burst = Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        statusOf(svc, wrong(demoSignIn(svc.config, accounts[i % 5]), i), `127.0.9.${1 + (i % 60)}`).finally(() => answered++),
+      ),
+    );
+    // The upload goes out once the checks are under way, and is answered before they are all done.
+    await expect.poll(() => answered, { interval: 5, timeout: 30_000 }).toBeGreaterThan(0);
+    expect(await upload()).toBe(200);
+    expect(answered).toBeLessThan(300);
+    const replies = await burst;
+    expect(replies.every((r) => [200, 429, 503].includes(r.status))).toBe(true);
   });
 });

@@ -50,12 +50,14 @@ export const INSERT_LEAVE = actor(
   '                            VALUES (@lid,@companyid,@employeid,@employename,@leavename,@applydate,@startdate,@enddate,@resttime,@leavetime,@memo,@state)\n' +
   '                            ',
 );
-export const UPDATE_LEAVE =
+export const UPDATE_LEAVE = actor(
   '                            Update `web_leave` set leavename=@leavename, startdate = @startdate,enddate = @enddate,applydate=@applydate\n' +
   "                            ,resttime = @resttime,leavetime=@leavetime,memo=@memo where lid = @lid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'\n" +
-  '                            ';
-export const DELETE_LEAVE =
-  "Delete from `web_leave`  where `lid` = @lid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'";
+  '                            ',
+);
+export const DELETE_LEAVE = actor(
+  "Delete from `web_leave`  where `lid` = @lid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'",
+);
 
 // The overtime editor.
 export const LOAD_OVERTIME = 'Select * from `web_overtime` where oid = @oid and employeid =@employeid and companyid=@companyid';
@@ -64,12 +66,14 @@ export const INSERT_OVERTIME = actor(
   '                            VALUES (@oid,@companyid,@employeid,@employename,@applydate,@startdate,@enddate,@overtime,@memo,@state)\n' +
   '                            ',
 );
-export const UPDATE_OVERTIME =
+export const UPDATE_OVERTIME = actor(
   '                            Update `web_overtime` set  startdate = @startdate,enddate = @enddate,applydate=@applydate\n' +
   "                            ,overtime=@overtime,memo=@memo where oid = @oid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'\n" +
-  '                            ';
-export const DELETE_OVERTIME =
-  "Delete from `web_overtime`  where `oid` = @oid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'";
+  '                            ',
+);
+export const DELETE_OVERTIME = actor(
+  "Delete from `web_overtime`  where `oid` = @oid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'",
+);
 
 // The payment editor.
 export const LOAD_PAYMENT = 'Select * from `web_payment` where pid = @pid and employeid =@employeid and companyid=@companyid';
@@ -78,12 +82,14 @@ export const INSERT_PAYMENT = actor(
   '                            VALUES (@pid,@companyid,@employeid,@employename,@paymentname,@applydate,@paymoney,@memo,@state)\n' +
   '                            ',
 );
-export const UPDATE_PAYMENT =
+export const UPDATE_PAYMENT = actor(
   '                            Update `web_payment` set paymentname=@paymentname, applydate = @applydate\n' +
   "                            ,paymoney = @paymoney,memo=@memo where pid = @pid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'\n" +
-  '                            ';
-export const DELETE_PAYMENT =
-  "Delete from `web_payment`  where `pid` = @pid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'";
+  '                            ',
+);
+export const DELETE_PAYMENT = actor(
+  "Delete from `web_payment`  where `pid` = @pid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'",
+);
 
 // Work logs, announcements, check-in
 
@@ -109,10 +115,11 @@ export const LOAD_ANNOUNCEMENT =
   'Select * from `web_announcement` where announcementid = @announcementid and companyid = @companyid';
 export const LOAD_ANNOUNCEMENT_AUDIENCE =
   '          Select a.announcementid,e.* from `web_announcement_employee` as a left join `web_employee` as e on a.employeid = e.employeid and a.companyid = e.companyid where a.announcementid = @announcementid and a.companyid = @companyid\n          ';
-export const INSERT_ANNOUNCEMENT =
+export const INSERT_ANNOUNCEMENT = actor(
   '                            INSERT INTO `web_announcement` (`announcementid`,`companyid`,`employeid`,`employename`,`submitdate`,`sdate`,`edate`,`title`,`content`) \n' +
   '                            VALUES (@announcementid,@companyid,@employeid,@employename,@submitdate,@sdate,@edate,@title,@content)\n' +
-  '                            ';
+  '                            ',
+);
 export const DELETE_ANNOUNCEMENT_AUDIENCE_OF_COMPANY =
   '        delete from `web_announcement_employee` where announcementid = @announcementid and companyid = @companyid\n        ';
 export const UPDATE_ANNOUNCEMENT =
