@@ -157,7 +157,9 @@ test('a project with members, a picture and a task: its member follows the progr
   await projectCard(again, NAME).click();
   await expect.poll(() => again.getByLabel('專案名稱').inputValue()).toBe(NAME);
   expect(await again.getByLabel('專案主旨').inputValue()).toBe('十二月新品上市\n邀請客戶與媒體');
-  await again.getByTestId('project-picture').waitFor();
+  const picture = await again.getByTestId('project-picture').getAttribute('src');
+  const pictureStatus = () => again.evaluate(async (address) => (await fetch(address!, { credentials: 'include' })).status, picture);
+  expect(await pictureStatus()).toBe(200);
   for (const name of ['王大明', '林美君']) await again.getByTestId('管理人員').getByText(name, { exact: true }).waitFor();
   await again.getByTestId('專案人員').getByText('陳柏宇', { exact: true }).waitFor();
   const card = again.getByTestId('progress-card').filter({ hasText: '場地與邀請函' });
@@ -172,6 +174,7 @@ test('a project with members, a picture and a task: its member follows the progr
   await again.getByRole('heading', { name: '專案任務' }).waitFor();
   await projectCard(again, NAME).waitFor({ state: 'detached' });
   await settle(again);
+  await expect.poll(pictureStatus).toBe(404);
   for (const table of ['web_project', 'web_project_member', 'web_project_task', 'web_project_task_detail', 'web_project_content']) {
     const { rows } = await app.service.service.engine.query(`SELECT COUNT(*) AS n FROM ${table} WHERE projectid = ?`, [id]);
     expect([table, Number(rows[0].n)]).toEqual([table, 0]);
