@@ -3,7 +3,7 @@
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { demoAppForTests, openApp, phoneContext, settle, signIn } from './harness.ts';
-import { png, screenshot } from './screens.ts';
+import { png, screenshot, usageLabels } from './screens.ts';
 
 const app = demoAppForTests();
 
@@ -58,6 +58,13 @@ async function projectId(name: string): Promise<string> {
   return String(rows[0].projectid);
 }
 
+const PROJECT_LABELS = new Set(['新增任務', '查看專案', '新增專案', '修改專案', '刪除專案', '新增專案細項', '查看任務進度', '編輯細項目', '儲存工作細項', '刪除任務']);
+
+/** The project screens' usage labels of the employee since `from` lines, sorted (labels of one second come in any order). */
+async function projectLabels(employeid: string, from: number): Promise<string[]> {
+  return (await usageLabels(app.service, employeid)).slice(from).filter((label) => PROJECT_LABELS.has(label)).sort();
+}
+
 async function barOf(card: Locator): Promise<{ label: string; fraction: string | null }> {
   const bar = card.getByTestId('progress-bar');
   return { label: await bar.innerText(), fraction: await bar.getAttribute('data-fraction') };
@@ -65,11 +72,22 @@ async function barOf(card: Locator): Promise<{ label: string; fraction: string |
 
 test('a project with members, a picture and a task: its member follows the progress, and a delete removes everything', async () => {
   const NAME = `新品發表會${++attempt}`;
+  const adminFrom = (await usageLabels(app.service, 'A001')).length;
+  const benFrom = (await usageLabels(app.service, 'A003')).length;
   const admin = await signedIn('admin');
   await admin.getByRole('button', { name: '新增任務' }).click();
   await admin.getByRole('heading', { name: '新增專案' }).waitFor();
   await admin.getByLabel('專案名稱').fill(`  ${NAME} `);
-  await admin.getByLabel('專案主旨').fill('十二月新品上市\n邀請客戶與媒體');
+  // The subject field grows with its lines up to fifteen, then scrolls.
+  const subject = admin.getByLabel('專案主旨');
+  const heightOf = async () => (await subject.boundingBox())!.height;
+  const oneLine = await heightOf();
+  await subject.fill(Array.from({ length: 12 }, (_, i) => `第${i + 1}行`).join('\n'));
+  await expect.poll(heightOf).toBeGreaterThan(10 * oneLine * 0.6);
+  expect(await subject.evaluate((el) => el.scrollHeight > el.clientHeight + 1)).toBe(false);
+  await subject.fill(Array.from({ length: 20 }, (_, i) => `第${i + 1}行`).join('\n'));
+  await expect.poll(() => subject.evaluate((el) => el.scrollHeight > el.clientHeight + 1)).toBe(true);
+  await subject.fill('十二月新品上市\n邀請客戶與媒體');
   const chooser = admin.waitForEvent('filechooser');
   await admin.getByRole('button', { name: '選擇圖片' }).click();
   await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: png(16) });
@@ -157,7 +175,9 @@ test('a project with members, a picture and a task: its member follows the progr
   await projectCard(again, NAME).click();
   await expect.poll(() => again.getByLabel('專案名稱').inputValue()).toBe(NAME);
   expect(await again.getByLabel('專案主旨').inputValue()).toBe('十二月新品上市\n邀請客戶與媒體');
-  await again.getByTestId('project-picture').waitFor();
+  const picture = await again.getByTestId('project-picture').getAttribute('src');
+  const pictureStatus = () => again.evaluate(async (address) => (await fetch(address!, { credentials: 'include' })).status, picture);
+  expect(await pictureStatus()).toBe(200);
   for (const name of ['王大明', '林美君']) await again.getByTestId('管理人員').getByText(name, { exact: true }).waitFor();
   await again.getByTestId('專案人員').getByText('陳柏宇', { exact: true }).waitFor();
   const card = again.getByTestId('progress-card').filter({ hasText: '場地與邀請函' });
@@ -172,11 +192,17 @@ test('a project with members, a picture and a task: its member follows the progr
   await again.getByRole('heading', { name: '專案任務' }).waitFor();
   await projectCard(again, NAME).waitFor({ state: 'detached' });
   await settle(again);
+  await expect.poll(pictureStatus).toBe(404);
   for (const table of ['web_project', 'web_project_member', 'web_project_task', 'web_project_task_detail', 'web_project_content']) {
     const { rows } = await app.service.service.engine.query(`SELECT COUNT(*) AS n FROM ${table} WHERE projectid = ?`, [id]);
     expect([table, Number(rows[0].n)]).toEqual([table, 0]);
   }
   await again.context().close();
+
+  await expect
+    .poll(() => projectLabels('A001', adminFrom))
+    .toEqual(['新增任務', '新增專案', '修改專案', '新增專案細項', '儲存工作細項', '查看專案', '刪除專案'].sort());
+  await expect.poll(() => projectLabels('A003', benFrom)).toEqual(['查看專案', '查看任務進度', '編輯細項目', '儲存工作細項'].sort());
 });
 
 test('the demo project is listed to its members with its latest entry, and its task page shows each task', async () => {

@@ -151,7 +151,7 @@ export async function seedDemo(engine: Engine, demo: DemoSettings, now: Date = n
           type,
           namecondition: '全部',
           departmentname: '全部',
-          valuecondition: 0,
+          valuecondition: '0',
         });
         for (const [order, members] of CHAIN_STAGES.entries()) {
           for (const employeid of members) {

@@ -3,7 +3,7 @@
 import { bindParams } from './binding.ts';
 import type { Catalog } from './catalog.ts';
 import type { Engine } from './engines/types.ts';
-import { badRequest } from './errors.ts';
+import { badRequest, ServiceError } from './errors.ts';
 import { allocateId, newIdReply } from './ids.ts';
 import type { Statement } from './registry.ts';
 import { signIn } from './signin.ts';
@@ -34,5 +34,8 @@ export async function execute(
   const values = await bindParams(form.slots, given, catalog);
   if (st.reader) return { rows: answerRows(await engine.query(form.sql, values, { deadline })) };
   const result = await engine.run(form.sql, values, { deadline });
+  if (st.mustChange && result.changes === 0) {
+    throw new ServiceError(409, 'The row was changed or removed meanwhile; nothing was written.', 'changed');
+  }
   return { rows: [], changes: result.changes };
 }

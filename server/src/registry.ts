@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { isActorStatement } from '../../app/src/Basic/actor.ts';
+import { isActorStatement, isMustChangeStatement } from '../../app/src/Basic/actor.ts';
 import type { Catalog } from './catalog.ts';
 import { analyze, type StatementKind } from './dialects/analyze.ts';
 import { tokenize } from './dialects/tokens.ts';
@@ -35,6 +35,8 @@ export interface Statement {
   actor: boolean;
   /** For a new-id request: the table and its id column. */
   newId?: { table: string; column: string };
+  /** A change that is refused when it changed no row (its condition found nothing). */
+  mustChange?: boolean;
 }
 
 export interface Registry {
@@ -113,6 +115,7 @@ function compile(id: string, text: string, actor: boolean): Statement {
     ...(hook ? { hook } : {}),
     actor,
     ...(m ? { newId: { column: m[1], table: m[2] } } : {}),
+    ...(analysis.kind !== 'select' && isMustChangeStatement(text) ? { mustChange: true } : {}),
   };
 }
 

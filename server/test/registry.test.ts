@@ -120,7 +120,10 @@ describe('every registry statement', () => {
       const [first, ...others] = answers;
       // A company id other than the session's, trailing blank included, never reaches the database.
       const expected = st.variant === 'companyid' && st.hook !== 'sign-in' ? 403 : 200;
-      if (first.status !== expected) problems.push(`${st.id}: ${first.status} ${JSON.stringify(first.body)}`);
+      // A change that must find its row is refused when these made-up values find none.
+      const refusedAsMeant =
+        expected === 200 && st.mustChange === true && first.status === 409 && (first.body as { code?: string } | null)?.code === 'changed';
+      if (first.status !== expected && !refusedAsMeant) problems.push(`${st.id}: ${first.status} ${JSON.stringify(first.body)}`);
       for (const other of others) {
         if (other.status !== first.status || JSON.stringify(sorted(other.body)) !== JSON.stringify(sorted(first.body))) {
           problems.push(`${st.id}: SQLite ${JSON.stringify(first)} but MariaDB ${JSON.stringify(other)}`);

@@ -40,7 +40,8 @@ const KINDS: [string, string, ValueKind][] = [
   ['web_overtime', 'overtime', 'double'],
   ['web_leave', 'leavetime', 'double'],
   ['web_leave', 'resttime', 'double'],
-  ['web_auditprogress', 'valuecondition', 'double'],
+  // Kept as typed; the statements compare it as a number.
+  ['web_auditprogress', 'valuecondition', 'text'],
   ['web_leave', 'startdate', 'datetime'],
   ['web_log', 'logdate', 'datetime'],
   ['web_announcement_employee', 'edate', 'datetime'],
@@ -84,6 +85,24 @@ describe.each(engineKinds)('schema on %s', (kind) => {
     expect(catalog.column('web_company', 'companypw')?.maxChars).toBeGreaterThanOrEqual(200);
   });
 
+  it('keeps the thresholds stored before they were texts, in their shortest form', async () => {
+    db = await freshDatabase(kind);
+    const { engine } = db;
+    await migrate(engine, migrations.filter((m) => m.version < 6));
+    const before: [string, number | null][] = [['a1', 4], ['a2', 4.5], ['a3', null], ['a4', 0], ['a5', -2]];
+    for (const [aid, v] of before) {
+      await engine.run('INSERT INTO `web_auditprogress` (aid, companyid, type, valuecondition) VALUES (?, ?, ?, ?)', [aid, 'c1', '請假', v]);
+    }
+    await migrate(engine);
+    const after = await engine.query('SELECT aid, valuecondition FROM `web_auditprogress` ORDER BY aid');
+    expect(after.rows.map((r) => [r.aid, r.valuecondition])).toEqual([['a1', '4'], ['a2', '4.5'], ['a3', null], ['a4', '0'], ['a5', '-2']]);
+    const catalog = await loadCatalog(engine);
+    expect(catalog.column('web_auditprogress', 'valuecondition')?.kind).toBe('text');
+    // Typed texts stay as typed.
+    await engine.run('INSERT INTO `web_auditprogress` (aid, companyid, type, valuecondition) VALUES (?, ?, ?, ?)', ['a6', 'c1', '請假', '0.0']);
+    expect((await engine.query('SELECT valuecondition FROM `web_auditprogress` WHERE aid = ?', ['a6'])).rows).toEqual([{ valuecondition: '0.0' }]);
+  });
+
   it('compares names exactly, thresholds as numbers, and never reuses a work-log number', async () => {
     db = await freshDatabase(kind);
     const { engine } = db;
@@ -100,7 +119,10 @@ describe.each(engineKinds)('schema on %s', (kind) => {
     await engine.run('INSERT INTO `web_auditprogress` (aid, companyid, type, valuecondition) VALUES (?, ?, ?, ?)', ['a1', 'c1', '請假', '10']);
     await engine.run('INSERT INTO `web_leave` (lid, companyid, leavetime, state) VALUES (?, ?, ?, ?)', ['l1', 'c1', '8.0', '0']);
     const chain = (hours: string) =>
-      engine.query('SELECT aid FROM `web_auditprogress` AS a WHERE a.valuecondition <= ? OR a.valuecondition IS NULL', [hours]);
+      engine.query(
+        'SELECT aid FROM `web_auditprogress` AS a WHERE CAST(a.valuecondition AS DECIMAL(20,6)) <= CAST(? AS DECIMAL(20,6)) OR a.valuecondition IS NULL',
+        [hours],
+      );
     expect((await chain('8.0')).rows).toEqual([]);
     expect((await chain('12')).rows).toEqual([{ aid: 'a1' }]);
     const above = await engine.query('SELECT lid FROM `web_leave` AS l WHERE l.leavetime > ?', ['10']);

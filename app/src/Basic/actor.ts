@@ -14,3 +14,19 @@ export function actor(text: string): string {
 export function isActorStatement(text: string): boolean {
   return marked.has(text);
 }
+
+// A change whose condition may rightly find nothing (a decision on a request whose state has moved
+// on since it was read) is wrapped in `mustChange(...)`. The service answers such a statement with a
+// refusal (409) when it changed no row, so the caller can tell "done" from "someone was faster".
+const mustChangeMarked = new Set<string>();
+
+/** Marks a changing statement that counts as done only when it changed a row; returns the text unchanged. */
+export function mustChange(text: string): string {
+  mustChangeMarked.add(text);
+  return text;
+}
+
+/** Whether a statement text was marked with `mustChange`. */
+export function isMustChangeStatement(text: string): boolean {
+  return mustChangeMarked.has(text);
+}

@@ -81,32 +81,35 @@ export function listParameters(
   return { parameters, statement: kind.statement };
 }
 
-function RequestCard({ kind, row, onTap }: { kind: ListKind; row: Row; onTap: () => void }) {
-  const id = textOf(row[kind.idColumn]);
-  const [client] = useState(() => new SqlCommand());
-  const [shown, setShown] = useState<{ id: string; steps: Row[] }>({ id, steps: [] });
-
-  // The steps belong to the request the card shows: asked again only when it shows another one.
-  useEffect(() => {
-    let live = true;
-    void loadSteps(client, kind.steps, id).then((steps) => {
-      if (live) setShown({ id, steps });
-    });
-    return () => {
-      live = false;
-    };
-  }, [client, kind.steps, id]);
-
-  const face = kind.card.face(row);
-  const state = stateLabel(textOf(row.state));
-  const steps = shown.id === id ? shown.steps : [];
+/** The drawing of a request card: picture, title, detail (and whatever goes under it), date and state. */
+export function RequestCardView({
+  id,
+  face,
+  state,
+  date,
+  ratio,
+  stateSize,
+  onTap,
+  children,
+}: {
+  id: string;
+  face: CardFace;
+  state: string;
+  /** The application date at the top right; none when null. */
+  date: string | null;
+  ratio: number;
+  stateSize: number;
+  onTap: () => void;
+  children?: ReactNode;
+}) {
+  const label = stateLabel(state);
   return (
     <div
       role="button"
       data-testid="request-card"
       data-id={id}
       onClick={onTap}
-      style={{ ...cardFrame, aspectRatio: `${r(kind.card.ratio)} / 1` }}
+      style={{ ...cardFrame, aspectRatio: `${ratio} / 1` }}
     >
       <div style={{ padding: 5, flex: 'none', display: 'flex', alignItems: 'center' }}>
         <img src={face.picture} alt="" style={{ width: w(50), height: h(50), display: 'block', objectFit: 'contain' }} />
@@ -136,15 +139,47 @@ function RequestCard({ kind, row, onTap }: { kind: ListKind; row: Row; onTap: ()
         >
           {face.detail}
         </div>
-        <StepChips steps={steps} chipWidth={kind.card.chipWidth()} />
+        {children}
       </div>
-      <div style={cardCorner}>
-        <span style={{ color: palette.lightGrey, fontSize: sp(10) }}>{dateTimeToDate(textOf(row.applydate))}</span>
-        <span data-testid="state-label" style={{ color: state.color, fontSize: kind.card.stateSize() }}>
-          {state.text}
+      <div style={{ ...cardCorner, justifyContent: date === null ? 'flex-end' : 'space-between' }}>
+        {date !== null && <span style={{ color: palette.lightGrey, fontSize: sp(10) }}>{date}</span>}
+        <span data-testid="state-label" style={{ color: label.color, fontSize: stateSize }}>
+          {label.text}
         </span>
       </div>
     </div>
+  );
+}
+
+function RequestCard({ kind, row, onTap }: { kind: ListKind; row: Row; onTap: () => void }) {
+  const id = textOf(row[kind.idColumn]);
+  const [client] = useState(() => new SqlCommand());
+  const [shown, setShown] = useState<{ id: string; steps: Row[] }>({ id, steps: [] });
+
+  // The steps belong to the request the card shows: asked again only when it shows another one.
+  useEffect(() => {
+    let live = true;
+    void loadSteps(client, kind.steps, id).then((steps) => {
+      if (live) setShown({ id, steps });
+    });
+    return () => {
+      live = false;
+    };
+  }, [client, kind.steps, id]);
+
+  const steps = shown.id === id ? shown.steps : [];
+  return (
+    <RequestCardView
+      id={id}
+      face={kind.card.face(row)}
+      state={textOf(row.state)}
+      date={dateTimeToDate(textOf(row.applydate))}
+      ratio={r(kind.card.ratio)}
+      stateSize={kind.card.stateSize()}
+      onTap={onTap}
+    >
+      <StepChips steps={steps} chipWidth={kind.card.chipWidth()} />
+    </RequestCardView>
   );
 }
 

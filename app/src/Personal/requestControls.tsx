@@ -56,6 +56,15 @@ export function DeleteIcon({ size, color = 'rgba(0, 0, 0, 0.87)' }: { size: numb
   );
 }
 
+/** An arrow entering a box: "put something in here". */
+export function InputIcon({ size, color = 'rgba(0, 0, 0, 0.87)' }: { size: number; color?: string }) {
+  return (
+    <Icon size={size} color={color}>
+      <path d="M14 4h4.5A1.5 1.5 0 0 1 20 5.5v13a1.5 1.5 0 0 1-1.5 1.5H14M3 12h11M10 8l4 4-4 4" />
+    </Icon>
+  );
+}
+
 /** Two people: "add people to the work". */
 export function PeopleIcon({ size, color = '#ffffff' }: { size: number; color?: string }) {
   return (

@@ -8,7 +8,7 @@
 //                         (declared DATETIME too, so both engines report the same type), which sorts and
 //                         compares in time order as long as every writer uses that one form.
 //     INTEGER / BIGINT    whole numbers (auditorder, sequence, paymoney, web_log.lid).
-//     DOUBLE              decimals (hours, overtime, approval thresholds); NULL when not given.
+//     DOUBLE              decimals (hours, overtime); NULL when not given.
 //     VARCHAR / TEXT      everything else: names, ids, flags and free text, kept exactly as written.
 // - MySQL tables are utf8mb4 with a binary collation, so names compare and sort as SQLite compares them:
 //   letter case counts, and "ORDER BY" follows code points on both engines. MySQL 8 or MariaDB 10.2+.
@@ -282,6 +282,7 @@ const V1_TABLES: Table[] = [
       c('namecondition', 'name'),
       c('departmentname', 'name'),
       // The threshold is compared with hours and amounts; NULL means "no threshold" and matches every value.
+      // Kept as typed from version 6 on.
       c('valuecondition', 'double'),
     ],
     primaryKey: ['aid'],
@@ -470,6 +471,35 @@ const V2_TABLES: Table[] = [
 /** Every table the migrations create, for tests and for the id allocator's list of known tables. */
 export const tableNames: readonly string[] = [...V1_TABLES, ...V2_TABLES].map((t) => t.name);
 
+// An approval chain's threshold is kept as typed (the chain list shows it so, "0.0" and "" included); the
+// statements that compare it with hours or amounts cast it to a number. Stored numbers keep their shortest
+// text ("4", not "4.0"). SQLite cannot change a column's type, so the table is built anew.
+const AUDITPROGRESS_V6: Table = {
+  name: 'web_auditprogress',
+  columns: [
+    c('aid', 'id', true),
+    c('companyid', 'key'),
+    c('type', 'flag'),
+    c('namecondition', 'name'),
+    c('departmentname', 'name'),
+    c('valuecondition', 'name'),
+  ],
+  primaryKey: ['aid'],
+  indexes: [['companyid', 'type']],
+};
+
+const THRESHOLD_AS_TEXT_SQLITE = [
+  'ALTER TABLE `web_auditprogress` RENAME TO `web_auditprogress_v5`',
+  'DROP INDEX IF EXISTS `ix_web_auditprogress_companyid_type`',
+  ...sqliteTable(AUDITPROGRESS_V6),
+  'INSERT INTO `web_auditprogress` (`aid`, `companyid`, `type`, `namecondition`, `departmentname`, `valuecondition`) ' +
+    'SELECT `aid`, `companyid`, `type`, `namecondition`, `departmentname`, CASE ' +
+    "WHEN typeof(`valuecondition`) = 'real' AND `valuecondition` = CAST(`valuecondition` AS INTEGER) " +
+    'THEN CAST(CAST(`valuecondition` AS INTEGER) AS TEXT) ' +
+    'WHEN `valuecondition` IS NULL THEN NULL ELSE CAST(`valuecondition` AS TEXT) END FROM `web_auditprogress_v5`',
+  'DROP TABLE `web_auditprogress_v5`',
+];
+
 // A project's content, tasks and task details get the company of their project, so that every statement on
 // them can name the signed-in company. Rows stored before take their project's company; rows whose project
 // is gone keep none and are reached by no statement.
@@ -514,5 +544,12 @@ export const migrations: Migration[] = [
     name: 'project content, tasks and task details carry the company',
     sqlite: projectCompanySqlite,
     mysql: projectCompanyMysql,
+  },
+  {
+    version: 6,
+    name: 'approval thresholds kept as typed',
+    sqlite: THRESHOLD_AS_TEXT_SQLITE,
+    // MODIFY may run again after an interruption: it changes nothing the second time.
+    mysql: ['ALTER TABLE `web_auditprogress` MODIFY `valuecondition` VARCHAR(255) NULL'],
   },
 ];

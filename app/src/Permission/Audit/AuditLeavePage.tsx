@@ -1,6 +1,31 @@
-// Stand-in until this screen is built: the app bar and its title.
-import { Page } from '../../Basic/CustomControl';
+// The leave requests waiting for the signed-in approver.
+import { dateTimeToDateAndTime } from '../../Basic/Extension';
+import { sp } from '../../Basic/scale';
+import { textOf } from '../../Personal/requestRules';
+import { auditLeaveQuery } from '../statements';
+import { AuditLeaveDetail } from './AuditLeaveDetail';
+import { AuditList, type AuditListKind } from './AuditList';
+
+export const AUDIT_LEAVE_LIST: AuditListKind = {
+  title: '審核請假',
+  type: '請假',
+  hasNames: true,
+  query: auditLeaveQuery,
+  idColumn: 'lid',
+  face: (row) => ({
+    picture: 'assets/squarebtn_leave.png',
+    title: textOf(row.employename) + ' ' + textOf(row.leavename),
+    detail: dateTimeToDateAndTime(textOf(row.startdate)) + '~' + dateTimeToDateAndTime(textOf(row.enddate)),
+    detailSize: sp(12),
+  }),
+  showsDate: true,
+  ratio: () => 4,
+  tapLabel: '審核假單',
+  detail: (id) => <AuditLeaveDetail lid={id} />,
+  pickerAtToday: true,
+  unfocusesOnBackground: false,
+};
 
 export function AuditLeavePage() {
-  return <Page title="審核請假" />;
+  return <AuditList kind={AUDIT_LEAVE_LIST} />;
 }

@@ -1,6 +1,31 @@
-// Stand-in until this screen is built: the app bar and its title.
-import { Page } from '../../Basic/CustomControl';
+// The overtime requests waiting for the signed-in approver.
+import { dateTimeToDateAndTime } from '../../Basic/Extension';
+import { r, sp } from '../../Basic/scale';
+import { textOf } from '../../Personal/requestRules';
+import { auditOvertimeQuery } from '../statements';
+import { AuditOvertimeDetail } from './AuditOvertimeDetail';
+import { AuditList, type AuditListKind } from './AuditList';
+
+export const AUDIT_OVERTIME_LIST: AuditListKind = {
+  title: '審核加班',
+  type: '加班',
+  hasNames: false,
+  query: auditOvertimeQuery,
+  idColumn: 'oid',
+  face: (row) => ({
+    picture: 'assets/squarebtn_bag.png',
+    title: textOf(row.employename) + ' 加班',
+    detail: dateTimeToDateAndTime(textOf(row.startdate)) + '~' + dateTimeToDateAndTime(textOf(row.enddate)),
+    detailSize: sp(12),
+  }),
+  showsDate: true,
+  ratio: () => r(3.5),
+  tapLabel: '審核加班',
+  detail: (id) => <AuditOvertimeDetail oid={id} />,
+  pickerAtToday: false,
+  unfocusesOnBackground: true,
+};
 
 export function AuditOvertimePage() {
-  return <Page title="審核加班" />;
+  return <AuditList kind={AUDIT_OVERTIME_LIST} />;
 }

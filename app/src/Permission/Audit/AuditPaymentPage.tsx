@@ -1,6 +1,31 @@
-// Stand-in until this screen is built: the app bar and its title.
-import { Page } from '../../Basic/CustomControl';
+// The payment requests waiting for the signed-in approver.
+import { dateTimeToDateAndTime } from '../../Basic/Extension';
+import { r, sp } from '../../Basic/scale';
+import { textOf } from '../../Personal/requestRules';
+import { auditPaymentQuery } from '../statements';
+import { AuditPaymentDetail } from './AuditPaymentDetail';
+import { AuditList, type AuditListKind } from './AuditList';
+
+export const AUDIT_PAYMENT_LIST: AuditListKind = {
+  title: '審核請款',
+  type: '請款',
+  hasNames: true,
+  query: auditPaymentQuery,
+  idColumn: 'pid',
+  face: (row) => ({
+    picture: 'assets/squarebtn_askpayment.png',
+    title: textOf(row.employename) + ' ' + textOf(row.paymentname),
+    detail: dateTimeToDateAndTime(textOf(row.applydate)),
+    detailSize: sp(12),
+  }),
+  showsDate: false,
+  ratio: () => r(3.5),
+  tapLabel: '審核請款',
+  detail: (id) => <AuditPaymentDetail pid={id} />,
+  pickerAtToday: false,
+  unfocusesOnBackground: false,
+};
 
 export function AuditPaymentPage() {
-  return <Page title="審核請款" />;
+  return <AuditList kind={AUDIT_PAYMENT_LIST} />;
 }

@@ -1,0 +1,149 @@
+// The approvers' lists: the requests of one kind that wait at a stage of a chain the signed-in
+// employee sits in, within a date range and matching a keyword. The memberships are read first,
+// then one request query per membership; the replies are appended as they arrive. The three lists
+// differ only in what their kind below gives.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Common } from '../../Basic/Common';
+import { Page } from '../../Basic/CustomControl';
+import { dateTimeToDate } from '../../Basic/Extension';
+import { debugLog } from '../../Basic/log';
+import { Navigator, useMounted } from '../../Basic/navigator';
+import { h, w } from '../../Basic/scale';
+import { SqlCommand, type Row } from '../../Basic/SqlCommand';
+import { palette } from '../../Basic/theme';
+import { RequestCardView, type CardFace } from '../../Personal/RequestList';
+import { CardGrid, DateRangeFields, KeywordField, unfocusOnBackground } from '../../Personal/requestControls';
+import { defaultRange, rangeParameters, textOf } from '../../Personal/requestRules';
+import { membershipOf, stageConditions, type Membership } from '../auditRules';
+import { LOAD_AUDIT_MEMBERSHIPS, type StageClauses } from '../statements';
+
+export interface AuditListKind {
+  readonly title: string;
+  /** The chain type whose memberships are read. */
+  readonly type: '請假' | '加班' | '請款';
+  /** Whether the chains' name condition narrows the list (not for overtime). */
+  readonly hasNames: boolean;
+  readonly query: (clauses: StageClauses) => string;
+  readonly idColumn: 'lid' | 'oid' | 'pid';
+  readonly face: (row: Row) => CardFace;
+  /** The application date at the card's top right (leave and overtime). */
+  readonly showsDate: boolean;
+  /** Width to height of a card. */
+  readonly ratio: () => number;
+  readonly tapLabel: string;
+  readonly detail: (id: string) => ReactNode;
+  /** Where the date picker opens: today, or the date in the tapped field. */
+  readonly pickerAtToday: boolean;
+  /** A tap on the background takes the focus from the keyword field. */
+  readonly unfocusesOnBackground: boolean;
+}
+
+/** The request query of one stage: its parameters in order and its text. */
+export function stageQuery(
+  kind: AuditListKind,
+  stage: Membership,
+  range: { from: string; to: string },
+  keyword: string,
+): { parameters: Array<[string, string]>; statement: string } {
+  const { date1, date2 } = rangeParameters(range);
+  const { clauses, parameters } = stageConditions(stage, kind.hasNames);
+  return {
+    parameters: [
+      ['companyid', Common.companyid],
+      ['date1', date1],
+      ['date2', date2],
+      ['keyword', keyword],
+      ['state', stage.auditorder],
+      ...parameters,
+    ],
+    statement: kind.query(clauses),
+  };
+}
+
+export function AuditList({ kind }: { kind: AuditListKind }) {
+  const [client] = useState(() => new SqlCommand());
+  const mounted = useMounted();
+  const [range, setRange] = useState(() => defaultRange(new Date()));
+  const [keyword, setKeyword] = useState('');
+  const [rows, setRows] = useState<Row[]>([]);
+  const started = useRef(false);
+  // Replies of an earlier reload (a search tapped before they came) must not join the new rows.
+  const generation = useRef(0);
+  const now = useRef({ range, keyword });
+  now.current = { range, keyword };
+
+  const loadStage = (stage: Membership, reload: number) => {
+    const { parameters, statement } = stageQuery(kind, stage, now.current.range, now.current.keyword);
+    client.initParameter();
+    for (const [name, value] of parameters) client.putParemeter(name, value);
+    void client.getCommand(statement).then((reply) => {
+      if (!mounted.current || reload !== generation.current || reply === null) return;
+      setRows((held) => [...held, ...reply]);
+    });
+  };
+
+  const loadAuditProgress = () => {
+    const reload = ++generation.current;
+    setRows([]);
+    client.initParameter();
+    client.putParemeter('companyid', Common.companyid);
+    client.putParemeter('employeid', Common.employeid);
+    client.putParemeter('type', kind.type);
+    void client.getCommand(LOAD_AUDIT_MEMBERSHIPS).then((reply) => {
+      if (!mounted.current || reload !== generation.current || reply === null) return;
+      debugLog('審核條件 ', reply);
+      for (const row of reply) loadStage(membershipOf(row), reload);
+    });
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    client.loadPaymentSetting();
+    loadAuditProgress();
+  }, []);
+
+  const open = (row: Row) => {
+    Common.uselog(kind.tapLabel);
+    void Navigator.push(kind.detail(textOf(row[kind.idColumn]))).then(() => {
+      if (mounted.current) loadAuditProgress();
+    });
+  };
+
+  return (
+    <Page title={kind.title}>
+      <div
+        onPointerDown={kind.unfocusesOnBackground ? unfocusOnBackground : undefined}
+        style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      >
+        <div style={{ color: palette.green, fontSize: Common.commonTextFontsize, textAlign: 'left', padding: `${h(4)}px ${w(8)}px` }}>
+          申請日期
+        </div>
+        <DateRangeFields
+          from={range.from}
+          to={range.to}
+          onFrom={(from) => setRange((r) => ({ ...r, from }))}
+          onTo={(to) => setRange((r) => ({ ...r, to }))}
+          {...(kind.pickerAtToday ? { opensAt: () => new Date() } : {})}
+        />
+        <KeywordField value={keyword} onChange={setKeyword} onSearch={loadAuditProgress} height={40} />
+        {rows.length > 0 && (
+          <CardGrid testId="audit-grid" ratio={kind.ratio()}>
+            {rows.map((row, i) => (
+              <RequestCardView
+                key={i}
+                id={textOf(row[kind.idColumn])}
+                face={kind.face(row)}
+                state={textOf(row.state)}
+                date={kind.showsDate ? dateTimeToDate(textOf(row.applydate)) : null}
+                ratio={kind.ratio()}
+                stateSize={Common.commonTextFontsize}
+                onTap={() => open(row)}
+              />
+            ))}
+          </CardGrid>
+        )}
+      </div>
+    </Page>
+  );
+}

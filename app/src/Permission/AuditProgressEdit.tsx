@@ -1,0 +1,309 @@
+// The approval-chain editor: a chain's type and conditions and its stages of members, kept in
+// memory until "儲存". A save of a new chain makes it a stored one: the editor goes on with its id,
+// so a second save changes that chain instead of adding a copy of it.
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { Common } from '../Basic/Common';
+import { EmployeePicBox, keepFieldFocus, Page } from '../Basic/CustomControl';
+import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
+import { h, r, w } from '../Basic/scale';
+import { ShowDialog } from '../Basic/ShowDialog';
+import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { palette } from '../Basic/theme';
+import { AddButton, DeleteIcon, InputIcon, NameSelect } from '../Personal/requestControls';
+import { textOf } from '../Personal/requestRules';
+import { ANY, CHAIN_TYPES, groupStages, memberRows } from './auditRules';
+import {
+  DELETE_AUDIT_PROGRESS,
+  DELETE_AUDIT_PROGRESS_EMPLOYEE,
+  DELETE_AUDIT_PROGRESS_MEMBERS,
+  INSERT_AUDIT_PROGRESS,
+  INSERT_AUDIT_PROGRESS_EMPLOYEE,
+  LOAD_AUDIT_PROGRESS_EMPLOYEE,
+  UPDATE_AUDIT_PROGRESS,
+} from './statements';
+
+export const SAVE_DONE = '儲存成功';
+export const SAVE_FAILED = '儲存失敗，流程未完整寫入，請再儲存一次。';
+export const DELETE_FAILED = '刪除失敗，請稍後再試。';
+
+export interface AuditProgressEditProps {
+  aid: string;
+  mode: string;
+  type: string;
+  namecondition: string;
+  departmentname: string;
+  valuecondition: string;
+}
+
+/** One stage: its place, its members (the stage's own list) and its three actions. */
+export function AuditProgressEmployeeCard({
+  position,
+  onTap,
+  onDelete,
+  onInsert,
+  memberList,
+}: {
+  position: number;
+  onTap: () => void;
+  onDelete: () => void;
+  onInsert: () => void;
+  memberList: readonly Row[];
+}) {
+  const icon: CSSProperties = { border: 'none', background: 'none', padding: 4, cursor: 'pointer' };
+  return (
+    <div
+      role="button"
+      data-testid="stage-card"
+      onClick={onTap}
+      style={{ display: 'flex', alignItems: 'center', background: '#ffffff', borderRadius: 4, boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)', cursor: 'pointer' }}
+    >
+      <div
+        data-testid="stage-number"
+        style={{ width: r(80), height: r(80), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: Common.commonTextFontsize }}
+      >
+        {String(position)}
+      </div>
+      <div style={{ flex: 1, minWidth: 0, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 4, padding: '4px 0' }}>
+        {memberList.map((member, i) => (
+          <EmployeePicBox key={i} name={textOf(member.employename)} employeid={textOf(member.employeid)} fontSize={10} picSize={30} />
+        ))}
+      </div>
+      <div style={{ flex: 'none', display: 'flex', flexDirection: 'column' }}>
+        <button
+          type="button"
+          aria-label="刪除關卡"
+          style={icon}
+          onClick={(e) => {
+            e.stopPropagation();
+            onDelete();
+          }}
+        >
+          <DeleteIcon size={r(25)} color={palette.green} />
+        </button>
+        <button
+          type="button"
+          aria-label="插入關卡"
+          style={icon}
+          onClick={(e) => {
+            e.stopPropagation();
+            onInsert();
+          }}
+        >
+          <InputIcon size={r(25)} color={palette.green} />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function AuditProgressEdit(props: AuditProgressEditProps) {
+  const [client] = useState(() => new SqlCommand());
+  const [dialog] = useState(() => new ShowDialog());
+  const mounted = useMounted();
+  const { close } = useNavEntry();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The stages are one list of the stages' own lists: the selector changes a stage's list in place.
+  const stages = useRef<Row[][]>([]);
+  const [type, setType] = useState(props.type);
+  const [department, setDepartment] = useState(props.departmentname);
+  const [name, setName] = useState(props.namecondition);
+  const [value, setValue] = useState(props.valuecondition);
+  // The chain being edited: a new one becomes stored (mode "修改") with its id once it is saved.
+  const [chain, setChain] = useState({ aid: props.aid, mode: props.mode });
+  const busy = useRef(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    client.loadDepartment();
+    client.loadPaymentSetting();
+    client.loadLeaveSetting();
+    client.initParameter();
+    client.putParemeter('companyid', Common.companyid);
+    client.putParemeter('aid', props.aid);
+    void client.getCommand(LOAD_AUDIT_PROGRESS_EMPLOYEE).then((reply) => {
+      if (!mounted.current) return;
+      stages.current = groupStages(reply);
+      redraw();
+    });
+  }, []);
+
+  const departments = [ANY, ...(Common.departmentnameList ?? []).map((row) => textOf(row?.departmentname))];
+  const names = [
+    ANY,
+    ...(type === '請假' ? (Common.leavenameList ?? []).map((row) => textOf(row?.leavename)) : []),
+    ...(type === '請款' ? (Common.paymentnameList ?? []).map((row) => textOf(row?.paymentname)) : []),
+  ];
+
+  const write = (sql: string, parameters: Array<[string, string]>) => {
+    client.initParameter();
+    for (const [key, v] of parameters) client.putParemeter(key, v);
+    return client.modifyCommand(sql);
+  };
+
+  const finish = (message: string) => {
+    busy.current = false;
+    if (mounted.current) void dialog.MessageBoxShow('訊息', message);
+  };
+
+  // Every member row goes out at once; the save is done only when every one was written.
+  const insertAuditprogress_employee = async (aid: string) => {
+    const replies = memberRows(stages.current).map((m) =>
+      write(INSERT_AUDIT_PROGRESS_EMPLOYEE, [
+        ['companyid', Common.companyid],
+        ['aid', aid],
+        ['auditorder', m.auditorder],
+        ['employeid', m.employeid],
+      ]),
+    );
+    const answers = await Promise.all(replies);
+    finish(answers.every((a) => a !== null) ? SAVE_DONE : SAVE_FAILED);
+  };
+
+  const chainColumns = (aid: string): Array<[string, string]> => [
+    ['companyid', Common.companyid],
+    ['aid', aid],
+    ['type', type],
+    ['namecondition', name],
+    ['departmentname', department],
+    ['valuecondition', value],
+  ];
+
+  const InsertAuditProgress = async () => {
+    const aid = await client.getNewID('web_auditprogress', 'aid');
+    if ((await write(INSERT_AUDIT_PROGRESS, chainColumns(aid))) === null) {
+      finish(SAVE_FAILED);
+      return;
+    }
+    if (mounted.current) setChain({ aid, mode: '修改' });
+    await insertAuditprogress_employee(aid);
+  };
+
+  const updateAuditProgress = async () => {
+    const aid = chain.aid;
+    if ((await write(DELETE_AUDIT_PROGRESS_MEMBERS, [['companyid', Common.companyid], ['aid', aid]])) === null) {
+      finish(SAVE_FAILED);
+      return;
+    }
+    if ((await write(UPDATE_AUDIT_PROGRESS, chainColumns(aid))) === null) {
+      finish(SAVE_FAILED);
+      return;
+    }
+    await insertAuditprogress_employee(aid);
+  };
+
+  const save = () => {
+    if (busy.current) return;
+    busy.current = true;
+    Common.uselog('流程儲存');
+    void (chain.mode === '修改' ? updateAuditProgress() : InsertAuditProgress());
+  };
+
+  const DeleteAuditProgress = () => {
+    dialog.MessageBoxYesNo('是否刪除流程紀錄?', () => {
+      Navigator.pop();
+      if (busy.current) return;
+      busy.current = true;
+      Common.uselog('刪除流程');
+      const key: Array<[string, string]> = [
+        ['companyid', Common.companyid],
+        ['aid', chain.aid],
+      ];
+      void (async () => {
+        if ((await write(DELETE_AUDIT_PROGRESS, key)) === null || (await write(DELETE_AUDIT_PROGRESS_EMPLOYEE, key)) === null) {
+          finish(DELETE_FAILED);
+          return;
+        }
+        if (mounted.current) close();
+      })();
+    });
+  };
+
+  const editMembers = (stage: Row[]) => {
+    const selector = new ShowDialog();
+    selector.selectEmployeeList = stage;
+    selector.showEmployeeSelect(() => {
+      redraw();
+      Navigator.pop();
+    });
+  };
+
+  const font = Common.commonTextFontsize;
+  const caption: CSSProperties = { fontSize: font, color: palette.pink, flex: 'none' };
+  const select: CSSProperties = { height: h(40), border: '1px solid #9e9e9e', borderRadius: 4 };
+  const actions =
+    chain.mode !== '新增' ? (
+      <button type="button" aria-label="刪除" onClick={DeleteAuditProgress} style={{ border: 'none', background: 'none', padding: 12, cursor: 'pointer' }}>
+        <DeleteIcon size={r(25)} />
+      </button>
+    ) : undefined;
+
+  return (
+    <Page title={chain.mode + '流程'} actions={actions}>
+      <div onMouseDown={keepFieldFocus} style={{ position: 'relative', minHeight: '100%', boxSizing: 'border-box', padding: `${h(8)}px ${w(10)}px ${h(90)}px` }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
+          <span style={caption}>類別</span>
+          <NameSelect
+            label="類別"
+            value={type}
+            names={CHAIN_TYPES}
+            onChange={(picked) => {
+              setType(picked);
+              setName(ANY);
+            }}
+            style={select}
+          />
+          <span style={caption}>部門</span>
+          <NameSelect label="部門" value={department} names={departments} onChange={setDepartment} style={select} />
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: w(8), marginTop: h(8) }}>
+          <NameSelect label="名稱條件" value={name} names={names} onChange={setName} style={{ ...select, flex: 1 }} />
+          <input
+            aria-label="數值條件"
+            value={value}
+            onChange={(e) => setValue(e.target.value)}
+            style={{ width: w(90), height: h(40), boxSizing: 'border-box', textAlign: 'right', fontSize: font, fontFamily: 'inherit', border: 'none', borderBottom: '1px solid #9e9e9e', outline: 'none' }}
+          />
+          <span style={{ fontSize: font, flex: 'none' }}>{type === '請款' ? ' 元以上' : ' 小時以上'}</span>
+        </div>
+        {stages.current.length > 0 && (
+          <div data-testid="stage-grid" style={{ display: 'grid', gridTemplateColumns: '1fr', gap: h(8), marginTop: h(12) }}>
+            {stages.current.map((stage, position) => (
+              <AuditProgressEmployeeCard
+                key={position}
+                position={position}
+                memberList={stage}
+                onTap={() => editMembers(stage)}
+                onDelete={() => {
+                  stages.current.splice(position, 1);
+                  redraw();
+                }}
+                onInsert={() => {
+                  stages.current.splice(position, 0, []);
+                  redraw();
+                }}
+              />
+            ))}
+          </div>
+        )}
+        <div style={{ display: 'flex', justifyContent: 'center', marginTop: h(20) }}>
+          <button
+            type="button"
+            onClick={save}
+            style={{ width: w(150), height: h(50), border: 'none', borderRadius: 4, background: palette.green, color: '#ffffff', fontSize: font, cursor: 'pointer' }}
+          >
+            儲存
+          </button>
+        </div>
+        <AddButton
+          label="新增關卡"
+          onTap={() => {
+            stages.current.push([]);
+            redraw();
+          }}
+        />
+      </div>
+    </Page>
+  );
+}
