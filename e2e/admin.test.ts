@@ -87,7 +87,7 @@ test('the company data and picture are changed and stay changed', async () => {
   await page.context().close();
 });
 
-test('a new department and leave kind are offered at once by the selector and the employee and leave editors, and no longer once removed', async () => {
+test('a new department and leave kind are offered at once by the selector and the employee, chain and leave editors, and no longer once removed', async () => {
   const page = await signedIn('admin');
   await openMenu(page, '公司資料', '公司基本設定');
   const departments = page.getByRole('region', { name: '部門管理' });
@@ -141,9 +141,22 @@ test('a new department and leave kind are offered at once by the selector and th
     }
     return offered;
   };
+  // The approval-chain editor offers the department.
+  const chainDepartments = async () => {
+    await openMenu(page, '審核流程', '審核流程');
+    await page.getByRole('button', { name: '新增流程' }).click();
+    await page.getByRole('heading', { name: '新增流程' }).waitFor();
+    const offered = await page.getByLabel('部門', { exact: true }).locator('option').allInnerTexts();
+    for (const route of ['/AuditProgressPage', '/Home']) {
+      await page.goBack();
+      await expect.poll(() => topRoute(page)).toBe(route);
+    }
+    return offered;
+  };
   expect(await selectorDepartments()).toContain('品保部');
   expect(await leaveKinds()).toContain('育嬰假');
   expect(await editorDepartments()).toContain('品保部');
+  expect(await chainDepartments()).toContain('品保部');
 
   await openMenu(page, '公司資料', '公司基本設定');
   await page.getByRole('region', { name: '部門管理' }).getByRole('button', { name: '刪除品保部' }).click();
@@ -159,6 +172,7 @@ test('a new department and leave kind are offered at once by the selector and th
   expect(await selectorDepartments()).not.toContain('品保部');
   expect(await leaveKinds()).not.toContain('育嬰假');
   expect(await editorDepartments()).not.toContain('品保部');
+  expect(await chainDepartments()).not.toContain('品保部');
   expect(await query("SELECT * FROM web_department WHERE departmentname = '品保部'")).toEqual([]);
   await page.context().close();
 });
