@@ -3,7 +3,7 @@
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { demoAppForTests, openApp, phoneContext, settle, signIn } from './harness.ts';
-import { png, screenshot } from './screens.ts';
+import { png, screenshot, usageLabels } from './screens.ts';
 
 const app = demoAppForTests();
 
@@ -58,6 +58,13 @@ async function projectId(name: string): Promise<string> {
   return String(rows[0].projectid);
 }
 
+const PROJECT_LABELS = new Set(['新增任務', '查看專案', '新增專案', '修改專案', '刪除專案', '新增專案細項', '查看任務進度', '編輯細項目', '儲存工作細項', '刪除任務']);
+
+/** The project screens' usage labels of the employee since `from` lines, sorted (labels of one second come in any order). */
+async function projectLabels(employeid: string, from: number): Promise<string[]> {
+  return (await usageLabels(app.service, employeid)).slice(from).filter((label) => PROJECT_LABELS.has(label)).sort();
+}
+
 async function barOf(card: Locator): Promise<{ label: string; fraction: string | null }> {
   const bar = card.getByTestId('progress-bar');
   return { label: await bar.innerText(), fraction: await bar.getAttribute('data-fraction') };
@@ -65,6 +72,8 @@ async function barOf(card: Locator): Promise<{ label: string; fraction: string |
 
 test('a project with members, a picture and a task: its member follows the progress, and a delete removes everything', async () => {
   const NAME = `新品發表會${++attempt}`;
+  const adminFrom = (await usageLabels(app.service, 'A001')).length;
+  const benFrom = (await usageLabels(app.service, 'A003')).length;
   const admin = await signedIn('admin');
   await admin.getByRole('button', { name: '新增任務' }).click();
   await admin.getByRole('heading', { name: '新增專案' }).waitFor();
@@ -180,6 +189,11 @@ test('a project with members, a picture and a task: its member follows the progr
     expect([table, Number(rows[0].n)]).toEqual([table, 0]);
   }
   await again.context().close();
+
+  await expect
+    .poll(() => projectLabels('A001', adminFrom))
+    .toEqual(['新增任務', '新增專案', '修改專案', '新增專案細項', '儲存工作細項', '查看專案', '刪除專案'].sort());
+  await expect.poll(() => projectLabels('A003', benFrom)).toEqual(['查看專案', '查看任務進度', '編輯細項目', '儲存工作細項'].sort());
 });
 
 test('the demo project is listed to its members with its latest entry, and its task page shows each task', async () => {
