@@ -78,7 +78,16 @@ test('a project with members, a picture and a task: its member follows the progr
   await admin.getByRole('button', { name: '新增任務' }).click();
   await admin.getByRole('heading', { name: '新增專案' }).waitFor();
   await admin.getByLabel('專案名稱').fill(`  ${NAME} `);
-  await admin.getByLabel('專案主旨').fill('十二月新品上市\n邀請客戶與媒體');
+  // The subject field grows with its lines up to fifteen, then scrolls.
+  const subject = admin.getByLabel('專案主旨');
+  const heightOf = async () => (await subject.boundingBox())!.height;
+  const oneLine = await heightOf();
+  await subject.fill(Array.from({ length: 12 }, (_, i) => `第${i + 1}行`).join('\n'));
+  await expect.poll(heightOf).toBeGreaterThan(10 * oneLine * 0.6);
+  expect(await subject.evaluate((el) => el.scrollHeight > el.clientHeight + 1)).toBe(false);
+  await subject.fill(Array.from({ length: 20 }, (_, i) => `第${i + 1}行`).join('\n'));
+  await expect.poll(() => subject.evaluate((el) => el.scrollHeight > el.clientHeight + 1)).toBe(true);
+  await subject.fill('十二月新品上市\n邀請客戶與媒體');
   const chooser = admin.waitForEvent('filechooser');
   await admin.getByRole('button', { name: '選擇圖片' }).click();
   await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: png(16) });

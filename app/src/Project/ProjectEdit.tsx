@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { deleteFile as deleteStored, getDownloadURL, uploadFile as storeFile } from '../Basic/cloud';
 import { Common } from '../Basic/Common';
 import { EmployeeStrip, IconWithLabel, Page } from '../Basic/CustomControl';
+import { GrowingTextArea } from '../Basic/GrowingTextArea';
 import { PercentBar } from '../Basic/PercentBar';
 import { dateTimeToDate } from '../Basic/Extension';
 import { pickGalleryPicture } from '../Basic/FirebaseUpload';
@@ -429,13 +430,7 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
 
         <IconWithLabel label="專案主旨" picture="assets/pinkicons/note_p.png" />
         <div style={{ padding: `0 ${w(16)}px` }}>
-          <textarea
-            aria-label="專案主旨"
-            rows={4}
-            value={subject}
-            onChange={(e) => setSubject(e.target.value)}
-            style={{ ...field, padding: 8, fontSize: font, resize: 'none', maxHeight: `${15 * 1.4}em`, lineHeight: 1.4 }}
-          />
+          <GrowingTextArea label="專案主旨" value={subject} onChange={setSubject} maxLines={15} fontSize={font} style={{ background: field.background, color: field.color }} />
         </div>
 
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', paddingRight: w(16) }}>

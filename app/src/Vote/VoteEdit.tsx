@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
+import { GrowingTextArea } from '../Basic/GrowingTextArea';
 import { DATE_HOUR_MINUTE, formatDate, nowText } from '../Basic/dates';
 import { dateTimeToDateAndTime, stringToDatetime } from '../Basic/Extension';
 import { debugLog } from '../Basic/log';
@@ -44,8 +45,6 @@ import {
 export type VoteMode = '新增' | '修改' | string;
 
 const SUBJECT_LINES = 10;
-const LINE_HEIGHT = 1.5;
-const SUBJECT_PADDING = 8;
 
 const FLAG_BOXES: { key: keyof VoteFlags; label: string }[] = [
   { key: 'multiplevote', label: '一人多票' },
@@ -296,15 +295,6 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
   };
 
   const font = Common.commonTextFontsize;
-  // The subject field grows with its text, up to ten lines, and scrolls beyond.
-  const subjectField = useRef<HTMLTextAreaElement>(null);
-  useLayoutEffect(() => {
-    const el = subjectField.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    const natural = el.scrollHeight;
-    if (natural > 0) el.style.height = `${Math.min(natural, SUBJECT_LINES * font * LINE_HEIGHT + 2 * SUBJECT_PADDING + 2)}px`;
-  }, [subject, font]);
   const cards: ReactNode[] = optionRows.map((_, place) => <OptionCard key={place} place={place} optionRows={optionRows} drawn={drawn} onType={onType} />);
 
   return (
@@ -318,26 +308,7 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     >
       <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20) }}>
         <div style={{ padding: `${h(10)}px ${w(16)}px` }}>
-          <textarea
-            ref={subjectField}
-            aria-label="投票主題"
-            placeholder="請輸入想要進行投票的主題"
-            rows={1}
-            value={subject}
-            onChange={(e) => setSubject(e.target.value)}
-            style={{
-              width: '100%',
-              boxSizing: 'border-box',
-              overflowY: 'auto',
-              lineHeight: LINE_HEIGHT,
-              padding: SUBJECT_PADDING,
-              fontSize: font,
-              fontFamily: 'inherit',
-              border: '1px solid #c8c8c8',
-              borderRadius: 4,
-              resize: 'none',
-            }}
-          />
+          <GrowingTextArea label="投票主題" placeholder="請輸入想要進行投票的主題" value={subject} onChange={setSubject} maxLines={SUBJECT_LINES} fontSize={font} />
         </div>
         <div data-testid="vote-options">{cards}</div>
         <div style={{ display: 'flex', alignItems: 'center', gap: w(10), padding: `${h(10)}px ${w(16)}px` }}>
