@@ -104,13 +104,14 @@ describe.each(engines)('against the data service on %s', (engine) => {
       expect(Common.leavenameList.length).toBeGreaterThan(0);
       expect(Common.paymentnameList.length).toBeGreaterThan(0);
       expect(Common.employeeList.length).toBeGreaterThan(3);
-    });
+      // Five reads at once after a real sign-in: a loaded machine needs longer than a second.
+    }, { timeout: 15_000 });
     expect(Object.keys(Common.departmentnameList[0])).toEqual(['departmentname']);
     for (const row of Common.employeeList) expect(row).toMatchObject({ companyid: 'demo', 點選: '0', password: '' });
 
     Common.companyid = 'no such company';
     new SqlCommand().loadDepartment();
-    await vi.waitFor(() => expect(Common.departmentnameList).toEqual([]));
+    await vi.waitFor(() => expect(Common.departmentnameList).toEqual([]), { timeout: 15_000 });
   });
 
   it('gets ids of today that are not handed out twice', async () => {

@@ -5,6 +5,7 @@ import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'rea
 import { Common } from '../Basic/Common';
 import { EmployeePicBox, keepFieldFocus, Page } from '../Basic/CustomControl';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
+import { showReadFailure } from '../Basic/notice';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
@@ -124,6 +125,8 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
     client.putParemeter('aid', props.aid);
     void client.getCommand(LOAD_AUDIT_PROGRESS_EMPLOYEE).then((reply) => {
       if (!mounted.current) return;
+      // A failed read shows no stage at all (not an empty first one) and says so.
+      if (reply === null) showReadFailure();
       stages.current = groupStages(reply);
       redraw();
     });

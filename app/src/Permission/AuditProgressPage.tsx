@@ -4,8 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
 import { Navigator, useMounted } from '../Basic/navigator';
+import { LoadingMark, useListRead } from '../Basic/notice';
 import { h, r, sp, w } from '../Basic/scale';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { AddIcon, CardGrid, cardFrame } from '../Personal/requestControls';
 import { textOf } from '../Personal/requestRules';
@@ -55,15 +56,15 @@ export function AuditProgressCard({
 export function AuditProgressPage() {
   const [client] = useState(() => new SqlCommand());
   const mounted = useMounted();
-  const [rows, setRows] = useState<Row[]>([]);
+  const list = useListRead();
+  const rows = list.rows;
   const started = useRef(false);
 
   const loadAuditProgress = () => {
     client.initParameter();
     client.putParemeter('companyid', Common.companyid);
-    void client.getCommand(LOAD_AUDIT_PROGRESS).then((reply) => {
-      if (mounted.current) setRows(reply ?? []);
-    });
+    // A failed read says so and keeps the cards that are shown.
+    void client.getCommand(LOAD_AUDIT_PROGRESS).then(list.take);
   };
 
   useEffect(() => {
@@ -94,6 +95,7 @@ export function AuditProgressPage() {
   return (
     <Page title="審核流程" actions={add}>
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
         {rows.length > 0 && (
           <CardGrid testId="chain-grid" ratio={4}>
             {rows.map((row, i) => (

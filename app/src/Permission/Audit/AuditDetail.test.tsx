@@ -8,6 +8,8 @@ import { Navigator } from '../../Basic/navigator';
 import { storedObjects } from '../../Personal/fakes.testkit';
 import { APPROVERS, COMPANY, insertRow, ME, onService, pushScreen, requestsAnswered, sql, usageLabels } from '../../Personal/requests.testkit';
 import type { RunningService } from '../../../../server/test/harness.ts';
+import { READ_FAILED } from '../../Basic/notice';
+import { interceptRequests } from '../../screens.testkit';
 import { DECISION_STALE } from './AuditDetail';
 import { AuditLeaveDetail } from './AuditLeaveDetail';
 import { AuditLeavePage } from './AuditLeavePage';
@@ -238,5 +240,24 @@ describe('the leave approvers list', () => {
     act(() => window.history.back());
     await waitFor(() => expect(cards().sort()).toEqual(['r1', 'r1', 'r3', 'r3']));
     await waitFor(async () => expect(await usageLabels(suite.service)).toEqual(['審核假單']));
+  });
+
+  // A failed memberships read keeps the cards; once they have come, the list is what the stages answer.
+  it.each([
+    ['the memberships', '`web_auditprogress_employee`', ['r1']],
+    ["a stage's requests", '@date1', []],
+  ])('a search whose read of %s fails says so', async (_, marker, kept) => {
+    await chain(suite.service, 'all', '請假', [[ME.employeid]]);
+    await insertRow(suite.service, 'web_leave', { lid: 'r1', ...requester, ...KINDS[0].row, state: '0' });
+    pushScreen(<AuditLeavePage />);
+    await waitFor(() => expect(cards()).toEqual(['r1']));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    interceptRequests(async (input, init, next) => {
+      const url = decodeURIComponent(String(input instanceof Request ? input.url : input));
+      return url.includes(marker) && url.includes('function=get') ? Promise.reject(new TypeError('Failed to fetch')) : next(input, init);
+    });
+    await tap(button('搜尋'));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(READ_FAILED));
+    expect(cards()).toEqual(kept);
   });
 });

@@ -10,6 +10,7 @@ import { Page } from '../../Basic/CustomControl';
 import { nowText } from '../../Basic/dates';
 import { debugLog } from '../../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../../Basic/navigator';
+import { showReadFailure } from '../../Basic/notice';
 import { h, r, w } from '../../Basic/scale';
 import { ShowDialog } from '../../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../../Basic/SqlCommand';
@@ -101,7 +102,12 @@ export function useAuditDecision(kind: AuditDetailKind, id: string, fill: (row: 
     client.putParemeter('departmentname', department);
     client.putParemeter(kind.valueParameter, value);
     void client.getCommand(kind.match).then((matches) => {
-      if (!mounted.current || matches === null) return;
+      if (!mounted.current) return;
+      // Without the chain no decision is offered: it would be computed from a guess.
+      if (matches === null) {
+        showReadFailure();
+        return;
+      }
       debugLog('審核配對 = ', matches);
       setChainMax(chainMaxOf(matches));
     });
@@ -112,6 +118,7 @@ export function useAuditDecision(kind: AuditDetailKind, id: string, fill: (row: 
     started.current = true;
     kind.lookup?.(client);
     void readRequest().then((rows) => {
+      if (mounted.current && rows === null) showReadFailure();
       if (!mounted.current || !rows || rows.length === 0) return;
       const row = rows[0];
       const value = fillNow.current(row);

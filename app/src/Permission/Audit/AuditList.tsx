@@ -8,6 +8,7 @@ import { Page } from '../../Basic/CustomControl';
 import { dateTimeToDate } from '../../Basic/Extension';
 import { debugLog } from '../../Basic/log';
 import { Navigator, useMounted } from '../../Basic/navigator';
+import { LoadingMark, showReadFailure } from '../../Basic/notice';
 import { h, w } from '../../Basic/scale';
 import { SqlCommand, type Row } from '../../Basic/SqlCommand';
 import { palette } from '../../Basic/theme';
@@ -66,6 +67,8 @@ export function AuditList({ kind }: { kind: AuditListKind }) {
   const [range, setRange] = useState(() => defaultRange(new Date()));
   const [keyword, setKeyword] = useState('');
   const [rows, setRows] = useState<Row[]>([]);
+  // Until the first memberships reply has come.
+  const [waiting, setWaiting] = useState(true);
   const started = useRef(false);
   // Replies of an earlier reload (a search tapped before they came) must not join the new rows.
   const generation = useRef(0);
@@ -77,20 +80,27 @@ export function AuditList({ kind }: { kind: AuditListKind }) {
     client.initParameter();
     for (const [name, value] of parameters) client.putParemeter(name, value);
     void client.getCommand(statement).then((reply) => {
-      if (!mounted.current || reload !== generation.current || reply === null) return;
-      setRows((held) => [...held, ...reply]);
+      if (!mounted.current || reload !== generation.current) return;
+      if (reply === null) showReadFailure();
+      else setRows((held) => [...held, ...reply]);
     });
   };
 
   const loadAuditProgress = () => {
     const reload = ++generation.current;
-    setRows([]);
     client.initParameter();
     client.putParemeter('companyid', Common.companyid);
     client.putParemeter('employeid', Common.employeid);
     client.putParemeter('type', kind.type);
     void client.getCommand(LOAD_AUDIT_MEMBERSHIPS).then((reply) => {
-      if (!mounted.current || reload !== generation.current || reply === null) return;
+      if (!mounted.current || reload !== generation.current) return;
+      setWaiting(false);
+      // A failed read says so and keeps the cards that are shown; otherwise the new replies replace them.
+      if (reply === null) {
+        showReadFailure();
+        return;
+      }
+      setRows([]);
       debugLog('審核條件 ', reply);
       for (const row of reply) loadStage(membershipOf(row), reload);
     });
@@ -127,6 +137,7 @@ export function AuditList({ kind }: { kind: AuditListKind }) {
           {...(kind.pickerAtToday ? { opensAt: () => new Date() } : {})}
         />
         <KeywordField value={keyword} onChange={setKeyword} onSearch={loadAuditProgress} height={40} />
+        {waiting && <LoadingMark style={{ marginTop: h(20) }} />}
         {rows.length > 0 && (
           <CardGrid testId="audit-grid" ratio={kind.ratio()}>
             {rows.map((row, i) => (
