@@ -6,7 +6,8 @@ import { NavigatorHost } from './Basic/navigator';
 import { SqlCommand } from './Basic/SqlCommand';
 import { ABOUT_ME_EMPLOYEE, INSERT_USELOG, SIGN_IN, UPDATE_ABOUT_ME } from './Basic/statements';
 import { Account, accountDB } from './LocalStore/accountDB';
-import { PICTURE_RELOAD_MS, SAVE_FAILED, SAVED } from './AboutMePage';
+import { SAVE_FAILED, SAVED } from './AboutMePage';
+import { PICTURE_RELOAD_MS } from './Basic/PhotoBox';
 import { routes } from './routes';
 import { DEMO, interceptRequests, screenTests, signInAs } from './screens.testkit';
 
@@ -174,10 +175,10 @@ describe('the about-me page', () => {
     let answer!: (error: Error) => void;
     storage.getDownloadURL.mockReturnValue(new Promise<string>((_, reject) => (answer = reject)));
     await openAboutMe();
-    screen.getByTestId('picture-loading');
+    screen.getByTestId('about-me-picture-loading');
     answer(new Error('storage/object-not-found'));
-    await screen.findByTestId('picture-none');
-    expect([screen.queryByTestId('picture-loading'), screen.queryByTestId('about-me-picture')]).toEqual([null, null]);
+    await screen.findByTestId('about-me-picture-none');
+    expect([screen.queryByTestId('about-me-picture-loading'), screen.queryByTestId('about-me-picture')]).toEqual([null, null]);
   });
 
   test('a row read that fails says so once and leaves the page as it was', async () => {
@@ -200,7 +201,7 @@ describe('the about-me page', () => {
     const log = vi.spyOn(console, 'log');
     await openAboutMe();
     await waitFor(() => expect(screen.getByTestId('about-me-picture').getAttribute('src')).toContain('token=t1'));
-    expect(screen.queryByTestId('picture-loading')).toBeNull();
+    expect(screen.queryByTestId('about-me-picture-loading')).toBeNull();
     // The log names the object, never the address with its token.
     const lines = log.mock.calls.map((c) => c.join(' '));
     expect(lines).toContain('value = employeeImage/demo_A001');

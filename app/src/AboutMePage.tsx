@@ -3,15 +3,13 @@
 // employee signs out here. The home page makes it anew at every entry, so unsaved edits go with
 // a tab switch and both loads run again.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { CameraOutline } from 'antd-mobile-icons';
-import { getDownloadURL } from './Basic/cloud';
 import { Common } from './Basic/Common';
 import { IconWithLabel, keepFieldFocus } from './Basic/CustomControl';
-import { FirebaseUpload } from './Basic/FirebaseUpload';
-import { debugLog, errorMessage } from './Basic/log';
+import { debugLog } from './Basic/log';
 import { Navigator, useMounted } from './Basic/navigator';
 import { showReadFailure } from './Basic/notice';
-import { h, r, sp, w } from './Basic/scale';
+import { PhotoBox, useCloudPicture } from './Basic/PhotoBox';
+import { h, sp, w } from './Basic/scale';
 import { signOut } from './Basic/session';
 import { ShowDialog } from './Basic/ShowDialog';
 import { SqlCommand, type Row } from './Basic/SqlCommand';
@@ -20,9 +18,6 @@ import { assets, palette } from './Basic/theme';
 
 export const SAVED = '修改成功';
 export const SAVE_FAILED = '修改失敗';
-/** After a pick the picture is looked up again this much later (the upload runs meanwhile). */
-export const PICTURE_RELOAD_MS = 3000;
-
 export const EMPLOYEE_PICTURE_FOLDER = 'employeeImage';
 
 interface Fields {
@@ -93,11 +88,7 @@ export function AboutMePage() {
   const [fields, setFields] = useState<Fields>(EMPTY);
   // Saving is offered only once the row is on screen: saving empty fields would blank the row.
   const [loaded, setLoaded] = useState(false);
-  // null while the first lookup is out; '' once it has said there is no picture.
-  const [pictureUrl, setPictureUrl] = useState<string | null>(null);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  const picturePath = () => EMPLOYEE_PICTURE_FOLDER + '/' + Common.companyid + '_' + Common.employeid;
+  const picture = useCloudPicture(EMPLOYEE_PICTURE_FOLDER + '/' + Common.companyid + '_' + Common.employeid, true);
 
   const loadEmployee = () => {
     const command = new SqlCommand();
@@ -117,47 +108,13 @@ export function AboutMePage() {
     });
   };
 
-  const loadImage = () => {
-    const path = picturePath();
-    getDownloadURL(path).then(
-      (url) => {
-        if (!mounted.current) return;
-        // The address carries the object's access token, so the log names the object instead.
-        debugLog('value = ' + path);
-        setPictureUrl(url);
-      },
-      () => {
-        // No picture stored yet, or the store is out of reach: the employee icon, unless a
-        // picture is already shown.
-        if (mounted.current) setPictureUrl((url) => url || '');
-      },
-    );
-  };
-
   // Once per entry to the tab, neither waited for.
   useEffect(() => {
     loadEmployee();
-    loadImage();
-    const pending = timers.current;
-    return () => {
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
-    };
+    picture.loadImage();
   }, []);
 
-  const onPhoto = () => {
-    FirebaseUpload(EMPLOYEE_PICTURE_FOLDER, Common.companyid + '_' + Common.employeid).then(
-      () => {
-        // Also after a cancelled pick; the delay is not tied to the end of the upload.
-        const timer = setTimeout(() => {
-          timers.current.delete(timer);
-          if (mounted.current) loadImage();
-        }, PICTURE_RELOAD_MS);
-        timers.current.add(timer);
-      },
-      (e: unknown) => debugLog(`the gallery could not be opened: ${errorMessage(e)}`),
-    );
-  };
+  const onPhoto = () => picture.pickPhoto(EMPLOYEE_PICTURE_FOLDER, Common.companyid + '_' + Common.employeid);
 
   const UpdateEmployee = () => {
     const command = new SqlCommand();
@@ -196,7 +153,6 @@ export function AboutMePage() {
     Navigator.replaceNamed('/LoginPage');
   };
 
-  const loading = Common.defaltImage;
   const pictureSize = w(125);
   const font = sp(12);
 
@@ -238,27 +194,7 @@ export function AboutMePage() {
   return (
     <div data-testid="about-me-page" style={column} onMouseDown={keepFieldFocus}>
       <div style={{ height: h(30), flex: 'none' }} />
-      <div style={{ position: 'relative', width: pictureSize, height: pictureSize, margin: r(20), flex: 'none' }}>
-        <div style={{ ...pictureClip, borderRadius: r(20) }}>
-          {pictureUrl === null ? (
-            <img src={loading.src} alt="" data-testid="picture-loading" width={loading.width} height={loading.height} />
-          ) : pictureUrl === '' ? (
-            <img src={assets.employeeIcon} alt="" data-testid="picture-none" width={pictureSize / 2} height={pictureSize / 2} />
-          ) : (
-            <img
-              src={pictureUrl}
-              alt=""
-              data-testid="about-me-picture"
-              width={pictureSize}
-              height={pictureSize}
-              style={{ objectFit: 'cover', display: 'block' }}
-            />
-          )}
-        </div>
-        <button type="button" aria-label="更換照片" onClick={onPhoto} style={{ ...photoButton, width: r(40), height: r(40) }}>
-          <CameraOutline fontSize={r(22)} color="#ffffff" />
-        </button>
-      </div>
+      <PhotoBox url={picture.url} size={pictureSize} onPhoto={onPhoto} testId="about-me-picture" noneIcon={assets.employeeIcon} />
       {ENTRIES.map((entry) => (
         <div key={entry.caption} style={{ width: '100%' }}>
           <IconWithLabel label={entry.caption} picture={entry.picture} />
@@ -295,29 +231,6 @@ const column: CSSProperties = {
   padding: '0 10px 30px 10px',
   boxSizing: 'border-box',
   minHeight: '100%',
-};
-
-const pictureClip: CSSProperties = {
-  width: '100%',
-  height: '100%',
-  overflow: 'hidden',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-
-const photoButton: CSSProperties = {
-  position: 'absolute',
-  right: 0,
-  bottom: 0,
-  borderRadius: '50%',
-  border: 'none',
-  padding: 0,
-  background: 'rgba(53, 114, 102, 0.7)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
 };
 
 const fieldBase: CSSProperties = {

@@ -14,7 +14,7 @@ import { r } from './scale';
 export const PICTURE_RELOAD_MS = 3000;
 
 export interface CloudPicture {
-  /** The picture's address; null until a lookup has found one. */
+  /** The picture's address; null until a lookup has found one ('' once one found none, if asked). */
   readonly url: string | null;
   /** Looks the picture up; a failed lookup keeps what is shown. */
   loadImage(): void;
@@ -25,8 +25,12 @@ export interface CloudPicture {
   pickPhoto(folder: string, name: string): void;
 }
 
-/** The picture stored at `path`; replies and timers that come after the screen has gone are dropped. */
-export function useCloudPicture(path: string): CloudPicture {
+/**
+ * The picture stored at `path`; replies and timers that come after the screen has gone are dropped.
+ * With `tellMissing`, a lookup that finds nothing (and nothing shown yet) turns `url` into '', for a
+ * box that shows an icon then; without it nothing changes, so the screen draws no more than before.
+ */
+export function useCloudPicture(path: string, tellMissing = false): CloudPicture {
   const mounted = useMounted();
   const [url, setUrl] = useState<string | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -50,7 +54,8 @@ export function useCloudPicture(path: string): CloudPicture {
         if (mounted.current) setUrl(found);
       },
       () => {
-        // No picture stored yet, or the store is out of reach: what is shown stays.
+        // No picture stored yet, or the store is out of reach: a picture already shown stays.
+        if (tellMissing && mounted.current) setUrl((shown) => shown || '');
       },
     );
   };
@@ -78,17 +83,22 @@ export function PhotoBox({
   size,
   onPhoto,
   testId = 'photo',
+  noneIcon,
 }: {
   url: string | null;
   size: number;
   onPhoto: () => void;
   testId?: string;
+  /** Shown, at half the box, once the lookups say no picture is stored; without it the loading animation stays. */
+  noneIcon?: string;
 }) {
   const loading = Common.defaltImage;
   return (
     <div style={{ position: 'relative', width: size, height: size, margin: r(20), flex: 'none' }}>
       <div style={{ ...clip, borderRadius: r(20) }}>
-        {url === null ? (
+        {url === '' && noneIcon !== undefined ? (
+          <img src={noneIcon} alt="" data-testid={`${testId}-none`} width={size / 2} height={size / 2} />
+        ) : !url ? (
           <img src={loading.src} alt="" data-testid={`${testId}-loading`} width={loading.width} height={loading.height} />
         ) : (
           <img
