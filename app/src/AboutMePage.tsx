@@ -4,7 +4,7 @@
 // a tab switch and both loads run again.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Common } from './Basic/Common';
-import { IconWithLabel, keepFieldFocus } from './Basic/CustomControl';
+import { IconWithLabel, keepFieldFocus, SexChoice } from './Basic/CustomControl';
 import { debugLog } from './Basic/log';
 import { Navigator, useMounted } from './Basic/navigator';
 import { showReadFailure } from './Basic/notice';
@@ -158,23 +158,7 @@ export function AboutMePage() {
 
   const control = (entry: Entry) => {
     if (!entry.field) {
-      return (
-        <div role="radiogroup" aria-label={entry.caption} style={{ display: 'flex', width: '100%' }}>
-          {['男', '女'].map((choice) => (
-            <label key={choice} style={{ ...radioLabel, fontSize: font }}>
-              <input
-                type="radio"
-                name="about-me-sex"
-                value={choice}
-                checked={sex === choice}
-                onChange={() => setSex(choice)}
-                style={{ accentColor: palette.green }}
-              />
-              {choice}
-            </label>
-          ))}
-        </div>
-      );
+      return <SexChoice name="about-me-sex" label={entry.caption} value={sex} onChange={setSex} fontSize={font} />;
     }
     const name = entry.field;
     return (
@@ -250,14 +234,6 @@ const editableField: CSSProperties = {
 };
 
 const readOnlyField: CSSProperties = { ...fieldBase, border: 'none', pointerEvents: 'none' };
-
-const radioLabel: CSSProperties = {
-  flex: '1 1 50%',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  padding: '6px 16px',
-};
 
 const raised: CSSProperties = {
   color: '#ffffff',

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { DeleteOutline } from 'antd-mobile-icons';
 import { Common } from '../Basic/Common';
-import { keepFieldFocus, Page } from '../Basic/CustomControl';
+import { keepFieldFocus, Page, SexChoice } from '../Basic/CustomControl';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
 import { h, r, w } from '../Basic/scale';
@@ -207,21 +207,7 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
           onChange={adding ? setText('employeid') : undefined}
         />
         <Captioned caption="性別" picture="assets/icons/sex.png">
-          <div role="radiogroup" aria-label="性別" style={{ display: 'flex', width: '100%' }}>
-            {['男', '女'].map((choice) => (
-              <label key={choice} style={{ ...radioLabel, fontSize: Common.commonTextFontsize }}>
-                <input
-                  type="radio"
-                  name="employee-sex"
-                  value={choice}
-                  checked={sex === choice}
-                  onChange={() => setSex(choice)}
-                  style={{ accentColor: palette.green }}
-                />
-                {choice}
-              </label>
-            ))}
-          </div>
+          <SexChoice name="employee-sex" value={sex} onChange={setSex} fontSize={Common.commonTextFontsize} />
         </Captioned>
         <CaptionedField caption="任職公司" picture="assets/icons/city.png" value={Common.companyname} disabled />
         <Captioned caption="部門" picture="assets/icons/department.png">
@@ -247,14 +233,6 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
     </Page>
   );
 }
-
-const radioLabel: CSSProperties = {
-  flex: '1 1 50%',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  padding: '6px 16px',
-};
 
 const selectStyle: CSSProperties = {
   height: 40,
