@@ -4,7 +4,7 @@
 // a tab switch and both loads run again.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Common } from './Basic/Common';
-import { IconWithLabel, keepFieldFocus, SexChoice } from './Basic/CustomControl';
+import { formColumn, IconWithLabel, keepFieldFocus, SexChoice } from './Basic/CustomControl';
 import { debugLog } from './Basic/log';
 import { Navigator, useMounted } from './Basic/navigator';
 import { showReadFailure } from './Basic/notice';
@@ -176,7 +176,7 @@ export function AboutMePage() {
   };
 
   return (
-    <div data-testid="about-me-page" style={column} onMouseDown={keepFieldFocus}>
+    <div data-testid="about-me-page" style={formColumn} onMouseDown={keepFieldFocus}>
       <div style={{ height: h(30), flex: 'none' }} />
       <PhotoBox url={picture.url} size={pictureSize} onPhoto={onPhoto} testId="about-me-picture" noneIcon={assets.employeeIcon} />
       {ENTRIES.map((entry) => (
@@ -206,16 +206,6 @@ export function AboutMePage() {
     </div>
   );
 }
-
-const column: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  // Padding rather than margin, so that a press beside the column is still the page's own.
-  padding: '0 10px 30px 10px',
-  boxSizing: 'border-box',
-  minHeight: '100%',
-};
 
 const fieldBase: CSSProperties = {
   display: 'block',

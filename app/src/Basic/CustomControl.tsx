@@ -402,3 +402,14 @@ export function SexChoice({
     </div>
   );
 }
+
+/** The form's column: the controls centred one under another, with room at the bottom. */
+export const formColumn: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  // Padding rather than margin, so that a press beside the column is still the page's own.
+  padding: '0 10px 30px 10px',
+  boxSizing: 'border-box',
+  minHeight: '100%',
+};

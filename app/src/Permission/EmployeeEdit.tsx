@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { DeleteOutline } from 'antd-mobile-icons';
 import { Common } from '../Basic/Common';
-import { keepFieldFocus, Page, SexChoice } from '../Basic/CustomControl';
+import { formColumn, keepFieldFocus, Page, SexChoice } from '../Basic/CustomControl';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
 import { h, r, w } from '../Basic/scale';
@@ -13,7 +13,7 @@ import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette, toolkit } from '../Basic/theme';
 import { NameSelect } from '../Personal/requestControls';
 import { textOf } from '../Personal/requestRules';
-import { BarButton, Captioned, CaptionedField, DELETE_REFUSED, formColumn, RaisedButton, SAVE_REFUSED } from './adminControls';
+import { BarButton, Captioned, CaptionedField, DELETE_REFUSED, RaisedButton, SAVE_REFUSED } from './adminControls';
 import {
   clashMessage,
   employeeParameters,
