@@ -6,9 +6,8 @@ import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
 import { DATE, formatDate } from '../Basic/dates';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { h, sp, w } from '../Basic/scale';
+import { sp } from '../Basic/scale';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
-import { palette } from '../Basic/theme';
 import { SubmittedLogCard } from '../Personal/LogControls';
 import { CardGrid, DateRangeFields, KeywordField } from '../Personal/requestControls';
 import { rangeParameters, textOf, type DateRange } from '../Personal/requestRules';
@@ -76,10 +75,8 @@ export function ReplyLogPage() {
   return (
     <Page title="工作日誌管理">
       <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <div style={{ color: palette.green, fontSize: Common.commonTextFontsize, textAlign: 'left', padding: `${h(4)}px ${w(8)}px` }}>
-          申請日期
-        </div>
         <DateRangeFields
+          caption="申請日期"
           from={range.from}
           to={range.to}
           onFrom={(from) => setRange((x) => ({ ...x, from }))}

@@ -106,10 +106,8 @@ function HistoryLog() {
 
   return (
     <div style={tabBody}>
-      <div style={{ color: palette.green, fontSize: Common.commonTextFontsize, textAlign: 'left', padding: `${h(4)}px ${w(8)}px` }}>
-        申請日期
-      </div>
       <DateRangeFields
+        caption="申請日期"
         from={range.from}
         to={range.to}
         onFrom={(from) => setRange((x) => ({ ...x, from }))}

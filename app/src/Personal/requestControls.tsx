@@ -218,6 +218,7 @@ export function DateRangeFields({
   onFrom,
   onTo,
   opensAt = fieldDate,
+  caption,
 }: {
   from: string;
   to: string;
@@ -225,13 +226,24 @@ export function DateRangeFields({
   onTo: (text: string) => void;
   /** Where a field's picker opens (by default at the field's own date). */
   opensAt?: (fieldText: string) => Date;
+  /** A green heading above the two fields ("申請日期" on the list pages that have one). */
+  caption?: string;
 }) {
-  return (
+  const fields = (
     <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: `${h(4)}px 0` }}>
       <DateField value={from} onChange={onFrom} label="起始日期" opensAt={opensAt} />
       <span style={{ fontSize: Common.commonTextFontsize }}>~</span>
       <DateField value={to} onChange={onTo} label="結束日期" opensAt={opensAt} />
     </div>
+  );
+  if (caption === undefined) return fields;
+  return (
+    <>
+      <div style={{ color: palette.green, fontSize: Common.commonTextFontsize, textAlign: 'left', padding: `${h(4)}px ${w(8)}px` }}>
+        {caption}
+      </div>
+      {fields}
+    </>
   );
 }
 

@@ -9,9 +9,8 @@ import { dateTimeToDate } from '../../Basic/Extension';
 import { debugLog } from '../../Basic/log';
 import { Navigator, useMounted } from '../../Basic/navigator';
 import { LoadingMark, showReadFailure } from '../../Basic/notice';
-import { h, w } from '../../Basic/scale';
+import { h } from '../../Basic/scale';
 import { SqlCommand, type Row } from '../../Basic/SqlCommand';
-import { palette } from '../../Basic/theme';
 import { RequestCardView, type CardFace } from '../../Personal/RequestList';
 import { CardGrid, DateRangeFields, KeywordField, unfocusOnBackground } from '../../Personal/requestControls';
 import { defaultRange, rangeParameters, textOf } from '../../Personal/requestRules';
@@ -126,10 +125,8 @@ export function AuditList({ kind }: { kind: AuditListKind }) {
         onPointerDown={kind.unfocusesOnBackground ? unfocusOnBackground : undefined}
         style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
       >
-        <div style={{ color: palette.green, fontSize: Common.commonTextFontsize, textAlign: 'left', padding: `${h(4)}px ${w(8)}px` }}>
-          申請日期
-        </div>
         <DateRangeFields
+          caption="申請日期"
           from={range.from}
           to={range.to}
           onFrom={(from) => setRange((r) => ({ ...r, from }))}
