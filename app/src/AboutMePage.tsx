@@ -4,7 +4,7 @@
 // a tab switch and both loads run again.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Common } from './Basic/Common';
-import { IconWithLabel, keepFieldFocus } from './Basic/CustomControl';
+import { formColumn, IconWithLabel, keepFieldFocus, SexChoice } from './Basic/CustomControl';
 import { debugLog } from './Basic/log';
 import { Navigator, useMounted } from './Basic/navigator';
 import { showReadFailure } from './Basic/notice';
@@ -158,23 +158,7 @@ export function AboutMePage() {
 
   const control = (entry: Entry) => {
     if (!entry.field) {
-      return (
-        <div role="radiogroup" aria-label={entry.caption} style={{ display: 'flex', width: '100%' }}>
-          {['男', '女'].map((choice) => (
-            <label key={choice} style={{ ...radioLabel, fontSize: font }}>
-              <input
-                type="radio"
-                name="about-me-sex"
-                value={choice}
-                checked={sex === choice}
-                onChange={() => setSex(choice)}
-                style={{ accentColor: palette.green }}
-              />
-              {choice}
-            </label>
-          ))}
-        </div>
-      );
+      return <SexChoice name="about-me-sex" label={entry.caption} value={sex} onChange={setSex} fontSize={font} />;
     }
     const name = entry.field;
     return (
@@ -192,7 +176,7 @@ export function AboutMePage() {
   };
 
   return (
-    <div data-testid="about-me-page" style={column} onMouseDown={keepFieldFocus}>
+    <div data-testid="about-me-page" style={formColumn} onMouseDown={keepFieldFocus}>
       <div style={{ height: h(30), flex: 'none' }} />
       <PhotoBox url={picture.url} size={pictureSize} onPhoto={onPhoto} testId="about-me-picture" noneIcon={assets.employeeIcon} />
       {ENTRIES.map((entry) => (
@@ -223,16 +207,6 @@ export function AboutMePage() {
   );
 }
 
-const column: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  // Padding rather than margin, so that a press beside the column is still the page's own.
-  padding: '0 10px 30px 10px',
-  boxSizing: 'border-box',
-  minHeight: '100%',
-};
-
 const fieldBase: CSSProperties = {
   display: 'block',
   width: '100%',
@@ -250,14 +224,6 @@ const editableField: CSSProperties = {
 };
 
 const readOnlyField: CSSProperties = { ...fieldBase, border: 'none', pointerEvents: 'none' };
-
-const radioLabel: CSSProperties = {
-  flex: '1 1 50%',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  padding: '6px 16px',
-};
 
 const raised: CSSProperties = {
   color: '#ffffff',

@@ -360,3 +360,56 @@ export function EmployeeStrip({
     </div>
   );
 }
+
+const sexLabel: CSSProperties = {
+  flex: '1 1 50%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '6px 16px',
+};
+
+/** The two radio choices "男" / "女" of an employee's profile, side by side. */
+export function SexChoice({
+  name,
+  value,
+  onChange,
+  fontSize,
+  label = '性別',
+}: {
+  /** The radio group's own name, so two forms on one page do not share a choice. */
+  name: string;
+  value: string;
+  onChange: (sex: string) => void;
+  fontSize: number;
+  label?: string;
+}) {
+  return (
+    <div role="radiogroup" aria-label={label} style={{ display: 'flex', width: '100%' }}>
+      {['男', '女'].map((choice) => (
+        <label key={choice} style={{ ...sexLabel, fontSize }}>
+          <input
+            type="radio"
+            name={name}
+            value={choice}
+            checked={value === choice}
+            onChange={() => onChange(choice)}
+            style={{ accentColor: palette.green }}
+          />
+          {choice}
+        </label>
+      ))}
+    </div>
+  );
+}
+
+/** The form's column: the controls centred one under another, with room at the bottom. */
+export const formColumn: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  // Padding rather than margin, so that a press beside the column is still the page's own.
+  padding: '0 10px 30px 10px',
+  boxSizing: 'border-box',
+  minHeight: '100%',
+};

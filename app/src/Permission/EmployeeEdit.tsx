@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { DeleteOutline } from 'antd-mobile-icons';
 import { Common } from '../Basic/Common';
-import { keepFieldFocus, Page } from '../Basic/CustomControl';
+import { formColumn, keepFieldFocus, Page, SexChoice } from '../Basic/CustomControl';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
 import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
@@ -14,7 +14,7 @@ import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette, toolkit } from '../Basic/theme';
 import { NameSelect } from '../Personal/requestControls';
 import { textOf } from '../Personal/requestRules';
-import { BarButton, Captioned, CaptionedField, DELETE_REFUSED, formColumn, RaisedButton, SAVE_REFUSED } from './adminControls';
+import { BarButton, Captioned, CaptionedField, DELETE_REFUSED, RaisedButton, SAVE_REFUSED } from './adminControls';
 import {
   clashMessage,
   employeeParameters,
@@ -214,21 +214,7 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
           onChange={adding ? setText('employeid') : undefined}
         />
         <Captioned caption="性別" picture="assets/icons/sex.png">
-          <div role="radiogroup" aria-label="性別" style={{ display: 'flex', width: '100%' }}>
-            {['男', '女'].map((choice) => (
-              <label key={choice} style={{ ...radioLabel, fontSize: Common.commonTextFontsize }}>
-                <input
-                  type="radio"
-                  name="employee-sex"
-                  value={choice}
-                  checked={sex === choice}
-                  onChange={() => setSex(choice)}
-                  style={{ accentColor: palette.green }}
-                />
-                {choice}
-              </label>
-            ))}
-          </div>
+          <SexChoice name="employee-sex" value={sex} onChange={setSex} fontSize={Common.commonTextFontsize} />
         </Captioned>
         <CaptionedField caption="任職公司" picture="assets/icons/city.png" value={Common.companyname} disabled />
         <Captioned caption="部門" picture="assets/icons/department.png">
@@ -254,14 +240,6 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
     </Page>
   );
 }
-
-const radioLabel: CSSProperties = {
-  flex: '1 1 50%',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  padding: '6px 16px',
-};
 
 const selectStyle: CSSProperties = {
   height: 40,

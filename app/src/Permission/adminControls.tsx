@@ -9,17 +9,6 @@ export const SAVE_REFUSED = '儲存失敗，資料未寫入，請稍後再試。
 export const UPDATE_REFUSED = '修改失敗，資料未寫入，請稍後再試。';
 export const DELETE_REFUSED = '刪除失敗，資料未刪除，請稍後再試。';
 
-/** The form's column: the controls centred one under another, with room at the bottom. */
-export const formColumn: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  // Padding rather than margin, so that a press beside the column is still the page's own.
-  padding: '0 10px 30px 10px',
-  boxSizing: 'border-box',
-  minHeight: '100%',
-};
-
 /** A caption over its control. */
 export function Captioned({ caption, picture, children }: { caption: string; picture: string; children: ReactNode }) {
   return (

@@ -6,7 +6,6 @@ import { deleteFile as deleteStored, getDownloadURL, uploadFile as storeFile } f
 import { Common } from '../Basic/Common';
 import { EmployeeStrip, IconWithLabel, Page } from '../Basic/CustomControl';
 import { GrowingTextArea } from '../Basic/GrowingTextArea';
-import { PercentBar } from '../Basic/PercentBar';
 import { dateTimeToDate } from '../Basic/Extension';
 import { pickGalleryPicture } from '../Basic/FirebaseUpload';
 import { nowText } from '../Basic/dates';
@@ -15,12 +14,12 @@ import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
-import { h, r, screenWidth, sp, w } from '../Basic/scale';
+import { h, r, screenWidth, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { editorField, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
-import { DeleteAction } from './controls';
+import { DeleteAction, TaskProgressBar } from './controls';
 import { textOf } from '../Personal/requestRules';
-import { barFraction, stateColor, taskProgress } from './progress';
+import { stateColor, taskProgress } from './progress';
 import { TaskDetail } from './TaskDetail';
 import { TaskPage } from './TaskPage';
 import {
@@ -108,16 +107,7 @@ function ProgressCard({ task, projectid }: { task: Row; projectid: string }) {
         </span>
         <span style={{ color: stateColor(state) }}>{state}</span>
       </div>
-      <div style={{ padding: `${h(6)}px 0` }}>
-        <PercentBar
-          testId="progress-bar"
-          value={barFraction(progress)}
-          height={h(18)}
-          color={palette.pink}
-          background="#ffffff"
-          caption={<span style={{ color: palette.green, fontSize: sp(12) }}>{progress}%</span>}
-        />
-      </div>
+      <TaskProgressBar progress={progress} background="#ffffff" />
       {open === 0 ? (
         <div
           onClick={(e) => {

@@ -4,7 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 import { getDownloadURL } from '../Basic/cloud';
 import { Common } from '../Basic/Common';
 import { employeeImagePath, MySeparator, Page } from '../Basic/CustomControl';
-import { PercentBar } from '../Basic/PercentBar';
 import { dateTimeToDate } from '../Basic/Extension';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
@@ -13,9 +12,9 @@ import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { EditIcon, KeywordField } from '../Personal/requestControls';
-import { WideButton } from './controls';
+import { TaskProgressBar, WideButton } from './controls';
 import { textOf } from '../Personal/requestRules';
-import { barFraction, DONE, stateColor, taskProgress } from './progress';
+import { DONE, stateColor, taskProgress } from './progress';
 import { TaskDetail } from './TaskDetail';
 import { LOAD_TASK_DETAILS, LOAD_TASKS } from './statements';
 
@@ -111,16 +110,7 @@ function ProgressCard({ task, projectid, reload }: { task: Row; projectid: strin
           <span style={{ color: stateColor(state), fontSize: sp(12) }}>{state}</span>
         </div>
       </div>
-      <div style={{ padding: `${h(6)}px 0` }}>
-        <PercentBar
-          testId="progress-bar"
-          value={barFraction(progress)}
-          height={h(18)}
-          color={palette.pink}
-          background="#bcbcbc"
-          caption={<span style={{ color: palette.green, fontSize: sp(12) }}>{progress}%</span>}
-        />
-      </div>
+      <TaskProgressBar progress={progress} background="#bcbcbc" />
       <div style={{ background: palette.paleGreen, padding: rows.length > 0 ? `${h(4)}px ${w(6)}px` : 0 }}>
         {rows.map((_, i) => (
           <TaskDetailCard key={i} list={rows} index={i} />

@@ -1,9 +1,11 @@
-// Buttons the project screens share: the wide pink button under a list's keyword field and the app
-// bar's delete icon.
+// Pieces the project screens share: the wide pink button under a list's keyword field, the app bar's
+// delete icon and a task's progress bar.
 import { Common } from '../Basic/Common';
-import { h, r, w } from '../Basic/scale';
+import { PercentBar } from '../Basic/PercentBar';
+import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { DeleteIcon, PeopleIcon } from '../Personal/requestControls';
+import { barFraction } from './progress';
 
 /** A full-width pink button with the people icon before its label. */
 export function WideButton({ label, onTap }: { label: string; onTap: () => void }) {
@@ -40,5 +42,21 @@ export function DeleteAction({ disabled, onTap }: { disabled: boolean; onTap: ()
     <button type="button" aria-label="刪除" disabled={disabled} onClick={onTap} style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer' }}>
       <DeleteIcon size={r(25)} />
     </button>
+  );
+}
+
+/** A task's progress: the pink bar with the summed percent in its middle. */
+export function TaskProgressBar({ progress, background }: { progress: number; background: string }) {
+  return (
+    <div style={{ padding: `${h(6)}px 0` }}>
+      <PercentBar
+        testId="progress-bar"
+        value={barFraction(progress)}
+        height={h(18)}
+        color={palette.pink}
+        background={background}
+        caption={<span style={{ color: palette.green, fontSize: sp(12) }}>{progress}%</span>}
+      />
+    </div>
   );
 }
