@@ -7,6 +7,7 @@ import { Common } from '../Basic/Common';
 import { IconWithLabel } from '../Basic/CustomControl';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
+import { LoadingMark, showReadFailure } from '../Basic/notice';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
@@ -115,6 +116,7 @@ const sectionOf = (key: Key) => NAME_SECTIONS.find((s) => s.key === key)!;
 
 const none = (): Record<Key, string[]> => ({ department: [], jobtitle: [], leave: [], payment: [] });
 const blank = (): Record<Key, string> => ({ department: '', jobtitle: '', leave: '', payment: '' });
+const allWaiting = (): Record<Key, boolean> => ({ department: true, jobtitle: true, leave: true, payment: true });
 
 export function AdvancedSetting() {
   const [client] = useState(() => new SqlCommand());
@@ -122,15 +124,21 @@ export function AdvancedSetting() {
   const mounted = useMounted();
   const [names, setNames] = useState(none);
   const [fields, setFields] = useState(blank);
+  // Per list, until its first reply has come.
+  const [waiting, setWaiting] = useState(allWaiting);
   const started = useRef(false);
 
   const load = (key: Key) => {
     const section = sectionOf(key);
-    setNames((n) => ({ ...n, [key]: [] }));
     client.initParameter();
     client.putParemeter('companyid', Common.companyid);
     void client.getCommand(section.load).then((rows: Row[] | null) => {
-      if (rows === null) return;
+      if (mounted.current) setWaiting((w) => (w[key] ? { ...w, [key]: false } : w));
+      // A failed read keeps the names shown, and the session's list, as they were.
+      if (rows === null) {
+        if (mounted.current) showReadFailure();
+        return;
+      }
       // The session list is the company's, not this screen's: it takes the reply also after the
       // screen has gone.
       Common[section.sessionList] = rows;
@@ -214,6 +222,7 @@ export function AdvancedSetting() {
               <AddCircleOutline fontSize={r(28)} color={palette.green} />
             </button>
           </div>
+          {waiting[section.key] && <LoadingMark style={{ paddingTop: h(6) }} />}
           {names[section.key].length > 0 && (
             <div
               data-testid={`chips-${section.key}`}

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Common } from '../Basic/Common';
 import { formColumn, keepFieldFocus, Page } from '../Basic/CustomControl';
 import { useMounted } from '../Basic/navigator';
+import { showReadFailure } from '../Basic/notice';
 import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
 import { h, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
@@ -68,7 +69,9 @@ export function CompanyPage() {
     command.initParameter();
     command.putParemeter('companyid', Common.companyid);
     void command.getCommand(LOAD_COMPANY).then((rows) => {
-      if (!mounted.current || rows === null || rows.length === 0) return;
+      if (!mounted.current) return;
+      if (rows === null) showReadFailure();
+      if (rows === null || rows.length === 0) return;
       const row = rows[0];
       setCompanyname(textOf(row.companyname));
       setFields({

@@ -6,6 +6,7 @@ import { DeleteOutline } from 'antd-mobile-icons';
 import { Common } from '../Basic/Common';
 import { formColumn, keepFieldFocus, Page, SexChoice } from '../Basic/CustomControl';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
+import { showReadFailure } from '../Basic/notice';
 import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
@@ -71,13 +72,18 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
   const started = useRef(false);
   // Whether a row has arrived: the editor then stops asking for it (see the effect below).
   const rowArrived = useRef(false);
+  // A stored employee is saved or deleted only once its row is on screen: saving the empty fields
+  // would blank the stored ones.
+  const [loaded, setLoaded] = useState(adding);
 
   const loadEmployee = () => {
     client.initParameter();
     client.putParemeter('employeid', employeeId);
     client.putParemeter('companyid', Common.companyid);
     void client.getCommand(LOAD_EMPLOYEE_ROW).then((rows) => {
-      if (!mounted.current || rows === null || rows.length === 0) return;
+      if (!mounted.current) return;
+      if (rows === null) showReadFailure();
+      if (rows === null || rows.length === 0) return;
       const row = rows[0];
       rowArrived.current = true;
       setFields({
@@ -93,6 +99,7 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
       setSex(textOf(row.sex));
       setDepartment(textOf(row.departmentname));
       setJobtitle(textOf(row.jobtitle));
+      setLoaded(true);
     });
   };
 
@@ -189,7 +196,7 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
   const setText = (field: TextField) => (text: string) => setFields((f) => ({ ...f, [field]: text }));
 
   const actions = adding ? undefined : (
-    <BarButton label="刪除" onTap={askDelete}>
+    <BarButton label="刪除" onTap={askDelete} disabled={busy || !loaded}>
       <DeleteOutline fontSize={r(25)} color={toolkit.onBar} />
     </BarButton>
   );
@@ -228,7 +235,7 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
           />
         ))}
         <div style={{ height: h(20) }} />
-        <RaisedButton label="儲存" color={palette.green} onTap={onSave} disabled={busy} />
+        <RaisedButton label="儲存" color={palette.green} onTap={onSave} disabled={busy || !loaded} />
       </div>
     </Page>
   );

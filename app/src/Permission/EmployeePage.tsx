@@ -6,8 +6,9 @@ import { UserAddOutline } from 'antd-mobile-icons';
 import { Common } from '../Basic/Common';
 import { EmployeeButton, Page } from '../Basic/CustomControl';
 import { Navigator, useMounted } from '../Basic/navigator';
+import { LoadingMark, useListRead } from '../Basic/notice';
 import { h, r, sp, w } from '../Basic/scale';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { SqlCommand } from '../Basic/SqlCommand';
 import { palette, toolkit } from '../Basic/theme';
 import { textOf } from '../Personal/requestRules';
 import { BarButton } from './adminControls';
@@ -17,16 +18,14 @@ import { LOAD_EMPLOYEES } from './statements';
 export function EmployeePage() {
   const [client] = useState(() => new SqlCommand());
   const mounted = useMounted();
-  // Absent until the first reply that is a list.
-  const [rows, setRows] = useState<Row[] | null>(null);
+  const list = useListRead();
+  const rows = list.rows;
   const started = useRef(false);
 
   const loadEmployee = () => {
     client.initParameter();
     client.putParemeter('companyid', Common.companyid);
-    void client.getCommand(LOAD_EMPLOYEES).then((reply) => {
-      if (mounted.current && reply !== null) setRows(reply);
-    });
+    void client.getCommand(LOAD_EMPLOYEES).then(list.take);
   };
 
   useEffect(() => {
@@ -50,7 +49,8 @@ export function EmployeePage() {
 
   return (
     <Page title={<span style={{ fontSize: sp(18), color: palette.green }}>員工資料</span>} actions={actions}>
-      {rows !== null && (
+      {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
+      {!list.waiting && (
         <div
           data-testid="employee-grid"
           style={{

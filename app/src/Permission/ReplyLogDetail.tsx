@@ -6,6 +6,7 @@ import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
 import { dateTimeToDate, dateTimeToDateAndTime } from '../Basic/Extension';
 import { useMounted, useNavEntry } from '../Basic/navigator';
+import { showReadFailure } from '../Basic/notice';
 import { h, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand } from '../Basic/SqlCommand';
@@ -27,6 +28,8 @@ export function ReplyLogDetail({ lid }: { lid: string }) {
   const [reply, setReply] = useState('');
   const [submitdate, setSubmitdate] = useState('');
   const [saving, setSaving] = useState(false);
+  // The reply is written over the stored one: saving is offered once the log is on screen.
+  const [loaded, setLoaded] = useState(false);
   const started = useRef(false);
 
   const loadLog = () => {
@@ -34,13 +37,16 @@ export function ReplyLogDetail({ lid }: { lid: string }) {
     client.putParemeter('lid', lid);
     client.putParemeter('companyid', Common.companyid);
     void client.getCommand(LOAD_REVIEW_LOG).then((rows) => {
-      if (!mounted.current || rows === null || rows.length === 0) return;
+      if (!mounted.current) return;
+      if (rows === null) showReadFailure();
+      if (rows === null || rows.length === 0) return;
       const row = rows[0];
       setLogdate(dateTimeToDate(textOf(row.logdate)));
       setTitle(textOf(row.title));
       setContent(textOf(row.content));
       setReply(textOf(row.reply));
       setSubmitdate(dateTimeToDateAndTime(textOf(row.submitdate)));
+      setLoaded(true);
     });
   };
 
@@ -105,7 +111,7 @@ export function ReplyLogDetail({ lid }: { lid: string }) {
           <textarea aria-label="回覆內容" value={reply} rows={15} onChange={(e) => setReply(e.target.value)} style={area} />
         </div>
         <div style={{ display: 'flex', justifyContent: 'center', paddingTop: h(15) }}>
-          <RaisedButton label="儲存" color={palette.green} onTap={onSave} disabled={saving} />
+          <RaisedButton label="儲存" color={palette.green} onTap={onSave} disabled={saving || !loaded} />
         </div>
       </div>
     </Page>

@@ -185,13 +185,16 @@ onEachEngine(() => {
       const closed = await openLog(lid);
       expect(field('日誌主題').value).toBe('');
       act(() => fireEvent.change(field('回覆內容'), { target: { value: '不該寫入' } }));
+      // Nothing was read, so nothing is offered to be saved over.
+      const saveButton = screen.getByRole('button', { name: '儲存' }) as HTMLButtonElement;
+      expect(saveButton.disabled).toBe(true);
       await act(async () => {
-        fireEvent.click(screen.getByRole('button', { name: '儲存' }));
+        fireEvent.click(saveButton);
       });
       await watch.settled();
       const [row] = await service.get().query('SELECT reply, state FROM web_log WHERE lid = ?', [lid]);
       expect(row).toEqual({ reply: '', state: '0' });
-      await waitFor(() => expect(closed.done).toBe(true));
+      expect(closed.done).toBe(false);
     });
 
     test('a save whose answer is lost is said so, and the reply stays on screen', async () => {

@@ -6,8 +6,9 @@ import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
 import { DATE, formatDate } from '../Basic/dates';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { sp } from '../Basic/scale';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { LoadingMark, useListRead } from '../Basic/notice';
+import { h, sp } from '../Basic/scale';
+import { SqlCommand } from '../Basic/SqlCommand';
 import { SubmittedLogCard } from '../Personal/LogControls';
 import { CardGrid, DateRangeFields, KeywordField } from '../Personal/requestControls';
 import { rangeParameters, textOf, type DateRange } from '../Personal/requestRules';
@@ -43,7 +44,8 @@ export function ReplyLogPage() {
   const mounted = useMounted();
   const [range, setRange] = useState(() => reviewRange(new Date()));
   const [keyword, setKeyword] = useState('');
-  const [rows, setRows] = useState<Row[]>([]);
+  const list = useListRead();
+  const rows = list.rows;
   // The fields as they stand, for the load that follows the reply screen's closing.
   const now = useRef({ range, keyword });
   now.current = { range, keyword };
@@ -54,9 +56,7 @@ export function ReplyLogPage() {
     for (const [name, value] of reviewParameters(Common.companyid, now.current.range, now.current.keyword)) {
       client.putParemeter(name, value);
     }
-    void client.getCommand(LOAD_REVIEW_LOGS).then((reply) => {
-      if (mounted.current) setRows(reply ?? []);
-    });
+    void client.getCommand(LOAD_REVIEW_LOGS).then(list.take);
   };
 
   useEffect(() => {
@@ -83,6 +83,7 @@ export function ReplyLogPage() {
           onTo={(to) => setRange((x) => ({ ...x, to }))}
         />
         <KeywordField value={keyword} onChange={setKeyword} onSearch={loadLog} height={40} />
+        {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
         {rows.length > 0 && (
           <CardGrid testId="review-grid">
             {rows.map((row, i) => (

@@ -93,13 +93,24 @@ export function RaisedButton({
 }
 
 /** An icon button of the app bar. */
-export function BarButton({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
+export function BarButton({
+  label,
+  onTap,
+  disabled = false,
+  children,
+}: {
+  label: string;
+  onTap: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
   return (
     <button
       type="button"
       aria-label={label}
       onClick={onTap}
-      style={{ border: 'none', background: 'none', padding: 12, cursor: 'pointer', display: 'flex' }}
+      disabled={disabled}
+      style={{ border: 'none', background: 'none', padding: 12, cursor: disabled ? 'default' : 'pointer', display: 'flex', opacity: disabled ? 0.5 : 1 }}
     >
       {children}
     </button>

@@ -11,6 +11,7 @@ import { pickGalleryPicture } from '../Basic/FirebaseUpload';
 import { nowText } from '../Basic/dates';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
+import { showReadFailure } from '../Basic/notice';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, screenWidth, w } from '../Basic/scale';
@@ -73,9 +74,12 @@ function ProgressCard({ task, projectid }: { task: Row; projectid: string }) {
     void sql.getCommand(LOAD_TASK_DETAILS_ASC).then((rows) => {
       debugLog('task details', taskid, rows?.length ?? null);
       if (!mounted.current) return;
-      const list = rows ?? [];
-      setDetails(list);
-      setProgress(taskProgress(list));
+      if (rows === null) {
+        showReadFailure();
+        return;
+      }
+      setDetails(rows);
+      setProgress(taskProgress(rows));
     });
   };
 
@@ -159,6 +163,8 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
   const redraw = () => setVersion((v) => v + 1);
   // A stored project's members must be on screen before a save rewrites them.
   const [membersLoaded, setMembersLoaded] = useState(openedMode === '新增');
+  // Nor is a stored project deleted from an editor that could not read it.
+  const [projectLoaded, setProjectLoaded] = useState(openedMode === '新增');
   const [busy, setBusy] = useState(false);
   const fields = useRef({ name, subject, projectid });
   fields.current = { name, subject, projectid };
@@ -169,7 +175,11 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
       ['companyid', Common.companyid],
     ]);
     void sql.getCommand(LOAD_PROJECT_MEMBERS).then((rows) => {
-      if (!mounted.current || rows === null) return;
+      if (!mounted.current) return;
+      if (rows === null) {
+        showReadFailure();
+        return;
+      }
       const split = splitMembers(rows);
       admins.splice(0, admins.length, ...split.admins);
       staff.splice(0, staff.length, ...split.staff);
@@ -185,7 +195,9 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
       ['companyid', Common.companyid],
     ]);
     void sql.getCommand(LOAD_TASKS).then((rows) => {
-      if (mounted.current) setTasks(rows ?? []);
+      if (!mounted.current) return;
+      if (rows === null) showReadFailure();
+      else setTasks(rows);
     });
   };
 
@@ -195,7 +207,10 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
       ['projectid', id],
     ]);
     void sql.getCommand(LOAD_PROJECT).then((rows) => {
-      if (!mounted.current || !rows || rows.length === 0) return;
+      if (!mounted.current) return;
+      if (rows === null) showReadFailure();
+      if (!rows || rows.length === 0) return;
+      setProjectLoaded(true);
       setName(textOf(rows[0].projectname));
       setSubject(textOf(rows[0].projectsubject));
       loadEmployeeList(id);
@@ -370,7 +385,7 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
       title={<span style={{ fontSize: font }}>{mode + '專案'}</span>}
       actions={
         mode !== '新增' ? (
-          <DeleteAction disabled={busy} onTap={askDelete} />
+          <DeleteAction disabled={busy || !projectLoaded} onTap={askDelete} />
         ) : undefined
       }
     >

@@ -6,7 +6,8 @@ import { MySeparator, Page } from '../Basic/CustomControl';
 import { dateTimeToDateAndTime } from '../Basic/Extension';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { LoadingMark, useListRead } from '../Basic/notice';
+import { SqlCommand } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { CardGrid, KeywordField, listCardButton } from '../Personal/requestControls';
@@ -57,7 +58,8 @@ export function ProjectPage() {
   const sql = useRef(new SqlCommand()).current;
   const mounted = useMounted();
   const [keyword, setKeyword] = useState('');
-  const [rows, setRows] = useState<Row[]>([]);
+  const list = useListRead();
+  const rows = list.rows;
 
   // The keyword is not sent: the list is every project of the employee's.
   const loadProject = () => {
@@ -66,7 +68,7 @@ export function ProjectPage() {
     sql.putParemeter('companyid', Common.companyid);
     void sql.getCommand(LOAD_PROJECT_LIST).then((reply) => {
       debugLog('projects', reply?.length ?? null);
-      if (mounted.current) setRows(reply ?? []);
+      list.take(reply);
     });
   };
 
@@ -87,6 +89,7 @@ export function ProjectPage() {
         <div style={{ padding: `${h(4)}px ${w(8)}px`, flex: 'none' }}>
           <MySeparator height={2} color={palette.yellow} />
         </div>
+        {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
         {rows.length > 0 && (
           <CardGrid testId="project-grid" ratio={r(4)}>
             {rows.map((row, i) => (

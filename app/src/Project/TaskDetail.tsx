@@ -7,6 +7,7 @@ import { dateTimeToDate, stringToDatetime } from '../Basic/Extension';
 import { DATE, formatDate } from '../Basic/dates';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
+import { showReadFailure } from '../Basic/notice';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
@@ -120,7 +121,8 @@ export function TaskDetail({
   const [dateText, setDateText] = useState(today);
   const [, setVersion] = useState(0);
   const redraw = () => setVersion((v) => v + 1);
-  // A save rewrites every detail row, so it waits for all three loads; a stored task's detail rows must have come.
+  // A save rewrites the task and every detail row, so it waits for all three loads to have answered
+  // (the members to choose from too); a stored task's row and detail rows must have been read.
   const [loaded, setLoaded] = useState({ members: false, task: false, details: false });
   const [busy, setBusy] = useState(false);
   const now = useRef({ employeid, chosenName, taskname, dateText, taskid, mode });
@@ -133,7 +135,11 @@ export function TaskDetail({
     ]);
     void sql.getCommand(LOAD_TASK_MEMBERS).then((rows) => {
       if (!mounted.current) return;
-      const list = rows ?? [];
+      if (rows === null) {
+        showReadFailure();
+        return;
+      }
+      const list = rows;
       setMembers(list);
       setNames(['', ...list.map((m) => textOf(m.employename))]);
       setChosenName(assigneeName);
@@ -148,8 +154,10 @@ export function TaskDetail({
     void sql.getCommand(LOAD_TASK).then((rows) => {
       debugLog('task', rows);
       if (!mounted.current) return;
-      if (rows === null) setTaskname('');
-      else if (rows.length > 0) {
+      if (rows === null) {
+        showReadFailure();
+        if (openedMode !== '新增') return;
+      } else if (rows.length > 0) {
         setTaskname(textOf(rows[0].taskname));
         const edate = textOf(rows[0].edate);
         if (edate !== '') setDateText(edate.slice(0, 10));
@@ -163,7 +171,8 @@ export function TaskDetail({
     ]);
     void sql.getCommand(LOAD_TASK_DETAILS).then((rows) => {
       if (!mounted.current) return;
-      details.splice(0, details.length, ...(rows ?? []));
+      if (rows === null) showReadFailure();
+      else details.splice(0, details.length, ...rows);
       setLoaded((l) => ({ ...l, details: rows !== null || openedMode === '新增' }));
       redraw();
     });
@@ -301,7 +310,7 @@ export function TaskDetail({
       title="細項編輯"
       actions={
         mode !== '新增' ? (
-          <DeleteAction disabled={busy} onTap={askDelete} />
+          <DeleteAction disabled={busy || !loaded.task} onTap={askDelete} />
         ) : undefined
       }
     >

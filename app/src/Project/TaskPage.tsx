@@ -7,6 +7,7 @@ import { employeeImagePath, MySeparator, Page } from '../Basic/CustomControl';
 import { dateTimeToDate } from '../Basic/Extension';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
+import { LoadingMark, showReadFailure, useListRead } from '../Basic/notice';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
@@ -48,7 +49,10 @@ function ProgressCard({ task, projectid, reload }: { task: Row; projectid: strin
     sql.putParemeter('projectid', projectid);
     sql.putParemeter('companyid', Common.companyid);
     void sql.getCommand(LOAD_TASK_DETAILS).then((rows) => {
-      if (mounted.current) setDetails({ taskid, rows: rows ?? [] });
+      if (!mounted.current) return;
+      // A failed read keeps the rows shown (those of this task only).
+      if (rows === null) showReadFailure();
+      else setDetails({ taskid, rows });
     });
   };
 
@@ -120,15 +124,14 @@ export function TaskPage({ projectid }: { projectid: string }) {
   const sql = useRef(new SqlCommand()).current;
   const mounted = useMounted();
   const [keyword, setKeyword] = useState('');
-  const [tasks, setTasks] = useState<Row[]>([]);
+  const list = useListRead();
+  const tasks = list.rows;
 
   const loadTask = () => {
     sql.initParameter();
     sql.putParemeter('projectid', projectid);
     sql.putParemeter('companyid', Common.companyid);
-    void sql.getCommand(LOAD_TASKS).then((rows) => {
-      if (mounted.current) setTasks(rows ?? []);
-    });
+    void sql.getCommand(LOAD_TASKS).then(list.take);
   };
 
   useEffect(loadTask, []);
@@ -147,6 +150,7 @@ export function TaskPage({ projectid }: { projectid: string }) {
       <div style={{ padding: `${h(4)}px ${w(8)}px` }}>
         <MySeparator height={2} color={palette.yellow} />
       </div>
+      {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
       {tasks.map((task) => (
         <ProgressCard key={textOf(task.taskid)} task={task} projectid={projectid} reload={loadTask} />
       ))}

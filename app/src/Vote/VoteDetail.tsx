@@ -7,6 +7,7 @@ import { Page } from '../Basic/CustomControl';
 import { nowText } from '../Basic/dates';
 import { dateTimeToDate } from '../Basic/Extension';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
+import { showReadFailure } from '../Basic/notice';
 import { PercentBar } from '../Basic/PercentBar';
 import { h, r, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
@@ -147,6 +148,9 @@ export function VoteDetail({ voteid }: { voteid: string }) {
   const reloadVote = () => setVersion((v) => v + 1);
   const casting = useRef(false);
   const [busy, setBusy] = useState(false);
+  // A ballot replaces the employee's stored one with the options ticked here: it waits until the
+  // options (and the employee's ticks) have been read.
+  const [optionsRead, setOptionsRead] = useState(false);
   // The vote as last read, for the actions that run after a reply.
   const current = useRef(vote);
   current.current = vote;
@@ -157,7 +161,9 @@ export function VoteDetail({ voteid }: { voteid: string }) {
       ['voteid', voteid],
     ]);
     const rows = await sql.getCommand(LOAD_VOTE_COUNTED);
-    if (!mounted.current || !rows || rows.length === 0) return;
+    if (!mounted.current) return;
+    if (rows === null) showReadFailure();
+    if (!rows || rows.length === 0) return;
     const row = rows[0];
     const enddate = textOf(row.enddate);
     setVote({
@@ -178,8 +184,13 @@ export function VoteDetail({ voteid }: { voteid: string }) {
       ['voteid', voteid],
     ]);
     const rows = await sql.getCommand(LOAD_VOTE_OPTION_COUNTED);
-    if (!mounted.current || !rows) return;
+    if (!mounted.current) return;
+    if (rows === null) {
+      showReadFailure();
+      return;
+    }
     optionRows.splice(0, optionRows.length, ...rows);
+    setOptionsRead(true);
     reloadVote();
   };
 
@@ -199,7 +210,7 @@ export function VoteDetail({ voteid }: { voteid: string }) {
 
   /** Casts the ballot as checked at the tap: the employee's old rows go, then one row per chosen option. */
   const cast = async () => {
-    if (casting.current) return;
+    if (casting.current || !optionsRead) return;
     Common.uselog('送出投票');
     // The screen may have been left open past the end: the time counts at the tap, not at the last draw.
     if (!openNowLocally()) {
@@ -393,7 +404,7 @@ export function VoteDetail({ voteid }: { voteid: string }) {
         )}
         {open && (
           <div style={{ marginTop: h(12) }}>
-            <WideButton label="送出投票" color={palette.green} busy={busy} onTap={() => void cast()} width={w(200)} height={h(40)} fontSize={font} />
+            <WideButton label="送出投票" color={palette.green} busy={busy || !optionsRead} onTap={() => void cast()} width={w(200)} height={h(40)} fontSize={font} />
           </div>
         )}
         {mayEnd(creator, left) && (

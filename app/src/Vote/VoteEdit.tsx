@@ -9,6 +9,7 @@ import { DATE_HOUR_MINUTE, formatDate, nowText } from '../Basic/dates';
 import { dateTimeToDateAndTime, stringToDatetime } from '../Basic/Extension';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
+import { showReadFailure } from '../Basic/notice';
 import { clampDate, pickDateTime } from '../Basic/pickers';
 import { h, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
@@ -109,6 +110,12 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
   const voterRows = useRef<Row[]>([]).current;
   const saving = useRef(false);
   const [busy, setBusy] = useState(false);
+  // A save rewrites the vote, its options and its voters: for a vote opened as stored it waits until
+  // each of the three has been read once, so a failed read never stores blanks over them. A new
+  // vote's form is the employee's own, also after a save of it broke off half-way.
+  const [read, setRead] = useState({ vote: false, options: false, voters: false });
+  const haveRead = (part: keyof typeof read) => setRead((r) => (r[part] ? r : { ...r, [part]: true }));
+  const ready = mode === '新增' || (read.vote && read.options && read.voters);
   // What the fields hold now, for the save (which runs after replies have come back).
   const fields = useRef({ subject, flags });
   fields.current = { subject, flags };
@@ -122,7 +129,10 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
       ['voteid', target.current.voteid],
     ]);
     void sql.getCommand(LOAD_VOTE).then((rows) => {
-      if (!mounted.current || !rows || rows.length === 0) return;
+      if (!mounted.current) return;
+      if (rows === null) showReadFailure();
+      if (!rows || rows.length === 0) return;
+      haveRead('vote');
       const row = rows[0];
       setSubject(textOf(row.votename));
       loadedEnd.current = textOf(row.enddate);
@@ -146,7 +156,11 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     ]);
     void sql.getCommand(LOAD_VOTE_OPTION).then((rows) => {
       if (!mounted.current) return;
-      if (rows !== null) optionRows.splice(0, optionRows.length, ...rows);
+      if (rows === null) showReadFailure();
+      else {
+        optionRows.splice(0, optionRows.length, ...rows);
+        haveRead('options');
+      }
       if (needsBlankRow(optionRows)) optionRows.push(blankRow(target.current.voteid));
       redraw();
     });
@@ -160,7 +174,11 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     ]);
     void sql.getCommand(LOAD_VOTE_EMPLOYEE).then((rows) => {
       if (!mounted.current) return;
-      voterRows.splice(0, voterRows.length, ...(rows ?? []));
+      if (rows === null) showReadFailure();
+      else {
+        voterRows.splice(0, voterRows.length, ...rows);
+        haveRead('voters');
+      }
       redraw();
     });
   };
@@ -269,7 +287,7 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
   };
 
   const save = async () => {
-    if (saving.current) return;
+    if (saving.current || !ready) return;
     saving.current = true;
     setBusy(true);
     Common.uselog('儲存投票');
@@ -339,7 +357,7 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-evenly', paddingTop: h(16) }}>
           <WideButton label="取消" color={palette.grey} onTap={() => close()} width={w(120)} height={h(40)} fontSize={font} />
-          <WideButton label="儲存" color={palette.green} busy={busy} onTap={() => void save()} width={w(120)} height={h(40)} fontSize={font} />
+          <WideButton label="儲存" color={palette.green} busy={busy || !ready} onTap={() => void save()} width={w(120)} height={h(40)} fontSize={font} />
         </div>
       </div>
     </Page>

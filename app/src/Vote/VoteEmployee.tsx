@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Common } from '../Basic/Common';
 import { Page, useEmployeePicture } from '../Basic/CustomControl';
 import { Navigator, useMounted } from '../Basic/navigator';
+import { LoadingMark, showReadFailure } from '../Basic/notice';
 import { h, r, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
@@ -59,6 +60,9 @@ export function VoteEmployee({
   const saving = useRef(false);
   const [busy, setBusy] = useState(false);
   const editable = editFlag === '1';
+  // The screen's own list, until it has been read: nothing to show yet, and a save would store none.
+  const [waiting, setWaiting] = useState(givenRows.length === 0);
+  const [read, setRead] = useState(givenRows.length > 0);
 
   const loadVoteEmployee = () => {
     const entries: [string, string][] = [
@@ -69,7 +73,13 @@ export function VoteEmployee({
     put(sql, entries);
     void sql.getCommand(optionName === undefined ? LOAD_VOTE_EMPLOYEE : LOAD_OPTION_VOTERS).then((reply) => {
       if (!mounted.current) return;
-      rows.splice(0, rows.length, ...(reply ?? []));
+      setWaiting(false);
+      if (reply === null) {
+        showReadFailure();
+        return;
+      }
+      rows.splice(0, rows.length, ...reply);
+      setRead(true);
       redraw();
     });
   };
@@ -89,7 +99,7 @@ export function VoteEmployee({
 
   /** The old voters go, then the list as it stands at the tap; none is written when the delete fails. */
   const save = async () => {
-    if (saving.current) return;
+    if (saving.current || !read) return;
     saving.current = true;
     setBusy(true);
     const written = await replaceRows(
@@ -108,13 +118,14 @@ export function VoteEmployee({
     <Page title={votersTitle(optionName)}>
       <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
         <div data-testid="voter-grid" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'grid', gridTemplateColumns: '1fr', alignContent: 'start', rowGap: h(5), padding: `${h(5)}px ${w(10)}px` }}>
+          {waiting && <LoadingMark style={{ marginTop: h(20) }} />}
           {rows.map((_, i) => (
             <EmployeeCard key={i} position={i} rows={rows} />
           ))}
         </div>
         {editable && (
           <div style={{ flex: 'none', display: 'flex', justifyContent: 'center', padding: `${h(10)}px 0 ${h(20)}px` }}>
-            <WideButton label="儲存" color={palette.green} busy={busy} onTap={() => void save()} width={w(150)} height={h(40)} fontSize={Common.commonTextFontsize} />
+            <WideButton label="儲存" color={palette.green} busy={busy || !read} onTap={() => void save()} width={w(150)} height={h(40)} fontSize={Common.commonTextFontsize} />
           </div>
         )}
         {editable && <AddButton label="選擇人員" onTap={choose} />}

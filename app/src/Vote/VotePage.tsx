@@ -1,11 +1,12 @@
 // The votes the employee created or may vote in, open and ended alike, in the service's order.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { r, sp, w } from '../Basic/scale';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { LoadingMark, useListRead } from '../Basic/notice';
+import { h, r, sp, w } from '../Basic/scale';
+import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { AddButton, CardGrid, cardFrame } from '../Personal/requestControls';
 import { LOAD_VOTE_LIST } from './statements';
@@ -41,7 +42,8 @@ export function VoteCard({
 export function VotePage() {
   const sql = useRef(new SqlCommand()).current;
   const mounted = useMounted();
-  const [rows, setRows] = useState<Row[]>([]);
+  const list = useListRead();
+  const rows = list.rows;
 
   const loadVote = () => {
     put(sql, [
@@ -50,7 +52,7 @@ export function VotePage() {
     ]);
     void sql.getCommand(LOAD_VOTE_LIST).then((reply) => {
       debugLog('votes', reply?.length ?? null);
-      if (mounted.current) setRows(reply ?? []);
+      list.take(reply);
     });
   };
 
@@ -65,6 +67,7 @@ export function VotePage() {
   return (
     <Page title="投票">
       <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
         {rows.length > 0 && (
           <CardGrid testId="vote-grid">
             {rows.map((row, i) => (
