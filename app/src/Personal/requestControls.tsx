@@ -394,13 +394,15 @@ export function CardGrid({
 }
 
 /** The round "+" at the bottom right of a list (its parent is the positioned box it sits in). */
-export function AddButton({ onTap, label = '新增' }: { onTap: () => void; label?: string }) {
+export function AddButton({ onTap, label = '新增', disabled = false }: { onTap: () => void; label?: string; disabled?: boolean }) {
   return (
     <button
       type="button"
       aria-label={label}
       onClick={onTap}
+      disabled={disabled}
       style={{
+        opacity: disabled ? 0.5 : 1,
         position: 'absolute',
         right: 16,
         bottom: 16,

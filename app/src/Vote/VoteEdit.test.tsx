@@ -174,7 +174,10 @@ describe('the vote editor', () => {
 
     // The vote has no voters yet, so the voters screen keeps a list of its own and stores it.
     tap(screen.getByRole('button', { name: '投票人員' }));
-    tap(await screen.findByRole('button', { name: '選擇人員' }));
+    // Picking is offered once the screen's own (empty) list has been read.
+    const pick = (await screen.findByRole('button', { name: '選擇人員' })) as HTMLButtonElement;
+    await waitFor(() => expect(pick.disabled).toBe(false));
+    tap(pick);
     tap(within(await screen.findByTestId('candidate-employees')).getByText('林美君', { exact: true }));
     tap(screen.getByRole('button', { name: '取回' }));
     await save();

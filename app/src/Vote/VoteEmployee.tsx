@@ -128,7 +128,8 @@ export function VoteEmployee({
             <WideButton label="儲存" color={palette.green} busy={busy || !read} onTap={() => void save()} width={w(150)} height={h(40)} fontSize={Common.commonTextFontsize} />
           </div>
         )}
-        {editable && <AddButton label="選擇人員" onTap={choose} />}
+        {/* Picks made before the stored list came would be replaced by it. */}
+        {editable && <AddButton label="選擇人員" onTap={choose} disabled={!read} />}
       </div>
     </Page>
   );

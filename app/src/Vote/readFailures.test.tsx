@@ -127,16 +127,16 @@ describe('a read that fails after the screen has shown its rows', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  test('the voters screen shows the loading mark while its own list is out', async () => {
+  test('the voters screen shows the loading mark while its own list is out, and offers no pick that the list would replace', async () => {
     const held = intercept(LOAD_VOTE_EMPLOYEE, 'hold');
     try {
       pushScreen(<VoteEmployee voteid={VOTE} givenRows={[]} editFlag="1" />);
       await waitFor(() => expect(held.caught).toBe(1));
       expect(screen.getByRole('progressbar')).toBeTruthy();
-      expect(button('儲存').disabled).toBe(true);
+      expect([button('儲存').disabled, button('選擇人員').disabled]).toEqual([true, true]);
       held.release();
       await waitFor(() => expect(screen.queryAllByTestId('voter-card')).toHaveLength(2));
-      expect([screen.queryByRole('progressbar'), button('儲存').disabled]).toEqual([null, false]);
+      expect([screen.queryByRole('progressbar'), button('儲存').disabled, button('選擇人員').disabled]).toEqual([null, false, false]);
     } finally {
       held.restore();
     }
