@@ -4,7 +4,7 @@
 // a tab switch and both loads run again.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Common } from './Basic/Common';
-import { formColumn, IconWithLabel, keepFieldFocus, SexChoice } from './Basic/CustomControl';
+import { formColumn, IconWithLabel, keepFieldFocus, RaisedButton, SexChoice } from './Basic/CustomControl';
 import { debugLog } from './Basic/log';
 import { Navigator, useMounted } from './Basic/navigator';
 import { showReadFailure } from './Basic/notice';
@@ -187,21 +187,8 @@ export function AboutMePage() {
       ))}
       <div style={{ height: h(20), flex: 'none' }} />
       <div style={{ display: 'flex', justifyContent: 'space-around', width: '100%' }}>
-        <button
-          type="button"
-          onClick={onSave}
-          disabled={!loaded}
-          style={{ ...raised, background: palette.green, width: w(100), height: h(50), opacity: loaded ? 1 : 0.5 }}
-        >
-          <span style={{ fontSize: font }}>儲存</span>
-        </button>
-        <button
-          type="button"
-          onClick={onSignOut}
-          style={{ ...raised, background: palette.pink, width: w(100), height: h(50) }}
-        >
-          <span style={{ fontSize: font }}>登出</span>
-        </button>
+        <RaisedButton label="儲存" color={palette.green} onTap={onSave} disabled={!loaded} fontSize={font} />
+        <RaisedButton label="登出" color={palette.pink} onTap={onSignOut} fontSize={font} />
       </div>
     </div>
   );
@@ -225,10 +212,3 @@ const editableField: CSSProperties = {
 
 const readOnlyField: CSSProperties = { ...fieldBase, border: 'none', pointerEvents: 'none' };
 
-const raised: CSSProperties = {
-  color: '#ffffff',
-  border: 'none',
-  borderRadius: 4,
-  boxShadow: '0 3px 1px -2px rgba(0,0,0,0.2), 0 2px 2px 0 rgba(0,0,0,0.14), 0 1px 5px 0 rgba(0,0,0,0.12)',
-  cursor: 'pointer',
-};

@@ -413,3 +413,41 @@ export const formColumn: CSSProperties = {
   boxSizing: 'border-box',
   minHeight: '100%',
 };
+
+/** A raised button with a white label. */
+export function RaisedButton({
+  label,
+  color,
+  onTap,
+  disabled = false,
+  fontSize = Common.commonTextFontsize,
+}: {
+  label: string;
+  color: string;
+  onTap: () => void;
+  disabled?: boolean;
+  fontSize?: number;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      disabled={disabled}
+      style={{
+        width: w(100),
+        height: h(50),
+        color: '#ffffff',
+        background: color,
+        border: 'none',
+        borderRadius: 4,
+        boxShadow: '0 3px 1px -2px rgba(0,0,0,0.2), 0 2px 2px 0 rgba(0,0,0,0.14), 0 1px 5px 0 rgba(0,0,0,0.12)',
+        fontSize,
+        fontFamily: 'inherit',
+        opacity: disabled ? 0.5 : 1,
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+}

@@ -13,6 +13,7 @@
 // or, where the screen keeps its own state: `if (rows === null) showReadFailure();`.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Common } from './Common';
+import { h } from './scale';
 import type { Row } from './SqlCommand';
 
 export const READ_FAILED = '無法連線，請稍後再試';
@@ -79,7 +80,8 @@ export function useListRead(): ListRead {
 }
 
 /** The small loading mark of a list whose first reply is out. */
-export function LoadingMark({ style }: { style?: CSSProperties }) {
+/** The small loading mark; by default the one under a list's controls, a little below them. */
+export function LoadingMark({ style = { marginTop: h(20) } }: { style?: CSSProperties }) {
   const picture = Common.defaltSmallImage;
   return (
     <div role="progressbar" aria-label="載入中" data-testid="loading-mark" style={{ display: 'flex', justifyContent: 'center', ...style }}>

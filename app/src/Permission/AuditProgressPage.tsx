@@ -95,7 +95,7 @@ export function AuditProgressPage() {
   return (
     <Page title="審核流程" actions={add}>
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
+        {list.waiting && <LoadingMark />}
         {rows.length > 0 && (
           <CardGrid testId="chain-grid" ratio={4}>
             {rows.map((row, i) => (

@@ -2,7 +2,7 @@
 // four name lists behind the "進階設定" toggle. The name is shown and never written here.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Common } from '../Basic/Common';
-import { formColumn, keepFieldFocus, Page } from '../Basic/CustomControl';
+import { formColumn, keepFieldFocus, Page, RaisedButton } from '../Basic/CustomControl';
 import { useMounted } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
 import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
@@ -11,7 +11,7 @@ import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { textOf } from '../Personal/requestRules';
-import { CaptionedField, RaisedButton, UPDATE_REFUSED } from './adminControls';
+import { CaptionedField, UPDATE_REFUSED } from './adminControls';
 import { AdvancedSetting } from './AdvancedSetting';
 import { LOAD_COMPANY, UPDATE_COMPANY } from './statements';
 

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { DeleteOutline } from 'antd-mobile-icons';
 import { Common } from '../Basic/Common';
-import { formColumn, keepFieldFocus, Page, SexChoice } from '../Basic/CustomControl';
+import { formColumn, keepFieldFocus, Page, RaisedButton, SexChoice } from '../Basic/CustomControl';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
 import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
@@ -14,7 +14,7 @@ import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette, toolkit } from '../Basic/theme';
 import { NameSelect } from '../Personal/requestControls';
 import { textOf } from '../Personal/requestRules';
-import { BarButton, Captioned, CaptionedField, DELETE_REFUSED, RaisedButton, SAVE_REFUSED } from './adminControls';
+import { BarButton, Captioned, CaptionedField, DELETE_REFUSED, SAVE_REFUSED } from './adminControls';
 import {
   clashMessage,
   employeeParameters,

@@ -49,7 +49,7 @@ export function EmployeePage() {
 
   return (
     <Page title={<span style={{ fontSize: sp(18), color: palette.green }}>員工資料</span>} actions={actions}>
-      {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
+      {list.waiting && <LoadingMark />}
       {!list.waiting && (
         <div
           data-testid="employee-grid"

@@ -3,7 +3,7 @@
 // keeps the reply on screen.
 import { useEffect, useRef, useState } from 'react';
 import { Common } from '../Basic/Common';
-import { Page } from '../Basic/CustomControl';
+import { Page, RaisedButton } from '../Basic/CustomControl';
 import { dateTimeToDate, dateTimeToDateAndTime } from '../Basic/Extension';
 import { useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
@@ -14,7 +14,7 @@ import { palette } from '../Basic/theme';
 import { CLOCK_PICTURE, fieldRow, fieldStyle, LogCaption, NOTE_PICTURE, TITLE_PICTURE } from '../Personal/LogControls';
 import { unfocusOnBackground } from '../Personal/requestControls';
 import { textOf } from '../Personal/requestRules';
-import { RaisedButton, SAVE_REFUSED } from './adminControls';
+import { SAVE_REFUSED } from './adminControls';
 import { LOAD_REVIEW_LOG, UPDATE_LOG_REPLY } from './statements';
 
 export function ReplyLogDetail({ lid }: { lid: string }) {

@@ -7,7 +7,7 @@ import { Page } from '../Basic/CustomControl';
 import { DATE, formatDate } from '../Basic/dates';
 import { Navigator, useMounted } from '../Basic/navigator';
 import { LoadingMark, useListRead } from '../Basic/notice';
-import { h, sp } from '../Basic/scale';
+import { sp } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { SubmittedLogCard } from '../Personal/LogControls';
 import { CardGrid, DateRangeFields, KeywordField } from '../Personal/requestControls';
@@ -83,7 +83,7 @@ export function ReplyLogPage() {
           onTo={(to) => setRange((x) => ({ ...x, to }))}
         />
         <KeywordField value={keyword} onChange={setKeyword} onSearch={loadLog} height={40} />
-        {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
+        {list.waiting && <LoadingMark />}
         {rows.length > 0 && (
           <CardGrid testId="review-grid">
             {rows.map((row, i) => (

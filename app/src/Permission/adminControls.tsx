@@ -1,9 +1,8 @@
-// Pieces the company and employee screens share: captioned one-line fields, the raised button, the
-// app-bar icon button, and the texts of a write that did not go through.
+// Pieces the company and employee screens share: captioned one-line fields, the app-bar icon button,
+// and the texts of a write that did not go through.
 import type { CSSProperties, ReactNode } from 'react';
 import { Common } from '../Basic/Common';
 import { IconWithLabel } from '../Basic/CustomControl';
-import { h, w } from '../Basic/scale';
 
 export const SAVE_REFUSED = '儲存失敗，資料未寫入，請稍後再試。';
 export const UPDATE_REFUSED = '修改失敗，資料未寫入，請稍後再試。';
@@ -53,42 +52,6 @@ export function CaptionedField({
         style={{ ...(disabled ? plainField : underlined), fontSize: Common.commonTextFontsize }}
       />
     </Captioned>
-  );
-}
-
-/** A raised button with a white label. */
-export function RaisedButton({
-  label,
-  color,
-  onTap,
-  disabled = false,
-}: {
-  label: string;
-  color: string;
-  onTap: () => void;
-  disabled?: boolean;
-}) {
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      disabled={disabled}
-      style={{
-        width: w(100),
-        height: h(50),
-        color: '#ffffff',
-        background: color,
-        border: 'none',
-        borderRadius: 4,
-        boxShadow: '0 3px 1px -2px rgba(0,0,0,0.2), 0 2px 2px 0 rgba(0,0,0,0.14), 0 1px 5px 0 rgba(0,0,0,0.12)',
-        fontSize: Common.commonTextFontsize,
-        fontFamily: 'inherit',
-        opacity: disabled ? 0.5 : 1,
-        cursor: 'pointer',
-      }}
-    >
-      {label}
-    </button>
   );
 }
 

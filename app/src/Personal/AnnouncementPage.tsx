@@ -87,7 +87,7 @@ export function AnnouncementPage() {
         </div>
         <DateRangeFields from={from} to={to} onFrom={setFrom} onTo={setTo} />
         <KeywordField value={keyword} onChange={setKeyword} onSearch={loadAnnouncement} height={40} />
-        {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
+        {list.waiting && <LoadingMark />}
         {rows.length > 0 && (
           <CardGrid testId="announcement-grid">
             {rows.map((row, i) => (

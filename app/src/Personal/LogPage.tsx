@@ -115,7 +115,7 @@ function HistoryLog() {
         opensAt={() => new Date()}
       />
       <KeywordField value={keyword} onChange={setKeyword} onSearch={loadLog} height={40} />
-      {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
+      {list.waiting && <LoadingMark />}
       {rows.length > 0 && (
         <CardGrid testId="log-grid">
           {rows.map((row, i) => (

@@ -241,7 +241,7 @@ export function RequestList({ kind }: { kind: ListKind }) {
           onTo={(to) => setRange((r) => ({ ...r, to }))}
         />
         <KeywordField value={keyword} onChange={setKeyword} onSearch={load} height={kind.keywordHeight} />
-        {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
+        {list.waiting && <LoadingMark />}
         {rows.length > 0 && (
           <CardGrid testId="request-grid" ratio={r(kind.card.ratio)}>
             {rows.map((row, i) => (

@@ -89,7 +89,7 @@ export function ProjectPage() {
         <div style={{ padding: `${h(4)}px ${w(8)}px`, flex: 'none' }}>
           <MySeparator height={2} color={palette.yellow} />
         </div>
-        {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
+        {list.waiting && <LoadingMark />}
         {rows.length > 0 && (
           <CardGrid testId="project-grid" ratio={r(4)}>
             {rows.map((row, i) => (

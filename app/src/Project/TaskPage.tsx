@@ -150,7 +150,7 @@ export function TaskPage({ projectid }: { projectid: string }) {
       <div style={{ padding: `${h(4)}px ${w(8)}px` }}>
         <MySeparator height={2} color={palette.yellow} />
       </div>
-      {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
+      {list.waiting && <LoadingMark />}
       {tasks.map((task) => (
         <ProgressCard key={textOf(task.taskid)} task={task} projectid={projectid} reload={loadTask} />
       ))}

@@ -118,7 +118,7 @@ export function VoteEmployee({
     <Page title={votersTitle(optionName)}>
       <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
         <div data-testid="voter-grid" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'grid', gridTemplateColumns: '1fr', alignContent: 'start', rowGap: h(5), padding: `${h(5)}px ${w(10)}px` }}>
-          {waiting && <LoadingMark style={{ marginTop: h(20) }} />}
+          {waiting && <LoadingMark />}
           {rows.map((_, i) => (
             <EmployeeCard key={i} position={i} rows={rows} />
           ))}

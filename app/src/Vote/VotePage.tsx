@@ -5,7 +5,7 @@ import { Page } from '../Basic/CustomControl';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
 import { LoadingMark, useListRead } from '../Basic/notice';
-import { h, r, sp, w } from '../Basic/scale';
+import { r, sp, w } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { AddButton, CardGrid, cardFrame } from '../Personal/requestControls';
@@ -67,7 +67,7 @@ export function VotePage() {
   return (
     <Page title="投票">
       <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-        {list.waiting && <LoadingMark style={{ marginTop: h(20) }} />}
+        {list.waiting && <LoadingMark />}
         {rows.length > 0 && (
           <CardGrid testId="vote-grid">
             {rows.map((row, i) => (

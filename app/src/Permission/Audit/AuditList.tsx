@@ -9,7 +9,6 @@ import { dateTimeToDate } from '../../Basic/Extension';
 import { debugLog } from '../../Basic/log';
 import { Navigator, useMounted } from '../../Basic/navigator';
 import { LoadingMark, showReadFailure } from '../../Basic/notice';
-import { h } from '../../Basic/scale';
 import { SqlCommand, type Row } from '../../Basic/SqlCommand';
 import { RequestCardView, type CardFace } from '../../Personal/RequestList';
 import { CardGrid, DateRangeFields, KeywordField, unfocusOnBackground } from '../../Personal/requestControls';
@@ -134,7 +133,7 @@ export function AuditList({ kind }: { kind: AuditListKind }) {
           {...(kind.pickerAtToday ? { opensAt: () => new Date() } : {})}
         />
         <KeywordField value={keyword} onChange={setKeyword} onSearch={loadAuditProgress} height={40} />
-        {waiting && <LoadingMark style={{ marginTop: h(20) }} />}
+        {waiting && <LoadingMark />}
         {rows.length > 0 && (
           <CardGrid testId="audit-grid" ratio={kind.ratio()}>
             {rows.map((row, i) => (
