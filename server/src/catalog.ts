@@ -66,7 +66,8 @@ export async function loadCatalog(engine: Engine): Promise<Catalog> {
   } else {
     const cols = await engine.query(
       'SELECT TABLE_NAME AS t, COLUMN_NAME AS c, COLUMN_TYPE AS ty FROM information_schema.COLUMNS ' +
-        'WHERE TABLE_SCHEMA = DATABASE() ORDER BY TABLE_NAME, ORDINAL_POSITION',
+        // Invisible row keys are the database's own: no statement names them.
+        "WHERE TABLE_SCHEMA = DATABASE() AND EXTRA NOT LIKE '%INVISIBLE%' ORDER BY TABLE_NAME, ORDINAL_POSITION",
     );
     for (const r of cols.rows) entries.push({ table: String(r.t), column: String(r.c), type: String(r.ty) });
   }

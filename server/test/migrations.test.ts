@@ -9,6 +9,8 @@ import { SqliteEngine } from '../src/engines/sqlite.ts';
 import type { Engine } from '../src/engines/types.ts';
 import { migrations } from '../src/schema/migrations.ts';
 import { migrate, type MigrationStep } from '../src/schema/runner.ts';
+import { CREATE_LOCK_TABLE, withRowLock } from '../src/engines/rowlock.ts';
+import { nodeUrls } from './galera.ts';
 import { freshMysqlDatabase, testEngines } from './harness.ts';
 
 const engines = testEngines;
@@ -89,5 +91,61 @@ describe.each(engines)('migrations on %s', (kind) => {
     await engine.run('INSERT INTO `svc_migration` (`version`, `name`, `done`, `total`) VALUES (3, ?, 1, 2)', [cut.name]);
     expect(await migrate(engine, [...SMALL, cut])).toEqual([2, 3]);
     expect((await engine.query('SELECT COUNT(*) AS n FROM `t_b`')).rows[0].n).toBe('0');
+  });
+});
+
+describe.runIf(testEngines.includes('mysql'))('migrations of several services at once', () => {
+  const cleanups: (() => Promise<unknown>)[] = [];
+  afterEach(async () => {
+    for (const c of cleanups.splice(0).reverse()) await c();
+  });
+
+  async function enginesOnNodes(count: number): Promise<MysqlEngine[]> {
+    const db = await freshMysqlDatabase();
+    cleanups.push(() => db.drop());
+    const engines = (await nodeUrls(db.url, count)).map((url) => new MysqlEngine(url));
+    for (const e of engines) cleanups.push(() => e.close());
+    return engines;
+  }
+
+  it('lets one service migrate while the others wait, each node its own service', async () => {
+    const engines = await enginesOnNodes(3);
+    const applied = await Promise.all(engines.map((e) => migrate(e)));
+    // Each version was applied by exactly one of them; the others found it done.
+    expect(applied.flat().sort((a, b) => a - b)).toEqual(migrations.map((m) => m.version));
+    for (const e of engines) expect(await migrate(e)).toEqual([]);
+    const log = await engines[2].query('SELECT `version`, `done`, `total` FROM `svc_migration` ORDER BY `version`');
+    expect(log.rows.every((r) => Number(r.done) === Number(r.total))).toBe(true);
+  });
+
+  it('takes over a lock whose holder stopped renewing it, and waits for one that renews', async () => {
+    const [a, b] = await enginesOnNodes(2);
+    await a.exec(CREATE_LOCK_TABLE);
+    // A holder that died: its lease ran out a moment ago.
+    await a.run('INSERT INTO `svc_lock` (`name`, `holder`, `expires`) VALUES (?, ?, ?)', ['t', 'gone', Date.now() - 1]);
+    await expect(withRowLock(b, 't', async () => 'taken')).resolves.toBe('taken');
+
+    // A live holder renews a short lease many times over while the other waits.
+    const order: string[] = [];
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    let leave!: () => void;
+    const held = new Promise<void>((resolve) => (leave = resolve));
+    const first = withRowLock(a, 't', async () => {
+      entered();
+      await held;
+      order.push('a done');
+    }, { leaseMs: 300 });
+    await inside;
+    const second = withRowLock(b, 't', async () => void order.push('b in'), { leaseMs: 300 });
+    const expires = async () => Number((await b.query('SELECT `expires` FROM `svc_lock` WHERE `name` = ?', ['t'])).rows[0]?.expires ?? 0);
+    const taken = await expires();
+    // Renewed past two leases beyond its first: the first lease has long run out, yet the waiter stays out.
+    await expect.poll(expires, { timeout: 20_000 }).toBeGreaterThan(taken + 600);
+    expect(order).toEqual([]);
+    leave();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['a done', 'b in']);
+    expect(Number((await b.query('SELECT COUNT(*) AS n FROM `svc_lock`')).rows[0].n)).toBe(0);
   });
 });

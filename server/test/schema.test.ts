@@ -64,7 +64,9 @@ describe.each(engineKinds)('schema on %s', (kind) => {
     const { engine } = db;
     expect(await migrate(engine)).toEqual(migrations.map((m) => m.version));
     const first = await snapshot(engine);
-    expect(await userTables(engine)).toEqual([...tableNames, 'svc_migration'].sort());
+    // MariaDB also keeps the migration lock as a row of its own table.
+    const service = kind === 'mysql' ? ['svc_migration', 'svc_lock'] : ['svc_migration'];
+    expect(await userTables(engine)).toEqual([...tableNames, ...service].sort());
 
     expect(await migrate(engine)).toEqual([]);
     // A migration cut off half-way is run again from its first statement. SQLite applies a migration and
@@ -83,6 +85,40 @@ describe.each(engineKinds)('schema on %s', (kind) => {
     // Password columns hold a scrypt text of about 100 characters.
     expect(catalog.column('web_employee', 'password')?.maxChars).toBeGreaterThanOrEqual(200);
     expect(catalog.column('web_company', 'companypw')?.maxChars).toBeGreaterThanOrEqual(200);
+  });
+
+  it('gives every table a primary key, keeping the stored rows and the columns a statement sees', async () => {
+    db = await freshDatabase(kind);
+    const { engine } = db;
+    await migrate(engine, migrations.filter((m) => m.version < 11));
+    const rows: [string, Record<string, string>][] = [
+      ['web_uselog', { companyid: 'c1', employeid: 'e1', date: '2024-05-17 08:00:00', usename: '首頁' }],
+      ['web_uselog', { companyid: 'c1', employeid: 'e1', date: '2024-05-17 08:00:00', usename: '首頁' }],
+      ['web_department', { companyid: 'c1', departmentname: '業務' }],
+      ['web_vote_result', { voteid: 'v1', companyid: 'c1', employeid: 'e2', employename: '乙', optionname: '甲案' }],
+    ];
+    for (const [table, row] of rows) {
+      const names = Object.keys(row);
+      await engine.run(
+        `INSERT INTO \`${table}\` (${names.map((n) => `\`${n}\``).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+        Object.values(row),
+      );
+    }
+    const tables = [...new Set(rows.map(([t]) => t))];
+    const read = async () => Promise.all(tables.map(async (t) => (await engine.query(`SELECT * FROM \`${t}\``)).rows));
+    const before = await read();
+    await migrate(engine);
+    expect(await read()).toEqual(before);
+    // An insert without a column list still names the visible columns only.
+    await engine.run("INSERT INTO `web_department` VALUES ('c1', '總務')");
+    expect(Number((await engine.query('SELECT COUNT(*) AS n FROM `web_department`')).rows[0].n)).toBe(2);
+    if (kind === 'mysql') {
+      const keyless = await engine.query(
+        'SELECT t.TABLE_NAME AS name FROM information_schema.TABLES AS t WHERE t.TABLE_SCHEMA = DATABASE() AND NOT EXISTS ' +
+          "(SELECT 1 FROM information_schema.STATISTICS AS s WHERE s.TABLE_SCHEMA = t.TABLE_SCHEMA AND s.TABLE_NAME = t.TABLE_NAME AND s.INDEX_NAME = 'PRIMARY')",
+      );
+      expect(keyless.rows).toEqual([]);
+    }
   });
 
   it('keeps the thresholds stored before they were texts, in their shortest form', async () => {

@@ -15,6 +15,7 @@ import {
   type RunResult,
   type Session,
 } from './types.ts';
+import { withRowLock } from './rowlock.ts';
 
 // Strict: a value that does not fit its column is an error, never a silent change of the value.
 const SQL_MODE = 'STRICT_ALL_TABLES,NO_ZERO_IN_DATE,NO_ZERO_DATE,ERROR_FOR_DIVISION_BY_ZERO,NO_ENGINE_SUBSTITUTION';
@@ -309,23 +310,9 @@ export class MysqlEngine implements Engine {
     }
   }
 
-  async withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
-    const conn = await this.connection();
-    try {
-      const [rows] = await conn.query('SELECT GET_LOCK(?, 120) AS got', [name]);
-      if (Number((rows as { got: unknown }[])[0]?.got) !== 1) {
-        throw new EngineError('busy', `Another service held the lock "${name}" for two minutes.`);
-      }
-      try {
-        return await fn();
-      } finally {
-        await conn.query('SELECT RELEASE_LOCK(?)', [name]).catch(() => undefined);
-      }
-    } catch (err) {
-      throw toEngineError(err);
-    } finally {
-      release(conn);
-    }
+  // A row, not GET_LOCK: on a Galera cluster GET_LOCK holds on one node only.
+  withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    return withRowLock(this, name, fn);
   }
 
   async close(): Promise<void> {

@@ -526,6 +526,17 @@ const projectCompanyMysql = PROJECT_CHILDREN.flatMap(({ table, index }) => [
   backfillCompany(table),
 ]);
 
+// Tables without a key of their own get a row number, so that every row has a primary key: Galera certifies
+// concurrent writes by their keys, and a table without one makes every write of it conflict with the others.
+// On MariaDB/MySQL the number is INVISIBLE, so "select *" and inserts without a column list see the same
+// columns as before; SQLite already numbers every row (rowid).
+export const ROW_KEY = 'svc_rowid';
+const KEYLESS_TABLES = [...V1_TABLES, ...V2_TABLES].filter((t) => !t.primaryKey).map((t) => t.name);
+const rowKeyMysql = KEYLESS_TABLES.map(
+  (table) =>
+    `ALTER TABLE \`${table}\` ADD COLUMN /*M! IF NOT EXISTS */ \`${ROW_KEY}\` BIGINT NOT NULL AUTO_INCREMENT INVISIBLE PRIMARY KEY`,
+);
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -551,5 +562,11 @@ export const migrations: Migration[] = [
     sqlite: THRESHOLD_AS_TEXT_SQLITE,
     // MODIFY may run again after an interruption: it changes nothing the second time.
     mysql: ['ALTER TABLE `web_auditprogress` MODIFY `valuecondition` VARCHAR(255) NULL'],
+  },
+  {
+    version: 11,
+    name: 'every table has a primary key',
+    sqlite: [],
+    mysql: rowKeyMysql,
   },
 ];

@@ -1,6 +1,6 @@
 // Applies the versioned migrations in order and records each one, so a second start changes nothing.
-// Several services may start at once on one MariaDB: a database-wide lock lets one migrate while the
-// others wait and then find nothing left to do. MySQL commits every DDL statement on its own, so progress
+// Several services may start at once on one MariaDB, or on several nodes of one Galera cluster: a lock row
+// that every node certifies lets one migrate while the others wait and then find nothing left to do. MySQL commits every DDL statement on its own, so progress
 // is recorded per statement and a migration cut off half-way resumes where it stopped.
 import type { Engine, Session } from '../engines/types.ts';
 import { migrations } from './migrations.ts';
