@@ -40,13 +40,22 @@ const ENGINE_STATUS: Record<EngineError['kind'], number> = {
   busy: 503,
   timeout: 503,
   unavailable: 503,
+  unknown: 503,
   failed: 500,
+};
+
+// A word a client can act on: try again ("busy", "unavailable"), or read back first to learn whether the
+// write was stored ("outcome-unknown").
+const ENGINE_CODE: Partial<Record<EngineError['kind'], string>> = {
+  busy: 'busy',
+  unavailable: 'unavailable',
+  unknown: 'outcome-unknown',
 };
 
 /** The status and message a failure is answered with; the message holds no value from the request. */
 function describe(err: FastifyError | Error, config: ServiceConfig): { status: number; message: string; code?: string } {
   if (err instanceof ServiceError) return { status: err.status, message: err.message, code: err.code };
-  if (err instanceof EngineError) return { status: ENGINE_STATUS[err.kind], message: err.message };
+  if (err instanceof EngineError) return { status: ENGINE_STATUS[err.kind], message: err.message, code: ENGINE_CODE[err.kind] };
   const e = err as FastifyError;
   if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     return { status: 413, message: `The request body is larger than the limit of ${config.maxRequestBytes} bytes.` };

@@ -3,7 +3,7 @@
 // transaction, so a request that passes its deadline is rolled back rather than half done.
 import mysql from 'mysql2/promise';
 import type { FieldPacket, PoolConnection, ResultSetHeader } from 'mysql2/promise';
-import type { PoolConnection as CoreConnection, Pool as CorePool } from 'mysql2';
+import type { PoolConnection as CoreConnection } from 'mysql2';
 import {
   EngineError,
   RowSet,
@@ -15,6 +15,8 @@ import {
   type RunResult,
   type Session,
 } from './types.ts';
+import { backoffMs, pause } from './backoff.ts';
+import { NodeSet, nodeGone, nodeUrls } from './nodes.ts';
 import { withRowLock } from './rowlock.ts';
 
 // Strict: a value that does not fit its column is an error, never a silent change of the value.
@@ -32,6 +34,7 @@ const INVALID = new Set([
   'ER_DIVISION_BY_ZERO',
   'WARN_DATA_TRUNCATED',
 ]);
+// 1213 is also how a Galera node says another node's transaction on the same rows was certified first.
 const BUSY = new Set(['ER_LOCK_DEADLOCK', 'ER_LOCK_WAIT_TIMEOUT', 'ER_CON_COUNT_ERROR', 'ER_TOO_MANY_USER_CONNECTIONS']);
 const UNAVAILABLE = new Set([
   'ECONNREFUSED',
@@ -43,7 +46,33 @@ const UNAVAILABLE = new Set([
   'ER_ACCESS_DENIED_ERROR',
   'ER_BAD_DB_ERROR',
   'ER_SERVER_SHUTDOWN',
+  'ER_CONNECTION_KILLED',
+  'EPIPE',
+  // 1047: a Galera node that is joining, or has lost the cluster's majority, takes no statements yet.
+  'ER_UNKNOWN_COM_ERROR',
 ]);
+
+const codeOf = (err: unknown): string | undefined => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+};
+
+/**
+ * A COMMIT that got no answer: the server may have committed (and a cluster replicated) it before the
+ * connection broke, so the outcome is unknown, never "nothing stored".
+ */
+function commitError(err: unknown): unknown {
+  const e = toEngineError(err);
+  if (!(e instanceof EngineError)) return e;
+  if (e.kind === 'timeout' || (e.kind === 'unavailable' && e.code !== 'ER_ACCESS_DENIED_ERROR' && e.code !== 'ER_BAD_DB_ERROR')) {
+    return new EngineError(
+      'unknown',
+      'The connection to the database broke after the write was sent: it may or may not have been stored.',
+      e.code,
+    );
+  }
+  return e;
+}
 
 function toEngineError(err: unknown): unknown {
   if (err instanceof EngineError) return err;
@@ -104,37 +133,33 @@ const MAX_KEPT_COLUMNS = 1000;
 
 export class MysqlEngine implements Engine {
   readonly kind = 'mysql' as const;
-  private readonly pool: mysql.Pool;
-  /** The callback pool under the promise one: a lone read goes through it, with fewer promises and timers. */
-  private readonly core: CorePool;
+  /** One pool per node of DATABASE_URL's host list, and the node in use. */
+  private readonly nodes: NodeSet<mysql.Pool>;
+  /** The pool each handed-out connection came from, so that a KILL goes to the node that runs it. */
+  private readonly poolOf = new WeakMap<PoolConnection, mysql.Pool>();
   /** The answered columns of each statement, the same list for every run while the server says the same. */
   private readonly columnsBySql = new Map<string, readonly ColumnInfo[]>();
 
   constructor(url: string, poolSize = 10) {
-    this.pool = mysql.createPool({
-      uri: url,
-      connectionLimit: poolSize,
-      charset: 'UTF8MB4_BIN',
-      dateStrings: true,
-      decimalNumbers: true,
-      supportBigNumbers: true,
-      bigNumberStrings: true,
-      multipleStatements: false,
-      enableKeepAlive: true,
-      // Errors become EngineErrors without the driver's stack; capturing one for every statement is costly.
-      trace: false,
-    });
-    this.core = this.pool.pool;
-    // The event hands over the driver's callback connection; the command is queued before any other.
-    this.pool.on('connection', (conn) => {
-      const core = conn as unknown as { query(sql: string, done: (err: unknown) => void): void };
-      core.query(`SET SESSION sql_mode = '${SQL_MODE}'`, () => undefined);
-    });
+    this.nodes = new NodeSet(nodeUrls(url), (node) => makePool(node, poolSize));
+  }
+
+  private get pool(): mysql.Pool {
+    return this.nodes.current().pool;
+  }
+
+  /** The node failed in a way that says it cannot serve: true when the service moved to another node. */
+  private nodeFailed(index: number, err: unknown): boolean {
+    return nodeGone(codeOf(err) ?? (err instanceof EngineError ? err.code : undefined)) && this.nodes.failed(index);
   }
 
   /** A pooled connection, or a timeout error when none comes before the deadline. */
   private async connection(deadline?: number): Promise<PoolConnection> {
-    const pending = this.pool.getConnection();
+    const pool = this.pool;
+    const pending = pool.getConnection().then((c) => {
+      this.poolOf.set(c, pool);
+      return c;
+    });
     if (deadline === undefined) return pending.catch((err) => Promise.reject(toEngineError(err)));
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -163,7 +188,7 @@ export class MysqlEngine implements Engine {
         const thread = conn.threadId;
         conn.destroy();
         // Stop the server's side too, so a long statement does not run on unseen.
-        this.pool.query('KILL ?', [thread]).catch(() => undefined);
+        (this.poolOf.get(conn) ?? this.pool).query('KILL ?', [thread]).catch(() => undefined);
         reject(new EngineError('timeout', 'The statement ran past the request deadline; nothing was stored.'));
       }, Math.max(0, deadline - Date.now()));
     });
@@ -222,6 +247,29 @@ export class MysqlEngine implements Engine {
     if (deadline !== undefined && Date.now() > deadline) {
       return Promise.reject(new EngineError('timeout', 'The request deadline passed before the statement could start.'));
     }
+    const { index, pool } = this.nodes.current();
+    const first = this.queryOn(pool, sql, params, deadline);
+    if (this.nodes.urls.length < 2) return first;
+    // A read changes nothing, so one that found its node gone simply runs again on the next node.
+    return first.catch(async (err: unknown) => {
+      let moves = 0;
+      let last = err;
+      let from = index;
+      while (moves < this.nodes.urls.length - 1 && this.nodeFailed(from, last)) {
+        moves++;
+        const next = this.nodes.current();
+        from = next.index;
+        try {
+          return await this.queryOn(next.pool, sql, params, deadline);
+        } catch (e) {
+          last = e;
+        }
+      }
+      throw last;
+    });
+  }
+
+  private queryOn(pool: mysql.Pool, sql: string, params: readonly Param[], deadline: number | undefined): Promise<QueryResult> {
     return new Promise<QueryResult>((resolve, reject) => {
       let settled = false;
       let running: CoreConnection | null = null;
@@ -238,7 +286,7 @@ export class MysqlEngine implements Engine {
             const thread = running.threadId;
             running.destroy();
             // Stop the server's side too, so a long statement does not run on unseen.
-            this.pool.query('KILL ?', [thread]).catch(() => undefined);
+            pool.query('KILL ?', [thread]).catch(() => undefined);
             fail(new EngineError('timeout', 'The statement ran past the request deadline; nothing was stored.'));
           } else {
             fail(new EngineError('timeout', 'No database connection came free before the request deadline.'));
@@ -267,7 +315,7 @@ export class MysqlEngine implements Engine {
         });
       };
       try {
-        this.core.getConnection(start);
+        pool.pool.getConnection(start);
       } catch (err) {
         fail(err);
       }
@@ -280,21 +328,51 @@ export class MysqlEngine implements Engine {
 
   async transaction<T>(fn: (tx: Session) => Promise<T>, options?: RunOptions): Promise<T> {
     const deadline = options?.deadline;
+    let moves = 0;
+    const canMove = () => moves < this.nodes.urls.length - 1;
     for (let attempt = 1; ; attempt++) {
-      const conn = await this.connection(deadline);
+      const { index } = this.nodes.current();
+      let conn: PoolConnection;
+      try {
+        conn = await this.connection(deadline);
+      } catch (err) {
+        // Nothing was sent: the next node may take the work.
+        if (canMove() && this.nodeFailed(index, err)) {
+          moves++;
+          continue;
+        }
+        throw err;
+      }
+      let committing = false;
       try {
         await this.command(conn, conn.query('START TRANSACTION'), deadline);
         const result = await fn(this.session(conn, deadline));
         if (deadline !== undefined && Date.now() > deadline) {
           throw new EngineError('timeout', 'The request deadline passed; nothing was stored.');
         }
+        committing = true;
         await this.command(conn, conn.query('COMMIT'), deadline);
         return result;
       } catch (err) {
-        await conn.query('ROLLBACK').catch(() => undefined);
-        const e = toEngineError(err);
-        // Deadlocks are resolved by the server choosing a victim; the victim simply tries again.
-        if (e instanceof EngineError && e.kind === 'busy' && attempt < RETRIES) continue;
+        const e = committing ? commitError(err) : toEngineError(err);
+        if (!(e instanceof EngineError) || e.kind !== 'unknown') await conn.query('ROLLBACK').catch(() => undefined);
+        if (e instanceof EngineError) {
+          // Deadlocks and certification conflicts roll the loser back; it waits a moment and tries again.
+          if (e.kind === 'busy' && attempt < RETRIES) {
+            const wait = backoffMs(attempt);
+            if (deadline === undefined || Date.now() + wait < deadline) {
+              await pause(wait);
+              continue;
+            }
+          }
+          // Before the COMMIT the node rolls the work back when it goes: the next node may take it. After
+          // it, the service still moves on, but the outcome of this write stays unknown.
+          if (e.kind === 'unknown') this.nodeFailed(index, e);
+          else if (canMove() && this.nodeFailed(index, e)) {
+            moves++;
+            continue;
+          }
+        }
         throw e;
       } finally {
         release(conn);
@@ -303,10 +381,15 @@ export class MysqlEngine implements Engine {
   }
 
   async exec(ddl: string): Promise<void> {
-    try {
-      await this.pool.query(ddl);
-    } catch (err) {
-      throw toEngineError(err);
+    for (let moves = 0; ; moves++) {
+      const { index, pool } = this.nodes.current();
+      try {
+        await pool.query(ddl);
+        return;
+      } catch (err) {
+        if (moves < this.nodes.urls.length - 1 && this.nodeFailed(index, err)) continue;
+        throw toEngineError(err);
+      }
     }
   }
 
@@ -316,8 +399,36 @@ export class MysqlEngine implements Engine {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await this.nodes.close();
   }
+}
+
+// Every statement after "SET SESSION" on a Galera node waits until the node has applied what the cluster
+// committed before it (1: reads and transaction starts), so a session ended, a count raised or a row written
+// through another node is seen here too. Off a cluster the variable is 0; MySQL has none and refuses it.
+const CAUSAL_READS = 'SET SESSION wsrep_sync_wait = IF(@@wsrep_on, 1, 0)';
+
+function makePool(url: string, poolSize: number): mysql.Pool {
+  const pool = mysql.createPool({
+    uri: url,
+    connectionLimit: poolSize,
+    charset: 'UTF8MB4_BIN',
+    dateStrings: true,
+    decimalNumbers: true,
+    supportBigNumbers: true,
+    bigNumberStrings: true,
+    multipleStatements: false,
+    enableKeepAlive: true,
+    // Errors become EngineErrors without the driver's stack; capturing one for every statement is costly.
+    trace: false,
+  });
+  // The event hands over the driver's callback connection; the commands are queued before any other.
+  pool.on('connection', (conn) => {
+    const core = conn as unknown as { query(sql: string, done: (err: unknown) => void): void };
+    core.query(`SET SESSION sql_mode = '${SQL_MODE}'`, () => undefined);
+    core.query(CAUSAL_READS, () => undefined);
+  });
+  return pool;
 }
 
 function release(conn: PoolConnection | CoreConnection): void {

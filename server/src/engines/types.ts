@@ -83,6 +83,7 @@ export type EngineErrorKind =
   | 'busy' // locks or connections ran out, try again
   | 'timeout' // the deadline passed; nothing was committed
   | 'unavailable' // the database cannot be reached
+  | 'unknown' // the connection broke after a COMMIT was sent: the write may or may not be stored
   | 'failed'; // anything else
 
 export class EngineError extends Error {
