@@ -3,7 +3,8 @@
 // and day prefix that only grows (never reissuing the id of a deleted row), bumped in a transaction that
 // every service on the same database shares, and answered as the id just below it, so the client's
 // "+ 1" lands on exactly the id that was reserved.
-import type { Engine, Session } from './engines/types.ts';
+import { backoffMs, pause } from './engines/backoff.ts';
+import { EngineError, type Engine, type Session } from './engines/types.ts';
 import { badRequest } from './errors.ts';
 
 const PREFIX = /^\d{6}$/;
@@ -31,31 +32,115 @@ async function highestStored(tx: Session, engine: Engine, table: string, column:
   return whole(r.rows[0]?.n);
 }
 
-/** Reserves the next id of the table for the prefix and returns it. */
-export async function allocateId(
-  engine: Engine,
-  table: string,
-  column: string,
-  prefix: string,
-  deadline?: number,
-): Promise<string> {
-  if (!PREFIX.test(prefix)) throw badRequest(`The new-id parameter ${column} must be the date "yyMMdd".`);
-  const upsert =
-    engine.kind === 'mysql'
-      ? 'INSERT INTO `svc_idcounter` (`tablename`, `prefix`, `lastnumber`) VALUES (?, ?, ?) ' +
-        'ON DUPLICATE KEY UPDATE `lastnumber` = GREATEST(`lastnumber` + 1, VALUES(`lastnumber`))'
-      : 'INSERT INTO `svc_idcounter` (`tablename`, `prefix`, `lastnumber`) VALUES (?, ?, ?) ' +
-        'ON CONFLICT (`tablename`, `prefix`) DO UPDATE SET `lastnumber` = MAX(`lastnumber` + 1, excluded.`lastnumber`)';
-  const running = await engine.transaction(async (tx) => {
+// Requests for ids of one table and day that arrive while a reservation is running wait for the next one,
+// which takes as many numbers as there are waiters in one transaction: a service has at most one
+// reservation per table and day in flight, so services on several cluster nodes collide rarely, and a
+// collision is retried after a random pause until the request's deadline.
+const MAX_BATCH = 500;
+// A node that cannot be reached is asked again a few times only; the engine moves on to another node.
+const UNAVAILABLE_TRIES = 3;
+
+interface Waiter {
+  resolve(id: string): void;
+  reject(err: unknown): void;
+  deadline?: number;
+}
+
+interface Line {
+  waiting: Waiter[];
+  running: boolean;
+}
+
+const lines = new WeakMap<Engine, Map<string, Line>>();
+
+function upsertSql(engine: Engine): string {
+  return engine.kind === 'mysql'
+    ? 'INSERT INTO `svc_idcounter` (`tablename`, `prefix`, `lastnumber`) VALUES (?, ?, ?) ' +
+        'ON DUPLICATE KEY UPDATE `lastnumber` = GREATEST(`lastnumber` + ?, VALUES(`lastnumber`))'
+    : 'INSERT INTO `svc_idcounter` (`tablename`, `prefix`, `lastnumber`) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (`tablename`, `prefix`) DO UPDATE SET `lastnumber` = MAX(`lastnumber` + ?, excluded.`lastnumber`)';
+}
+
+/** Takes `count` numbers at once; answers the highest, the others being the ones just below it. */
+async function reserve(engine: Engine, table: string, column: string, prefix: string, count: number, deadline?: number) {
+  const n = BigInt(count);
+  return engine.transaction(async (tx) => {
     const stored = await highestStored(tx, engine, table, column, prefix);
-    await tx.run(upsert, [table, prefix, (stored + 1n).toString()]);
+    await tx.run(upsertSql(engine), [table, prefix, (stored + n).toString(), n.toString()]);
     const r = await tx.query('SELECT `lastnumber` FROM `svc_idcounter` WHERE `tablename` = ? AND `prefix` = ?', [
       table,
       prefix,
     ]);
     return whole(r.rows[0]?.lastnumber);
   }, { deadline });
-  return formatId(prefix, running);
+}
+
+/** reserve, again after a random pause while the database says it is busy or the outcome is unknown. */
+async function reserveSurely(engine: Engine, table: string, column: string, prefix: string, count: number, deadline?: number) {
+  let unavailable = 0;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await reserve(engine, table, column, prefix, count, deadline);
+    } catch (err) {
+      // A reservation that may have been stored only leaves numbers unused: asking again is safe.
+      const again =
+        err instanceof EngineError &&
+        (err.kind === 'busy' || err.kind === 'unknown' || (err.kind === 'unavailable' && ++unavailable < UNAVAILABLE_TRIES));
+      const wait = backoffMs(attempt, 10, 500);
+      if (!again || (deadline !== undefined && Date.now() + wait >= deadline)) throw err;
+      await pause(wait);
+    }
+  }
+}
+
+async function drain(engine: Engine, table: string, column: string, prefix: string, line: Line): Promise<void> {
+  line.running = true;
+  try {
+    while (line.waiting.length > 0) {
+      const batch = line.waiting.splice(0, MAX_BATCH);
+      const deadlines = batch.map((w) => w.deadline);
+      const deadline = deadlines.includes(undefined) ? undefined : Math.max(...(deadlines as number[]));
+      try {
+        const last = await reserveSurely(engine, table, column, prefix, batch.length, deadline);
+        const first = last - BigInt(batch.length) + 1n;
+        batch.forEach((w, i) => w.resolve(formatId(prefix, first + BigInt(i))));
+      } catch (err) {
+        for (const w of batch) w.reject(err);
+      }
+    }
+  } finally {
+    line.running = false;
+  }
+}
+
+/** Reserves the next id of the table for the prefix and returns it. */
+export function allocateId(
+  engine: Engine,
+  table: string,
+  column: string,
+  prefix: string,
+  deadline?: number,
+): Promise<string> {
+  if (!PREFIX.test(prefix)) return Promise.reject(badRequest(`The new-id parameter ${column} must be the date "yyMMdd".`));
+  let byKey = lines.get(engine);
+  if (!byKey) {
+    byKey = new Map();
+    lines.set(engine, byKey);
+  }
+  const key = JSON.stringify([table, prefix]);
+  let line = byKey.get(key);
+  if (!line) {
+    line = { waiting: [], running: false };
+    byKey.set(key, line);
+  }
+  const waiting = line;
+  const id = new Promise<string>((resolve, reject) => waiting.waiting.push({ resolve, reject, deadline }));
+  if (!waiting.running) {
+    void drain(engine, table, column, prefix, waiting).finally(() => {
+      if (!waiting.running && waiting.waiting.length === 0 && byKey.get(key) === waiting) byKey.delete(key);
+    });
+  }
+  return id;
 }
 
 /** The reply row of a new-id request: the id below the reserved one, as the client adds one to it. */

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as basic from '../../app/src/Basic/statements.ts';
 import * as personal from '../../app/src/Personal/statements.ts';
 import { TestClient } from './client.ts';
+import { nodeUrls } from './galera.ts';
 import { addCompany, freshMysqlDatabase, mysqlUrl, startService, testEngines, type RunningService } from './harness.ts';
 
 const engines = testEngines;
@@ -72,21 +73,21 @@ describe.each(engines)('new ids on %s', (engine) => {
   });
 });
 
-describe.skipIf(!mysqlUrl)('new ids across services on one MariaDB', () => {
-  it('starts two services at once on a new database and keeps their ids apart', async () => {
+describe.skipIf(!mysqlUrl)('new ids across services on one MariaDB (on a cluster: each on its own node)', () => {
+  it('starts three services at once on a new database and keeps their ids apart, none refused', async () => {
     const db = await freshMysqlDatabase();
     const services: RunningService[] = [];
     try {
-      // Both migrate the same empty database at the same moment.
-      services.push(
-        ...(await Promise.all([0, 1].map(() => startService({ env: { DATABASE_URL: db.url } })))),
-      );
+      // All migrate the same empty database at the same moment.
+      const urls = await nodeUrls(db.url, 3);
+      services.push(...(await Promise.all(urls.map((url) => startService({ env: { DATABASE_URL: url } })))));
       const [amy] = await addCompany(services[0].service.engine, { companyid: 'c1', companypw: 'cpw', employees: [{ employeid: 'e1', account: 'amy', password: 'pw' }] });
       const clients = await Promise.all(services.map((s) => TestClient.signedIn(s, amy)));
+      // Many at once on the one counter row: a conflict between nodes is waited out, never answered.
       const ids = await Promise.all(
-        Array.from({ length: 40 }, (_, i) => clientNewId(clients[i % 2], 'web_leave', LEAVE_ID, 'lid', '250301')),
+        Array.from({ length: 300 }, (_, i) => clientNewId(clients[i % 3], 'web_leave', LEAVE_ID, 'lid', '250301')),
       );
-      expect(new Set(ids).size).toBe(40);
+      expect(new Set(ids).size).toBe(300);
       const versions = await services[0].service.engine.query('SELECT `version`, `done`, `total` FROM `svc_migration`');
       expect(versions.rows.every((r) => Number(r.done) === Number(r.total))).toBe(true);
     } finally {
