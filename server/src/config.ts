@@ -19,13 +19,15 @@ export interface ServiceConfig {
   port: number;
   /** Absolute folder for the SQLite file and the stored objects. */
   dataDir: string;
-  /** Empty: SQLite in dataDir; otherwise mysql://user:pass@host:port/db. */
+  /** Empty: SQLite in dataDir; otherwise mysql://user:pass@host:port/db, or several hosts: host1:port,host2:port. */
   databaseUrl: string;
   engine: EngineKind;
   /** The SQLite file (unused on MySQL). */
   sqliteFile: string;
   /** Connections in the MySQL pool. */
   databasePoolSize: number;
+  /** With several hosts in DATABASE_URL: how often the first is asked whether it is back, while away from it. */
+  databaseReturnMs: number;
   serviceAccount: string;
   servicePassword: string;
   serviceName: string;
@@ -142,7 +144,7 @@ function proxies(value: string): false | number | string[] {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const databaseUrl = text(env, 'DATABASE_URL', '').trim();
   if (databaseUrl && !/^mysql:\/\/[^/]+\/[^/?#]+/.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL must look like mysql://user:pass@host:port/database.');
+    throw new ConfigError('DATABASE_URL must look like mysql://user:pass@host:port/database (or host1:port,host2:port).');
   }
   const demo = flag(env, 'DEMO', databaseUrl === '');
   const password = env.SERVICE_PASSWORD ?? '';
@@ -158,6 +160,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     engine: databaseUrl ? 'mysql' : 'sqlite',
     sqliteFile: path.join(dataDir, 'marrowgate.sqlite'),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseReturnMs: integer(env, 'DATABASE_RETURN_MS', 5_000, 10, 3_600_000),
     serviceAccount: addressSafe('SERVICE_ACCOUNT', text(env, 'SERVICE_ACCOUNT', 'marrowgate')),
     servicePassword: addressSafe('SERVICE_PASSWORD', password || DEMO_SERVICE_PASSWORD),
     serviceName: addressSafe('SERVICE_NAME', text(env, 'SERVICE_NAME', 'marrowgate')),

@@ -16,7 +16,7 @@ import {
   type Session,
 } from './types.ts';
 import { backoffMs, pause } from './backoff.ts';
-import { NodeSet, nodeGone, nodeUrls } from './nodes.ts';
+import { NodeSet, nodeGone, nodeUrls, type NodeSetOptions } from './nodes.ts';
 import { withRowLock } from './rowlock.ts';
 
 // Strict: a value that does not fit its column is an error, never a silent change of the value.
@@ -140,8 +140,8 @@ export class MysqlEngine implements Engine {
   /** The answered columns of each statement, the same list for every run while the server says the same. */
   private readonly columnsBySql = new Map<string, readonly ColumnInfo[]>();
 
-  constructor(url: string, poolSize = 10) {
-    this.nodes = new NodeSet(nodeUrls(url), (node) => makePool(node, poolSize));
+  constructor(url: string, poolSize = 10, options: NodeSetOptions = {}) {
+    this.nodes = new NodeSet(nodeUrls(url), (node) => makePool(node, poolSize), options);
   }
 
   private get pool(): mysql.Pool {

@@ -13,11 +13,6 @@ export function nodeUrls(url: string): string[] {
   return hosts.map((h) => m[1] + m[2] + h + (m[4] ?? ''));
 }
 
-/** The node without its user and password, for messages. */
-export function nodeLabel(url: string): string {
-  return url.replace(/^mysql:\/\/(?:[^@/]*@)?/, '').replace(/\/.*$/, '');
-}
-
 // The errors that say the node itself cannot serve: it refused or dropped the connection, is shutting
 // down, is not ready (1047: a Galera node that is joining or has lost the cluster's majority), or does not
 // have the database (a node whose state transfer has not finished).

@@ -5,8 +5,13 @@ import { MysqlEngine } from './mysql.ts';
 import { SqliteEngine } from './sqlite.ts';
 import type { Engine } from './types.ts';
 
-export function openEngine(config: Pick<ServiceConfig, 'engine' | 'databaseUrl' | 'dataDir' | 'sqliteFile' | 'databasePoolSize'>): Engine {
-  if (config.engine === 'mysql') return new MysqlEngine(config.databaseUrl, config.databasePoolSize);
+export function openEngine(
+  config: Pick<ServiceConfig, 'engine' | 'databaseUrl' | 'dataDir' | 'sqliteFile' | 'databasePoolSize'> &
+    Partial<Pick<ServiceConfig, 'databaseReturnMs'>>,
+): Engine {
+  if (config.engine === 'mysql') {
+    return new MysqlEngine(config.databaseUrl, config.databasePoolSize, { returnMs: config.databaseReturnMs });
+  }
   mkdirSync(config.dataDir, { recursive: true });
   return new SqliteEngine(config.sqliteFile);
 }
