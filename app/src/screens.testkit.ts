@@ -7,6 +7,7 @@ import type { Param } from '../../server/src/engines/types.ts';
 import { Common, CommonClear } from './Basic/Common';
 import { Navigator } from './Basic/navigator';
 import { hideReadFailure } from './Basic/notice';
+import { NEW_ID_ALL } from './Basic/statements';
 import { setupScaling } from './Basic/scale';
 import { forgetSessions, keepSessions, sessionLater, signInLater } from './sessions.testkit';
 
@@ -122,6 +123,34 @@ export function interceptRequests(
   const current = globalThis.fetch;
   const next: typeof fetch = vi.isMockFunction(current) ? (current.getMockImplementation() ?? current) : current;
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => handle(input, init, next));
+}
+
+const NEW_ID_WIRE = new Set<string>(NEW_ID_ALL.map((sql) => sql.replaceAll('+', ' ')));
+
+/**
+ * New-id requests are answered as a service that could not reserve one answers (503, "busy") until
+ * restore(); every other request goes on to the service.
+ */
+export function busyNewIds(): { readonly refused: number; restore(): void } {
+  const inner = globalThis.fetch;
+  let refused = 0;
+  globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const at = address.indexOf('?');
+    const sql = at < 0 ? null : new URLSearchParams(address.slice(at + 1)).get('sqlcmd');
+    if (sql === null || !NEW_ID_WIRE.has(sql)) return inner(input, init);
+    refused++;
+    const body = JSON.stringify({ error: 'The database is busy; try again.', code: 'busy' });
+    return Promise.resolve(new Response(body, { status: 503, headers: { 'Content-Type': 'application/json; charset=utf-8' } }));
+  };
+  return {
+    get refused() {
+      return refused;
+    },
+    restore: () => {
+      globalThis.fetch = inner;
+    },
+  };
 }
 
 /**

@@ -14,11 +14,12 @@ let service: Awaited<ReturnType<typeof startService>>;
 const engines = mysqlUrl ? (['sqlite', 'mysql'] as const) : (['sqlite'] as const);
 
 /** Runs a new-id request and checks the id is "yyMMdd" of today (either side of a midnight) + 4 digits or more. */
-async function todays(ask: () => Promise<string>): Promise<string> {
+async function todays(ask: () => Promise<string | null>): Promise<string> {
   const before = formatDate(new Date(), ID_PREFIX);
-  const id = await ask();
+  const answer = await ask();
   const after = formatDate(new Date(), ID_PREFIX);
-  expect(id).toMatch(/^\d{10,}$/);
+  expect(answer).toMatch(/^\d{10,}$/);
+  const id = answer!;
   expect([before, after]).toContain(id.slice(0, 6));
   return id;
 }
@@ -134,7 +135,7 @@ describe.each(engines)('against the data service on %s', (engine) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
       await todays(() => new SqlCommand().getNewID(table, col));
-      // A fallback id would have logged why.
+      // A failed request would have logged why.
       expect(log).not.toHaveBeenCalled();
     } finally {
       log.mockRestore();

@@ -258,14 +258,17 @@ describe('getNewID', () => {
   });
 
   it.each([
-    ['no id of today', { body: '[]' }, '2405170001'],
+    // The service answers the id below the one it reserved; anything else is no id at all, never one made
+    // up here that another phone could be saving under.
     ['the highest id 2405170012', { body: '[{"lid":"2405170012"}]' }, '2405170013'],
     ['an id past 9999', { body: '[{"lid":"2405179999"}]' }, '2405180000'],
-    ['an id answered as a number', { body: '[{"lid":2405170012}]' }, '2405170001'],
-    ['an id that is not a number', { body: '[{"lid":"abc"}]' }, '2405170001'],
-    ['a row without the column', { body: '[{"other":"2405170012"}]' }, '2405170001'],
-    ['a null reply', { body: 'null' }, '2405170001'],
-    ['a failed request', { status: 500, body: '{"error":"x"}' }, '2405170001'],
+    ['an empty list', { body: '[]' }, null],
+    ['an id answered as a number', { body: '[{"lid":2405170012}]' }, null],
+    ['an id that is not a number', { body: '[{"lid":"abc"}]' }, null],
+    ['a row without the column', { body: '[{"other":"2405170012"}]' }, null],
+    ['a null reply', { body: 'null' }, null],
+    ['a busy service', { status: 503, body: '{"error":"The database is busy; try again.","code":"busy"}' }, null],
+    ['a failed request', { status: 500, body: '{"error":"x"}' }, null],
   ])('%s gives %s', async (_name, reply, id) => {
     server.answer(reply);
     const command = new SqlCommand();
@@ -280,9 +283,9 @@ describe('getNewID', () => {
     expect(command.parameterToUrl()).toBe('{"lid":"240517"}');
   });
 
-  it('falls back to the prefix and 0001 when nothing listens, and logs no address', async () => {
+  it('gives no id when nothing listens, and logs no address', async () => {
     pointAt('127.0.0.1', await closedPort());
-    await expect(new SqlCommand().getNewID('web_vote', 'voteid')).resolves.toBe('2405170001');
+    await expect(new SqlCommand().getNewID('web_vote', 'voteid')).resolves.toBeNull();
     expect(logText()).not.toContain(PASSWORD);
   });
 });

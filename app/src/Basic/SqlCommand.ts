@@ -135,6 +135,9 @@ const never = <T,>(): Promise<T> => new Promise<T>(() => {});
 
 type FunctionWord = 'get' | 'modify' | 'post2';
 
+/** What a save says when it stopped for want of a new id; nothing of it was written. */
+export const NO_NEW_ID = '無法取得編號，請稍後再試';
+
 export class SqlCommand {
   private readonly settings: ServiceSettings = serviceSettings();
   private readonly parameters = new Map<string, string>();
@@ -191,10 +194,12 @@ export class SqlCommand {
 
   /**
    * A new id for a row of the table: today's "yyMMdd" and a running number, one more than the
-   * highest id with that prefix; the prefix and "0001" when there is none or anything fails.
+   * highest id with that prefix, as the service reserved it. Null when the request failed or the
+   * reply holds no id: an id made up here could be the one another phone is saving under, so the
+   * caller stops its save (NO_NEW_ID) and writes nothing.
    * The map is left holding the prefix parameter; callers refill it.
    */
-  async getNewID(table: string, col: string): Promise<string> {
+  async getNewID(table: string, col: string): Promise<string | null> {
     const prefix = formatDate(new Date(), ID_PREFIX);
     this.initParameter();
     this.putParemeter(col, prefix);
@@ -203,7 +208,7 @@ export class SqlCommand {
       return nextId(rows, col);
     } catch (error) {
       debugLog(`getNewID ${table}.${col}: ${errorMessage(error)}`);
-      return formatDate(new Date(), ID_PREFIX) + '0001';
+      return null;
     }
   }
 

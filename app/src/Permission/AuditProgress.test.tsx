@@ -4,7 +4,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Common } from '../Basic/Common';
-import { SqlCommand } from '../Basic/SqlCommand';
+import { NO_NEW_ID, SqlCommand } from '../Basic/SqlCommand';
+import { busyNewIds } from '../screens.testkit';
 import { APPROVERS, COMPANY, insertRow, ME, onService, pushScreen, sql, usageLabels } from '../Personal/requests.testkit';
 import type { RunningService } from '../../../server/test/harness.ts';
 import { AuditProgressEdit, SAVE_DONE, SAVE_FAILED } from './AuditProgressEdit';
@@ -116,6 +117,26 @@ describe('approval chains', () => {
     const stored = await chains();
     expect(stored).toEqual([{ aid: expect.stringMatching(/^\d{10}$/), type: '加班', namecondition: '全部', departmentname: '全部', valuecondition: '0.0' }]);
     await waitFor(async () => expect(await usageLabels(suite.service)).toEqual(['流程儲存', '流程儲存']));
+  });
+
+  it('writes nothing of a new chain whose id cannot be had and says so; the next save stores it', async () => {
+    pushScreen(<AuditProgressEdit aid="" mode="新增" type="請假" namecondition="全部" departmentname="全部" valuecondition="0" />);
+    await waitFor(() => expect(stageNumbers()).toEqual(['0']));
+    const busy = busyNewIds();
+    try {
+      await tap(button('儲存'));
+      expect(await screen.findByText(NO_NEW_ID)).toBeTruthy();
+    } finally {
+      busy.restore();
+    }
+    expect(busy.refused).toBe(1);
+    expect(await chains()).toEqual([]);
+    expect(await members()).toEqual([]);
+    await tap(button('確定'));
+    expect(screen.getByRole('heading', { name: '新增流程' })).toBeTruthy();
+    await tap(button('儲存'));
+    expect(await screen.findByText(SAVE_DONE)).toBeTruthy();
+    expect(await chains()).toHaveLength(1);
   });
 
   it("changes a stage's members in the selector, which keep even when it is closed without 取回", async () => {

@@ -8,7 +8,7 @@ import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { NO_NEW_ID, SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { AddButton, DeleteIcon, InputIcon, NameSelect } from '../Personal/requestControls';
 import { textOf } from '../Personal/requestRules';
@@ -175,6 +175,10 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
 
   const InsertAuditProgress = async () => {
     const aid = await client.getNewID('web_auditprogress', 'aid');
+    if (aid === null) {
+      finish(NO_NEW_ID);
+      return;
+    }
     if ((await write(INSERT_AUDIT_PROGRESS, chainColumns(aid))) === null) {
       finish(SAVE_FAILED);
       return;

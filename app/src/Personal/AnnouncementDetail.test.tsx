@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Navigator, NavigatorHost } from '../Basic/navigator';
-import { SqlCommand } from '../Basic/SqlCommand';
-import { DEMO, screenTests, signInAs } from '../screens.testkit';
+import { NO_NEW_ID, SqlCommand } from '../Basic/SqlCommand';
+import { busyNewIds, DEMO, screenTests, signInAs } from '../screens.testkit';
 import { AnnouncementDetail } from './AnnouncementDetail';
 import { INSERT_ANNOUNCEMENT, INSERT_ANNOUNCEMENT_AUDIENCE } from './statements';
 
@@ -59,6 +59,28 @@ describe('the announcement editor', () => {
     tap(saveButton());
     await screen.findByText('儲存成功');
     expect(await audienceOf('關閉選單後儲存')).toEqual(['A002', 'A003']);
+  });
+
+  test('a new announcement whose id cannot be had says so and writes nothing; the next save stores it', async () => {
+    await openNew();
+    await pickInSelector(['林美君']);
+    tap(screen.getByRole('button', { name: '取回' }));
+    type('公告主題', '沒有編號');
+    const busy = busyNewIds();
+    try {
+      tap(saveButton());
+      await screen.findByText(NO_NEW_ID);
+    } finally {
+      busy.restore();
+    }
+    await watch.settled();
+    expect(busy.refused).toBe(1);
+    expect(watch.of(INSERT_ANNOUNCEMENT)).toHaveLength(0);
+    expect(await service.get().query('SELECT title FROM web_announcement WHERE title = ?', ['沒有編號'])).toEqual([]);
+    tap(within(screen.getByRole('alertdialog')).getByRole('button', { name: '確定' }));
+    tap(saveButton());
+    await screen.findByText('儲存成功');
+    expect(await audienceOf('沒有編號')).toEqual(['A002']);
   });
 
   test('a second tap while a save is still writing starts no second save', async () => {

@@ -10,7 +10,7 @@ import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
+import { NO_NEW_ID, putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { DeleteIcon, editorField, SaveButton } from './requestControls';
@@ -165,8 +165,10 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
     return replies.every((reply) => reply !== null);
   };
 
-  const InsertAnnouncement = async (): Promise<boolean> => {
+  /** True when all was written, false when a write failed, NO_NEW_ID when nothing was (no id came). */
+  const InsertAnnouncement = async (): Promise<boolean | typeof NO_NEW_ID> => {
     const id = await sql.getNewID('web_announcement', 'announcementid');
+    if (id === null) return NO_NEW_ID;
     debugLog('new announcement id', id);
     const now = fields.current;
     const period = announcementPeriod(now.startDate, now.endDate);
@@ -222,9 +224,9 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
       saving.current = false;
       if (!mounted.current) return;
       setSavingShown(false);
-      if (ok) unkept.kept();
+      if (ok === true) unkept.kept();
       // A save that did not reach the service must not read as saved.
-      void dialog.MessageBoxShow('訊息', ok ? '儲存成功' : '儲存失敗，請稍後再試');
+      void dialog.MessageBoxShow('訊息', ok === NO_NEW_ID ? NO_NEW_ID : ok ? '儲存成功' : '儲存失敗，請稍後再試');
     });
   };
 

@@ -16,6 +16,8 @@ import {
 import { LeaveEdit } from './LeaveEdit';
 import { OvertimeEdit } from './OvertimeEdit';
 import { PaymentEdit } from './PaymentEdit';
+import { NO_NEW_ID } from '../Basic/SqlCommand';
+import { busyNewIds } from '../screens.testkit';
 import { DELETE_STALE, SAVE_REFUSED, SAVE_STALE } from './RequestEditor';
 import { addStep, APPROVERS, COMPANY, ENGINES, insertRow, ME, onService, pushScreen, sql, usageLabels } from './requests.testkit';
 
@@ -150,6 +152,23 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(String(row.applydate) >= before).toBe(true);
       expect(cloudCalls).toEqual([]);
       await waitFor(async () => expect(await usageLabels(suite.service)).toEqual(['新增' + kind.noun]));
+    });
+
+    it('stores nothing of a new request whose id cannot be had and says so, stays open, and the next save stores it', async () => {
+      await openEditor(kind, '新增', '');
+      const busy = busyNewIds();
+      try {
+        await tap(saveButton()!);
+        expect(await screen.findByText(NO_NEW_ID)).toBeTruthy();
+      } finally {
+        busy.restore();
+      }
+      expect(busy.refused).toBe(1);
+      expect(await storedRows(kind)).toEqual([]);
+      await tap(screen.getByRole('button', { name: '確定' }));
+      expect(screen.getByText('新增' + kind.noun)).toBeTruthy();
+      await tap(saveButton()!);
+      await waitFor(async () => expect(await storedRows(kind)).toHaveLength(1));
     });
 
     it.each([

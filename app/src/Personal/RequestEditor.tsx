@@ -10,7 +10,7 @@ import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { NO_NEW_ID, SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { useAttachment, type Attachment } from './Attachment';
 import { loadSteps, type StepSource } from './auditlog';
@@ -210,6 +210,10 @@ export function useRequestEditor(
       };
       if (mode === '新增') {
         void client.getNewID(kind.table, kind.idParameter).then((newId) => {
+          if (newId === null) {
+            refused(NO_NEW_ID);
+            return;
+          }
           const parameters: Parameters = [
             [kind.idParameter, newId],
             ['companyid', Common.companyid],

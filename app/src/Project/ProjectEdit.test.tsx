@@ -3,8 +3,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigatorHost } from '../Basic/navigator';
-import { SqlCommand } from '../Basic/SqlCommand';
-import { DEMO, screenTests, signInAs } from '../screens.testkit';
+import { NO_NEW_ID, SqlCommand } from '../Basic/SqlCommand';
+import { busyNewIds, DEMO, screenTests, signInAs } from '../screens.testkit';
 import { addProject, failRequests, holdRequests } from './project.testkit';
 import { ProjectEdit } from './ProjectEdit';
 import { DELETE_PROJECT_CHAIN, DELETE_PROJECT_MEMBERS, INSERT_PROJECT_MEMBER, LOAD_PROJECT_MEMBERS, UPDATE_PROJECT } from './statements';
@@ -44,6 +44,24 @@ async function message(text: string) {
 }
 
 describe('the project editor', () => {
+  test('a new project whose id cannot be had says so and writes nothing; the next save stores it', async () => {
+    render(<NavigatorHost routes={new Map([['/Home', () => <ProjectEdit mode="新增" projectid="" />]])} initialRoute="/Home" />);
+    act(() => fireEvent.change(screen.getByLabelText('專案名稱'), { target: { value: '沒有編號' } }));
+    const busy = busyNewIds();
+    try {
+      tap(screen.getByRole('button', { name: '新增專案' }));
+      await message(NO_NEW_ID);
+    } finally {
+      busy.restore();
+    }
+    expect(busy.refused).toBe(1);
+    const named = () => service.get().query('SELECT projectid FROM web_project WHERE projectname = ?', ['沒有編號']);
+    expect(await named()).toEqual([]);
+    tap(screen.getByRole('button', { name: '新增專案' }));
+    await message('儲存成功');
+    expect(await named()).toHaveLength(1);
+  });
+
   test('a stored project cannot be saved before its members have come, so none are lost', async () => {
     const { projectid } = await addProject(service.get(), [
       ['A001', '管理員'],

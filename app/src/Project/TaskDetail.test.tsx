@@ -3,7 +3,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Navigator, NavigatorHost } from '../Basic/navigator';
-import { DEMO, screenTests, signInAs } from '../screens.testkit';
+import { NO_NEW_ID } from '../Basic/SqlCommand';
+import { busyNewIds, DEMO, screenTests, signInAs } from '../screens.testkit';
 import { addProject, holdRequests } from './project.testkit';
 import { TaskDetail } from './TaskDetail';
 import { CLEAR_TASK_DETAILS, INSERT_TASK, LOAD_TASK_DETAILS, UPDATE_TASK } from './statements';
@@ -115,6 +116,30 @@ describe('the task editor', () => {
     expect(watch.of(UPDATE_TASK)).toHaveLength(1);
     const { tasks } = await stored(projectid);
     expect(tasks.map((t) => [t.employeid, t.employename, t.taskname])).toEqual([['A003', '陳柏宇', '測試']]);
+  });
+
+  test('a new task whose id cannot be had says so and writes nothing; the next save stores it as typed', async () => {
+    const { projectid } = await addProject(service.get(), [
+      ['A001', '管理員'],
+      ['A003', '組員'],
+    ]);
+    open({ assigneeName: '', projectid, taskid: '', mode: '新增' });
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
+    act(() => fireEvent.change(screen.getByLabelText('任務名稱'), { target: { value: '無編號' } }));
+    act(() => fireEvent.change(screen.getByLabelText('任務專員'), { target: { value: '2' } }));
+    const busy = busyNewIds();
+    try {
+      tap(saveButton());
+      await message(NO_NEW_ID);
+    } finally {
+      busy.restore();
+    }
+    expect(busy.refused).toBe(1);
+    expect(watch.of(INSERT_TASK)).toHaveLength(0);
+    expect((await stored(projectid)).tasks).toEqual([]);
+    tap(saveButton());
+    await message('儲存成功');
+    expect((await stored(projectid)).tasks.map((t) => t.taskname)).toEqual(['無編號']);
   });
 
   test.each([

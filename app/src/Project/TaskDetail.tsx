@@ -10,7 +10,7 @@ import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
+import { NO_NEW_ID, putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { AddIcon, editorField, NameSelect, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
@@ -238,8 +238,10 @@ export function TaskDetail({
     return insertTask_Detail(id);
   };
 
-  const InsertTask = async (): Promise<boolean> => {
+  /** True when all was written, false when a write failed, NO_NEW_ID when nothing was (no id came). */
+  const InsertTask = async (): Promise<boolean | typeof NO_NEW_ID> => {
     const id = await sql.getNewID('web_project_task', 'taskid');
+    if (id === null) return NO_NEW_ID;
     debugLog('new task id', id);
     put(sql, taskParameters(id));
     if ((await sql.modifyCommand(INSERT_TASK)) === null) return false;
@@ -263,7 +265,7 @@ export function TaskDetail({
     }
     Common.uselog('儲存工作細項');
     setBusy(true);
-    const chain = mode === '修改' ? updateTask : InsertTask;
+    const chain: () => Promise<boolean | typeof NO_NEW_ID> = mode === '修改' ? updateTask : InsertTask;
     void chain()
       .catch((error: unknown) => {
         debugLog('task save', error);
@@ -272,7 +274,7 @@ export function TaskDetail({
       .then((ok) => {
         if (!mounted.current) return;
         setBusy(false);
-        void dialog.MessageBoxShow('訊息', ok ? '儲存成功' : '儲存失敗，請稍後再試');
+        void dialog.MessageBoxShow('訊息', ok === NO_NEW_ID ? NO_NEW_ID : ok ? '儲存成功' : '儲存失敗，請稍後再試');
       });
   };
 

@@ -4,8 +4,8 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { DATE_HOUR_MINUTE, formatDate } from '../Basic/dates';
 import { Navigator, NavigatorHost } from '../Basic/navigator';
-import { SqlCommand } from '../Basic/SqlCommand';
-import { DEMO, screenTests, signInAs } from '../screens.testkit';
+import { NO_NEW_ID, SqlCommand } from '../Basic/SqlCommand';
+import { busyNewIds, DEMO, screenTests, signInAs } from '../screens.testkit';
 import { DELETE_VOTE_OPTION, INSERT_VOTE, INSERT_VOTE_OPTION } from './statements';
 import { SAVE_FAILED } from './voteData';
 import { VoteEdit } from './VoteEdit';
@@ -84,6 +84,25 @@ describe('the vote editor', () => {
     await watch.settled();
     expect(optionValues()).toEqual(['']);
     expect((screen.getByLabelText('投票主題') as HTMLTextAreaElement).value).toBe('未存');
+  });
+
+  test('a new vote whose id cannot be had says so and writes nothing; the next save stores it as typed', async () => {
+    await openEditor('', '新增');
+    type(screen.getByLabelText('投票主題'), '沒有編號');
+    type(option(1), '甲');
+    const busy = busyNewIds();
+    try {
+      await save(NO_NEW_ID);
+    } finally {
+      busy.restore();
+    }
+    expect(busy.refused).toBe(1);
+    expect(watch.of(INSERT_VOTE)).toHaveLength(0);
+    expect(await votesNamed('沒有編號')).toEqual([]);
+    await save();
+    const votes = await votesNamed('沒有編號');
+    expect(votes).toHaveLength(1);
+    expect(await storedOptions(String(votes[0].voteid))).toEqual([[0, '甲']]);
   });
 
   test('two quick taps of "儲存" on a new vote make one vote with its options once', async () => {

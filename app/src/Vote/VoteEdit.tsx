@@ -13,7 +13,7 @@ import { showReadFailure } from '../Basic/notice';
 import { clampDate, pickDateTime } from '../Basic/pickers';
 import { h, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { NO_NEW_ID, SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { unfocusOnBackground } from '../Personal/requestControls';
 import {
@@ -249,11 +249,15 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     );
   };
 
-  /** The vote row: a new one (whose id the editor then keeps) or the stored one changed. Null when refused. */
+  /**
+   * The vote row: a new one (whose id the editor then keeps) or the stored one changed. Null when refused,
+   * NO_NEW_ID when no id came for a new one (nothing written).
+   */
   const writeVote = async (values: { votename: string; enddate: string; flags: VoteFlags }): Promise<string | null> => {
     const { multiplevote, anonymous, optionadd } = values.flags;
     if (target.current.mode === '新增') {
       const id = await sql.getNewID('web_vote', 'voteid');
+      if (id === null) return NO_NEW_ID;
       debugLog('id = ' + id);
       put(sql, [
         ['voteid', id],
@@ -295,7 +299,8 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     const values = { votename: fields.current.subject.trim(), enddate: endText(endValue.current), flags: fields.current.flags };
     const options = optionsToStore(optionRows);
     const voters = votersToStore(voterRows);
-    const id = await writeVote(values);
+    const vote = await writeVote(values);
+    const id = vote === NO_NEW_ID ? null : vote;
     const written =
       id !== null &&
       (await Promise.all([DeleteVoteEmployeeAndInsert(id, voters), DeleteVoteOptionAndInsert(id, options)])).every(Boolean);
@@ -303,7 +308,7 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     if (!mounted.current) return;
     setBusy(false);
     redraw();
-    void dialog.MessageBoxShow('訊息', written ? '儲存成功' : SAVE_FAILED);
+    void dialog.MessageBoxShow('訊息', written ? '儲存成功' : vote === NO_NEW_ID ? NO_NEW_ID : SAVE_FAILED);
     // A save that broke off keeps the form as typed, so the next tap writes it all again.
     if (written) {
       loadVote();
