@@ -77,7 +77,13 @@ function commitError(err: unknown): unknown {
 function toEngineError(err: unknown): unknown {
   if (err instanceof EngineError) return err;
   const code = (err as { code?: unknown }).code;
-  if (typeof code !== 'string') return err;
+  if (typeof code !== 'string') {
+    // A command on a connection that had already broken: the driver marks it fatal and gives no code.
+    if ((err as { fatal?: unknown } | null)?.fatal === true) {
+      return new EngineError('unavailable', 'The database cannot be reached.', 'CONNECTION_CLOSED');
+    }
+    return err;
+  }
   if (DUPLICATE.has(code)) return new EngineError('duplicate', 'A row with the same key is already stored.', code);
   if (INVALID.has(code)) return new EngineError('invalid', 'A value does not fit its column.', code);
   if (BUSY.has(code)) return new EngineError('busy', 'The database is busy; try again.', code);

@@ -29,6 +29,8 @@ const NODE_GONE = new Set([
   'ER_UNKNOWN_COM_ERROR',
   'ER_BAD_DB_ERROR',
   'ER_ACCESS_DENIED_ERROR',
+  // The driver's own word for a connection the server had already closed.
+  'CONNECTION_CLOSED',
 ]);
 
 export function nodeGone(code: string | undefined): boolean {
@@ -95,10 +97,14 @@ export class NodeSet<P extends { end(): Promise<void> }> {
     return { index, pool };
   }
 
-  /** The node at index failed in a way that says it cannot serve: the service moves on to the next one. */
+  /**
+   * The node at index failed in a way that says it cannot serve: the service moves on to the next one.
+   * True when the service now works on another node (moved now, or by an earlier failure), so the work
+   * may be tried there.
+   */
   failed(index: number): boolean {
-    if (this.urls.length < 2 || index !== this.index || this.closed) return false;
-    this.moveTo((index + 1) % this.urls.length);
+    if (this.urls.length < 2 || this.closed) return false;
+    if (index === this.index) this.moveTo((index + 1) % this.urls.length);
     return true;
   }
 
