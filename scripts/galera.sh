@@ -50,7 +50,7 @@ start_node() { # dir n [bootstrap]
   # The command line keeps no password or secret; the cluster is reachable on loopback only.
   (
     cd "$node" &&
-      exec mariadbd --no-defaults --datadir="$node/data" --socket="$node/sock" --port="${!port}" \
+      exec mariadbd --no-defaults --datadir="$node/data" --tmpdir="$node/tmp" --socket="$node/sock" --port="${!port}" \
         --bind-address=127.0.0.1 --user="$RUN_AS" --pid-file="$node/pid" --log-error="$node/err.log" \
         --character-set-server=utf8mb4 --collation-server=utf8mb4_unicode_ci \
         --innodb-buffer-pool-size=64M --innodb-log-file-size=48M --innodb-flush-log-at-trx-commit=2 \
@@ -132,12 +132,24 @@ node -e '
   };
   next();
 ' >"$dir/ports"
+# Each node has a temporary folder of its own: names of temporary tables in a shared /tmp can collide with
+# those of another server's process that has the same pid in another namespace.
+installs=()
 for n in 1 2 3; do
-  mkdir -p "$dir/n$n"
-  mariadb-install-db --no-defaults --datadir="$dir/n$n/data" --user="$RUN_AS" \
+  mkdir -p "$dir/n$n/tmp"
+  chown -R "$RUN_AS" "$dir/n$n"
+  mariadb-install-db --no-defaults --datadir="$dir/n$n/data" --tmpdir="$dir/n$n/tmp" --user="$RUN_AS" \
     --auth-root-authentication-method=normal --skip-test-db >"$dir/n$n/install.log" 2>&1 &
+  installs+=($!)
 done
-wait
+for pid in "${installs[@]}"; do
+  if ! wait "$pid"; then
+    tail -n 20 "$dir"/n*/install.log >&2
+    rm -rf "$dir"
+    echo "mariadb-install-db failed" >&2
+    exit 4
+  fi
+done
 chown -R "$RUN_AS" "$dir"/n1 "$dir"/n2 "$dir"/n3
 if ! start_node "$dir" 1 bootstrap || ! start_node "$dir" 2 || ! start_node "$dir" 3; then
   tail -n 30 "$dir"/n*/err.log >&2 || true

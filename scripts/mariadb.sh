@@ -13,8 +13,10 @@ command -v mariadbd >/dev/null 2>&1 || PATH="$PATH:/usr/sbin"
 command -v mariadbd >/dev/null 2>&1 || { echo "mariadbd not found" >&2; exit 3; }
 dir=$(mktemp -d /tmp/marrowgate-mariadb.XXXXXX)
 port=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
-mariadb-install-db --no-defaults --datadir="$dir/data" --user=root --auth-root-authentication-method=normal --skip-test-db >"$dir/install.log" 2>&1
-mariadbd --no-defaults --datadir="$dir/data" --socket="$dir/sock" --port="$port" --bind-address=127.0.0.1 \
+# A temporary folder of its own: temporary-table names in a shared /tmp can collide with another server's.
+mkdir -p "$dir/tmp"
+mariadb-install-db --no-defaults --datadir="$dir/data" --tmpdir="$dir/tmp" --user=root --auth-root-authentication-method=normal --skip-test-db >"$dir/install.log" 2>&1
+mariadbd --no-defaults --datadir="$dir/data" --tmpdir="$dir/tmp" --socket="$dir/sock" --port="$port" --bind-address=127.0.0.1 \
   --user=root --pid-file="$dir/pid" --log-error="$dir/err.log" --character-set-server=utf8mb4 \
   --collation-server=utf8mb4_unicode_ci >/dev/null 2>&1 &
 for _ in $(seq 1 100); do

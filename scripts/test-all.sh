@@ -6,14 +6,19 @@ cd "$(dirname "$0")/.."
 
 step() { printf '\n==> %s\n' "$*"; }
 
-rm -f test-results/unit.json test-results/e2e.json
+rm -f test-results/unit.json test-results/galera.json test-results/e2e.json
 step typecheck
 npx tsc -p tsconfig.json --noEmit
 step lint
 npx eslint .
 
 mariadb_dir=""
-cleanup() { [ -n "$mariadb_dir" ] && bash scripts/mariadb.sh stop "$mariadb_dir"; return 0; }
+galera_dir=""
+cleanup() {
+  [ -n "$mariadb_dir" ] && bash scripts/mariadb.sh stop "$mariadb_dir"
+  [ -n "$galera_dir" ] && bash scripts/galera.sh stop "$galera_dir"
+  return 0
+}
 trap cleanup EXIT
 if [ -z "${TEST_MYSQL_URL:-}" ]; then
   if out=$(bash scripts/mariadb.sh start 2>/dev/null); then
@@ -29,6 +34,30 @@ fi
 
 step "unit and integration tests (SQLite${TEST_MYSQL_URL:+ and MariaDB})"
 npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
+
+# With Galera at hand: the service's MariaDB suites again on a private three-node cluster, plus the test of
+# three services on its three nodes.
+GALERA_PROVIDER=${GALERA_PROVIDER:-/usr/lib/galera/libgalera_smm.so}
+if [ -f "$GALERA_PROVIDER" ] && [ -n "${TEST_MYSQL_URL:-}" ] && [ -z "${TEST_GALERA_URLS:-}" ]; then
+  step "MariaDB suites on a three-node Galera cluster"
+  # A second try: a node that lost a port to another process on a busy machine does not fail the run.
+  for try in 1 2; do
+    if out=$(bash scripts/galera.sh start); then
+      galera_dir=${out%% *}
+      break
+    fi
+    echo "The Galera cluster did not start (try $try)" >&2
+  done
+  if [ -z "$galera_dir" ]; then
+    echo "The Galera cluster could not be started" >&2; exit 1
+  fi
+  urls=${out#* }
+  echo "Galera nodes at $urls"
+  TEST_MYSQL_URL=${urls%% *} TEST_GALERA_DIR=$galera_dir TEST_GALERA_URLS=$urls \
+    npx vitest run --project server --reporter=default --reporter=json --outputFile.json=test-results/galera.json
+  bash scripts/galera.sh stop "$galera_dir"
+  galera_dir=""
+fi
 
 step "build the client"
 # With its .br/.gz copies, as the service serves it.
@@ -52,7 +81,7 @@ fi
 node -e '
   const fs = require("fs");
   let passed = 0, failed = 0, skipped = 0;
-  for (const f of ["test-results/unit.json", "test-results/e2e.json"]) {
+  for (const f of ["test-results/unit.json", "test-results/galera.json", "test-results/e2e.json"]) {
     if (!fs.existsSync(f)) continue;
     const r = JSON.parse(fs.readFileSync(f, "utf8"));
     passed += r.numPassedTests; failed += r.numFailedTests; skipped += r.numPendingTests + (r.numTodoTests || 0);
