@@ -7,6 +7,7 @@
 //   npm run bench -- --smoke            seconds-long run
 //   options: --duration S (seconds per measured run), --json FILE (all figures), --no-client
 //   DATABASE_URL=mysql://... npm run bench   also on MariaDB/MySQL (in a fresh database of that server)
+//   GALERA_URL=mysql://... (a node of a Galera cluster)   also there, right after
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -520,17 +521,22 @@ async function main(): Promise<void> {
   await service.stop();
 
   const databaseUrl = process.env.DATABASE_URL ?? '';
-  if (databaseUrl) {
+  // A node of a Galera cluster, measured the same way right after the plain server.
+  const galeraUrl = process.env.GALERA_URL ?? '';
+  const servers: [string, string][] = [];
+  if (databaseUrl) servers.push(['MariaDB', databaseUrl]);
+  if (galeraUrl) servers.push(['Galera', galeraUrl]);
+  for (const [engine, serverUrl] of servers) {
     try {
-      const url = await freshMysql(databaseUrl);
-      const env = serviceEnv(path.join(tmp, 'mysql-data'), url, password);
-      log('seeding MariaDB/MySQL');
+      const url = await freshMysql(serverUrl);
+      const env = serviceEnv(path.join(tmp, `${engine.toLowerCase()}-data`), url, password);
+      log(`seeding ${engine}`);
       const s = await seedEngine(env, now);
       s.counts.demoLeaves = settings.size.demoLeaves;
       log(`seeded in ${(s.ms / 1000).toFixed(1)} s`);
-      const m = await startService('mysql-service', env);
+      const m = await startService(`${engine.toLowerCase()}-service`, env);
       runs.push({
-        engine: 'MariaDB',
+        engine,
         seedMs: s.ms,
         counts: s.counts,
         cases: await runCases(client, m, baseline, await buildCases(client, s, now)),
@@ -538,7 +544,7 @@ async function main(): Promise<void> {
       });
       await m.stop();
     } catch (err) {
-      log(`MariaDB/MySQL run failed: ${(err as Error).message}`);
+      log(`${engine} run failed: ${(err as Error).message}`);
       throw err;
     }
   }
@@ -554,7 +560,7 @@ async function main(): Promise<void> {
   out.push(
     `data: ${c.web_company} companies, ${c.web_employee} employees, ${c.web_leave} leave requests with ` +
       `${c.web_leave_auditlog} approval steps, ${c.web_log} work logs, ${c.web_auditprogress} approval chains ` +
-      `(seeded in ${(seeded.ms / 1000).toFixed(1)} s${runs[1] ? `; MariaDB ${(runs[1].seedMs / 1000).toFixed(1)} s` : ''})`,
+      `(seeded in ${(seeded.ms / 1000).toFixed(1)} s${runs.slice(1).map((r) => `; ${r.engine} ${(r.seedMs / 1000).toFixed(1)} s`).join('')})`,
   );
   out.push(`load: ${CONNECTIONS} connections, ${settings.seconds} s per case after ${settings.warmupSeconds} s of warm-up; ` +
     `"alone": ${settings.sequentialCount} requests one at a time; ` +
