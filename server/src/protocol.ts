@@ -12,6 +12,7 @@ import type { ServiceConfig } from './config.ts';
 import type { Engine } from './engines/types.ts';
 import { badRequest, noSession, ServiceError } from './errors.ts';
 import { execute } from './execute.ts';
+import { afterStored, otherCompany, otherEmployee, statementParameters } from './guards.ts';
 import type { Registry, Statement } from './registry.ts';
 import { clearSessionCookie, sessionCookie, setSessionCookie, type LiveSession, type Sessions } from './sessions.ts';
 import { decodeForm, parseParameters, queryOf, RememberedValues } from './wire.ts';
@@ -29,24 +30,11 @@ export interface ProtocolOptions {
 
 export const SIGN_OUT_ROUTE = '/session/signout';
 
-const otherCompany = () =>
-  new ServiceError(403, 'The request names another company than the signed-in one; nothing ran.', 'company');
-const otherEmployee = () =>
-  new ServiceError(403, 'Only the signed-in employee may be recorded as the one who acts; nothing ran.', 'actor');
-
 /** Refuses values the database would keep changed: text that is not well-formed Unicode. */
 function wellFormed(values: ReadonlyMap<string, string>): void {
   for (const [name, value] of values) {
     if (!wellFormedText(value)) throw badRequest(`The parameter ${name.slice(0, 40)} is not well-formed Unicode text.`);
   }
-}
-
-/** The company and, for a recording statement, the employee a request names must be the session's. */
-function checkIdentity(session: LiveSession, given: ReadonlyMap<string, string>, st: Statement): void {
-  if (st.params.includes('companyid') && given.has('companyid') && given.get('companyid') !== session.companyid) {
-    throw otherCompany();
-  }
-  if (st.actor && given.has('employeid') && given.get('employeid') !== session.employeid) throw otherEmployee();
 }
 
 // A company with enabled "0" (or 0) is refused by the client after a right password; it gets no session.
@@ -182,6 +170,8 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         // The log's writer is the signed-in employee of the signed-in company.
         if (log.has('companyid') && log.get('companyid') !== session.companyid) throw otherCompany();
         if (log.has('employeid') && log.get('employeid') !== session.employeid) throw otherEmployee();
+        // Signed with the name stored for the writer, whatever name was posted.
+        if (log.has('employename')) log.set('employename', session.employename);
         await storeWorkLog(engine, catalog, log, deadline);
         summary.statement = 'post2:web_log';
         summary.rows = 1;
@@ -218,9 +208,11 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         }
         return rows;
       }
-      checkIdentity(await liveSession(request, deadline), given, st);
-      wellFormed(given);
-      const outcome = await execute(engine, catalog, st, given, deadline);
+      const session = await liveSession(request, deadline);
+      const values = statementParameters(session, given, st);
+      wellFormed(values);
+      const outcome = await execute(engine, catalog, st, values, deadline);
+      if (!st.reader) await afterStored(sessions, session, st, values);
       summary.rows = outcome.changes ?? outcome.rows.length;
       return outcome.rows;
     },
