@@ -12,6 +12,7 @@ import type { ServiceConfig } from './config.ts';
 import type { Engine } from './engines/types.ts';
 import { badRequest, noSession, ServiceError } from './errors.ts';
 import { execute } from './execute.ts';
+import { refuseOtherPages } from './origins.ts';
 import { afterStored, otherCompany, otherEmployee, statementParameters } from './guards.ts';
 import type { Registry, Statement } from './registry.ts';
 import { clearSessionCookie, sessionCookie, setSessionCookie, type LiveSession, type Sessions } from './sessions.ts';
@@ -136,6 +137,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
   });
 
   app.post(SIGN_OUT_ROUTE, async (request, reply) => {
+    refuseOtherPages(request, allowedOrigins);
     await sessions.end(sessionCookie(request.headers.cookie));
     clearSessionCookie(request, reply);
     return reply.code(204).send();
@@ -163,6 +165,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
       if (fn === 'post2') {
         if (name !== config.serviceName) throw badRequest('Unknown service name.');
         if ((fields.get('sqlcmd') ?? '') !== '') throw badRequest('A form post carries no statement.');
+        refuseOtherPages(request, allowedOrigins);
         const session = await liveSession(request, deadline);
         if (fields.has('parameter')) parseParameters(fields.get('parameter')!);
         const log = decodeForm(bodyText(request));
@@ -208,6 +211,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         }
         return rows;
       }
+      if (!st.reader) refuseOtherPages(request, allowedOrigins);
       const session = await liveSession(request, deadline);
       const values = statementParameters(session, given, st);
       wellFormed(values);

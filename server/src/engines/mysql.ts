@@ -281,9 +281,15 @@ export class MysqlEngine implements Engine {
     const deadline = options?.deadline;
     for (let attempt = 1; ; attempt++) {
       const conn = await this.connection(deadline);
+      // What the work itself throws goes on as it is (its statements' failures are engine errors already):
+      // a refusal of the service's own, a 429 say, is no database failure.
+      let thrownByWork = false;
       try {
         await this.command(conn, conn.query('START TRANSACTION'), deadline);
-        const result = await fn(this.session(conn, deadline));
+        const result = await fn(this.session(conn, deadline)).catch((err: unknown) => {
+          thrownByWork = true;
+          throw err;
+        });
         if (deadline !== undefined && Date.now() > deadline) {
           throw new EngineError('timeout', 'The request deadline passed; nothing was stored.');
         }
@@ -291,7 +297,7 @@ export class MysqlEngine implements Engine {
         return result;
       } catch (err) {
         await conn.query('ROLLBACK').catch(() => undefined);
-        const e = toEngineError(err);
+        const e = thrownByWork ? err : toEngineError(err);
         // Deadlocks are resolved by the server choosing a victim; the victim simply tries again.
         if (e instanceof EngineError && e.kind === 'busy' && attempt < RETRIES) continue;
         throw e;
