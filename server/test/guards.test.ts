@@ -155,6 +155,28 @@ describe.each(testEngines)('guards the service holds, on %s', (engine) => {
       expect(await voteRows()).toEqual(before);
     });
 
+    // Inside a batch each statement is held as it is alone, and a refusal stores nothing of the batch.
+    it.each(attacks)('in a batch, %s: refused the same, nothing changes', async (_what, who, seed, sql, params, status) => {
+      await seedVote(seed);
+      const before = await voteRows();
+      const c = await client(people[who]);
+      const r = await c.batch([[sql, Object.fromEntries(params)]]);
+      expect(r.status).toBe(status);
+      if (status === 409) expect(r.json).toMatchObject({ code: 'changed', index: 0 });
+      expect(await voteRows()).toEqual(before);
+    });
+
+    it('a batch whose second ballot is for no option of the vote stores neither', async () => {
+      await seedVote({ ballot: false });
+      const ben = await client(FIXTURE_SIGN_IN.ben);
+      const r = await ben.batch([
+        [vote.INSERT_BALLOT, Object.fromEntries(ballot('e2', '甲'))],
+        [vote.INSERT_BALLOT, Object.fromEntries(ballot('e2', '不存在'))],
+      ]);
+      expect([r.status, r.json]).toMatchObject([409, { code: 'changed', index: 1 }]);
+      expect((await voteRows()).ballots).toEqual([]);
+    });
+
     // What the screens do goes on: the creator before the first ballot, a voter while the vote is open.
     const allowed: [string, Who, Parameters<typeof seedVote>[0], string, Params, (rows: Awaited<ReturnType<typeof voteRows>>) => unknown, unknown][] = [
       ['the creator changes the vote before the first ballot', 'amy', { ballot: false }, vote.UPDATE_VOTE, update({ anonymous: '0' }), (r) => r.vote[0].includes('"anonymous":"0"'), true],
@@ -253,6 +275,15 @@ describe.each(testEngines)('guards the service holds, on %s', (engine) => {
       expect([await logs(), await workLogs()]).toEqual(before);
     });
 
+    it('a password changed inside a batch ends the employee’s other sessions once it is stored', async () => {
+      const other = await client(ben2);
+      const own = await client(ben2);
+      const about = Object.fromEntries(password('e8', 'batch-pw').filter(([k]) => !['departmentname', 'jobtitle'].includes(k)));
+      expect((await own.batch([[basic.UPDATE_ABOUT_ME, about]])).status).toBe(200);
+      expect((await modify(own, basic.INSERT_USELOG, uselog('e8'))).status).toBe(200);
+      expect(refusal(await modify(other, basic.INSERT_USELOG, uselog('e8')))).toEqual([401, 'no-session']);
+    });
+
     it('a password changed on about-me keeps the session that changed it, and a blank one ends nothing', async () => {
       const other = await client(ben2);
       const own = await client(ben2);
@@ -316,6 +347,18 @@ describe.each(testEngines)('guards the service holds, on %s', (engine) => {
       expect(posted.status).toBe(200);
       expect(await rowsOf('web_announcement', 'announcementid = ?', ['2612279002'])).toEqual([expect.stringContaining('"employename":"王小明"')]);
       expect(await rowsOf('web_log', 'title = ?', ['signed log'])).toEqual([expect.stringContaining('"employename":"王小明"')]);
+    });
+
+    it('inside a batch too: the state, the name and the stamp are the service’s', async () => {
+      const amy = await client(FIXTURE_SIGN_IN.amy);
+      const before = serviceTime();
+      const [, sql, , id, params] = request('web_leave', personal.INSERT_LEAVE, 'lid', '2612279003', [['leavename', '特休'], ...period, ['resttime', '1'], ['leavetime', '8']]);
+      const checkin = { companyid: 'c1', employeid: 'e1', employename: '王大明', checkintype: 'batch-dated', checkindate: '2026-12-01 08:00:00' };
+      expect((await amy.batch([[sql, Object.fromEntries(params)], [personal.INSERT_CHECKIN, checkin]])).status).toBe(200);
+      const leave = (await db().query('SELECT state, employename FROM `web_leave` WHERE lid = ?', [id])).rows[0];
+      const tap = (await db().query('SELECT employename, checkindate FROM `web_checkin` WHERE checkintype = ?', ['batch-dated'])).rows[0];
+      expect([leave.state, leave.employename, tap.employename]).toEqual(['0', '王小明', '王小明']);
+      expect(String(tap.checkindate) >= before && String(tap.checkindate) <= serviceTime()).toBe(true);
     });
 
     it('a check-in is stamped with the service’s clock, not the one sent', async () => {
@@ -399,6 +442,15 @@ describe.each(testEngines)('guards the service holds, on %s', (engine) => {
         'content-type': 'multipart/related; boundary=b',
       });
       expect(upload.status).toBe(status);
+      const batch = await rawRequest(
+        svc.port,
+        'POST',
+        `/${svc.config.servicePage}.aspx?&function=batch&user=${svc.config.serviceAccount}&pw=${svc.config.servicePassword}&name=${svc.config.serviceName}`,
+        `batch=${encodeURIComponent(JSON.stringify([{ sqlcmd: basic.INSERT_USELOG, parameter: Object.fromEntries(insert(what + ' batch')) }]))}`,
+        { cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers() },
+      );
+      expect(batch.status).toBe(status);
+      expect(await rowsOf('web_uselog', 'usename = ?', [what + ' batch'])).toHaveLength(status === 200 ? 1 : 0);
     });
   });
 

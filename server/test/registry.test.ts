@@ -60,6 +60,8 @@ function valueFor(st: Statement, param: string, catalog: Catalog, variant?: stri
   // An employee is keyed by company and number: a new one needs a number the fixture does not hold; the
   // delete takes that one, since deleting the signed-in employee would end the session of the rest.
   if (st.kind !== 'update' && param === 'employeid' && st.tables[0] === 'web_employee') return 'e9';
+  // ...and an account no other employee of the company has.
+  if (st.kind === 'insert' && param === 'account' && st.tables[0] === 'web_employee') return 'e9-account';
   const slot = st.forms.sqlite.slots.find((s) => s.param === param && s.write);
   const col = slot?.write && catalog.column(slot.write.table, slot.write.column);
   if (col && col.kind !== 'text') return BY_KIND[col.kind];

@@ -68,7 +68,8 @@ export const LOAD_VOTE_OPTION_COUNTED =
   ',(SELECT count(optionname) as c FROM `web_vote_result` WHERE voteid = @voteid and companyid = @companyid and optionname = o.optionname and employeid = @sessionemployeid ) as myvote ' +
   'from `web_vote_option` as o where o.companyid = @companyid and o.voteid = @voteid order by o.sequence';
 // Casting: the employee's earlier ballot goes, then one row per chosen option. Both only while the vote is
-// open by the service's clock (@servicetime), and a ballot only for an option of that vote.
+// open by the service's clock (@servicetime), and a ballot only for an option of that vote. A row of a
+// single-choice vote (its flag exactly "0") is marked so, and the database keeps one marked row per voter.
 const OPEN_BY_SERVICE =
   'exists (select 1 from `web_vote` as v where v.voteid = @voteid and v.companyid = @companyid and v.enddate > @servicetime)';
 export const DELETE_OWN_BALLOT = actor(
@@ -76,7 +77,8 @@ export const DELETE_OWN_BALLOT = actor(
 );
 export const INSERT_BALLOT = actor(
   mustChange(
-    'insert into `web_vote_result` (voteid,companyid,employeid,employename,optionname) select @voteid,@companyid,@employeid,@employename,@optionname ' +
+    'insert into `web_vote_result` (voteid,companyid,employeid,employename,optionname,singlechoice) select @voteid,@companyid,@employeid,@employename,@optionname,' +
+      "(case when (select multiplevote from `web_vote` where voteid = @voteid and companyid = @companyid) = '0' then '1' end) " +
       'from `web_vote_option` as o where o.voteid = @voteid and o.companyid = @companyid and o.optionname = @optionname and ' +
       OPEN_BY_SERVICE + ' limit 1',
   ),
