@@ -99,6 +99,8 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
     addressMaxFailures: config.signInAddressMaxFailures,
     delayMs: config.signInDelayMs,
     maxDelayMs: config.signInMaxDelayMs,
+    accountChecksPerMinute: config.signInAccountChecksPerMinute,
+    addressChecksPerMinute: config.signInAddressChecksPerMinute,
   });
   const checks = new Gate(config.signInConcurrency, config.signInQueue);
   const liveSession = async (request: FastifyRequest, deadline: number): Promise<LiveSession> => {
@@ -113,7 +115,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
     let rows: AnsweredRow[];
     try {
       if (wait > 0) await pause(wait);
-      rows = (await checks.run(() => execute(engine, catalog, st, given, deadline))).rows;
+      rows = (await checks.run(() => execute(engine, catalog, st, given, deadline), keys.account)).rows;
     } catch (err) {
       await throttle.unchecked(keys).catch(() => undefined);
       throw err;
