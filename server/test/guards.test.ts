@@ -20,19 +20,22 @@ describe.each(testEngines)('guards the service holds, on %s', (engine) => {
   let zoe: SignInAs;
   const cat: SignInAs = { ...FIXTURE_SIGN_IN.amy, account: 'cat', password: 'pw-cat' };
   const db = () => svc.service.engine;
+  /** Another employee of c1, signing in as `who`. */
+  const addColleague = async (employeid: string, employename: string, who: SignInAs) =>
+    db().run('INSERT INTO `web_employee` (`companyid`, `employeid`, `employename`, `account`, `password`) VALUES (?, ?, ?, ?, ?)', [
+      'c1',
+      employeid,
+      employename,
+      who.account,
+      await hashPassword(who.password),
+    ]);
 
   beforeAll(async () => {
     svc = await startService({ engine, env: { CORS_ORIGINS: 'https://phone.example.test' } });
     await seedFixture(db());
     // A second company whose employee numbers repeat c1's, and a third employee of c1 who votes in nothing.
     [zoe] = await addCompany(db(), { companyid: 'c3', companypw: 'cpw-3', employees: [{ employeid: 'e1', employename: '趙小薇', account: 'zoe', password: 'pw-zoe' }] });
-    await db().run('INSERT INTO `web_employee` (`companyid`, `employeid`, `employename`, `account`, `password`) VALUES (?, ?, ?, ?, ?)', [
-      'c1',
-      'e3',
-      '張小華',
-      'cat',
-      await hashPassword('pw-cat'),
-    ]);
+    await addColleague('e3', '張小華', cat);
   });
   afterAll(() => svc?.close());
 
@@ -230,14 +233,8 @@ describe.each(testEngines)('guards the service holds, on %s', (engine) => {
       // A colleague of amy's with sessions of its own, made afresh for each case.
       await db().run("DELETE FROM `web_employee` WHERE companyid = 'c1' AND employeid = 'e8'");
       await db().run("UPDATE `web_company` SET enabled = '1' WHERE companyid = 'c1'");
-      await db().run('INSERT INTO `web_employee` (`companyid`, `employeid`, `employename`, `account`, `password`) VALUES (?, ?, ?, ?, ?)', [
-        'c1',
-        'e8',
-        '李小龍',
-        'dan',
-        await hashPassword('pw-dan'),
-      ]);
       ben2 = { ...FIXTURE_SIGN_IN.amy, account: 'dan', password: 'pw-dan' };
+      await addColleague('e8', '李小龍', ben2);
     });
     afterAll(async () => {
       await db().run("UPDATE `web_company` SET enabled = '1' WHERE companyid = 'c1'");
