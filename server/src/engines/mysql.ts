@@ -84,7 +84,11 @@ function toEngineError(err: unknown): unknown {
     }
     return err;
   }
-  if (DUPLICATE.has(code)) return new EngineError('duplicate', 'A row with the same key is already stored.', code);
+  if (DUPLICATE.has(code)) {
+    // "Duplicate entry '<values>' for key '[table.]name'": only the key's name is kept.
+    const key = /for key '(?:[^'.]*\.)?([^'.]+)'$/.exec(String((err as Error).message ?? ''))?.[1];
+    return new EngineError('duplicate', 'A row with the same key is already stored.', code, key);
+  }
   if (INVALID.has(code)) return new EngineError('invalid', 'A value does not fit its column.', code);
   if (BUSY.has(code)) return new EngineError('busy', 'The database is busy; try again.', code);
   if (UNAVAILABLE.has(code)) return new EngineError('unavailable', 'The database cannot be reached.', code);
@@ -349,18 +353,21 @@ export class MysqlEngine implements Engine {
         }
         throw err;
       }
+      // The driver's errors become EngineErrors (the session's own already are); anything else fn throws,
+      // such as a refusal of the service's, goes through as it is.
+      const driver = (err: unknown) => Promise.reject(toEngineError(err));
       let committing = false;
       try {
-        await this.command(conn, conn.query('START TRANSACTION'), deadline);
+        await this.command(conn, conn.query('START TRANSACTION'), deadline).catch(driver);
         const result = await fn(this.session(conn, deadline));
         if (deadline !== undefined && Date.now() > deadline) {
           throw new EngineError('timeout', 'The request deadline passed; nothing was stored.');
         }
         committing = true;
-        await this.command(conn, conn.query('COMMIT'), deadline);
+        await this.command(conn, conn.query('COMMIT'), deadline).catch(driver);
         return result;
       } catch (err) {
-        const e = committing ? commitError(err) : toEngineError(err);
+        const e = committing ? commitError(err) : err;
         if (!(e instanceof EngineError) || e.kind !== 'unknown') await conn.query('ROLLBACK').catch(() => undefined);
         if (e instanceof EngineError) {
           // Deadlocks and certification conflicts roll the loser back; it waits a moment and tries again.
