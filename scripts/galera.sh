@@ -14,6 +14,10 @@ RUN_AS=${GALERA_USER:-mysql}
 # Seconds a node may take to reach Synced; a loaded machine is slow, a hung node still ends the wait.
 WAIT=${GALERA_WAIT_SECONDS:-180}
 cmd=${1:-start}
+# A node silent this long is suspected, and left out of the cluster: longer than Galera's 5 s, so that a node
+# starved of processor time on a loaded machine is not taken for gone, and short enough that the others do
+# not stall past a request's deadline when a node really is gone.
+TIMEOUTS="evs.suspect_timeout=PT10S;evs.inactive_timeout=PT30S;evs.install_timeout=PT30S"
 
 sql() { # node-dir statement
   mariadb --no-defaults --socket="$1/sock" -uroot -N -B -e "$2" 2>/dev/null
@@ -58,7 +62,7 @@ start_node() { # dir n [bootstrap]
         --wsrep-on=ON --wsrep-provider="$PROVIDER" --wsrep-cluster-name=marrowgate-test \
         --wsrep-cluster-address="$address" --wsrep-node-name="n$n" --wsrep-node-address="127.0.0.1:${!gcomm}" \
         --wsrep-node-incoming-address="127.0.0.1:${!port}" \
-        --wsrep-provider-options="gmcast.listen_addr=tcp://127.0.0.1:${!gcomm};ist.recv_addr=127.0.0.1:${!ist};gcache.size=128M;pc.wait_prim_timeout=PT60S" \
+        --wsrep-provider-options="gmcast.listen_addr=tcp://127.0.0.1:${!gcomm};ist.recv_addr=127.0.0.1:${!ist};gcache.size=64M;pc.wait_prim_timeout=PT60S;$TIMEOUTS" \
         --wsrep-sst-method=rsync --wsrep-sst-receive-address="127.0.0.1:${!sst}" \
         "${extra[@]}" >/dev/null 2>&1
   ) &

@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 
 step() { printf '\n==> %s\n' "$*"; }
 
-rm -f test-results/unit.json test-results/galera.json test-results/e2e.json
+rm -f test-results/unit.json test-results/galera.json test-results/galera-cluster.json test-results/e2e.json
 step typecheck
 npx tsc -p tsconfig.json --noEmit
 step lint
@@ -53,8 +53,16 @@ if [ -f "$GALERA_PROVIDER" ] && [ -n "${TEST_MYSQL_URL:-}" ] && [ -z "${TEST_GAL
   fi
   urls=${out#* }
   echo "Galera nodes at $urls"
-  TEST_MYSQL_URL=${urls%% *} TEST_GALERA_DIR=$galera_dir TEST_GALERA_URLS=$urls \
-    npx vitest run --project server --reporter=default --reporter=json --outputFile.json=test-results/galera.json
+  export TEST_GALERA_DIR=$galera_dir TEST_GALERA_URLS=$urls
+  # A cluster orders every schema change of every test's database one after another on all nodes: fewer
+  # files at once, and more time for each on a loaded machine.
+  TEST_MYSQL_URL=${urls%% *} \
+    npx vitest run --project server --maxWorkers=4 --testTimeout=120000 --hookTimeout=240000 \
+    --reporter=default --reporter=json --outputFile.json=test-results/galera.json
+  # Alone: it kills a node and brings it back.
+  TEST_MYSQL_URL=${urls%% *} TEST_GALERA_KILL=1 \
+    npx vitest run server/test/cluster.test.ts --reporter=default --reporter=json --outputFile.json=test-results/galera-cluster.json
+  unset TEST_GALERA_DIR TEST_GALERA_URLS
   bash scripts/galera.sh stop "$galera_dir"
   galera_dir=""
 fi
@@ -81,7 +89,7 @@ fi
 node -e '
   const fs = require("fs");
   let passed = 0, failed = 0, skipped = 0;
-  for (const f of ["test-results/unit.json", "test-results/galera.json", "test-results/e2e.json"]) {
+  for (const f of ["test-results/unit.json", "test-results/galera.json", "test-results/galera-cluster.json", "test-results/e2e.json"]) {
     if (!fs.existsSync(f)) continue;
     const r = JSON.parse(fs.readFileSync(f, "utf8"));
     passed += r.numPassedTests; failed += r.numFailedTests; skipped += r.numPendingTests + (r.numTodoTests || 0);

@@ -1,13 +1,14 @@
 // Three services on the three nodes of the test Galera cluster (scripts/galera.sh), each with the host list
 // of every node, its own first: they start at once on an empty database, share sessions at once, hand out
 // ids that never repeat nor fail, and lose no acknowledged write while one node is killed and brought back.
-// Runs only when the test command started the cluster (TEST_GALERA_DIR, TEST_GALERA_URLS).
+// Runs only when the test command started the cluster (TEST_GALERA_DIR, TEST_GALERA_URLS) and runs this
+// file alone (TEST_GALERA_KILL=1).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as basic from '../../app/src/Basic/statements.ts';
 import { MysqlEngine } from '../src/engines/mysql.ts';
 import { SIGN_OUT_ROUTE } from '../src/protocol.ts';
 import { TestClient } from './client.ts';
-import { galeraUrls, killNode, nodeUrls, onGalera, rejoinNode } from './galera.ts';
+import { galeraUrls, killNode, mayKillNodes, nodeUrls, rejoinNode } from './galera.ts';
 import { addCompany, freshMysqlDatabase, signIn, startService, type RunningService } from './harness.ts';
 import { rawRequest } from './wire.ts';
 
@@ -17,7 +18,7 @@ const KILLED = 2;
 const WRITERS = 48;
 const LOAD_MS = 20_000;
 
-describe.runIf(onGalera)('three services on a three-node cluster', () => {
+describe.runIf(mayKillNodes)('three services on a three-node cluster', () => {
   let drop: () => Promise<void>;
   let urls: string[];
   let services: RunningService[] = [];

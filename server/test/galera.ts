@@ -15,6 +15,11 @@ const script = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 
 export const galeraDir = process.env.TEST_GALERA_DIR ?? '';
 export const galeraUrls: string[] = (process.env.TEST_GALERA_URLS ?? '').split(/[\s,]+/).filter((u) => u !== '');
 export const onGalera = galeraDir !== '' && galeraUrls.length >= 3;
+/**
+ * TEST_GALERA_KILL=1: the run may kill and restart a node. Such a test runs alone: every other test on the
+ * cluster would meet the node's absence and the state transfer's stall.
+ */
+export const mayKillNodes = onGalera && process.env.TEST_GALERA_KILL === '1';
 
 /** The URL of one database on a server URL: the path is replaced by the database's name. */
 export function withDatabase(serverUrl: string, database: string): string {
