@@ -10,7 +10,7 @@ import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { NO_NEW_ID, putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
+import { NO_NEW_ID, putParameters, saveMessage, SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { DeleteIcon, editorField, SaveButton } from './requestControls';
@@ -226,7 +226,7 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
       setSavingShown(false);
       if (ok === true) unkept.kept();
       // A save that did not reach the service must not read as saved.
-      void dialog.MessageBoxShow('訊息', ok === NO_NEW_ID ? NO_NEW_ID : ok ? '儲存成功' : '儲存失敗，請稍後再試');
+      void dialog.MessageBoxShow('訊息', saveMessage(ok));
     });
   };
 

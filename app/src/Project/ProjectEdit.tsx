@@ -13,7 +13,7 @@ import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { NO_NEW_ID, putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
+import { NO_NEW_ID, putParameters, saveMessage, SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, screenWidth, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { editorField, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
@@ -333,7 +333,7 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
         if (!mounted.current) return;
         setBusy(false);
         // What was typed stays on screen either way; a save that did not go through must not read as saved.
-        void new ShowDialog().MessageBoxShow('訊息', ok === NO_NEW_ID ? NO_NEW_ID : ok ? '儲存成功' : '儲存失敗，請稍後再試');
+        void new ShowDialog().MessageBoxShow('訊息', saveMessage(ok));
       });
   };
 

@@ -10,7 +10,7 @@ import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { NO_NEW_ID, putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
+import { NO_NEW_ID, putParameters, saveMessage, SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { AddIcon, editorField, NameSelect, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
@@ -274,7 +274,7 @@ export function TaskDetail({
       .then((ok) => {
         if (!mounted.current) return;
         setBusy(false);
-        void dialog.MessageBoxShow('訊息', ok === NO_NEW_ID ? NO_NEW_ID : ok ? '儲存成功' : '儲存失敗，請稍後再試');
+        void dialog.MessageBoxShow('訊息', saveMessage(ok));
       });
   };
 
