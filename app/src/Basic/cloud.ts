@@ -29,6 +29,9 @@ function pageIsSecure(): boolean {
   return typeof location !== 'undefined' && location.protocol === 'https:';
 }
 
+/** How long an upload the store answered "busy" keeps being retried. */
+export const UPLOAD_RETRY_MS = 30_000;
+
 let app: FirebaseApp | null = null;
 let storage: FirebaseStorage | null = null;
 let attempted = false;
@@ -46,6 +49,9 @@ export function initCloud(overrides: CloudOverrides = {}): void {
     const emulator = overrides.emulator !== undefined ? overrides.emulator : storageEmulator();
     app = getApps()[0] ?? initializeApp(options);
     storage = getStorage(app);
+    // A busy store is retried with growing pauses; past this the upload is reported as failed, so a
+    // screen says so instead of waiting the SDK's ten minutes.
+    storage.maxUploadRetryTime = UPLOAD_RETRY_MS;
     if (emulator) {
       connectStorageEmulator(storage, emulator.host, emulator.port);
       // The SDK speaks plain HTTP to an emulator, which a page that came over HTTPS may not use
