@@ -42,7 +42,7 @@ export const BENCH_COMPANY_PASSWORD = 'company-pass-1';
 export const BENCH_EMPLOYEE_PASSWORD = 'employee-pass-1';
 
 // mulberry32: small, fast, and the same sequence on every machine.
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -70,13 +70,13 @@ const LOG_LINES = [
   '整理庫存資料，發現兩筆差異待確認。',
 ];
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+export const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-function stamp(d: Date): string {
+export function stamp(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-function day(base: Date, offset: number, hour = 0, minute = 0): Date {
+export function day(base: Date, offset: number, hour = 0, minute = 0): Date {
   return new Date(base.getFullYear(), base.getMonth(), base.getDate() + offset, hour, minute, 0);
 }
 
@@ -94,7 +94,7 @@ class Ids {
 }
 
 /** Multi-row inserts, a few thousand values per statement, inside the caller's transaction. */
-class Writer {
+export class Writer {
   counts: Record<string, number> = {};
   private readonly pending = new Map<string, { columns: string[]; rows: Param[][] }>();
 

@@ -5,14 +5,17 @@ import { actor } from '../Basic/actor';
 
 // The project list: each project the employee is a member of, with its latest content entry and that
 // entry's writer. One entry per project even when two share the latest time; the writer is looked up
-// in the project's own company, where employee numbers are unique.
+// in the project's own company, where employee numbers are unique. Only the employee's own projects'
+// entries are ranked, so the list costs what it shows, not what the company holds.
 export const LOAD_PROJECT_LIST =
   'Select distinct(p.projectid),p.projectname,p.submitdate,p.sdate,p.edate,p.state,c.employeid,e.employename,c.content,c.cdate ' +
   'from `web_project_member` as m ' +
   'left join `web_project` as p on m.projectid = p.projectid ' +
   'left join (select x.projectid,x.cdate,x.employeid,x.content,' +
   'row_number() over (partition by x.projectid order by x.cdate desc,x.employeid desc,x.content desc) as latest ' +
-  'from `web_project_content` as x where x.companyid = @companyid) as c on m.projectid = c.projectid and c.latest = 1 ' +
+  'from `web_project_content` as x where x.companyid = @companyid and x.projectid in ' +
+  '(select projectid from `web_project_member` where companyid = @companyid and employeid = @employeid)) as c ' +
+  'on m.projectid = c.projectid and c.latest = 1 ' +
   'left join `web_employee` as e on c.employeid = e.employeid and e.companyid = p.companyid ' +
   'where p.companyid = @companyid and m.companyid = @companyid and m.employeid = @employeid order by cdate DESC';
 

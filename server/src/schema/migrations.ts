@@ -526,6 +526,34 @@ const projectCompanyMysql = PROJECT_CHILDREN.flatMap(({ table, index }) => [
   backfillCompany(table),
 ]);
 
+// Indexes the list screens need to answer in time proportional to what they show, whatever the size of
+// the company: an employee's votes and projects found from the employee, a project's members from the
+// project. Then the planner's statistics, so it picks these over the older company-wide ones.
+const LIST_INDEXES: { table: string; columns: string[] }[] = [
+  { table: 'web_vote_employee', columns: ['companyid', 'employeid', 'voteid'] },
+  { table: 'web_project_member', columns: ['companyid', 'projectid'] },
+  { table: 'web_project_member', columns: ['companyid', 'employeid', 'projectid'] },
+];
+const STATISTICS_TABLES = [
+  'web_employee', 'web_leave', 'web_overtime', 'web_payment', 'web_auditprogress', 'web_auditprogress_employee',
+  'web_log', 'web_announcement', 'web_announcement_employee', 'web_project', 'web_project_member', 'web_project_content',
+  'web_vote', 'web_vote_option', 'web_vote_employee', 'web_vote_result',
+];
+const listIndexesSqlite = [
+  ...LIST_INDEXES.map(
+    ({ table, columns }) =>
+      `CREATE INDEX IF NOT EXISTS \`${indexName({ name: table, columns: [] }, columns)}\` ON \`${table}\` (${list(columns)})`,
+  ),
+  'ANALYZE',
+];
+const listIndexesMysql = [
+  ...LIST_INDEXES.map(
+    ({ table, columns }) =>
+      `ALTER TABLE \`${table}\` ADD KEY /*M! IF NOT EXISTS */ \`${indexName({ name: table, columns: [] }, columns)}\` (${list(columns)})`,
+  ),
+  `ANALYZE TABLE ${STATISTICS_TABLES.map((t) => `\`${t}\``).join(', ')}`,
+];
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -551,5 +579,11 @@ export const migrations: Migration[] = [
     sqlite: THRESHOLD_AS_TEXT_SQLITE,
     // MODIFY may run again after an interruption: it changes nothing the second time.
     mysql: ['ALTER TABLE `web_auditprogress` MODIFY `valuecondition` VARCHAR(255) NULL'],
+  },
+  {
+    version: 10,
+    name: 'indexes of the list screens and planner statistics',
+    sqlite: listIndexesSqlite,
+    mysql: listIndexesMysql,
   },
 ];
