@@ -5,7 +5,7 @@
 //
 //   npm run bench                       full run (about five minutes; twice that with MariaDB)
 //   npm run bench -- --smoke            seconds-long run
-//   options: --duration S (seconds per measured run), --json FILE (all figures), --no-client
+//   options: --duration S (seconds per measured run), --json FILE (all figures), --no-client, --no-scale
 //   DATABASE_URL=mysql://... npm run bench   also on MariaDB/MySQL (in a fresh database of that server)
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -22,6 +22,7 @@ import { measureClient, median, findChromium, type ClientFigures } from './clien
 import { drive, sequential, type Connection, type LoadCase, type LoadResult } from './load.ts';
 import { freePort, killAll, startChild, type Child } from './processes.ts';
 import { FULL_SIZE, seedDatabase, SMOKE_SIZE, type SeedResult } from './seed.ts';
+import { runScale, scaleReport } from './scale.ts';
 
 type ClientRequests = typeof import('./client-requests.ts');
 
@@ -43,6 +44,9 @@ if (!(seconds >= 1)) {
 }
 const jsonOut = option('--json');
 const withClient = !flag('--no-client');
+// The list screens at 10×, 100× and 1,000× a demo company (a tiny scale in smoke runs).
+const withScale = !flag('--no-scale');
+const scaleFactors = smoke ? [2, 5] : [10, 100, 1000];
 const CONNECTIONS = 64;
 const settings = {
   size: smoke ? SMOKE_SIZE : FULL_SIZE,
@@ -545,6 +549,8 @@ async function main(): Promise<void> {
 
   await baseline.stop();
 
+  const scale = withScale ? await runScale({ factors: scaleFactors, databaseUrl, repeats: smoke ? 1 : 9, log }) : [];
+
   const out: string[] = [];
   out.push(
     `Marrowgate benchmark (${smoke ? 'smoke' : 'full'}), ${now.toISOString().slice(0, 16).replace('T', ' ')}: ` +
@@ -567,6 +573,7 @@ async function main(): Promise<void> {
   );
   if (!databaseUrl) out.push('(MariaDB: not measured; set DATABASE_URL to a server where a database may be created)');
   out.push('');
+  if (scale.length) out.push('list screens at scale:', scaleReport(scale));
   if (clientFigures) out.push(clientReport(clientFigures, settings.size.demoLeaves));
   for (const s of clientSkipped) out.push(`client figures not taken: ${s}`);
   out.push('', 'targets:', targets(runs, clientFigures));
@@ -576,7 +583,7 @@ async function main(): Promise<void> {
   if (jsonOut) {
     writeFileSync(
       jsonOut,
-      JSON.stringify({ smoke, machine, settings, connections: CONNECTIONS, runs, client: clientFigures, clientSkipped }, null, 2),
+      JSON.stringify({ smoke, machine, settings, connections: CONNECTIONS, runs, scale, client: clientFigures, clientSkipped }, null, 2),
     );
   }
   if (problems.length) {

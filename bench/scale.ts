@@ -428,11 +428,14 @@ export async function runScale(opts: ScaleOptions): Promise<ScaleRun[]> {
       let databaseUrl = '';
       if (kind === 'mysql') {
         const name = `mg_scale_${randomBytes(5).toString('hex')}`;
-        const admin = await mysql.createConnection({ uri: opts.databaseUrl });
+        // The database the address names is never used (it need not even exist).
+        const server = new URL(opts.databaseUrl!);
+        server.pathname = '/';
+        const admin = await mysql.createConnection({ uri: server.toString() });
         await admin.query(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_bin`);
         await admin.end();
         dropDatabase = async () => {
-          const c = await mysql.createConnection({ uri: opts.databaseUrl });
+          const c = await mysql.createConnection({ uri: server.toString() });
           await c.query(`DROP DATABASE IF EXISTS \`${name}\``);
           await c.end();
         };
@@ -465,6 +468,7 @@ export async function runScale(opts: ScaleOptions): Promise<ScaleRun[]> {
       }
     }
     runs.push(run);
+    log(`scale ${run.engine} done:\n${scaleReport([run])}`);
   }
   return runs;
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Common } from './Basic/Common';
 import { READ_FAILED } from './Basic/notice';
@@ -8,6 +8,7 @@ import { ABOUT_ME_EMPLOYEE, INSERT_USELOG, SIGN_IN, UPDATE_ABOUT_ME } from './Ba
 import { Account, accountDB } from './LocalStore/accountDB';
 import { SAVE_FAILED, SAVED } from './AboutMePage';
 import { PICTURE_RELOAD_MS } from './Basic/PhotoBox';
+import { loadSignedInHome } from './HomePage';
 import { routes } from './routes';
 import { DEMO, interceptRequests, screenTests, signInAs } from './screens.testkit';
 
@@ -21,6 +22,12 @@ vi.mock('./Basic/cloud', () => ({ getDownloadURL: storage.getDownloadURL }));
 vi.mock('./Basic/FirebaseUpload', () => ({ FirebaseUpload: storage.FirebaseUpload }));
 
 const { service, watch } = screenTests();
+
+// The signed-in home's code comes after the sign-in page in the app; here it is loaded first, so the
+// page is drawn at once.
+beforeAll(async () => {
+  await loadSignedInHome();
+});
 
 beforeEach(() => {
   storage.getDownloadURL.mockReset().mockRejectedValue(new Error('storage/object-not-found'));
