@@ -1,7 +1,7 @@
 // "/Home": sets up the screen scaling, stands in for the sign-in page while nobody is signed in,
 // and otherwise holds the two tabs. Sign-in and sign-out reach this page by replacing the route, so it
 // does not watch the session. The signed-in part's code is not needed for the sign-in page: it is
-// fetched once the sign-in page has shown, while the person types.
+// fetched once the person starts on the sign-in page.
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { Common } from './Basic/Common';
 import { setupScaling } from './Basic/scale';
@@ -24,17 +24,23 @@ export function loadSignedInHome(): Promise<ComponentType> {
 
 const LazySignedInHome = lazy(() => loadSignedInHome().then((component) => ({ default: component })));
 
-// After the sign-in page's first frames, when the main thread has nothing else to do.
-function fetchWhenIdle(): void {
-  const start = () => void loadSignedInHome().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
-  else setTimeout(start, 200);
+// Once the person starts on the sign-in page (or a few seconds after it showed), so that it never
+// competes with the page's own first frames.
+function fetchSoon(): void {
+  const start = () => {
+    clearTimeout(timer);
+    for (const type of STARTS) document.removeEventListener(type, start, true);
+    void loadSignedInHome().catch(() => undefined);
+  };
+  const timer = setTimeout(start, 3000);
+  for (const type of STARTS) document.addEventListener(type, start, true);
 }
+const STARTS = ['pointerdown', 'keydown', 'focusin'] as const;
 
 export function HomePage() {
   setupScaling(window.innerWidth, window.innerHeight);
   useEffect(() => {
-    if (!Ready) fetchWhenIdle();
+    if (!Ready) fetchSoon();
   }, []);
   if (Common.companyid === '') return <LoginPage />;
   // Code already here is drawn at once, without a turn through the lazy wrapper.
