@@ -3,6 +3,7 @@
 // moves it to. Which chains apply to a request is decided by the service's statements alone. No
 // drawing here.
 import type { Row } from '../Basic/SqlCommand.ts';
+import { rangeParameters } from '../Personal/requestRules.ts';
 
 export const ANY = '全部';
 export const PASSED = '通過';
@@ -83,6 +84,22 @@ export function groupStages(rows: readonly Row[] | null): Row[][] {
 /** The member rows a save writes: one per member, numbered by the stage's place (empty stages use up theirs). */
 export function memberRows(stages: readonly (readonly Row[])[]): { auditorder: string; employeid: string }[] {
   return stages.flatMap((stage, j) => stage.map((member) => ({ auditorder: String(j), employeid: text(member.employeid) })));
+}
+
+/** The parameters of an approvers' list read, in order: the requests waiting for `who` in the range. */
+export function waitingParameters(
+  who: { readonly companyid: string; readonly employeid: string },
+  range: { from: string; to: string },
+  keyword: string,
+): Array<[string, string]> {
+  const { date1, date2 } = rangeParameters(range);
+  return [
+    ['companyid', who.companyid],
+    ['date1', date1],
+    ['date2', date2],
+    ['keyword', keyword],
+    ['employeid', who.employeid],
+  ];
 }
 
 /**

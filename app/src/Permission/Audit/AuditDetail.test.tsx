@@ -289,6 +289,24 @@ describe('the leave approvers list', () => {
     await waitFor(async () => expect(await usageLabels(suite.service)).toEqual(['審核假單']));
   });
 
+  it('reads the list with one statement, however many stages of how many chains I sit in', async () => {
+    for (const aid of ['c1', 'c2', 'c3']) await chain(suite.service, aid, '請假', [[ME.employeid], [ME.employeid], [APPROVERS.last.employeid]], { departmentname: aid === 'c1' ? '全部' : '研發部' });
+    await insertRow(suite.service, 'web_leave', { lid: 'r0', ...requester, ...KINDS[0].row, state: '0' });
+    await insertRow(suite.service, 'web_leave', { lid: 'r1', ...requester, ...KINDS[0].row, state: '1' });
+    const reads: string[] = [];
+    interceptRequests(async (input, init, next) => {
+      const url = decodeURIComponent(String(input instanceof Request ? input.url : input));
+      if (url.includes('function=get')) reads.push(url);
+      return next(input, init);
+    });
+    pushScreen(<AuditLeavePage />);
+    await waitFor(() => expect(cards().sort()).toEqual(['r0', 'r1']));
+    await waitFor(() => expect(requestsAnswered()).toBe(true));
+    // The payment items, as the list always reloads them, and the requests.
+    expect(reads.filter((url) => url.includes('web_leave'))).toHaveLength(1);
+    expect(reads).toHaveLength(2);
+  });
+
   // A failed read keeps the cards.
   it.each([['the requests', '@date1', ['r1']]])('a search whose read of %s fails says so', async (_, marker, kept) => {
     await chain(suite.service, 'all', '請假', [[ME.employeid]]);

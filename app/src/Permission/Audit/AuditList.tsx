@@ -11,7 +11,8 @@ import { LoadingMark, showReadFailure } from '../../Basic/notice';
 import { SqlCommand, type Row } from '../../Basic/SqlCommand';
 import { RequestCardView, type CardFace } from '../../Personal/RequestList';
 import { CardGrid, DateRangeFields, KeywordField, unfocusOnBackground } from '../../Personal/requestControls';
-import { defaultRange, rangeParameters, textOf } from '../../Personal/requestRules';
+import { defaultRange, textOf } from '../../Personal/requestRules';
+import { waitingParameters } from '../auditRules';
 
 export interface AuditListKind {
   readonly title: string;
@@ -31,18 +32,6 @@ export interface AuditListKind {
   readonly unfocusesOnBackground: boolean;
 }
 
-/** The list's read: its parameters in order. */
-export function waitingParameters(range: { from: string; to: string }, keyword: string): Array<[string, string]> {
-  const { date1, date2 } = rangeParameters(range);
-  return [
-    ['companyid', Common.companyid],
-    ['date1', date1],
-    ['date2', date2],
-    ['keyword', keyword],
-    ['employeid', Common.employeid],
-  ];
-}
-
 export function AuditList({ kind }: { kind: AuditListKind }) {
   const [client] = useState(() => new SqlCommand());
   const mounted = useMounted();
@@ -60,7 +49,7 @@ export function AuditList({ kind }: { kind: AuditListKind }) {
   const loadAuditProgress = () => {
     const reload = ++generation.current;
     client.initParameter();
-    for (const [name, value] of waitingParameters(now.current.range, now.current.keyword)) client.putParemeter(name, value);
+    for (const [name, value] of waitingParameters(Common, now.current.range, now.current.keyword)) client.putParemeter(name, value);
     void client.getCommand(kind.query).then((reply) => {
       if (!mounted.current || reload !== generation.current) return;
       setWaiting(false);

@@ -13,7 +13,8 @@ import {
   UPDATE_LEAVE_STATE,
 } from '../statements';
 import { AUDIT_LEAVE_LIST } from './AuditLeavePage';
-import { waitingParameters, type AuditListKind } from './AuditList';
+import { type AuditListKind } from './AuditList';
+import { waitingParameters } from '../auditRules';
 import { AUDIT_OVERTIME_LIST } from './AuditOvertimePage';
 import { AUDIT_PAYMENT_LIST } from './AuditPaymentPage';
 
@@ -72,7 +73,7 @@ const RANGE = { from: '2026-03-01', to: '2026-03-31' };
 
 /** The ids a list shows to the signed-in employee: one read. */
 async function listed(kind: AuditListKind, keyword = '', range = RANGE): Promise<string[]> {
-  const rows = await send(kind.query, waitingParameters(range, keyword));
+  const rows = await send(kind.query, waitingParameters({ companyid: COMPANY, employeid: ME.employeid }, range, keyword));
   expect(rows).not.toBeNull();
   return rows!.map((row) => String(row[kind.idColumn])).sort();
 }
