@@ -18,7 +18,6 @@ import * as Permission from '../app/src/Permission/statements.ts';
 import * as Personal from '../app/src/Personal/statements.ts';
 import * as Project from '../app/src/Project/statements.ts';
 import * as Vote from '../app/src/Vote/statements.ts';
-import { membershipOf, stageConditions } from '../app/src/Permission/auditRules.ts';
 import { loadCatalog, type Catalog } from '../server/src/catalog.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openEngine } from '../server/src/engines/open.ts';
@@ -236,31 +235,16 @@ function listCases(now: Date, registryText: (name: string, current: string) => s
     planText: text,
     planParams: params,
   });
-  const approvers = (name: string, type: '請假' | '加班' | '請款', query: (cl: Permission.StageClauses) => string, hasNames: boolean): ListCase => ({
-    name,
-    planText: query({ value: false, department: true, name: false }),
-    planParams: [c, ...range, ['state', '2'], ['departmentname', DEPARTMENTS[1]]],
-    reads: async (run) => {
-      // As the screen does: the memberships, then one query per membership.
-      let rows = 0;
-      const memberships: Record<string, unknown>[] = [];
-      rows += await run(Permission.LOAD_AUDIT_MEMBERSHIPS, [c, head, ['type', type]], memberships);
-      for (const row of memberships) {
-        const stage = membershipOf(row as never);
-        const { clauses, parameters } = stageConditions(stage, hasNames);
-        rows += await run(query(clauses), [c, ...range, ['state', stage.auditorder], ...parameters]);
-      }
-      return rows;
-    },
-  });
+  // One statement per list: the requests of the type that wait for the approver.
+  const approvers = (name: string, text: string): ListCase => single(name, text, [c, ...range, head]);
   return [
     single('project list', registryText('LOAD_PROJECT_LIST', Project.LOAD_PROJECT_LIST), [c, member]),
     single('project members', Project.LOAD_PROJECT_MEMBERS, [c, ['projectid', '@firstProject']]),
     single('vote list', registryText('LOAD_VOTE_LIST', Vote.LOAD_VOTE_LIST), [c, member]),
     single('vote options with counts', Vote.LOAD_VOTE_OPTION_COUNTED, [c, member, ['voteid', '@firstVote']]),
-    approvers("approvers' leave list (head)", '請假', Permission.auditLeaveQuery, true),
-    approvers("approvers' overtime list (head)", '加班', Permission.auditOvertimeQuery, false),
-    approvers("approvers' payment list (head)", '請款', Permission.auditPaymentQuery, true),
+    approvers("approvers' leave list (head)", Permission.AUDIT_LEAVE_WAITING),
+    approvers("approvers' overtime list (head)", Permission.AUDIT_OVERTIME_WAITING),
+    approvers("approvers' payment list (head)", Permission.AUDIT_PAYMENT_WAITING),
     single('leave list', Personal.LOAD_LEAVE_LIST, [c, member, ...range]),
     single('overtime list', Personal.LOAD_OVERTIME_LIST, [c, member, ...range]),
     single('payment list', Personal.LOAD_PAYMENT_LIST, [c, member, ...range]),
@@ -316,6 +300,14 @@ async function planVerdict(engine: Engine, st: Statement, values: unknown[]): Pr
   return scans.size ? `scan: ${[...scans].join(', ')}` : 'index';
 }
 
+// The parameters as the service binds them: the seeded ids put in, and the signed-in employee (which the
+// service takes from the session) as the list's own employee.
+function bound(params: [string, string][], ids: Record<string, string>): Map<string, string> {
+  const m = new Map(params.map(([k, v]) => [k, ids[v] ?? v]));
+  if (!m.has('sessionemployeid')) m.set('sessionemployeid', m.get('employeid') ?? 'E00005');
+  return m;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function timeLists(
@@ -331,7 +323,7 @@ async function timeLists(
     if (!st) throw new Error(`not a registry statement: ${text.slice(0, 60)}`);
     return st;
   };
-  const bind = (params: [string, string][]) => new Map(params.map(([k, v]) => [k, ids[v] ?? v]));
+  const bind = (params: [string, string][]) => bound(params, ids);
   const out: ListFigure[] = [];
   for (const lc of cases) {
     const run = async (text: string, params: [string, string][], keep?: Record<string, unknown>[]) => {
@@ -360,7 +352,7 @@ async function oneRowBeside(engine: Engine, catalog: Catalog, registry: Registry
   const lid = ids['@firstLeave'];
   const params = new Map([['companyid', COMPANY], ['employeid', ids['@firstLeaveEmployee']], ['lid', lid]]);
   const find = (text: string) => registry.byWire.get(wireText(text))!;
-  const bind = (p: [string, string][]) => new Map(p.map(([k, v]) => [k, ids[v] ?? v]));
+  const bind = (p: [string, string][]) => bound(p, ids);
   let running = true;
   const loop = (async () => {
     while (running) {

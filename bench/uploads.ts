@@ -112,7 +112,7 @@ export async function measureUploads(opts: { uploads: number; mib: number; log?:
     const started = Date.now();
     log(`uploads: ${opts.uploads} × ${opts.mib} MiB at once (service at rest: ${restMiB.toFixed(0)} MiB)`);
     const replies = await Promise.all(
-      Array.from({ length: opts.uploads }, (_, i) => upload(port, cookie, config.storageBucket, `PaymentFile/bench-${i}`, opts.mib * 1024 * 1024).catch(() => ({ status: 0 }))),
+      Array.from({ length: opts.uploads }, (_, i) => upload(port, cookie, config.storageBucket, `employeeImage/${demo.companyId}_bench-${i}`, opts.mib * 1024 * 1024).catch(() => ({ status: 0 }))),
     );
     clearInterval(sampler);
     peakMiB = Math.max(peakMiB, residentMiB(pid));

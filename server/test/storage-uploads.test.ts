@@ -129,47 +129,47 @@ async function receivedAtLeast(bytes: number, files = 1): Promise<void> {
 describe('streamed uploads', () => {
   it('writes the bytes to disk as they arrive; an upload cut half-way leaves neither object nor temporary file', async () => {
     const before = await objectFiles();
-    const held = heldUpload('LeaveFile/cut', amy, Buffer.alloc(MAX, 1), MAX / 2);
+    const held = heldUpload('employeeImage/C001_cut', amy, Buffer.alloc(MAX, 1), MAX / 2);
     // Half the bytes are on disk before the rest has been sent: nothing waits whole in memory.
     await receivedAtLeast(MAX / 4);
     held.cut();
     await expect.poll(tmpFiles, { timeout: 30_000 }).toEqual([]);
     expect(await objectFiles()).toEqual(before);
-    const meta = await fetch(`${svc.url}/v0/b/${BUCKET}/o/${encodeURIComponent('LeaveFile/cut')}`, { headers: { cookie: amy } });
+    const meta = await fetch(`${svc.url}/v0/b/${BUCKET}/o/${encodeURIComponent('employeeImage/C001_cut')}`, { headers: { cookie: amy } });
     expect(meta.status).toBe(404);
     // The cut upload counted nothing against the company: the whole allowance is still there.
-    expect((await upload('LeaveFile/full', amy, MAX)).status).toBe(200);
-    expect((await upload('LeaveFile/full2', amy, MAX)).status).toBe(200);
-    expect(await del('LeaveFile/full', amy)).toBe(204);
-    expect(await del('LeaveFile/full2', amy)).toBe(204);
+    expect((await upload('employeeImage/C001_full', amy, MAX)).status).toBe(200);
+    expect((await upload('employeeImage/C001_full2', amy, MAX)).status).toBe(200);
+    expect(await del('employeeImage/C001_full', amy)).toBe(204);
+    expect(await del('employeeImage/C001_full2', amy)).toBe(204);
   });
 
   it('answers "busy" past the number of uploads received at once, and takes one again when a place frees', async () => {
-    const held = [0, 1].map((i) => heldUpload(`PaymentFile/held${i}`, amy, Buffer.alloc(64 * KIB, i), 32 * KIB));
+    const held = [0, 1].map((i) => heldUpload(`employeeImage/C001_held${i}`, amy, Buffer.alloc(64 * KIB, i), 32 * KIB));
     await receivedAtLeast(16 * KIB, CONCURRENCY);
-    const refused = await upload('PaymentFile/third', bob, 10);
+    const refused = await upload('employeeImage/C002_third', bob, 10);
     expect(refused.status).toBe(503);
     expect(refused.json).toMatchObject({ code: 'busy', error: { code: 503, message: expect.stringMatching(/busy/) } });
     held[0].finish();
     expect((await held[0].reply).status).toBe(200);
-    expect((await upload('PaymentFile/third', bob, 10)).status).toBe(200);
+    expect((await upload('employeeImage/C002_third', bob, 10)).status).toBe(200);
     held[1].finish();
     expect((await held[1].reply).json).toMatchObject({ size: String(64 * KIB) });
-    for (const [name, who] of [['PaymentFile/held0', amy], ['PaymentFile/held1', amy], ['PaymentFile/third', bob]] as const) {
+    for (const [name, who] of [['employeeImage/C001_held0', amy], ['employeeImage/C001_held1', amy], ['employeeImage/C002_third', bob]] as const) {
       expect(await del(name, who)).toBe(204);
     }
   });
 });
 
-const FULL = [['LeaveFile/q1', 250 * KIB], ['LeaveFile/q2', 250 * KIB], ['LeaveFile/q3', 100 * KIB]] as const;
+const FULL = [['employeeImage/C001_q1', 250 * KIB], ['employeeImage/C001_q2', 250 * KIB], ['employeeImage/C001_q3', 100 * KIB]] as const;
 
 describe("a company's stored bytes", () => {
   it.each([
     // [what, uploads before (name, size), the upload tried, status]
-    ['up to the limit', [['LeaveFile/q1', 250 * KIB], ['LeaveFile/q2', 250 * KIB]], ['LeaveFile/q3', 100 * KIB], 200],
-    ['one byte past it', [['LeaveFile/q1', 250 * KIB], ['LeaveFile/q2', 250 * KIB]], ['LeaveFile/q3', 100 * KIB + 1], 413],
-    ['replacing an object at the limit counts only the new bytes', FULL, ['LeaveFile/q3', 100 * KIB], 200],
-    ['replacing an object with more than the room left', FULL, ['LeaveFile/q3', 100 * KIB + 1], 413],
+    ['up to the limit', [['employeeImage/C001_q1', 250 * KIB], ['employeeImage/C001_q2', 250 * KIB]], ['employeeImage/C001_q3', 100 * KIB], 200],
+    ['one byte past it', [['employeeImage/C001_q1', 250 * KIB], ['employeeImage/C001_q2', 250 * KIB]], ['employeeImage/C001_q3', 100 * KIB + 1], 413],
+    ['replacing an object at the limit counts only the new bytes', FULL, ['employeeImage/C001_q3', 100 * KIB], 200],
+    ['replacing an object with more than the room left', FULL, ['employeeImage/C001_q3', 100 * KIB + 1], 413],
   ] as const)('%s', async (_what, before, [name, size], status) => {
     try {
       for (const [n, s] of before) expect((await upload(n, amy, s)).status).toBe(200);
@@ -186,24 +186,24 @@ describe("a company's stored bytes", () => {
         await expect.poll(tmpFiles).toEqual([]);
       }
       // Another company has its own allowance.
-      expect((await upload('LeaveFile/other', bob, 250 * KIB)).status).toBe(200);
+      expect((await upload('employeeImage/C002_other', bob, 250 * KIB)).status).toBe(200);
     } finally {
-      for (const n of ['LeaveFile/q1', 'LeaveFile/q2', 'LeaveFile/q3']) await del(n, amy);
-      await del('LeaveFile/other', bob);
+      for (const n of ['employeeImage/C001_q1', 'employeeImage/C001_q2', 'employeeImage/C001_q3']) await del(n, amy);
+      await del('employeeImage/C002_other', bob);
     }
   });
 
   it('frees room when an object is deleted, and counts what is stored after a restart', async () => {
-    expect((await upload('OvertimeFile/a', amy, 250 * KIB)).status).toBe(200);
-    expect((await upload('OvertimeFile/b', amy, 250 * KIB)).status).toBe(200);
-    expect((await upload('OvertimeFile/c', amy, 250 * KIB)).status).toBe(413);
-    expect(await del('OvertimeFile/b', amy)).toBe(204);
-    expect((await upload('OvertimeFile/c', amy, 250 * KIB)).status).toBe(200);
+    expect((await upload('employeeImage/C001_a', amy, 250 * KIB)).status).toBe(200);
+    expect((await upload('employeeImage/C001_b', amy, 250 * KIB)).status).toBe(200);
+    expect((await upload('employeeImage/C001_c', amy, 250 * KIB)).status).toBe(413);
+    expect(await del('employeeImage/C001_b', amy)).toBe(204);
+    expect((await upload('employeeImage/C001_c', amy, 250 * KIB)).status).toBe(200);
 
     await svc.close();
     svc = await start();
     amy = (await signIn(svc, amyAs)).cookie;
-    expect((await upload('OvertimeFile/d', amy, 250 * KIB)).status).toBe(413);
-    expect((await upload('OvertimeFile/d', amy, 100 * KIB)).status).toBe(200);
+    expect((await upload('employeeImage/C001_d', amy, 250 * KIB)).status).toBe(413);
+    expect((await upload('employeeImage/C001_d', amy, 100 * KIB)).status).toBe(200);
   });
 });
