@@ -1,6 +1,6 @@
 // Every SQL text the administration screens send. The service runs only texts it finds in files
 // like this one, so each is kept exactly as sent: blanks and line feeds included.
-import { actor, mustChange } from '../Basic/actor';
+import { actor, mustChange, writtenWith } from '../Basic/actor';
 
 // ---------------------------------------------------------------------------------------------
 // Company data
@@ -233,12 +233,12 @@ export const UPDATE_LEAVE_STATE = decisionUpdate(LEAVE, 'lid', 'web_leave_auditl
 export const UPDATE_OVERTIME_STATE = decisionUpdate(OVERTIME, 'oid', 'web_overtime_auditlog');
 export const UPDATE_PAYMENT_STATE = decisionUpdate(PAYMENT, 'pid', 'web_payment_auditlog');
 // The approval step, written by the deciding approver.
-export const INSERT_LEAVE_AUDITLOG = actor(
+export const INSERT_LEAVE_AUDITLOG = writtenWith(UPDATE_LEAVE_STATE, actor(
   'Insert into `web_leave_auditlog` (lid,companyid,employeid,oldstate,newstate,submittime,reply) VALUES (@lid,@companyid,@employeid,@oldstate,@newstate,@submittime,@reply)',
-);
-export const INSERT_OVERTIME_AUDITLOG = actor(
+));
+export const INSERT_OVERTIME_AUDITLOG = writtenWith(UPDATE_OVERTIME_STATE, actor(
   'Insert into `web_overtime_auditlog` (oid,companyid,employeid,oldstate,newstate,submittime,reply) VALUES (@oid,@companyid,@employeid,@oldstate,@newstate,@submittime,@reply)',
-);
-export const INSERT_PAYMENT_AUDITLOG = actor(
+));
+export const INSERT_PAYMENT_AUDITLOG = writtenWith(UPDATE_PAYMENT_STATE, actor(
   'Insert into `web_payment_auditlog` (pid,companyid,employeid,oldstate,newstate,submittime,reply) VALUES (@pid,@companyid,@employeid,@oldstate,@newstate,@submittime,@reply)',
-);
+));
