@@ -9,6 +9,7 @@ import { UPDATE_ABOUT_ME } from '../../app/src/Basic/statements.ts';
 import { INSERT_EMPLOYEE, UPDATE_EMPLOYEE } from '../../app/src/Permission/statements.ts';
 import { DELETE_OWN_BALLOT, INSERT_BALLOT, INSERT_VOTE, INSERT_VOTE_OPTION } from '../../app/src/Vote/statements.ts';
 import { TestClient, type BatchCall } from './client.ts';
+import { aboutMeParams, employeeParams } from './employees.ts';
 import { MysqlEngine } from '../src/engines/mysql.ts';
 import { SqliteEngine } from '../src/engines/sqlite.ts';
 import type { Engine } from '../src/engines/types.ts';
@@ -18,33 +19,8 @@ import { addCompany, demoSignIn, freshMysqlDatabase, signIn, startService, testE
 
 const C = { companyid: 'demo' };
 
-const employeeRow = (employeid: string, account: string) => ({
-  ...C,
-  employeid,
-  employename: `員工${employeid}`,
-  sex: '女',
-  departmentname: '研發部',
-  jobtitle: '工程師',
-  account,
-  password: '',
-  tel1: '',
-  tel2: '',
-  email: '',
-  address: '',
-});
-
-const aboutMe = (employeid: string, account: string) => ({
-  ...C,
-  employeid,
-  employename: '陳柏宇',
-  sex: '男',
-  account,
-  password: '',
-  tel1: '',
-  tel2: '',
-  email: '',
-  address: '',
-});
+const employeeRow = (employeid: string, account: string) => employeeParams(employeid, account);
+const aboutMe = (employeid: string, account: string) => aboutMeParams(employeid, account, { employename: '陳柏宇', sex: '男' });
 
 describe.each(testEngines)('rules the service holds on %s', (engine) => {
   let svc: RunningService;
