@@ -252,8 +252,8 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         refuseOtherPages(request, allowedOrigins);
         const session = await liveSession(request, deadline);
         const changes = await runBatch(session, bodyText(request, config.batchMaxBytes), deadline);
-        summary.statement = 'batch';
-        summary.rows = changes.length;
+        summary.statement = `batch of ${changes.length}`;
+        summary.rows = changes.reduce((sum, n) => sum + n, 0);
         return changes.map((n) => ({ changes: n }));
       }
 
