@@ -6,6 +6,7 @@ import { Common } from '../Basic/Common';
 import { EmployeePicBox, keepFieldFocus, Page } from '../Basic/CustomControl';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
+import { useReadGate } from '../Basic/readGate';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
@@ -113,6 +114,9 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
   const [chain, setChain] = useState({ aid: props.aid, mode: props.mode });
   const busy = useRef(false);
   const started = useRef(false);
+  // A save rewrites every member row and a delete removes them: neither is offered while the members
+  // are out or could not be read.
+  const gate = useReadGate(['members'], props.mode === '修改');
 
   useEffect(() => {
     if (started.current) return;
@@ -123,7 +127,7 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
     client.initParameter();
     client.putParemeter('companyid', Common.companyid);
     client.putParemeter('aid', props.aid);
-    void client.getCommand(LOAD_AUDIT_PROGRESS_EMPLOYEE).then((reply) => {
+    void gate.track('members', client.getCommand(LOAD_AUDIT_PROGRESS_EMPLOYEE)).then((reply) => {
       if (!mounted.current) return;
       // A failed read shows no stage at all (not an empty first one) and says so.
       if (reply === null) showReadFailure();
@@ -197,7 +201,7 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
   };
 
   const save = () => {
-    if (busy.current) return;
+    if (busy.current || !gate.isReady()) return;
     busy.current = true;
     Common.uselog('流程儲存');
     void (chain.mode === '修改' ? updateAuditProgress() : InsertAuditProgress());
@@ -206,7 +210,7 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
   const DeleteAuditProgress = () => {
     dialog.MessageBoxYesNo('是否刪除流程紀錄?', () => {
       Navigator.pop();
-      if (busy.current) return;
+      if (busy.current || !gate.isReady()) return;
       busy.current = true;
       Common.uselog('刪除流程');
       const key: Array<[string, string]> = [
@@ -237,7 +241,13 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
   const select: CSSProperties = { height: h(40), border: '1px solid #9e9e9e', borderRadius: 4 };
   const actions =
     chain.mode !== '新增' ? (
-      <button type="button" aria-label="刪除" onClick={DeleteAuditProgress} style={{ border: 'none', background: 'none', padding: 12, cursor: 'pointer' }}>
+      <button
+        type="button"
+        aria-label="刪除"
+        disabled={!gate.ready}
+        onClick={DeleteAuditProgress}
+        style={{ border: 'none', background: 'none', padding: 12, cursor: gate.ready ? 'pointer' : 'default', opacity: gate.ready ? 1 : 0.4 }}
+      >
         <DeleteIcon size={r(25)} />
       </button>
     ) : undefined;
@@ -293,8 +303,9 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
         <div style={{ display: 'flex', justifyContent: 'center', marginTop: h(20) }}>
           <button
             type="button"
+            disabled={!gate.ready}
             onClick={save}
-            style={{ width: w(150), height: h(50), border: 'none', borderRadius: 4, background: palette.green, color: '#ffffff', fontSize: font, cursor: 'pointer' }}
+            style={{ width: w(150), height: h(50), border: 'none', borderRadius: 4, background: palette.green, color: '#ffffff', fontSize: font, cursor: gate.ready ? 'pointer' : 'default', opacity: gate.ready ? 1 : 0.5 }}
           >
             儲存
           </button>

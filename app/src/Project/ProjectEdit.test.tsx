@@ -2,7 +2,7 @@
 // broken save or delete is said and loses nothing typed, and only the first three tasks get cards.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { NavigatorHost } from '../Basic/navigator';
+import { Navigator, NavigatorHost } from '../Basic/navigator';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { DEMO, screenTests, signInAs } from '../screens.testkit';
 import { addProject, failRequests, holdRequests } from './project.testkit';
@@ -68,6 +68,38 @@ describe('the project editor', () => {
     tap(saveButton());
     await message('儲存成功');
     expect(await members(projectid)).toEqual(['A001 管理員', 'A002 管理員', 'A002 組員']);
+  });
+
+  test('back from the task editor, nothing is saved while the members are being read again', async () => {
+    const { projectid } = await addProject(service.get(), [
+      ['A001', '管理員'],
+      ['A002', '組員'],
+    ]);
+    open(projectid);
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
+    tap(screen.getByRole('button', { name: '新增' }));
+    await screen.findByText('細項編輯');
+    await watch.settled();
+    // The members' second read is held; so is any write, so that the read could land between a
+    // save's removal of the members and their writing again.
+    const read = holdRequests(LOAD_PROJECT_MEMBERS);
+    const write = holdRequests(UPDATE_PROJECT);
+    try {
+      act(() => Navigator.pop());
+      await waitFor(() => expect(read.caught()).toBe(1));
+      expect(saveButton().disabled).toBe(true);
+      tap(saveButton());
+      read.release();
+      await waitFor(() => expect(saveButton().disabled).toBe(false));
+      write.release();
+      await watch.settled();
+    } finally {
+      read.restore();
+      write.restore();
+    }
+    expect(await members(projectid)).toEqual(['A001 管理員', 'A002 組員']);
+    expect(within(screen.getByTestId('專案人員')).getByText('林美君')).toBeTruthy();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   test('a save broken off half-way says so, keeps what was typed, and the next save puts everything back', async () => {

@@ -12,6 +12,7 @@ import { nowText } from '../Basic/dates';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
+import { useReadGate } from '../Basic/readGate';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, screenWidth, w } from '../Basic/scale';
@@ -161,10 +162,9 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
   const staff = useRef<Row[]>([]).current;
   const [, setVersion] = useState(0);
   const redraw = () => setVersion((v) => v + 1);
-  // A stored project's members must be on screen before a save rewrites them.
-  const [membersLoaded, setMembersLoaded] = useState(openedMode === '新增');
-  // Nor is a stored project deleted from an editor that could not read it.
-  const [projectLoaded, setProjectLoaded] = useState(openedMode === '新增');
+  // A save rewrites the members and a delete removes the project: both wait while the project or
+  // its members are being read (again, too: back from the task editor) or their last read failed.
+  const gate = useReadGate(['project', 'members'], openedMode !== '新增');
   const [busy, setBusy] = useState(false);
   const fields = useRef({ name, subject, projectid });
   fields.current = { name, subject, projectid };
@@ -174,7 +174,7 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
       ['projectid', id],
       ['companyid', Common.companyid],
     ]);
-    void sql.getCommand(LOAD_PROJECT_MEMBERS).then((rows) => {
+    void gate.track('members', sql.getCommand(LOAD_PROJECT_MEMBERS)).then((rows) => {
       if (!mounted.current) return;
       if (rows === null) {
         showReadFailure();
@@ -184,7 +184,6 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
       admins.splice(0, admins.length, ...split.admins);
       staff.splice(0, staff.length, ...split.staff);
       debugLog('members', split.admins.map((m) => textOf(m.employeid)), split.staff.map((m) => textOf(m.employeid)));
-      setMembersLoaded(true);
       redraw();
     });
   };
@@ -206,11 +205,10 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
       ['companyid', Common.companyid],
       ['projectid', id],
     ]);
-    void sql.getCommand(LOAD_PROJECT).then((rows) => {
+    void gate.track('project', sql.getCommand(LOAD_PROJECT)).then((rows) => {
       if (!mounted.current) return;
       if (rows === null) showReadFailure();
       if (!rows || rows.length === 0) return;
-      setProjectLoaded(true);
       setName(textOf(rows[0].projectname));
       setSubject(textOf(rows[0].projectsubject));
       loadEmployeeList(id);
@@ -289,6 +287,7 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
     ]);
     if ((await sql.modifyCommand(INSERT_PROJECT)) === null) return false;
     // Stored: a further save changes this project instead of making another one.
+    gate.markStored();
     if (mounted.current) {
       setProjectid(id);
       setMode('修改');
@@ -316,10 +315,10 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
     return finish(id);
   };
 
-  const canSave = !busy && membersLoaded;
+  const canSave = !busy && gate.ready;
 
   const save = () => {
-    if (!canSave) return;
+    if (busy || !gate.isReady()) return;
     Common.uselog(mode + '專案');
     setBusy(true);
     void (mode === '新增' ? InsertProject() : updateProject())
@@ -358,6 +357,7 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
   const askDelete = () =>
     dialog.MessageBoxYesNo('是否刪除專案資料?', () => {
       Navigator.pop();
+      if (!gate.isReady('project')) return;
       Common.uselog('刪除專案');
       setBusy(true);
       void deleteProject();
@@ -385,7 +385,7 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
       title={<span style={{ fontSize: font }}>{mode + '專案'}</span>}
       actions={
         mode !== '新增' ? (
-          <DeleteAction disabled={busy || !projectLoaded} onTap={askDelete} />
+          <DeleteAction disabled={busy || !gate.isReady('project')} onTap={askDelete} />
         ) : undefined
       }
     >

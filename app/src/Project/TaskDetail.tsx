@@ -8,6 +8,7 @@ import { DATE, formatDate } from '../Basic/dates';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
+import { useReadGate } from '../Basic/readGate';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
@@ -123,7 +124,7 @@ export function TaskDetail({
   const redraw = () => setVersion((v) => v + 1);
   // A save rewrites the task and every detail row, so it waits for all three loads to have answered
   // (the members to choose from too); a stored task's row and detail rows must have been read.
-  const [loaded, setLoaded] = useState({ members: false, task: false, details: false });
+  const gate = useReadGate(['members', 'task', 'details'], openedMode !== '新增');
   const [busy, setBusy] = useState(false);
   const now = useRef({ employeid, chosenName, taskname, dateText, taskid, mode });
   now.current = { employeid, chosenName, taskname, dateText, taskid, mode };
@@ -133,7 +134,7 @@ export function TaskDetail({
       ['companyid', Common.companyid],
       ['projectid', projectid],
     ]);
-    void sql.getCommand(LOAD_TASK_MEMBERS).then((rows) => {
+    void gate.track('members', sql.getCommand(LOAD_TASK_MEMBERS)).then((rows) => {
       if (!mounted.current) return;
       if (rows === null) {
         showReadFailure();
@@ -144,36 +145,32 @@ export function TaskDetail({
       setNames(['', ...list.map((m) => textOf(m.employename))]);
       setChosenName(assigneeName);
       setEmployeid((previous) => getEmployeid(list, assigneeName, previous));
-      setLoaded((l) => ({ ...l, members: true }));
     });
     put(sql, [
       ['projectid', projectid],
       ['taskid', openedTaskid],
       ['companyid', Common.companyid],
     ]);
-    void sql.getCommand(LOAD_TASK).then((rows) => {
+    void gate.track('task', sql.getCommand(LOAD_TASK)).then((rows) => {
       debugLog('task', rows);
       if (!mounted.current) return;
       if (rows === null) {
         showReadFailure();
-        if (openedMode !== '新增') return;
       } else if (rows.length > 0) {
         setTaskname(textOf(rows[0].taskname));
         const edate = textOf(rows[0].edate);
         if (edate !== '') setDateText(edate.slice(0, 10));
       }
-      setLoaded((l) => ({ ...l, task: true }));
     });
     put(sql, [
       ['taskid', openedTaskid],
       ['projectid', projectid],
       ['companyid', Common.companyid],
     ]);
-    void sql.getCommand(LOAD_TASK_DETAILS).then((rows) => {
+    void gate.track('details', sql.getCommand(LOAD_TASK_DETAILS)).then((rows) => {
       if (!mounted.current) return;
       if (rows === null) showReadFailure();
       else details.splice(0, details.length, ...rows);
-      setLoaded((l) => ({ ...l, details: rows !== null || openedMode === '新增' }));
       redraw();
     });
   }, []);
@@ -245,6 +242,7 @@ export function TaskDetail({
     if ((await sql.modifyCommand(INSERT_TASK)) === null) return false;
     // Stored: a further save rewrites this task instead of adding another.
     now.current = { ...now.current, taskid: id, mode: '修改' };
+    gate.markStored();
     if (mounted.current) {
       setTaskid(id);
       setMode('修改');
@@ -252,10 +250,10 @@ export function TaskDetail({
     return insertTask_Detail(id);
   };
 
-  const canSave = !busy && loaded.members && loaded.task && loaded.details;
+  const canSave = !busy && gate.ready;
 
   const save = () => {
-    if (!canSave) return;
+    if (busy || !gate.isReady()) return;
     const message = checkTask(members, chosenName, taskname);
     if (message) {
       void dialog.MessageBoxShow('訊息', message);
@@ -298,6 +296,7 @@ export function TaskDetail({
   const askDelete = () =>
     dialog.MessageBoxYesNo('是否刪除任務?', () => {
       Navigator.pop();
+      if (!gate.isReady('task')) return;
       Common.uselog('刪除任務');
       setBusy(true);
       void DeleteTask();
@@ -310,7 +309,7 @@ export function TaskDetail({
       title="細項編輯"
       actions={
         mode !== '新增' ? (
-          <DeleteAction disabled={busy || !loaded.task} onTap={askDelete} />
+          <DeleteAction disabled={busy || !gate.isReady('task')} onTap={askDelete} />
         ) : undefined
       }
     >
