@@ -10,7 +10,9 @@
 //   <DeleteAction disabled={!gate.isReady('project')} />
 //
 // A record not stored yet has nothing to lose: a failed read of it keeps nothing off, but a read
-// still out does (its reply would replace what is on screen while the save is built).
+// still out does (its reply would replace what is on screen while the save is built). A save that
+// went through leaves on screen exactly what is stored: it counts as a read of every part, replies
+// to reads sent before it are dropped, and a refresh after it that fails leaves that knowledge be.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 type PartState = 'unread' | 'out' | 'read' | 'failed';
@@ -30,8 +32,11 @@ export interface ReadGate {
    * and the screen is still there; an earlier read answered after a later one never settles.
    */
   track<T>(part: string, reply: Promise<T | null>): Promise<T | null>;
-  /** The record has been stored (a first save): from now on a failed read keeps the writes off. */
-  markStored(): void;
+  /**
+   * A save went through: the record is stored (from now on a failed first read keeps the writes
+   * off) and what is on screen is what is stored.
+   */
+  wrote(): void;
 }
 
 const never = <T,>(): Promise<T> => new Promise<T>(() => {});
@@ -41,6 +46,8 @@ export function useReadGate(parts: readonly string[], stored: boolean): ReadGate
   if (states.current === null) states.current = new Map(parts.map((p) => [p, stored ? 'unread' : 'read']));
   const isStored = useRef(stored);
   const latest = useRef(new Map<string, number>());
+  // Parts whose rows on screen are known from a save that no read has followed yet.
+  const knownFromSave = useRef(new Set<string>());
   const live = useRef(true);
   const [, setVersion] = useState(0);
 
@@ -67,13 +74,20 @@ export function useReadGate(parts: readonly string[], stored: boolean): ReadGate
     set(part, 'out');
     return reply.then((rows) => {
       if (latest.current.get(part) !== serial || !live.current) return never<T | null>();
-      set(part, rows === null && isStored.current ? 'failed' : 'read');
+      if (rows !== null) knownFromSave.current.delete(part);
+      set(part, rows === null && isStored.current && !knownFromSave.current.has(part) ? 'failed' : 'read');
       return rows;
     });
   }, []);
 
-  const markStored = useCallback(() => {
+  const wrote = useCallback(() => {
     isStored.current = true;
+    for (const part of states.current!.keys()) {
+      latest.current.set(part, (latest.current.get(part) ?? 0) + 1);
+      knownFromSave.current.add(part);
+      states.current!.set(part, 'read');
+    }
+    if (live.current) setVersion((v) => v + 1);
   }, []);
 
   const values = [...states.current.values()];
@@ -82,6 +96,6 @@ export function useReadGate(parts: readonly string[], stored: boolean): ReadGate
     failed: values.includes('failed'),
     isReady,
     track,
-    markStored,
+    wrote,
   };
 }

@@ -8,6 +8,7 @@ import { useUnkeptText } from '../Basic/leaveGuard';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
+import { useReadGate } from '../Basic/readGate';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
@@ -73,6 +74,9 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
   const saving = useRef(false);
   const [savingShown, setSavingShown] = useState(false);
   const unkept = useUnkeptText();
+  // A save rewrites the audience and a delete removes it: a stored announcement's audience must have
+  // been read, and no read of it be out.
+  const gate = useReadGate(['announcement', 'audience'], openedMode !== '新增');
   const editable = mayEdit(mode, author);
   // The fields as they stand, for the statements built after a reply has come back.
   const fields = useRef({ startText, endText, title, content, startDate, endDate });
@@ -90,7 +94,7 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
     debugLog('announcement', announcementid);
     if (mode === '新增') debugLog('announcement period', startText, endText);
     put(sql, [['announcementid', announcementid], ['companyid', Common.companyid]]);
-    void sql.getCommand(LOAD_ANNOUNCEMENT).then((rows) => {
+    void gate.track('announcement', sql.getCommand(LOAD_ANNOUNCEMENT)).then((rows) => {
       if (!mounted.current) return;
       if (rows === null) showReadFailure();
       if (rows && rows.length > 0) {
@@ -107,10 +111,14 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
         redraw({ start: s, end: e, title: textOf(row.title), content: textOf(row.content) });
       }
       put(sql, [['announcementid', announcementid], ['companyid', Common.companyid]]);
-      void sql.getCommand(LOAD_ANNOUNCEMENT_AUDIENCE).then((audienceRows) => {
+      void gate.track('audience', sql.getCommand(LOAD_ANNOUNCEMENT_AUDIENCE)).then((audienceRows) => {
         if (!mounted.current) return;
+        if (audienceRows === null) {
+          showReadFailure();
+          return;
+        }
         audience.length = 0;
-        audience.push(...(audienceRows ?? []));
+        audience.push(...audienceRows);
         redrawAsTyped();
       });
     });
@@ -184,6 +192,7 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
     const stored = await sql.modifyCommand(INSERT_ANNOUNCEMENT);
     // Without its announcement the audience rows would point at nothing.
     if (stored === null) return false;
+    gate.wrote();
     if (mounted.current) {
       becomeStored({ mode: '修改', announcementid: id });
       setAuthor({ companyid: Common.companyid, employeid: Common.employeid });
@@ -214,7 +223,7 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
   };
 
   const save = () => {
-    if (saving.current) return;
+    if (saving.current || !gate.isReady()) return;
     saving.current = true;
     setSavingShown(true);
     Common.uselog(mode + '公告');
@@ -239,6 +248,7 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
   const askDelete = () =>
     dialog.MessageBoxYesNo('是否刪除公告資料?', () => {
       Navigator.pop();
+      if (!gate.isReady()) return;
       Common.uselog('刪除公告');
       void DeleteAnnouncement();
     });
@@ -250,7 +260,7 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
       title={mode + '公告'}
       actions={
         editable ? (
-          <button type="button" aria-label="刪除" onClick={askDelete} style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer' }}>
+          <button type="button" aria-label="刪除" disabled={!gate.ready} onClick={askDelete} style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer' }}>
             <DeleteIcon size={r(25)} />
           </button>
         ) : undefined
@@ -343,7 +353,7 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
         <EmployeeStrip label="公告對象" testId="audience" employees={audience} nameSize={15} tappable={editable} onTap={chooseAudience} />
 
         <div style={{ height: h(20) }} />
-        {editable && <SaveButton label={mode + '公告'} enabled={!savingShown} onTap={save} />}
+        {editable && <SaveButton label={mode + '公告'} enabled={!savingShown && gate.ready} onTap={save} />}
       </div>
     </Page>
   );

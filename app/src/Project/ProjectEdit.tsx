@@ -287,7 +287,7 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
     ]);
     if ((await sql.modifyCommand(INSERT_PROJECT)) === null) return false;
     // Stored: a further save changes this project instead of making another one.
-    gate.markStored();
+    gate.wrote();
     if (mounted.current) {
       setProjectid(id);
       setMode('修改');

@@ -242,7 +242,7 @@ export function TaskDetail({
     if ((await sql.modifyCommand(INSERT_TASK)) === null) return false;
     // Stored: a further save rewrites this task instead of adding another.
     now.current = { ...now.current, taskid: id, mode: '修改' };
-    gate.markStored();
+    gate.wrote();
     if (mounted.current) {
       setTaskid(id);
       setMode('修改');

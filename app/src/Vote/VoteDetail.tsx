@@ -8,6 +8,7 @@ import { nowText } from '../Basic/dates';
 import { dateTimeToDate } from '../Basic/Extension';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
+import { useReadGate } from '../Basic/readGate';
 import { PercentBar } from '../Basic/PercentBar';
 import { h, r, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
@@ -150,7 +151,8 @@ export function VoteDetail({ voteid }: { voteid: string }) {
   const [busy, setBusy] = useState(false);
   // A ballot replaces the employee's stored one with the options ticked here: it waits until the
   // options (and the employee's ticks) have been read.
-  const [optionsRead, setOptionsRead] = useState(false);
+  const gate = useReadGate(['options'], true);
+  const optionsRead = gate.ready;
   // The vote as last read, for the actions that run after a reply.
   const current = useRef(vote);
   current.current = vote;
@@ -183,14 +185,13 @@ export function VoteDetail({ voteid }: { voteid: string }) {
       ['employeid', Common.employeid],
       ['voteid', voteid],
     ]);
-    const rows = await sql.getCommand(LOAD_VOTE_OPTION_COUNTED);
+    const rows = await gate.track('options', sql.getCommand(LOAD_VOTE_OPTION_COUNTED));
     if (!mounted.current) return;
     if (rows === null) {
       showReadFailure();
       return;
     }
     optionRows.splice(0, optionRows.length, ...rows);
-    setOptionsRead(true);
     reloadVote();
   };
 
@@ -210,7 +211,7 @@ export function VoteDetail({ voteid }: { voteid: string }) {
 
   /** Casts the ballot as checked at the tap: the employee's old rows go, then one row per chosen option. */
   const cast = async () => {
-    if (casting.current || !optionsRead) return;
+    if (casting.current || !gate.isReady()) return;
     Common.uselog('送出投票');
     // The screen may have been left open past the end: the time counts at the tap, not at the last draw.
     if (!openNowLocally()) {

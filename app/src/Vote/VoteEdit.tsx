@@ -10,6 +10,7 @@ import { dateTimeToDateAndTime, stringToDatetime } from '../Basic/Extension';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
+import { useReadGate } from '../Basic/readGate';
 import { clampDate, pickDateTime } from '../Basic/pickers';
 import { h, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
@@ -110,12 +111,11 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
   const voterRows = useRef<Row[]>([]).current;
   const saving = useRef(false);
   const [busy, setBusy] = useState(false);
-  // A save rewrites the vote, its options and its voters: for a vote opened as stored it waits until
-  // each of the three has been read once, so a failed read never stores blanks over them. A new
-  // vote's form is the employee's own, also after a save of it broke off half-way.
-  const [read, setRead] = useState({ vote: false, options: false, voters: false });
-  const haveRead = (part: keyof typeof read) => setRead((r) => (r[part] ? r : { ...r, [part]: true }));
-  const ready = mode === '新增' || (read.vote && read.options && read.voters);
+  // A save rewrites the vote, its options and its voters: for a stored vote it waits while any of
+  // the three is being read (again, too: back from the voters screen) or its last read failed, so a
+  // failed or late read never stores blanks over them. A new vote's form is the employee's own.
+  const gate = useReadGate(['vote', 'options', 'voters'], mode !== '新增');
+  const ready = gate.ready;
   // What the fields hold now, for the save (which runs after replies have come back).
   const fields = useRef({ subject, flags });
   fields.current = { subject, flags };
@@ -128,11 +128,10 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
       ['companyid', Common.companyid],
       ['voteid', target.current.voteid],
     ]);
-    void sql.getCommand(LOAD_VOTE).then((rows) => {
+    void gate.track('vote', sql.getCommand(LOAD_VOTE)).then((rows) => {
       if (!mounted.current) return;
       if (rows === null) showReadFailure();
       if (!rows || rows.length === 0) return;
-      haveRead('vote');
       const row = rows[0];
       setSubject(textOf(row.votename));
       loadedEnd.current = textOf(row.enddate);
@@ -154,13 +153,10 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
       ['companyid', Common.companyid],
       ['voteid', target.current.voteid],
     ]);
-    void sql.getCommand(LOAD_VOTE_OPTION).then((rows) => {
+    void gate.track('options', sql.getCommand(LOAD_VOTE_OPTION)).then((rows) => {
       if (!mounted.current) return;
       if (rows === null) showReadFailure();
-      else {
-        optionRows.splice(0, optionRows.length, ...rows);
-        haveRead('options');
-      }
+      else optionRows.splice(0, optionRows.length, ...rows);
       if (needsBlankRow(optionRows)) optionRows.push(blankRow(target.current.voteid));
       redraw();
     });
@@ -172,13 +168,10 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
       ['voteid', target.current.voteid],
       ['companyid', Common.companyid],
     ]);
-    void sql.getCommand(LOAD_VOTE_EMPLOYEE).then((rows) => {
+    void gate.track('voters', sql.getCommand(LOAD_VOTE_EMPLOYEE)).then((rows) => {
       if (!mounted.current) return;
       if (rows === null) showReadFailure();
-      else {
-        voterRows.splice(0, voterRows.length, ...rows);
-        haveRead('voters');
-      }
+      else voterRows.splice(0, voterRows.length, ...rows);
       redraw();
     });
   };
@@ -287,7 +280,7 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
   };
 
   const save = async () => {
-    if (saving.current || !ready) return;
+    if (saving.current || !gate.isReady()) return;
     saving.current = true;
     setBusy(true);
     Common.uselog('儲存投票');
@@ -306,6 +299,7 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     void dialog.MessageBoxShow('訊息', written ? '儲存成功' : SAVE_FAILED);
     // A save that broke off keeps the form as typed, so the next tap writes it all again.
     if (written) {
+      gate.wrote();
       loadVote();
       loadVoteOption();
       loadVoteEmployee();

@@ -5,6 +5,7 @@ import { Common } from '../Basic/Common';
 import { Page, useEmployeePicture } from '../Basic/CustomControl';
 import { Navigator, useMounted } from '../Basic/navigator';
 import { LoadingMark, showReadFailure } from '../Basic/notice';
+import { useReadGate } from '../Basic/readGate';
 import { h, r, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
@@ -62,7 +63,8 @@ export function VoteEmployee({
   const editable = editFlag === '1';
   // The screen's own list, until it has been read: nothing to show yet, and a save would store none.
   const [waiting, setWaiting] = useState(givenRows.length === 0);
-  const [read, setRead] = useState(givenRows.length > 0);
+  const gate = useReadGate(['voters'], givenRows.length === 0);
+  const read = gate.ready;
 
   const loadVoteEmployee = () => {
     const entries: [string, string][] = [
@@ -71,7 +73,7 @@ export function VoteEmployee({
     ];
     if (optionName !== undefined) entries.push(['optionname', optionName]);
     put(sql, entries);
-    void sql.getCommand(optionName === undefined ? LOAD_VOTE_EMPLOYEE : LOAD_OPTION_VOTERS).then((reply) => {
+    void gate.track('voters', sql.getCommand(optionName === undefined ? LOAD_VOTE_EMPLOYEE : LOAD_OPTION_VOTERS)).then((reply) => {
       if (!mounted.current) return;
       setWaiting(false);
       if (reply === null) {
@@ -79,7 +81,6 @@ export function VoteEmployee({
         return;
       }
       rows.splice(0, rows.length, ...reply);
-      setRead(true);
       redraw();
     });
   };
@@ -99,7 +100,7 @@ export function VoteEmployee({
 
   /** The old voters go, then the list as it stands at the tap; none is written when the delete fails. */
   const save = async () => {
-    if (saving.current || !read) return;
+    if (saving.current || !gate.isReady()) return;
     saving.current = true;
     setBusy(true);
     const written = await replaceRows(
