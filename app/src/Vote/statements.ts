@@ -1,6 +1,6 @@
 // Every SQL text the vote screens send. The service runs only texts it finds in files like this one,
 // so each is kept exactly as sent: blanks included.
-import { actor } from '../Basic/actor';
+import { actor, mustChange } from '../Basic/actor';
 
 // Vote list
 
@@ -23,9 +23,10 @@ export const INSERT_VOTE = actor(
   'INSERT INTO `web_vote` (`voteid`,`companyid`,`votename`,`employeid`,`employename`,`submitdate`,`enddate`,`multiplevote`,`anonymous`,`optionadd`) ' +
     'VALUES (@voteid,@companyid,@votename,@employeid,@employename,@submitdate,@enddate,@multiplevote,@anonymous,@optionadd)',
 );
-export const UPDATE_VOTE =
+export const UPDATE_VOTE = mustChange(
   'Update `web_vote` set votename = @votename,submitdate = @submitdate,enddate=@enddate ,multiplevote=@multiplevote,' +
-  'anonymous=@anonymous,optionadd=@optionadd where voteid = @voteid and companyid = @companyid';
+    'anonymous=@anonymous,optionadd=@optionadd where voteid = @voteid and companyid = @companyid',
+);
 export const DELETE_VOTE_EMPLOYEE = 'Delete from `web_vote_employee` where companyid = @companyid and voteid = @voteid';
 export const INSERT_VOTE_EMPLOYEE =
   'insert into `web_vote_employee` (voteid,companyid,employeid,employename) Values (@voteid,@companyid,@employeid,@employename)';
@@ -63,7 +64,9 @@ export const INSERT_BALLOT = actor(
 // An option added by a voter.
 export const INSERT_ADDED_OPTION =
   'Insert into `web_vote_option` (voteid,companyid,sequence,optionname) Values (@voteid,@companyid,@sequence,@optionname)';
-export const END_VOTE = 'Update `web_vote` set enddate = @enddate where voteid = @voteid and companyid = @companyid';
+export const END_VOTE = mustChange(
+  'Update `web_vote` set enddate = @enddate where voteid = @voteid and companyid = @companyid',
+);
 // Deleting a vote: the vote, its voters, its options and its ballots, in this order.
 export const DELETE_VOTE_STEPS = [
   'Delete from `web_vote` where `voteid` = @voteid and companyid = @companyid',
