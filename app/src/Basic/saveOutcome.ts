@@ -8,7 +8,7 @@
 //   const outcome = await settle(await sql.batchCommand(steps), () => readBackOf(...));
 //   dialog.MessageBoxShow('訊息', outcomeMessage(outcome, { verb: '儲存', done: '儲存成功' }));
 //   if (succeeded(outcome)) ...
-import type { BatchReply } from './SqlCommand.ts';
+import { putParameters, type BatchReply, type BatchStep, type Row, type SqlCommand } from './SqlCommand.ts';
 
 export type Outcome =
   /** Stored; `answered` is false when the answer was lost and a read-back found it stored. */
@@ -36,6 +36,23 @@ export async function settle(reply: BatchReply, readBack?: ReadBack): Promise<Ou
 
 export const succeeded = (outcome: Outcome): boolean => outcome.kind === 'done';
 
+/** Sends writes that belong together as one batch and settles what became of it. */
+export async function writeTogether(sql: SqlCommand, steps: readonly BatchStep[], readBack?: ReadBack): Promise<Outcome> {
+  return settle(await sql.batchCommand(steps), readBack);
+}
+
+/** A read-back: the rows of one statement, and whether they show what was written. */
+export function readBack(sql: SqlCommand, statement: string, params: BatchStep['params'], shows: (rows: Row[]) => boolean): ReadBack {
+  return async () => {
+    putParameters(sql, params);
+    const rows = await sql.getCommand(statement);
+    return rows === null ? null : shows(rows);
+  };
+}
+
+/** A date-time as written ("yyyy-MM-dd HH:mm:ss") is answered with a "T" between date and time. */
+export const asAnswered = (written: string): string => written.replace(' ', 'T');
+
 export type Verb = '儲存' | '刪除';
 
 // Refusals that the same tap would only meet again, by the service's code.
@@ -45,6 +62,7 @@ const UNMENDABLE_BY_RETRY: Record<string, string> = {
   'out-of-range': '數值超出範圍，請修正後再',
   'not-a-date': '日期格式不正確，請修正後再',
   'not-unicode': '內容含有無法儲存的字元，請修正後再',
+  invalid: '資料格式不正確，請修正後再',
   duplicate: '資料與既有的重複，請修正後再',
   'too-large': '資料過多，無法一次',
 };
