@@ -9,7 +9,7 @@ import { APPROVERS, COMPANY, insertRow, ME, onService, pushScreen, sql, usageLab
 import type { RunningService } from '../../../server/test/harness.ts';
 import { failRequests, holdRequests } from '../Basic/heldRequests.testkit';
 import { READ_FAILED } from '../Basic/notice';
-import { AuditProgressEdit, SAVE_DONE, SAVE_FAILED } from './AuditProgressEdit';
+import { AuditProgressEdit, SAVE_DONE } from './AuditProgressEdit';
 import { AuditProgressPage } from './AuditProgressPage';
 import { LOAD_AUDIT_PROGRESS_EMPLOYEE } from './statements';
 
@@ -151,7 +151,7 @@ describe('approval chains', () => {
     await waitFor(() => expect(stageNumbers()).toEqual(['0']));
     await sql(suite.service, 'DELETE FROM `web_auditprogress`');
     await tap(button('儲存'));
-    expect(await screen.findByText(SAVE_FAILED)).toBeTruthy();
+    expect(await screen.findByText('儲存失敗：資料已被刪除或變更，請重新整理後再看')).toBeTruthy();
     expect(screen.queryByText(SAVE_DONE)).toBeNull();
   });
 

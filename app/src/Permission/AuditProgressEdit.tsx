@@ -9,7 +9,8 @@ import { showReadFailure } from '../Basic/notice';
 import { useReadGate } from '../Basic/readGate';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
+import { outcomeMessage, readBack, succeeded, writeTogether, type ReadBack } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
 import { AddButton, DeleteIcon, InputIcon, NameSelect } from '../Personal/requestControls';
 import { textOf } from '../Personal/requestRules';
@@ -19,14 +20,13 @@ import {
   DELETE_AUDIT_PROGRESS_EMPLOYEE,
   DELETE_AUDIT_PROGRESS_MEMBERS,
   INSERT_AUDIT_PROGRESS,
+  LOAD_AUDIT_PROGRESS,
   INSERT_AUDIT_PROGRESS_EMPLOYEE,
   LOAD_AUDIT_PROGRESS_EMPLOYEE,
   UPDATE_AUDIT_PROGRESS,
 } from './statements';
 
 export const SAVE_DONE = '儲存成功';
-export const SAVE_FAILED = '儲存失敗，流程未完整寫入，請再儲存一次。';
-export const DELETE_FAILED = '刪除失敗，請稍後再試。';
 
 export interface AuditProgressEditProps {
   aid: string;
@@ -143,29 +143,9 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
     ...(type === '請款' ? (Common.paymentnameList ?? []).map((row) => textOf(row?.paymentname)) : []),
   ];
 
-  const write = (sql: string, parameters: Array<[string, string]>) => {
-    client.initParameter();
-    for (const [key, v] of parameters) client.putParemeter(key, v);
-    return client.modifyCommand(sql);
-  };
-
   const finish = (message: string) => {
     busy.current = false;
     if (mounted.current) void dialog.MessageBoxShow('訊息', message);
-  };
-
-  // Every member row goes out at once; the save is done only when every one was written.
-  const insertAuditprogress_employee = async (aid: string) => {
-    const replies = memberRows(stages.current).map((m) =>
-      write(INSERT_AUDIT_PROGRESS_EMPLOYEE, [
-        ['companyid', Common.companyid],
-        ['aid', aid],
-        ['auditorder', m.auditorder],
-        ['employeid', m.employeid],
-      ]),
-    );
-    const answers = await Promise.all(replies);
-    finish(answers.every((a) => a !== null) ? SAVE_DONE : SAVE_FAILED);
   };
 
   const chainColumns = (aid: string): Array<[string, string]> => [
@@ -177,49 +157,66 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
     ['valuecondition', value],
   ];
 
-  const InsertAuditProgress = async () => {
-    const aid = await client.getNewID('web_auditprogress', 'aid');
-    if ((await write(INSERT_AUDIT_PROGRESS, chainColumns(aid))) === null) {
-      finish(SAVE_FAILED);
-      return;
-    }
-    if (mounted.current) setChain({ aid, mode: '修改' });
-    await insertAuditprogress_employee(aid);
+  const chainKey = (aid: string): Array<[string, string]> => [
+    ['companyid', Common.companyid],
+    ['aid', aid],
+  ];
+
+  // After a lost answer: the chain row and its members as stored show whether the save was (a batch is all or nothing).
+  const storedAsWritten = (aid: string, members: { auditorder: string; employeid: string }[]): ReadBack => {
+    const chainShown = readBack(client, LOAD_AUDIT_PROGRESS, [['companyid', Common.companyid]], (rows) =>
+      rows.some((row) => chainColumns(aid).every(([column, v]) => textOf(row[column]) === v)),
+    );
+    const line = (m: Row) => textOf(m.auditorder) + '/' + textOf(m.employeid);
+    const wanted = members.map(line).sort();
+    const membersShown = readBack(client, LOAD_AUDIT_PROGRESS_EMPLOYEE, chainKey(aid), (rows) => {
+      const have = rows.map(line).sort();
+      return have.length === wanted.length && have.every((l, i) => l === wanted[i]);
+    });
+    return async () => {
+      const [a, b] = await Promise.all([chainShown(), membersShown()]);
+      return a === null || b === null ? null : a && b;
+    };
   };
 
-  const updateAuditProgress = async () => {
-    const aid = chain.aid;
-    if ((await write(DELETE_AUDIT_PROGRESS_MEMBERS, [['companyid', Common.companyid], ['aid', aid]])) === null) {
-      finish(SAVE_FAILED);
-      return;
-    }
-    if ((await write(UPDATE_AUDIT_PROGRESS, chainColumns(aid))) === null) {
-      finish(SAVE_FAILED);
-      return;
-    }
-    await insertAuditprogress_employee(aid);
-  };
-
+  /** The chain row and every member row in one batch: a new chain, or the stored one rewritten. */
   const save = () => {
     if (busy.current || !gate.isReady()) return;
     busy.current = true;
     Common.uselog('流程儲存');
-    void (chain.mode === '修改' ? updateAuditProgress() : InsertAuditProgress());
+    const adding = chain.mode !== '修改';
+    const members = memberRows(stages.current);
+    void (async () => {
+      const aid = adding ? await client.getNewID('web_auditprogress', 'aid') : chain.aid;
+      const memberSteps: BatchStep[] = members.map((m) => ({
+        sql: INSERT_AUDIT_PROGRESS_EMPLOYEE,
+        params: [...chainKey(aid), ['auditorder', m.auditorder], ['employeid', m.employeid]],
+      }));
+      const steps: BatchStep[] = adding
+        ? [{ sql: INSERT_AUDIT_PROGRESS, params: chainColumns(aid) }, ...memberSteps]
+        : [{ sql: DELETE_AUDIT_PROGRESS_MEMBERS, params: chainKey(aid) }, { sql: UPDATE_AUDIT_PROGRESS, params: chainColumns(aid) }, ...memberSteps];
+      const outcome = await writeTogether(client, steps, storedAsWritten(aid, members));
+      if (succeeded(outcome)) {
+        gate.wrote();
+        if (adding && mounted.current) setChain({ aid, mode: '修改' });
+      }
+      finish(outcomeMessage(outcome, { verb: '儲存', done: SAVE_DONE }));
+    })();
   };
 
+  // The chain and its members go together.
   const DeleteAuditProgress = () => {
     dialog.MessageBoxYesNo('是否刪除流程紀錄?', () => {
       Navigator.pop();
       if (busy.current || !gate.isReady()) return;
       busy.current = true;
       Common.uselog('刪除流程');
-      const key: Array<[string, string]> = [
-        ['companyid', Common.companyid],
-        ['aid', chain.aid],
-      ];
+      const key = chainKey(chain.aid);
+      const gone = readBack(client, LOAD_AUDIT_PROGRESS, [['companyid', Common.companyid]], (rows) => !rows.some((row) => textOf(row.aid) === chain.aid));
       void (async () => {
-        if ((await write(DELETE_AUDIT_PROGRESS, key)) === null || (await write(DELETE_AUDIT_PROGRESS_EMPLOYEE, key)) === null) {
-          finish(DELETE_FAILED);
+        const outcome = await writeTogether(client, [DELETE_AUDIT_PROGRESS, DELETE_AUDIT_PROGRESS_EMPLOYEE].map((statement) => ({ sql: statement, params: key })), gone);
+        if (!succeeded(outcome)) {
+          finish(outcomeMessage(outcome, { verb: '刪除', done: '' }));
           return;
         }
         if (mounted.current) close();
