@@ -67,10 +67,13 @@ const UNMENDABLE_BY_RETRY: Record<string, string> = {
   'too-large': '資料過多，無法一次',
 };
 
-/** The message for the outcome; `codes` gives a screen's own words for a refusal's code. */
+/**
+ * The message for the outcome; `codes` gives a screen's own words for a refusal's code, `failed` its
+ * own words for a failure that trying again may mend.
+ */
 export function outcomeMessage(
   outcome: Outcome,
-  words: { verb: Verb; done: string; codes?: Readonly<Record<string, string>> },
+  words: { verb: Verb; done: string; codes?: Readonly<Record<string, string>>; failed?: string },
 ): string {
   const { verb } = words;
   switch (outcome.kind) {
@@ -84,7 +87,7 @@ export function outcomeMessage(
       if (outcome.code === 'changed') return `${verb}失敗：資料已被刪除或變更，請重新整理後再看`;
       const fix = UNMENDABLE_BY_RETRY[outcome.code];
       if (fix !== undefined) return `${verb}失敗：${fix}${verb}`;
-      return `${verb}失敗，請稍後再試`;
+      return words.failed ?? `${verb}失敗，請稍後再試`;
     }
   }
 }
