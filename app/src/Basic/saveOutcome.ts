@@ -91,3 +91,11 @@ export function outcomeMessage(
     }
   }
 }
+
+/**
+ * For a screen that closes once its write is done: when the answer was lost and the read-back found
+ * the write made, it says so ("已儲存" / "已刪除") before the screen goes on.
+ */
+export function sayIfFoundAfterLoss(outcome: Outcome, verb: Verb, dialog: { MessageBoxShow(title: string, text: string): Promise<void> }): Promise<void> {
+  return outcome.kind === 'done' && !outcome.answered ? dialog.MessageBoxShow('訊息', '已' + verb) : Promise.resolve();
+}
