@@ -10,7 +10,7 @@ import { useReadGate } from '../Basic/readGate';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
-import { outcomeMessage, readBack, succeeded, writeTogether, type ReadBack } from '../Basic/saveOutcome';
+import { outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether, type ReadBack } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
 import { AddButton, DeleteIcon, InputIcon, NameSelect } from '../Personal/requestControls';
 import { textOf } from '../Personal/requestRules';
@@ -219,7 +219,7 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
           finish(outcomeMessage(outcome, { verb: '刪除', done: '' }));
           return;
         }
-        if (mounted.current) close();
+        if (mounted.current) void sayIfFoundAfterLoss(outcome, '刪除', dialog).then(() => close());
       })();
     });
   };

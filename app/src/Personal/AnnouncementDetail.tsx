@@ -12,7 +12,7 @@ import { useReadGate } from '../Basic/readGate';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { putParameters, SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
-import { asAnswered, outcomeMessage, readBack, succeeded, writeTogether, type Outcome } from '../Basic/saveOutcome';
+import { asAnswered, outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether, type Outcome } from '../Basic/saveOutcome';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { DeleteIcon, editorField, SaveButton } from './requestControls';
@@ -250,7 +250,7 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
       void dialog.MessageBoxShow('訊息', outcomeMessage(outcome, { verb: '刪除', done: '' }));
       return;
     }
-    close();
+    void sayIfFoundAfterLoss(outcome, '刪除', dialog).then(() => close());
   };
 
   const askDelete = () =>

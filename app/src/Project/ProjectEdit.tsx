@@ -15,7 +15,7 @@ import { showReadFailure } from '../Basic/notice';
 import { useReadGate } from '../Basic/readGate';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { putParameters, SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
-import { asAnswered, outcomeMessage, readBack, succeeded, writeTogether, type Outcome } from '../Basic/saveOutcome';
+import { asAnswered, outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether, type Outcome } from '../Basic/saveOutcome';
 import { h, r, screenWidth, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { editorField, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
@@ -362,7 +362,7 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
     }
     // A project without a picture is no error.
     void deleteStored(projectImagePath(id));
-    close();
+    void sayIfFoundAfterLoss(outcome, '刪除', dialog).then(() => close());
   };
 
   const askDelete = () =>

@@ -12,7 +12,7 @@ import { useReadGate } from '../Basic/readGate';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { putParameters, SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
-import { asAnswered, outcomeMessage, readBack, succeeded, writeTogether, type Outcome } from '../Basic/saveOutcome';
+import { asAnswered, outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether, type Outcome } from '../Basic/saveOutcome';
 import { h, r, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { AddIcon, editorField, NameSelect, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
@@ -305,7 +305,7 @@ export function TaskDetail({
       }
       return;
     }
-    close();
+    void sayIfFoundAfterLoss(outcome, '刪除', dialog).then(() => close());
   };
 
   const askDelete = () =>

@@ -13,7 +13,7 @@ import { PercentBar } from '../Basic/PercentBar';
 import { h, r, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
-import { asAnswered, outcomeMessage, readBack, succeeded, writeTogether } from '../Basic/saveOutcome';
+import { asAnswered, outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
 import { DeleteIcon, unfocusOnBackground } from '../Personal/requestControls';
 import type { OptionAddOutcome } from './OptionAdd';
@@ -292,7 +292,7 @@ export function VoteDetail({ voteid }: { voteid: string }) {
       refuse(outcomeMessage(outcome, { verb: '刪除', done: '', failed: DELETE_FAILED }));
       return;
     }
-    if (mounted.current) close();
+    if (mounted.current) void sayIfFoundAfterLoss(outcome, '刪除', dialog).then(() => close());
   };
 
   const askEnd = () =>
