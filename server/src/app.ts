@@ -3,6 +3,7 @@
 import type { Socket } from 'node:net';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { loadCatalog, type Catalog } from './catalog.ts';
+import { findSharedAccounts } from './clashes.ts';
 import type { ServiceConfig } from './config.ts';
 import { seedDemo } from './demo.ts';
 import { openEngine } from './engines/open.ts';
@@ -123,6 +124,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   let app: FastifyInstance | undefined;
   try {
     await migrate(engine);
+    const shared = await findSharedAccounts(engine);
     const catalog = await loadCatalog(engine);
     const registry = await loadRegistry(catalog, options.appSrc);
     if (config.demo) await seedDemo(engine, config.demoSettings);
@@ -149,6 +151,14 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     });
     const server = app;
     server.decorateRequest('summary', null);
+    // Stored before accounts were held unique: every row is kept, and said here until it is mended.
+    for (const group of shared) {
+      server.log.warn(
+        { companyid: group.companyid, employeids: group.employeids },
+        'employees of one company share an account; each keeps it, but none of them may change to another taken ' +
+          'account and no one else may take it: give all but one another account',
+      );
+    }
 
     server.addHook('onRequest', async (request) => {
       if ((request.raw.url ?? '').length > config.maxRequestBytes) {

@@ -4,6 +4,7 @@
 // all of its statements before its transaction starts.
 import { bindParams } from './binding.ts';
 import type { Catalog } from './catalog.ts';
+import { describeClash } from './clashes.ts';
 import type { Engine, EngineKind, Param, Session } from './engines/types.ts';
 import { badRequest, ServiceError } from './errors.ts';
 import { allocateId, newIdReply } from './ids.ts';
@@ -39,7 +40,9 @@ export const nothingChanged = () =>
 
 /** Runs a bound change on db; one marked `mustChange` that changed no row is refused. */
 export async function runChange(db: Session, bound: Bound, deadline?: number): Promise<number> {
-  const result = await db.run(bound.sql, bound.values, { deadline });
+  const result = await db.run(bound.sql, bound.values, { deadline }).catch((err: unknown) => {
+    throw describeClash(err, bound.st.tables[0]);
+  });
   if (bound.st.mustChange && result.changes === 0) throw nothingChanged();
   return result.changes;
 }

@@ -12,6 +12,7 @@ import {
   UPDATE_AUDIT_PROGRESS,
 } from '../../app/src/Permission/statements.ts';
 import { TestClient, type BatchCall } from './client.ts';
+import { aboutMeParams, employeeParams } from './employees.ts';
 import { demoSignIn, signIn, startService, testEngines, type RunningService } from './harness.ts';
 import { rawRequest } from './wire.ts';
 
@@ -20,23 +21,7 @@ const C = { companyid: 'demo' };
 const department = (name: string): BatchCall => [INSERT_DEPARTMENT, { ...C, departmentname: name }];
 const jobtitle = (name: string): BatchCall => [INSERT_JOBTITLE, { ...C, jobtitle: name }];
 
-const employee = (employeid: string, account: string): BatchCall => [
-  INSERT_EMPLOYEE,
-  {
-    ...C,
-    employeid,
-    employename: '測試員',
-    sex: '男',
-    departmentname: '研發部',
-    jobtitle: '工程師',
-    account,
-    password: '',
-    tel1: '',
-    tel2: '',
-    email: '',
-    address: '',
-  },
-];
+const employee = (employeid: string, account: string): BatchCall => [INSERT_EMPLOYEE, employeeParams(employeid, account)];
 
 describe.each(testEngines)('batches on %s', (engine) => {
   let svc: RunningService;
@@ -129,7 +114,7 @@ describe.each(testEngines)('batches on %s', (engine) => {
     expect([r.status, r.json]).toEqual([200, [{ changes: 1 }]]);
     // The about-me update is marked as recording the acting employee: it may change only one's own row.
     const other = await ben.batch([
-      [UPDATE_ABOUT_ME, { ...C, employeid: 'A002', employename: 'x', sex: '女', account: 'amy', password: '', tel1: '', tel2: '', email: '', address: '' }],
+      [UPDATE_ABOUT_ME, aboutMeParams('A002', 'amy')],
     ]);
     expect([other.status, other.json]).toMatchObject([403, { code: 'actor', index: 0 }]);
   });

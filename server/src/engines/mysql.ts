@@ -48,7 +48,11 @@ function toEngineError(err: unknown): unknown {
   if (err instanceof EngineError) return err;
   const code = (err as { code?: unknown }).code;
   if (typeof code !== 'string') return err;
-  if (DUPLICATE.has(code)) return new EngineError('duplicate', 'A row with the same key is already stored.', code);
+  if (DUPLICATE.has(code)) {
+    // "Duplicate entry '<values>' for key '[table.]name'": only the key's name is kept.
+    const key = /for key '(?:[^'.]*\.)?([^'.]+)'$/.exec(String((err as Error).message ?? ''))?.[1];
+    return new EngineError('duplicate', 'A row with the same key is already stored.', code, key);
+  }
   if (INVALID.has(code)) return new EngineError('invalid', 'A value does not fit its column.', code);
   if (BUSY.has(code)) return new EngineError('busy', 'The database is busy; try again.', code);
   if (UNAVAILABLE.has(code)) return new EngineError('unavailable', 'The database cannot be reached.', code);
