@@ -1,7 +1,7 @@
 // What a save's outcome says: a lost answer is settled by the read-back, never taken as a refusal,
 // and a refusal that retrying cannot mend says what is wrong.
 import { describe, expect, test } from 'vitest';
-import { outcomeMessage, settle, type ReadBack } from './saveOutcome';
+import { allOf, outcomeMessage, sameLines, settle, type ReadBack } from './saveOutcome';
 import type { BatchReply } from './SqlCommand';
 
 const refused = (status: number, code = ''): BatchReply => ({ ok: false, index: 2, code, status, message: 'x' });
@@ -37,5 +37,24 @@ describe('a save and what it says', () => {
     const codes = { duplicate: '員工編號已存在' };
     expect(outcomeMessage(await settle(refused(409, 'duplicate')), { verb: '儲存', done: '', codes })).toBe('員工編號已存在');
     expect(outcomeMessage(await settle(refused(400, 'too-long')), { verb: '儲存', done: '', codes })).toBe('儲存失敗：內容過長，請縮短後再儲存');
+  });
+});
+
+describe('read-backs of several looks', () => {
+  test.each<[string, (boolean | null)[], boolean | null]>([
+    ['every look shows it', [true, true], true],
+    ['one look does not', [true, false], false],
+    ['one look failed', [false, null], null],
+  ])('%s', async (_, found, expected) => {
+    expect(await allOf(...found.map((f) => () => Promise.resolve(f)))()).toBe(expected);
+  });
+
+  test.each<[string[], string[], boolean]>([
+    [['b', 'a'], ['a', 'b'], true],
+    [['a', 'a'], ['a'], false],
+    [['a', 'a'], ['a', 'b'], false],
+    [[], [], true],
+  ])('%j against %j: %s', (have, wanted, same) => {
+    expect(sameLines(have, wanted)).toBe(same);
   });
 });

@@ -99,3 +99,19 @@ export function outcomeMessage(
 export function sayIfFoundAfterLoss(outcome: Outcome, verb: Verb, dialog: { MessageBoxShow(title: string, text: string): Promise<void> }): Promise<void> {
   return outcome.kind === 'done' && !outcome.answered ? dialog.MessageBoxShow('訊息', '已' + verb) : Promise.resolve();
 }
+
+/** A read-back that needs several looks: stored when every one shows it, unknown when any look failed. */
+export function allOf(...looks: ReadBack[]): ReadBack {
+  return async () => {
+    const found = await Promise.all(looks.map((look) => look()));
+    return found.includes(null) ? null : found.every(Boolean);
+  };
+}
+
+/** Whether two lists hold the same lines, in any order (rows read back against the rows written). */
+export function sameLines(have: readonly string[], wanted: readonly string[]): boolean {
+  if (have.length !== wanted.length) return false;
+  const a = [...have].sort();
+  const b = [...wanted].sort();
+  return a.every((line, i) => line === b[i]);
+}

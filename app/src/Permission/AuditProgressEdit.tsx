@@ -10,7 +10,7 @@ import { useReadGate } from '../Basic/readGate';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
-import { outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether, type ReadBack } from '../Basic/saveOutcome';
+import { allOf, outcomeMessage, readBack, sameLines, sayIfFoundAfterLoss, succeeded, writeTogether, type ReadBack } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
 import { AddButton, DeleteIcon, InputIcon, NameSelect } from '../Personal/requestControls';
 import { textOf } from '../Personal/requestRules';
@@ -168,15 +168,8 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
       rows.some((row) => chainColumns(aid).every(([column, v]) => textOf(row[column]) === v)),
     );
     const line = (m: Row) => textOf(m.auditorder) + '/' + textOf(m.employeid);
-    const wanted = members.map(line).sort();
-    const membersShown = readBack(client, LOAD_AUDIT_PROGRESS_EMPLOYEE, chainKey(aid), (rows) => {
-      const have = rows.map(line).sort();
-      return have.length === wanted.length && have.every((l, i) => l === wanted[i]);
-    });
-    return async () => {
-      const [a, b] = await Promise.all([chainShown(), membersShown()]);
-      return a === null || b === null ? null : a && b;
-    };
+    const membersShown = readBack(client, LOAD_AUDIT_PROGRESS_EMPLOYEE, chainKey(aid), (rows) => sameLines(rows.map(line), members.map(line)));
+    return allOf(chainShown, membersShown);
   };
 
   /** The chain row and every member row in one batch: a new chain, or the stored one rewritten. */

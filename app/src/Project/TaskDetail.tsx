@@ -12,7 +12,7 @@ import { useReadGate } from '../Basic/readGate';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { putParameters, SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
-import { asAnswered, outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether, type Outcome } from '../Basic/saveOutcome';
+import { allOf, asAnswered, outcomeMessage, readBack, sameLines, sayIfFoundAfterLoss, succeeded, writeTogether, type Outcome } from '../Basic/saveOutcome';
 import { h, r, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { AddIcon, editorField, NameSelect, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
@@ -235,15 +235,11 @@ export function TaskDetail({
       ),
     );
     const line = (name: string, percent: string, edate: string, state: string) => [name, percent, edate, state].join('\u0000');
-    const wanted = written.map((d) => line(value(d, 'detailname'), value(d, 'percent'), asAnswered(value(d, 'edate')), value(d, 'state'))).sort();
-    const detailsShown = readBack(sql, LOAD_TASK_DETAILS, taskKey(id), (rows) => {
-      const have = rows.map((r) => line(textOf(r.detailname), textOf(r.percent), textOf(r.edate), textOf(r.state))).sort();
-      return have.length === wanted.length && have.every((l, i) => l === wanted[i]);
-    });
-    return async () => {
-      const [a, b] = await Promise.all([taskShown(), detailsShown()]);
-      return a === null || b === null ? null : a && b;
-    };
+    const wanted = written.map((d) => line(value(d, 'detailname'), value(d, 'percent'), asAnswered(value(d, 'edate')), value(d, 'state')));
+    const detailsShown = readBack(sql, LOAD_TASK_DETAILS, taskKey(id), (rows) =>
+      sameLines(rows.map((r) => line(textOf(r.detailname), textOf(r.percent), textOf(r.edate), textOf(r.state))), wanted),
+    );
+    return allOf(taskShown, detailsShown);
   };
 
   /** The task and all its detail rows in one batch: a new task, or the stored one rewritten. */

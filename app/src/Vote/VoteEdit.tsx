@@ -15,7 +15,7 @@ import { clampDate, pickDateTime } from '../Basic/pickers';
 import { h, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
-import { asAnswered, outcomeMessage, readBack, succeeded, writeTogether } from '../Basic/saveOutcome';
+import { allOf, asAnswered, outcomeMessage, readBack, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
 import { unfocusOnBackground } from '../Personal/requestControls';
 import {
@@ -278,11 +278,7 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     const voteShown = readBack(sql, LOAD_VOTE, [['companyid', Common.companyid], ['voteid', id]], (rows) =>
       rows.some((row) => textOf(row.votename) === values.votename && textOf(row.submitdate) === asAnswered(values.submitdate)),
     );
-    const voterCheck = votersShown(sql, id, voters);
-    const outcome = await writeTogether(sql, [step, ...voterSteps(id, voters), ...optionSteps(id, options)], async () => {
-      const [a, b] = await Promise.all([voteShown(), voterCheck()]);
-      return a === null || b === null ? null : a && b;
-    });
+    const outcome = await writeTogether(sql, [step, ...voterSteps(id, voters), ...optionSteps(id, options)], allOf(voteShown, votersShown(sql, id, voters)));
     const written = succeeded(outcome);
     if (written) target.current = { voteid: id, mode: '修改' };
     saving.current = false;

@@ -2,7 +2,7 @@
 // end before anything is cast or added, and the messages a refused or broken write shows.
 import { Common } from '../Basic/Common.ts';
 import { stringToDatetime } from '../Basic/Extension.ts';
-import { readBack, type ReadBack } from '../Basic/saveOutcome.ts';
+import { readBack, sameLines, type ReadBack } from '../Basic/saveOutcome.ts';
 import type { BatchStep, SqlCommand } from '../Basic/SqlCommand.ts';
 import { DELETE_VOTE_EMPLOYEE, INSERT_VOTE_EMPLOYEE, LOAD_VOTE, LOAD_VOTE_EMPLOYEE } from './statements.ts';
 import { isOpen, textOf, timeLeft } from './voteRules.ts';
@@ -69,11 +69,12 @@ export function voterSteps(voteid: string, voters: readonly { employeid: string;
 
 /** After a lost answer: whether the vote's voters as stored are the ones given. */
 export function votersShown(sql: SqlCommand, voteid: string, voters: readonly { employeid: string }[]): ReadBack {
-  const wanted = voters.map((v) => v.employeid).sort();
-  return readBack(sql, LOAD_VOTE_EMPLOYEE, [['voteid', voteid], ['companyid', Common.companyid]], (rows) => {
-    const have = rows.map((r) => textOf(r.employeid)).sort();
-    return have.length === wanted.length && have.every((id, i) => id === wanted[i]);
-  });
+  return readBack(sql, LOAD_VOTE_EMPLOYEE, [['voteid', voteid], ['companyid', Common.companyid]], (rows) =>
+    sameLines(
+      rows.map((r) => textOf(r.employeid)),
+      voters.map((v) => v.employeid),
+    ),
+  );
 }
 
 /** The parameters of one voter row per voter, for the vote. */
