@@ -23,10 +23,12 @@ import {
   LOAD_AUDIT_PROGRESS,
   INSERT_AUDIT_PROGRESS_EMPLOYEE,
   LOAD_AUDIT_PROGRESS_EMPLOYEE,
+  thresholdIsNumber,
   UPDATE_AUDIT_PROGRESS,
 } from './statements';
 
 export const SAVE_DONE = '儲存成功';
+export const THRESHOLD_NOT_NUMBER = '門檻只能填數字（例如 4 或 4.5），或留空表示不限；流程未儲存。';
 
 export interface AuditProgressEditProps {
   aid: string;
@@ -175,6 +177,12 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
   /** The chain row and every member row in one batch: a new chain, or the stored one rewritten. */
   const save = () => {
     if (busy.current || !gate.isReady()) return;
+    // The lists and the decisions count a threshold that is no number as none at all: say so here
+    // rather than store one that would quietly mean something else.
+    if (value !== '' && !thresholdIsNumber(value)) {
+      void dialog.MessageBoxShow('訊息', THRESHOLD_NOT_NUMBER);
+      return;
+    }
     busy.current = true;
     Common.uselog('流程儲存');
     const adding = chain.mode !== '修改';
