@@ -5,7 +5,7 @@
 //
 //   npm run bench                       full run (about five minutes; twice that with MariaDB)
 //   npm run bench -- --smoke            seconds-long run
-//   options: --duration S (seconds per measured run), --json FILE (all figures), --no-client
+//   options: --duration S (seconds per measured run), --json FILE (all figures), --no-client, --no-scale
 //   DATABASE_URL=mysql://... npm run bench   also on MariaDB/MySQL (in a fresh database of that server)
 //   GALERA_URL=mysql://... (a node of a Galera cluster)   also there, right after
 import { spawnSync } from 'node:child_process';
@@ -23,6 +23,7 @@ import { measureClient, median, findChromium, type ClientFigures } from './clien
 import { drive, sequential, type Connection, type LoadCase, type LoadResult } from './load.ts';
 import { freePort, killAll, startChild, type Child } from './processes.ts';
 import { FULL_SIZE, seedDatabase, SMOKE_SIZE, type SeedResult } from './seed.ts';
+import { runScale, scaleReport } from './scale.ts';
 
 type ClientRequests = typeof import('./client-requests.ts');
 
@@ -44,6 +45,9 @@ if (!(seconds >= 1)) {
 }
 const jsonOut = option('--json');
 const withClient = !flag('--no-client');
+// The list screens at 10×, 100× and 1,000× a demo company (a tiny scale in smoke runs).
+const withScale = !flag('--no-scale');
+const scaleFactors = smoke ? [2, 5] : [10, 100, 1000];
 const CONNECTIONS = 64;
 const settings = {
   size: smoke ? SMOKE_SIZE : FULL_SIZE,
@@ -145,6 +149,7 @@ async function buildCases(client: ClientRequests, seeded: SeedResult, now: Date)
   });
   const newIdPath = await client.newId('web_leave', 'lid');
   const heavyPath = await client.leaveList(seeded.heavy, now, '');
+  const auditPath = await client.auditLeaveList(seeded.approver, now);
   return [
     { name: 'department lookup', needsRows: true, phones: await phones(lookupPhones, (i) => client.lookup(lookupPhones[i].companyid)) },
     // Each connection signs its own employee in, again and again, with no session.
@@ -157,6 +162,8 @@ async function buildCases(client: ClientRequests, seeded: SeedResult, now: Date)
       needsRows: true,
       phones: signers.map(() => ({ who: seeded.heavy, paths: [heavyPath] })),
     },
+    // One read, whatever the chains: each request's chain and stage are worked out by the database.
+    { name: "approvers' leave list (demo first stage)", needsRows: true, phones: signers.map(() => ({ who: seeded.approver, paths: [auditPath] })) },
   ];
 }
 
@@ -600,6 +607,8 @@ async function main(): Promise<void> {
 
   await baseline.stop();
 
+  const scale = withScale ? await runScale({ factors: scaleFactors, databaseUrl, repeats: smoke ? 1 : 9, log }) : [];
+
   const out: string[] = [];
   out.push(
     `Marrowgate benchmark (${smoke ? 'smoke' : 'full'}), ${now.toISOString().slice(0, 16).replace('T', ' ')}: ` +
@@ -629,6 +638,7 @@ async function main(): Promise<void> {
   );
   if (!databaseUrl) out.push('(MariaDB: not measured; set DATABASE_URL to a server where a database may be created)');
   out.push('');
+  if (scale.length) out.push('list screens at scale:', scaleReport(scale));
   if (clientFigures) out.push(clientReport(clientFigures, settings.size.demoLeaves));
   for (const s of clientSkipped) out.push(`client figures not taken: ${s}`);
   out.push('', 'targets:', targets(runs, clientFigures));
@@ -638,7 +648,7 @@ async function main(): Promise<void> {
   if (jsonOut) {
     writeFileSync(
       jsonOut,
-      JSON.stringify({ smoke, machine, settings, connections: CONNECTIONS, runs, client: clientFigures, clientSkipped }, null, 2),
+      JSON.stringify({ smoke, machine, settings, connections: CONNECTIONS, runs, scale, client: clientFigures, clientSkipped }, null, 2),
     );
   }
   if (problems.length) {

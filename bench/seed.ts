@@ -33,6 +33,8 @@ export interface SeedResult {
   companies: string[];
   /** The demo employee who holds the demoLeaves requests. */
   heavy: SeededEmployee;
+  /** A demo employee of the first stage of the demo's chains, for whom the waiting demoLeaves are listed. */
+  approver: SeededEmployee;
   counts: Record<string, number>;
   ms: number;
 }
@@ -42,7 +44,7 @@ export const BENCH_COMPANY_PASSWORD = 'company-pass-1';
 export const BENCH_EMPLOYEE_PASSWORD = 'employee-pass-1';
 
 // mulberry32: small, fast, and the same sequence on every machine.
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -70,13 +72,13 @@ const LOG_LINES = [
   '整理庫存資料，發現兩筆差異待確認。',
 ];
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+export const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-function stamp(d: Date): string {
+export function stamp(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-function day(base: Date, offset: number, hour = 0, minute = 0): Date {
+export function day(base: Date, offset: number, hour = 0, minute = 0): Date {
   return new Date(base.getFullYear(), base.getMonth(), base.getDate() + offset, hour, minute, 0);
 }
 
@@ -94,7 +96,7 @@ class Ids {
 }
 
 /** Multi-row inserts, a few thousand values per statement, inside the caller's transaction. */
-class Writer {
+export class Writer {
   counts: Record<string, number> = {};
   private readonly pending = new Map<string, { columns: string[]; rows: Param[][] }>();
 
@@ -190,6 +192,15 @@ export async function seedDatabase(engine: Engine, size: SeedSize, opts: SeedOpt
     password: opts.heavyAccount + opts.demo.passwordSuffix,
   };
   const demoIds = demoRows.rows.map((r) => String(r.employeid));
+  // The demo's first-stage approver of a 研發部 request ("amy"), who is also its manager in the steps below.
+  const approverRow = demoRows.rows.find((r) => r.account === 'amy') ?? heavyRow;
+  const approver: SeededEmployee = {
+    companyid: opts.demo.companyId,
+    companypw: opts.demo.companyPassword,
+    employeid: String(approverRow.employeid),
+    account: String(approverRow.account),
+    password: String(approverRow.account) + opts.demo.passwordSuffix,
+  };
 
   const result = await engine.transaction(async (tx) => {
     const w = new Writer(tx);
@@ -308,7 +319,7 @@ export async function seedDatabase(engine: Engine, size: SeedSize, opts: SeedOpt
     return { employees, companies, counts: w.counts };
   });
   opts.log?.(`seeded ${Object.entries(result.counts).map(([t, n]) => `${t} ${n}`).join(', ')}`);
-  return { ...result, heavy, ms: Date.now() - started };
+  return { ...result, heavy, approver, ms: Date.now() - started };
 }
 
 async function leave(

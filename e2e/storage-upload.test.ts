@@ -59,7 +59,8 @@ w.address = () => getDownloadURL('employeeImage/C001_E0007');
     configFile: false,
     logLevel: 'silent',
     root: work,
-    build: { write: false, lib: { entry, formats: ['es'], fileName: 'bundle' }, minify: false },
+    // One file: the page serves only the bundle, and the storage SDK is otherwise a chunk of its own.
+    build: { write: false, lib: { entry, formats: ['es'], fileName: 'bundle' }, minify: false, rollupOptions: { output: { inlineDynamicImports: true } } },
   });
   const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
   const chunk = outputs.find((o) => o.type === 'chunk');

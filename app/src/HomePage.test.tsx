@@ -5,10 +5,17 @@ import { Navigator, NavigatorHost } from './Basic/navigator';
 import { READ_FAILED } from './Basic/notice';
 import { CURRENT_ANNOUNCEMENTS, INSERT_USELOG } from './Basic/statements';
 import { CIRCLE_MENU, NO_ANNOUNCEMENT, SQUARE_MENU } from './MainPage';
+import { loadSignedInHome } from './HomePage';
 import { routes } from './routes';
 import { DEMO, interceptRequests, screenTests, signInAs } from './screens.testkit';
 
 const { service, watch } = screenTests();
+
+// The signed-in home's code comes after the sign-in page in the app; here it is loaded first, so the
+// page is drawn at once.
+beforeAll(async () => {
+  await loadSignedInHome();
+});
 
 async function showHome() {
   render(<NavigatorHost routes={routes} initialRoute="/Home" />);

@@ -1,83 +1,54 @@
 // "/Home": sets up the screen scaling, stands in for the sign-in page while nobody is signed in,
-// and otherwise holds the two tabs. Only the current tab's page exists: a switch discards the
-// page that is left and starts the other afresh. Sign-in and sign-out reach this page by
-// replacing the route, so it does not watch the session.
-import { useState, type CSSProperties } from 'react';
-import { TabBar } from 'antd-mobile';
-import { AppstoreOutline, UserOutline } from 'antd-mobile-icons';
-import { AboutMePage } from './AboutMePage';
+// and otherwise holds the two tabs. Sign-in and sign-out reach this page by replacing the route, so it
+// does not watch the session. The signed-in part's code is not needed for the sign-in page: it is
+// fetched once the person starts on the sign-in page.
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { Common } from './Basic/Common';
-import { h, setupScaling, w } from './Basic/scale';
-import { assets, palette } from './Basic/theme';
+import { setupScaling } from './Basic/scale';
 import { LoginPage } from './LoginPage';
-import { MainPage } from './MainPage';
 
-export const TAB_LABELS = ['主畫面', '關於我'] as const;
+let Ready: ComponentType | null = null;
+let loading: Promise<ComponentType> | null = null;
+
+/** Fetches the signed-in home's code once; settles when it is here (or failed, to be tried again). */
+export function loadSignedInHome(): Promise<ComponentType> {
+  loading ??= import('./SignedInHome').then(
+    (m) => (Ready = m.SignedInHome),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+const LazySignedInHome = lazy(() => loadSignedInHome().then((component) => ({ default: component })));
+
+// Once the person starts on the sign-in page (or a few seconds after it showed), so that it never
+// competes with the page's own first frames.
+function fetchSoon(): void {
+  const start = () => {
+    clearTimeout(timer);
+    for (const type of STARTS) document.removeEventListener(type, start, true);
+    void loadSignedInHome().catch(() => undefined);
+  };
+  const timer = setTimeout(start, 3000);
+  for (const type of STARTS) document.addEventListener(type, start, true);
+}
+const STARTS = ['pointerdown', 'keydown', 'focusin'] as const;
 
 export function HomePage() {
   setupScaling(window.innerWidth, window.innerHeight);
+  useEffect(() => {
+    if (!Ready) fetchSoon();
+  }, []);
   if (Common.companyid === '') return <LoginPage />;
-  return <SignedInHome />;
-}
-
-function SignedInHome() {
-  const [currentIndex, setCurrentIndex] = useState(0);
-
-  const onTab = (index: number) => {
-    Common.uselog('主畫面頁籤' + index);
-    setCurrentIndex(index);
-  };
-
-  const iconSize = w(25);
+  // Code already here is drawn at once, without a turn through the lazy wrapper.
+  const Home = Ready;
+  if (Home) return <Home />;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
-      <header
-        style={{
-          flex: 'none',
-          height: h(60),
-          background: palette.bar,
-          display: 'flex',
-          alignItems: 'center',
-          padding: '0 16px',
-          boxShadow: '0 1px 2px rgba(0, 0, 0, 0.15)',
-          zIndex: 1,
-        }}
-      >
-        <img
-          src={assets.logo}
-          alt="logo"
-          style={{ width: h(250), maxHeight: h(60), objectFit: 'contain', objectPosition: 'left center' }}
-        />
-      </header>
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
-        {currentIndex === 0 ? <MainPage key="main" /> : <AboutMePage key="about" />}
-      </main>
-      <TabBar
-        activeKey={String(currentIndex)}
-        style={
-          {
-            flex: 'none',
-            background: palette.bar,
-            '--adm-color-primary': palette.green,
-            '--adm-color-text-secondary': '#ffffff',
-          } as CSSProperties
-        }
-      >
-        <TabBar.Item
-          key="0"
-          aria-label={TAB_LABELS[0]}
-          aria-current={currentIndex === 0 ? 'page' : undefined}
-          icon={<AppstoreOutline style={{ fontSize: iconSize }} />}
-          onClick={() => onTab(0)}
-        />
-        <TabBar.Item
-          key="1"
-          aria-label={TAB_LABELS[1]}
-          aria-current={currentIndex === 1 ? 'page' : undefined}
-          icon={<UserOutline style={{ fontSize: iconSize }} />}
-          onClick={() => onTab(1)}
-        />
-      </TabBar>
-    </div>
+    <Suspense fallback={null}>
+      <LazySignedInHome />
+    </Suspense>
   );
 }

@@ -11,6 +11,7 @@ import { h, screenWidth, sp, w } from './Basic/scale';
 import { SqlCommand, type Row } from './Basic/SqlCommand';
 import { CURRENT_ANNOUNCEMENTS } from './Basic/statements';
 import { assets, palette } from './Basic/theme';
+import { mainPageShown } from './mainPageShown';
 
 export const NO_ANNOUNCEMENT = '尚無公告';
 
@@ -121,12 +122,6 @@ export function DownSquareButton() {
   );
 }
 
-let onShown: (() => void) | null = null;
-
-/** Work to start each time the signed-in main page has shown (the route table fetches screens' code then). */
-export function afterMainPageShows(task: () => void): void {
-  onShown = task;
-}
 
 export function MainPage() {
   const sqlCommand = useRef(new SqlCommand()).current;
@@ -153,7 +148,7 @@ export function MainPage() {
   }, [sqlCommand, mounted]);
 
   useEffect(() => {
-    onShown?.();
+    mainPageShown();
   }, []);
 
   const height = h(250);

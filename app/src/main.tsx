@@ -1,9 +1,8 @@
-// Start-up: bind the page, start the cloud storage without waiting, ask for portrait,
-// then show the app. A reload is a restart: the app always opens at "/Home", signed out.
+// Start-up: bind the page, ask for portrait, then show the app. The cloud storage is set up by its
+// first use. A reload is a restart: the app always opens at "/Home", signed out.
 import { createRoot } from 'react-dom/client';
 import { ConfigProvider, unstableSetRender } from 'antd-mobile';
 import enUS from 'antd-mobile/es/locales/en-US';
-import { initCloud } from './Basic/cloud';
 import { NavigatorHost } from './Basic/navigator';
 import { INITIAL_ROUTE, routes } from './routes';
 
@@ -14,15 +13,6 @@ export function MyAPP() {
       <NavigatorHost routes={routes} initialRoute={INITIAL_ROUTE} />
     </ConfigProvider>
   );
-}
-
-/** Starts the cloud storage client; a failure is left for the screens that use it. */
-export function startCloud(): void {
-  try {
-    void Promise.resolve(initCloud()).catch(() => {});
-  } catch {
-    // A failed set-up stops nothing.
-  }
 }
 
 /** Asks for portrait (either way up); browser tabs and some phones refuse, which is fine. */
@@ -53,11 +43,9 @@ export function main(): void {
     };
   });
   const root = createRoot(document.getElementById('root')!);
-  // 2. Cloud storage, not awaited.
-  startCloud();
-  // 3. Portrait, not awaited.
+  // 2. Portrait, not awaited.
   lockPortrait();
-  // 4. The app.
+  // 3. The app.
   root.render(<MyAPP />);
   registerShellWorker();
 }

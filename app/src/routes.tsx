@@ -5,7 +5,7 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import { LoginPage } from './LoginPage';
 import { HomePage } from './HomePage';
-import { afterMainPageShows } from './MainPage';
+import { afterMainPageShows } from './mainPageShown';
 import type { RouteTable } from './Basic/navigator';
 
 const fetchers: Array<() => Promise<unknown>> = [];

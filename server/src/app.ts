@@ -198,6 +198,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
       dataDir: config.dataDir,
       bucket: config.storageBucket,
       maxBytes: config.storageMaxBytes,
+      uploadConcurrency: config.storageUploadConcurrency,
+      companyMaxBytes: config.storageCompanyMaxBytes,
       sessions,
       engine,
       corsOrigins: config.corsOrigins,

@@ -37,6 +37,10 @@ export interface ServiceConfig {
   demoSettings: DemoSettings;
   storageBucket: string;
   storageMaxBytes: number;
+  /** Uploads the file store receives at once; past it an upload is answered "busy" (503). */
+  storageUploadConcurrency: number;
+  /** Bytes one company may keep in the file store. */
+  storageCompanyMaxBytes: number;
   /** Built client served at "/", with index.html for every other page address. */
   clientDir: string;
   /** Longest request address and longest request body, in bytes. */
@@ -182,6 +186,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     },
     storageBucket: text(env, 'STORAGE_BUCKET', 'marrowgate-demo.appspot.com'),
     storageMaxBytes: integer(env, 'STORAGE_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    storageUploadConcurrency: integer(env, 'STORAGE_UPLOAD_CONCURRENCY', 32, 1, 100_000),
+    storageCompanyMaxBytes: integer(env, 'STORAGE_COMPANY_MAX_BYTES', 20 * 1024 ** 3, 1, 2 ** 50),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', path.join(repoRoot, 'app', 'dist'))),
     maxRequestBytes,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),

@@ -8,6 +8,7 @@
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { wellFormedText } from './binding.ts';
 import type { Engine } from './engines/types.ts';
@@ -22,6 +23,10 @@ export interface StorageOptions {
   sessions: Sessions;
   /** The company database, to find whose request or project an object name belongs to. */
   engine: Engine;
+  /** Uploads received at once; past it an upload is answered 503. */
+  uploadConcurrency?: number;
+  /** Bytes one company may keep in the store. */
+  companyMaxBytes?: number;
   /** Origins of clients served elsewhere that may call the store with their cookie. */
   corsOrigins?: readonly string[];
 }
@@ -79,6 +84,8 @@ declare module 'fastify' {
 }
 
 export const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_UPLOAD_CONCURRENCY = 32;
+export const DEFAULT_COMPANY_MAX_BYTES = 20 * 1024 * 1024 * 1024;
 
 /** The folders the app writes to; an object is one of these followed by exactly one name. */
 export const STORAGE_FOLDERS = [
@@ -96,6 +103,10 @@ export const MAX_NAME_BYTES = 256;
 // Room for the JSON metadata part and the multipart framing around the bytes.
 const MULTIPART_OVERHEAD = 64 * 1024;
 const MAX_HEADER_BYTES = 16 * 1024;
+// Objects up to this size are read whole for a download; larger ones are streamed from their file.
+const READ_WHOLE_BYTES = 256 * 1024;
+// Blank lines a client may send after the closing delimiter.
+const MAX_TRAILING_BLANKS = 1024;
 const STALE_UPLOAD_MS = 60 * 60 * 1000;
 
 // Raster types a browser shows as a picture and never runs. SVG is deliberately absent: opened
@@ -188,63 +199,165 @@ function contentDisposition(kind: 'inline' | 'attachment', name: string): string
   return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(base)}`;
 }
 
-interface MultipartUpload {
+interface UploadHead {
   metadata: Record<string, unknown>;
   partType: string | undefined;
-  bytes: Buffer;
 }
 
-// The SDK sends two parts: the JSON metadata and the bytes. The bytes part runs to the closing
-// delimiter, found from the end so that bytes which happen to contain the boundary stay intact.
-function parseMultipart(body: Buffer, contentType: string | undefined): MultipartUpload {
-  const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
-  if (!/^multipart\/related\b/i.test(contentType ?? '') || !match) {
-    throw new HttpError(400, 'Uploads must be multipart/related with a boundary.');
+const malformed = () => new HttpError(400, 'The multipart upload is malformed.');
+
+/**
+ * Reads an upload as it arrives. The SDK sends two parts: the JSON metadata and the bytes. The metadata
+ * and the second part's headers are read into memory (bounded); the bytes are handed on in pieces as
+ * they come, except for a short tail held back, because the bytes part runs to the closing delimiter
+ * found from the end (bytes that happen to contain the boundary stay intact).
+ */
+class MultipartReader {
+  private readonly open: Buffer;
+  private readonly between: Buffer;
+  private readonly close: Buffer;
+  private readonly iterator: AsyncIterator<Buffer>;
+  private pending: Buffer = Buffer.alloc(0);
+
+  constructor(stream: AsyncIterable<Buffer>, contentType: string | undefined) {
+    const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
+    if (!/^multipart\/related\b/i.test(contentType ?? '') || !match) {
+      throw new HttpError(400, 'Uploads must be multipart/related with a boundary.');
+    }
+    const boundary = match[1] ?? match[2];
+    this.open = Buffer.from(`--${boundary}`);
+    this.between = Buffer.from(`\r\n--${boundary}`);
+    this.close = Buffer.from(`\r\n--${boundary}--`);
+    this.iterator = stream[Symbol.asyncIterator]();
   }
-  const boundary = match[1] ?? match[2];
-  const open = Buffer.from(`--${boundary}`);
-  const between = Buffer.from(`\r\n--${boundary}`);
-  const close = Buffer.from(`\r\n--${boundary}--`);
-  const bad = () => new HttpError(400, 'The multipart upload is malformed.');
 
-  if (!body.subarray(0, open.length).equals(open)) throw bad();
-  const firstStart = open.length;
-  const firstEnd = body.indexOf(between, firstStart);
-  if (firstEnd < 0) throw bad();
-  const secondStart = firstEnd + between.length;
-  const closeAt = body.lastIndexOf(close);
-  if (closeAt < secondStart) throw bad();
-  const tail = body.subarray(closeAt + close.length).toString('latin1');
-  if (!/^\s*$/.test(tail)) throw bad();
+  private async more(): Promise<boolean> {
+    const next = await this.iterator.next();
+    if (next.done) return false;
+    const chunk = Buffer.isBuffer(next.value) ? next.value : Buffer.from(next.value as Uint8Array);
+    this.pending = this.pending.length ? Buffer.concat([this.pending, chunk]) : chunk;
+    return true;
+  }
 
-  const part = (from: number, to: number) => {
-    const chunk = body.subarray(from, to);
-    if (!chunk.subarray(0, 2).equals(Buffer.from('\r\n'))) throw bad();
+  // Reads until `marker` appears at or after `from`; answers where it starts. Bounded: framing is small.
+  private async until(marker: Buffer, from: number): Promise<number> {
+    for (;;) {
+      const at = this.pending.indexOf(marker, from);
+      if (at >= 0) return at;
+      if (this.pending.length > MULTIPART_OVERHEAD || !(await this.more())) throw malformed();
+    }
+  }
+
+  /** The metadata part and the bytes part's type; what follows is the bytes. */
+  async head(): Promise<UploadHead> {
+    while (this.pending.length < this.open.length) if (!(await this.more())) throw malformed();
+    if (!this.pending.subarray(0, this.open.length).equals(this.open)) throw malformed();
+    const firstEnd = await this.until(this.between, this.open.length);
+    const meta = this.part(this.pending.subarray(this.open.length, firstEnd));
+    const secondStart = firstEnd + this.between.length;
+    while (this.pending.length < secondStart + 2) if (!(await this.more())) throw malformed();
+    const headerEnd = await this.until(Buffer.from('\r\n\r\n'), secondStart);
+    const media = this.part(this.pending.subarray(secondStart, headerEnd + 4));
+    this.pending = this.pending.subarray(headerEnd + 4);
+
+    let metadata: unknown;
+    try {
+      metadata = JSON.parse(meta.data.toString('utf8'));
+    } catch {
+      throw new HttpError(400, 'The upload metadata is not JSON.');
+    }
+    if (typeof metadata !== 'object' || metadata === null || Array.isArray(metadata)) {
+      throw new HttpError(400, 'The upload metadata is not a JSON object.');
+    }
+    return { metadata: metadata as Record<string, unknown>, partType: media.type };
+  }
+
+  private part(chunk: Buffer): { type: string | undefined; data: Buffer } {
+    if (!chunk.subarray(0, 2).equals(Buffer.from('\r\n'))) throw malformed();
     const headerEnd = chunk.indexOf('\r\n\r\n');
-    if (headerEnd < 0) throw bad();
+    if (headerEnd < 0) throw malformed();
     const headers = chunk.subarray(2, headerEnd).toString('latin1');
     const type = /^content-type:\s*(.+)$/im.exec(headers)?.[1]?.trim();
     return { type, data: chunk.subarray(headerEnd + 4) };
-  };
+  }
 
-  const meta = part(firstStart, firstEnd);
-  const media = part(secondStart, closeAt);
-  let metadata: unknown;
-  try {
-    metadata = JSON.parse(meta.data.toString('utf8'));
-  } catch {
-    throw new HttpError(400, 'The upload metadata is not JSON.');
+  /** The bytes part, piece by piece, as it arrives; ends once the closing delimiter has been checked. */
+  async *bytes(): AsyncGenerator<Buffer> {
+    const hold = this.close.length + MAX_TRAILING_BLANKS;
+    for (;;) {
+      if (this.pending.length > hold) {
+        const ready = this.pending.subarray(0, this.pending.length - hold);
+        this.pending = Buffer.from(this.pending.subarray(ready.length));
+        yield ready;
+      }
+      if (!(await this.more())) break;
+    }
+    const closeAt = this.pending.lastIndexOf(this.close);
+    if (closeAt < 0) throw malformed();
+    const tail = this.pending.subarray(closeAt + this.close.length).toString('latin1');
+    if (!/^\s*$/.test(tail)) throw malformed();
+    if (closeAt > 0) yield this.pending.subarray(0, closeAt);
   }
-  if (typeof metadata !== 'object' || metadata === null || Array.isArray(metadata)) {
-    throw new HttpError(400, 'The upload metadata is not a JSON object.');
+}
+
+// What an object's file holds first: one JSON line. Written when the bytes are complete, into room kept
+// for it at the start (padded with blanks, which JSON allows), so the bytes never wait in memory.
+function headerLine(meta: StoredMeta, room: number): Buffer {
+  const json = Buffer.from(JSON.stringify(meta), 'utf8');
+  if (json.length + 1 > room) throw new Error('The object header outgrew its room.');
+  const line = Buffer.alloc(room, 0x20);
+  json.copy(line);
+  line[room - 1] = 0x0a;
+  return line;
+}
+
+class QuotaError extends Error {}
+
+/** An object being received: its bytes go to a temporary file as they arrive. */
+class PendingObject {
+  size = 0;
+  private readonly md5 = createHash('md5');
+
+  constructor(
+    readonly tmp: string,
+    private readonly handle: fs.FileHandle,
+    private readonly meta: Omit<StoredMeta, 'size' | 'md5Hash'>,
+    private readonly room: number,
+  ) {}
+
+  async write(chunk: Buffer): Promise<void> {
+    this.md5.update(chunk);
+    let done = 0;
+    while (done < chunk.length) {
+      const { bytesWritten } = await this.handle.write(chunk, done, chunk.length - done, this.room + this.size + done);
+      done += bytesWritten;
+    }
+    this.size += chunk.length;
   }
-  return { metadata: metadata as Record<string, unknown>, partType: media.type, bytes: media.data };
+
+  /** Completes the file (header, then flushed to disk); it is not yet in place. */
+  async finish(): Promise<StoredMeta> {
+    const meta: StoredMeta = { ...this.meta, size: this.size, md5Hash: this.md5.digest('base64') };
+    await this.handle.write(headerLine(meta, this.room), 0, this.room, 0);
+    await this.handle.sync();
+    await this.handle.close();
+    return meta;
+  }
+
+  async discard(): Promise<void> {
+    await this.handle.close().catch(() => undefined);
+    await fs.rm(this.tmp, { force: true });
+  }
 }
 
 class ObjectStore {
   readonly objectsDir: string;
   readonly tmpDir: string;
   private lastGeneration = 0;
+  /** Bytes each company keeps in place, counted at open and kept up to date by this service. */
+  private readonly stored = new Map<string, number>();
+  // Puts in place one at a time, so a replaced object's size is taken off exactly once.
+  private placing: Promise<unknown> = Promise.resolve();
 
   constructor(root: string) {
     this.objectsDir = path.join(root, 'objects');
@@ -262,6 +375,21 @@ class ObjectStore {
       const stat = await fs.stat(file).catch(() => null);
       if (stat && stat.mtimeMs < cutoff) await fs.rm(file, { force: true });
     }
+    for (const entry of await fs.readdir(this.objectsDir)) {
+      if (!entry.endsWith('.obj')) continue;
+      const meta = await this.readMeta(path.join(this.objectsDir, entry)).catch(() => null);
+      if (meta) this.count(meta.companyid, meta.size);
+    }
+  }
+
+  private count(companyid: string | undefined, bytes: number): void {
+    if (companyid === undefined) return;
+    this.stored.set(companyid, Math.max(0, (this.stored.get(companyid) ?? 0) + bytes));
+  }
+
+  /** Bytes the company keeps in the store. */
+  storedBytes(companyid: string): number {
+    return this.stored.get(companyid) ?? 0;
   }
 
   // The name never reaches the file system: objects are files named by a hash of it.
@@ -276,39 +404,46 @@ class ObjectStore {
     return String(this.lastGeneration);
   }
 
-  async put(name: string, bucket: string, contentType: string, bytes: Buffer, companyid: string): Promise<StoredMeta> {
-    const meta: StoredMeta = {
+  /** Starts receiving an object of at most `maxBytes` bytes. */
+  async begin(name: string, bucket: string, contentType: string, companyid: string, maxBytes: number): Promise<PendingObject> {
+    const meta = {
       companyid,
       name,
       bucket,
       generation: this.nextGeneration(),
       contentType,
-      size: bytes.length,
-      md5Hash: createHash('md5').update(bytes).digest('base64'),
       timeCreated: new Date().toISOString(),
       downloadToken: randomUUID(),
     };
-    const header = Buffer.from(JSON.stringify(meta) + '\n', 'utf8');
+    // The longest header this object can have: the largest size, an MD5 digest's length.
+    const room = Buffer.byteLength(JSON.stringify({ ...meta, size: maxBytes, md5Hash: 'x'.repeat(24) }), 'utf8') + 1;
     const tmp = path.join(this.tmpDir, `${randomUUID()}.part`);
     const handle = await fs.open(tmp, 'wx', 0o600);
-    try {
-      await handle.writeFile(Buffer.concat([header, bytes]));
-      await handle.sync();
-    } catch (err) {
-      await handle.close();
-      await fs.rm(tmp, { force: true });
-      throw err;
-    }
-    await handle.close();
-    try {
-      // A reader holding the previous file keeps reading it; new readers see the whole new one.
-      await fs.rename(tmp, this.fileOf(name));
-    } catch (err) {
-      await fs.rm(tmp, { force: true });
-      throw err;
-    }
+    return new PendingObject(tmp, handle, meta, room);
+  }
+
+  /** Puts a finished object in place of whatever the name held. */
+  async place(pending: PendingObject, meta: StoredMeta, companyMaxBytes: number): Promise<void> {
+    const run = this.placing.then(async () => {
+      const previous = await this.get(meta.name, false).catch(() => null);
+      const freed = previous && previous.meta.companyid === meta.companyid ? previous.meta.size : 0;
+      if (meta.companyid !== undefined && this.storedBytes(meta.companyid) - freed + meta.size > companyMaxBytes) {
+        await fs.rm(pending.tmp, { force: true });
+        throw new QuotaError();
+      }
+      try {
+        // A reader holding the previous file keeps reading it; new readers see the whole new one.
+        await fs.rename(pending.tmp, this.fileOf(meta.name));
+      } catch (err) {
+        await fs.rm(pending.tmp, { force: true });
+        throw err;
+      }
+      if (previous) this.count(previous.meta.companyid, -previous.meta.size);
+      this.count(meta.companyid, meta.size);
+    });
+    this.placing = run.catch(() => undefined);
+    await run;
     await this.syncDir();
-    return meta;
   }
 
   private async syncDir(): Promise<void> {
@@ -323,8 +458,29 @@ class ObjectStore {
     }
   }
 
-  /** The object's metadata, and its bytes when asked for; null when there is none. */
-  async get(name: string, withBytes: boolean): Promise<{ meta: StoredMeta; bytes?: Buffer } | null> {
+  private async readHead(handle: fs.FileHandle, name: string | null): Promise<{ meta: StoredMeta; start: number }> {
+    const { size } = await handle.stat();
+    const head = Buffer.alloc(Math.min(size, MAX_HEADER_BYTES));
+    await handle.read(head, 0, head.length, 0);
+    const newline = head.indexOf(0x0a);
+    const label = JSON.stringify(name ?? 'an object');
+    if (newline < 0) throw new Error(`Stored object for ${label} has no metadata line`);
+    const meta = JSON.parse(head.subarray(0, newline).toString('utf8')) as StoredMeta;
+    if (name !== null && meta.name !== name) throw new Error(`Stored object for ${label} holds another name`);
+    return { meta, start: newline + 1 };
+  }
+
+  private async readMeta(file: string): Promise<StoredMeta> {
+    const handle = await fs.open(file, 'r');
+    try {
+      return (await this.readHead(handle, null)).meta;
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** The object's metadata, and a stream of its bytes when asked for; null when there is none. */
+  async get(name: string, withBytes: boolean): Promise<{ meta: StoredMeta; bytes?: Readable | Buffer } | null> {
     let handle: fs.FileHandle;
     try {
       handle = await fs.open(this.fileOf(name), 'r');
@@ -333,31 +489,36 @@ class ObjectStore {
       throw err;
     }
     try {
-      const { size } = await handle.stat();
-      const head = Buffer.alloc(Math.min(size, MAX_HEADER_BYTES));
-      await handle.read(head, 0, head.length, 0);
-      const newline = head.indexOf(0x0a);
-      if (newline < 0) throw new Error(`Stored object for ${JSON.stringify(name)} has no metadata line`);
-      const meta = JSON.parse(head.subarray(0, newline).toString('utf8')) as StoredMeta;
-      if (meta.name !== name) throw new Error(`Stored object for ${JSON.stringify(name)} holds another name`);
-      if (!withBytes) return { meta };
-      const bytes = Buffer.alloc(size - newline - 1);
-      await handle.read(bytes, 0, bytes.length, newline + 1);
-      return { meta, bytes };
-    } finally {
+      const { meta, start } = await this.readHead(handle, name);
+      if (!withBytes) {
+        await handle.close();
+        return { meta };
+      }
+      if (meta.size <= READ_WHOLE_BYTES) {
+        const bytes = Buffer.alloc(meta.size);
+        await handle.read(bytes, 0, bytes.length, start);
+        await handle.close();
+        return { meta, bytes };
+      }
+      // Larger ones are streamed; the stream closes the file when it ends or is destroyed.
+      return { meta, bytes: handle.createReadStream({ start, end: start + meta.size - 1, autoClose: true }) };
+    } catch (err) {
       await handle.close();
+      throw err;
     }
   }
 
   async delete(name: string): Promise<boolean> {
+    const found = await this.get(name, false).catch(() => null);
     try {
       await fs.unlink(this.fileOf(name));
-      await this.syncDir();
-      return true;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
       throw err;
     }
+    if (found) this.count(found.meta.companyid, -found.meta.size);
+    await this.syncDir();
+    return true;
   }
 }
 
@@ -422,6 +583,11 @@ function parseTarget(rawUrl: string): ParsedTarget {
 
 export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opts) => {
   const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
+  const uploadConcurrency = opts.uploadConcurrency ?? DEFAULT_UPLOAD_CONCURRENCY;
+  const companyMaxBytes = opts.companyMaxBytes ?? DEFAULT_COMPANY_MAX_BYTES;
+  const quotaExceeded = () =>
+    new HttpError(413, `The company's stored files would exceed its limit of ${companyMaxBytes} bytes; delete some first.`, 'quota');
+  let uploading = 0;
   const store = new ObjectStore(path.join(opts.dataDir, 'storage'));
   await store.open();
   const allowedOrigins = new Set(opts.corsOrigins ?? []);
@@ -489,20 +655,23 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
-    if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    if ((status === 413 && !(err instanceof HttpError && err.word)) || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return sendError(reply, 413, `The file is larger than the limit of ${maxBytes} bytes.`);
     }
-    if (status >= 500) {
+    if (err.code === 'ECONNRESET' || err.code === 'ECONNABORTED') {
+      // The client went away mid-upload; what it sent is gone and nobody reads the answer.
+      request.log.info({ code: err.code }, 'storage request cut short by the client');
+      return sendError(reply, 400, 'The request was cut short.');
+    }
+    if (status >= 500 && !(err instanceof HttpError)) {
       request.log.error({ err }, 'storage request failed');
       return sendError(reply, 500, 'The file store failed to answer the request.');
     }
     return sendError(reply, status, err.message || 'The request was refused.', err instanceof HttpError ? err.word : undefined);
   });
 
-  // Bytes of any type arrive as the second part of a multipart body; read it whole, bounded.
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxBytes + MULTIPART_OVERHEAD }, (_req, body, done) =>
-    done(null, body),
-  );
+  // An upload's body is read by its route as it arrives, never whole; other routes leave theirs unread.
+  app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
   app.options('/v0/*', async (request, reply) => {
     const asked = request.headers['access-control-request-headers'];
@@ -533,18 +702,49 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
     async (request, reply) => {
       const { bucket } = target(request);
       const name = checkedName(queryParams(request.raw.url ?? '').get('name'));
-      if (!Buffer.isBuffer(request.body)) throw new HttpError(400, 'The upload has no body.');
-      const upload = parseMultipart(request.body, request.headers['content-type']);
-      if (upload.metadata.name !== undefined && upload.metadata.name !== name) {
-        throw new HttpError(400, 'The name in the metadata differs from the name in the address.');
+      if (uploading >= uploadConcurrency) {
+        // The client's store retries a busy answer for a while, then reports the upload as failed.
+        reply.header('retry-after', '1').header('connection', 'close');
+        throw new HttpError(503, 'The file store is busy with other uploads; try again shortly.', 'busy');
       }
-      if (upload.bytes.length > maxBytes) throw new HttpError(413, 'too large');
-      const previous = await store.get(name, false);
-      const owner = await mayUse(request, name, previous?.meta ?? null, true);
-      const contentType = cleanContentType(upload.metadata.contentType ?? upload.partType);
-      const meta = await store.put(name, bucket, contentType, upload.bytes, owner);
-      request.log.info({ object: name, size: meta.size }, 'storage object stored');
-      return reply.header('cache-control', 'no-store').send(resource(meta));
+      uploading++;
+      try {
+        const previous = await store.get(name, false);
+        const owner = await mayUse(request, name, previous?.meta ?? null, true);
+        const reader = new MultipartReader(request.body as AsyncIterable<Buffer>, request.headers['content-type']);
+        const head = await reader.head();
+        if (head.metadata.name !== undefined && head.metadata.name !== name) {
+          throw new HttpError(400, 'The name in the metadata differs from the name in the address.');
+        }
+        const contentType = cleanContentType(head.metadata.contentType ?? head.partType);
+        // A replaced object's bytes are no longer counted once it is replaced.
+        const allowance = companyMaxBytes - store.storedBytes(owner) + (previous?.meta.companyid === owner ? previous.meta.size : 0);
+        const pending = await store.begin(name, bucket, contentType, owner, maxBytes);
+        let meta: StoredMeta;
+        try {
+          for await (const chunk of reader.bytes()) {
+            if (pending.size + chunk.length > maxBytes) throw new HttpError(413, 'too large');
+            if (pending.size + chunk.length > allowance) throw quotaExceeded();
+            await pending.write(chunk);
+          }
+          meta = await pending.finish();
+        } catch (err) {
+          await pending.discard();
+          throw err;
+        }
+        // Checked again as it goes in place: other uploads of the company may have finished meanwhile.
+        await store.place(pending, meta, companyMaxBytes).catch((err: unknown) => {
+          throw err instanceof QuotaError ? quotaExceeded() : err;
+        });
+        request.log.info({ object: name, size: meta.size }, 'storage object stored');
+        return reply.header('cache-control', 'no-store').send(resource(meta));
+      } catch (err) {
+        // Refused before the whole body was read: the rest is not waited for on this connection.
+        if (!request.raw.complete) reply.header('connection', 'close');
+        throw err;
+      } finally {
+        uploading--;
+      }
     },
   );
 
@@ -555,25 +755,33 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
     const media = query.get('alt') === 'media';
     const found = await store.get(name, media);
     if (!found) return sendError(reply, 404, `No object named ${JSON.stringify(name)}.`);
-    await mayUse(request, name, found.meta);
-    const { meta } = found;
-    if (!media) return reply.header('cache-control', 'no-store').send(resource(meta));
+    // The bytes come from the file as it was opened, even if it is replaced meanwhile; any answer but
+    // the bytes lets the file go.
+    const { meta, bytes } = found;
+    let handedOver = false;
+    try {
+      await mayUse(request, name, meta);
+      if (!media) return reply.header('cache-control', 'no-store').send(resource(meta));
 
-    // The address the SDK hands out carries the token; an older address (older token) stops working.
-    const token = query.get('token');
-    if (typeof token !== 'string' || !sameToken(token, meta.downloadToken)) {
-      return sendError(reply, 403, 'The download address is not valid for this object (missing or outdated token).');
+      // The address the SDK hands out carries the token; an older address (older token) stops working.
+      const token = query.get('token');
+      if (typeof token !== 'string' || !sameToken(token, meta.downloadToken)) {
+        return sendError(reply, 403, 'The download address is not valid for this object (missing or outdated token).');
+      }
+      const inline = INLINE_IMAGE_TYPES.has(meta.contentType);
+      const etag = `"${meta.generation}"`;
+      reply
+        .header('content-type', meta.contentType)
+        .header('content-disposition', contentDisposition(inline ? 'inline' : 'attachment', meta.name))
+        .header('cache-control', 'private, max-age=0')
+        .header('etag', etag);
+      if (!inline) reply.header('content-security-policy', "sandbox; default-src 'none'");
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      handedOver = true;
+      return reply.header('content-length', String(meta.size)).send(bytes);
+    } finally {
+      if (!handedOver && bytes && !Buffer.isBuffer(bytes)) bytes.destroy();
     }
-    const inline = INLINE_IMAGE_TYPES.has(meta.contentType);
-    const etag = `"${meta.generation}"`;
-    reply
-      .header('content-type', meta.contentType)
-      .header('content-disposition', contentDisposition(inline ? 'inline' : 'attachment', meta.name))
-      .header('cache-control', 'private, max-age=0')
-      .header('etag', etag);
-    if (!inline) reply.header('content-security-policy', "sandbox; default-src 'none'");
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    return reply.send(found.bytes);
   });
 
   app.delete('/v0/b/:bucket/o/*', async (request, reply) => {

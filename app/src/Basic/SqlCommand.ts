@@ -159,11 +159,6 @@ interface Answer {
 /** What a save says when it stopped for want of a new id; nothing of it was written. */
 export const NO_NEW_ID = '無法取得編號，請稍後再試';
 
-/** What a save that has ended says: all written, a write failed, or it stopped for want of a new id. */
-export function saveMessage(outcome: boolean | typeof NO_NEW_ID): string {
-  return outcome === NO_NEW_ID ? NO_NEW_ID : outcome ? '儲存成功' : '儲存失敗，請稍後再試';
-}
-
 export class SqlCommand {
   private readonly settings: ServiceSettings = serviceSettings();
   private readonly parameters = new Map<string, string>();

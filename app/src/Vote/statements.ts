@@ -4,11 +4,11 @@ import { actor, mustChange } from '../Basic/actor';
 
 // Vote list
 
-// The company's votes that the employee created or may vote in; the voter test counts rows, so each
-// vote comes once.
+// The company's votes that the employee created or may vote in, each vote once. Both are found from the
+// employee (its own votes, its voter rows), so the list costs what it shows, not the company's votes.
 export const LOAD_VOTE_LIST =
   'Select v.* from `web_vote` as v where v.companyid = @companyid and (v.employeid = @employeid or ' +
-  '(select count(employeid) from `web_vote_employee` where companyid = @companyid and employeid = @employeid and voteid =v.voteid) >0)';
+  'v.voteid in (select voteid from `web_vote_employee` where companyid = @companyid and employeid = @employeid))';
 
 // Vote editor
 

@@ -526,6 +526,34 @@ const projectCompanyMysql = PROJECT_CHILDREN.flatMap(({ table, index }) => [
   backfillCompany(table),
 ]);
 
+// Indexes the list screens need to answer in time proportional to what they show, whatever the size of
+// the company: an employee's votes and projects found from the employee, a project's members from the
+// project. Then the planner's statistics, so it picks these over the older company-wide ones.
+const LIST_INDEXES: { table: string; columns: string[] }[] = [
+  { table: 'web_vote_employee', columns: ['companyid', 'employeid', 'voteid'] },
+  { table: 'web_project_member', columns: ['companyid', 'projectid'] },
+  { table: 'web_project_member', columns: ['companyid', 'employeid', 'projectid'] },
+];
+const STATISTICS_TABLES = [
+  'web_employee', 'web_leave', 'web_overtime', 'web_payment', 'web_auditprogress', 'web_auditprogress_employee',
+  'web_log', 'web_announcement', 'web_announcement_employee', 'web_project', 'web_project_member', 'web_project_content',
+  'web_vote', 'web_vote_option', 'web_vote_employee', 'web_vote_result',
+];
+const listIndexesSqlite = [
+  ...LIST_INDEXES.map(
+    ({ table, columns }) =>
+      `CREATE INDEX IF NOT EXISTS \`${indexName({ name: table, columns: [] }, columns)}\` ON \`${table}\` (${list(columns)})`,
+  ),
+  'ANALYZE',
+];
+const listIndexesMysql = [
+  ...LIST_INDEXES.map(
+    ({ table, columns }) =>
+      `ALTER TABLE \`${table}\` ADD KEY /*M! IF NOT EXISTS */ \`${indexName({ name: table, columns: [] }, columns)}\` (${list(columns)})`,
+  ),
+  `ANALYZE TABLE ${STATISTICS_TABLES.map((t) => `\`${t}\``).join(', ')}`,
+];
+
 // Rules the database holds, whatever phone or request writes:
 // - An employee's account is unique within the company when it is not empty. Employees that already share
 //   one keep it (the service's log names them at every start until they are mended); no new employee may
@@ -606,6 +634,12 @@ export const migrations: Migration[] = [
     name: 'accounts unique within a company; one choice per voter in a single-choice vote',
     sqlite: UNIQUE_RULES_SQLITE,
     mysql: UNIQUE_RULES_MYSQL,
+  },
+  {
+    version: 10,
+    name: 'indexes of the list screens and planner statistics',
+    sqlite: listIndexesSqlite,
+    mysql: listIndexesMysql,
   },
   {
     version: 11,
