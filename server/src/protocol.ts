@@ -4,8 +4,10 @@
 // Beside the address travels the session cookie: every request but the sign-in needs a live session, its
 // @companyid must be the session's company, and a statement that records the acting employee must name the
 // session's employee.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { serviceAccountCheck } from './auth.ts';
+import { checkSearched, WorkSlots } from './bounds.ts';
 import { wellFormedText } from './binding.ts';
 import type { Catalog } from './catalog.ts';
 import type { ServiceConfig } from './config.ts';
@@ -84,8 +86,23 @@ function required(fields: Map<string, string>, name: string): string {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Aborts when the client goes before its answer is written: what it asked for need not go on. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  if (reply.raw.destroyed || reply.raw.socket?.destroyed) gone.abort();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return gone.signal;
+}
+
 export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, opts) => {
   const { config, engine, catalog, registry, sessions } = opts;
+  // Data replies travel compressed to a client that accepts it (a browser always does).
+  await app.register(compress);
+  // Each employee's requests hold a few database connections (or SQLite threads) at most.
+  const slots = new WorkSlots(config.sessionMaxConnections);
+  const employeeKey = (s: LiveSession) => `${s.companyid}\u0000${s.employeid}`;
   const throttle = new SignInThrottle(engine, {
     maxFailures: config.signInMaxFailures,
     windowMs: config.signInWindowMs,
@@ -158,7 +175,9 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
     url: `/${config.servicePage}.aspx`,
     exposeHeadRoute: false,
     handler: async (request, reply) => {
-      const deadline = Date.now() + config.requestTimeoutMs;
+      // The deadline counts from the request's arrival, its body's upload included.
+      const deadline = Date.now() - reply.elapsedTime + config.requestTimeoutMs;
+      const signal = clientGone(reply);
       const summary: RequestSummary = {};
       request.summary = summary;
       const fields = decodeForm(queryOf(request.raw.url ?? ''), statements);
@@ -182,7 +201,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         // The log's writer is the signed-in employee of the signed-in company.
         if (log.has('companyid') && log.get('companyid') !== session.companyid) throw otherCompany();
         if (log.has('employeid') && log.get('employeid') !== session.employeid) throw otherEmployee();
-        await storeWorkLog(engine, catalog, log, deadline);
+        await storeWorkLog(slots.engineFor(engine, employeeKey(session), signal), catalog, log, deadline);
         summary.statement = 'post2:web_log';
         summary.rows = 1;
         return [];
@@ -218,9 +237,11 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         }
         return rows;
       }
-      checkIdentity(await liveSession(request, deadline), given, st);
+      const session = await liveSession(request, deadline);
+      checkIdentity(session, given, st);
       wellFormed(given);
-      const outcome = await execute(engine, catalog, st, given, deadline);
+      checkSearched(st, given, config.keywordMaxChars);
+      const outcome = await execute(slots.engineFor(engine, employeeKey(session), signal), catalog, st, given, deadline);
       summary.rows = outcome.changes ?? outcome.rows.length;
       return outcome.rows;
     },
