@@ -59,6 +59,8 @@ function valueFor(st: Statement, param: string, catalog: Catalog, variant?: stri
   if (st.kind === 'insert' && NEW_IDS.has(param)) return '2509090001';
   // An employee is keyed by company and number: a new one needs a number the fixture does not hold.
   if (st.kind === 'insert' && param === 'employeid' && st.tables[0] === 'web_employee') return 'e9';
+  // ...and an account no other employee of the company has.
+  if (st.kind === 'insert' && param === 'account' && st.tables[0] === 'web_employee') return 'e9-account';
   const slot = st.forms.sqlite.slots.find((s) => s.param === param && s.write);
   const col = slot?.write && catalog.column(slot.write.table, slot.write.column);
   if (col && col.kind !== 'text') return BY_KIND[col.kind];

@@ -53,12 +53,14 @@ export const LOAD_VOTE_OPTION_COUNTED =
   'Select o.* ,(SELECT count(optionname) as c FROM `web_vote_result` WHERE voteid = @voteid and companyid = @companyid and optionname = o.optionname ) as votecount ' +
   ',(SELECT count(optionname) as c FROM `web_vote_result` WHERE voteid = @voteid and companyid = @companyid and optionname = o.optionname and employeid = @employeid ) as myvote ' +
   'from `web_vote_option` as o where o.companyid = @companyid and o.voteid = @voteid order by o.sequence';
-// Casting: the employee's earlier ballot goes, then one row per chosen option.
+// Casting: the employee's earlier ballot goes, then one row per chosen option. A row of a single-choice
+// vote (its flag exactly "0") is marked so, and the database keeps one marked row per voter.
 export const DELETE_OWN_BALLOT = actor(
   'Delete from `web_vote_result` where voteid = @voteid and companyid = @companyid and employeid = @employeid',
 );
 export const INSERT_BALLOT = actor(
-  'insert into `web_vote_result` (voteid,companyid,employeid,employename,optionname) Values (@voteid,@companyid,@employeid,@employename,@optionname)',
+  'insert into `web_vote_result` (voteid,companyid,employeid,employename,optionname,singlechoice) Values (@voteid,@companyid,@employeid,@employename,@optionname,' +
+    "(case when (select multiplevote from `web_vote` where voteid = @voteid and companyid = @companyid) = '0' then '1' end))",
 );
 // An option added by a voter.
 export const INSERT_ADDED_OPTION =

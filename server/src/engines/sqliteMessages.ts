@@ -13,7 +13,7 @@ export type Reply =
   | {
       id: number;
       ok: false;
-      error: { engine: boolean; kind?: string; name: string; message: string; code?: string };
+      error: { engine: boolean; kind?: string; name: string; message: string; code?: string; key?: string };
     };
 
 export interface ThreadData {

@@ -30,7 +30,7 @@ const late = () => new EngineError('timeout', 'The statement ran past the reques
 const stopped = () => new EngineError('failed', 'The database thread stopped before the statement finished.');
 
 function rebuild(error: Extract<Reply, { ok: false }>['error']): Error {
-  if (error.engine) return new EngineError(error.kind as EngineError['kind'], error.message, error.code);
+  if (error.engine) return new EngineError(error.kind as EngineError['kind'], error.message, error.code, error.key);
   const e = new Error(error.message) as Error & { code?: string };
   e.name = error.name;
   if (error.code !== undefined) e.code = error.code;

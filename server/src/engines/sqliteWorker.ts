@@ -75,11 +75,11 @@ port.on('message', (message: Request) => {
   try {
     reply = { id: message.id, ok: true, value: answer(message) };
   } catch (err) {
-    const e = err as Error & { kind?: string; code?: string };
+    const e = err as Error & { kind?: string; code?: string; key?: string };
     reply = {
       id: message.id,
       ok: false,
-      error: { engine: err instanceof EngineError, kind: e.kind, name: e.name, message: e.message, code: e.code },
+      error: { engine: err instanceof EngineError, kind: e.kind, name: e.name, message: e.message, code: e.code, key: e.key },
     };
   }
   port.postMessage(reply);
