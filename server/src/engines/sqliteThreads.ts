@@ -2,6 +2,8 @@
 // and its answer given up when the deadline passes first. better-sqlite3 cannot stop a statement once
 // started; ending the thread is what is left, so the request is answered at once and the thread's place
 // is taken by a new one.
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { CANCELLED, COMMITTING, RUNNING, type Message, type Reply, type Request, type ThreadData } from './sqliteMessages.ts';
 import { EngineError, RowSet, type ColumnInfo, type Param, type QueryResult, type RunResult } from './types.ts';
@@ -18,7 +20,8 @@ export interface CallOptions {
   commits?: boolean;
 }
 
-const WORKER_ENTRY = new URL('./sqliteWorker.ts', import.meta.url).href;
+// Built from the path: a bundler's test transform would take `new URL(…, import.meta.url)` for an asset.
+const WORKER_ENTRY = pathToFileURL(path.join(path.dirname(fileURLToPath(import.meta.url)), 'sqliteWorker.ts')).href;
 // Worker threads do not take the loader the service was started with: the entry is loaded through tsx
 // here, so the same TypeScript runs in the service, its tests and its threads.
 const TSX = import.meta.resolve('tsx/esm/api');
@@ -62,7 +65,8 @@ export class DatabaseThread {
 
   constructor(file: string) {
     const data: ThreadData = { file, word: this.word.buffer as SharedArrayBuffer };
-    this.worker = new Worker(BOOT, { eval: true, workerData: data });
+    // The thread starts with no flags of the process's own: a test runner's would load it differently.
+    this.worker = new Worker(BOOT, { eval: true, workerData: data, execArgv: [] });
     // An idle thread does not keep the process alive; one that owes an answer does.
     this.worker.unref();
     this.exited = new Promise((resolve) =>
