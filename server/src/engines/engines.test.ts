@@ -2,7 +2,10 @@
 // that cannot start before the deadline gives up, and the column lists kept per statement follow the
 // schema when it changes.
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshDatabase, engineKinds, type FreshDatabase } from '../../test/fresh-engine.ts';
 import { MysqlEngine } from './mysql.ts';
@@ -166,6 +169,20 @@ describe('the sqlite engine under its deadline', () => {
     await engine.run(INSERT, ['b', 'after']);
     expect(await ids(engine)).toEqual(['a', 'b']);
     expect((await engine.query(SLOW_READ, [10])).rows).toEqual([{ n: 10 }]);
+  });
+
+  it('keeps a process that awaits its close alive until the close is done', async () => {
+    db = await freshDatabase('sqlite');
+    const script = path.join(db.env.DATA_DIR, 'close.mts');
+    const engineModule = pathToFileURL(path.join(path.dirname(fileURLToPath(import.meta.url)), 'sqlite.ts')).href;
+    await writeFile(
+      script,
+      `import { SqliteEngine } from ${JSON.stringify(engineModule)};\n` +
+        `const e = new SqliteEngine(${JSON.stringify(path.join(db.env.DATA_DIR, 'other.sqlite'))});\n` +
+        "await e.query('SELECT 1');\nawait e.close();\nprocess.stdout.write('closed');\n",
+    );
+    const r = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 120_000 });
+    expect({ status: r.status, out: r.stdout }).toEqual({ status: 0, out: 'closed' });
   });
 
   it('keeps a transaction ended on its deadline whole: nothing of it stays, and later work runs outside it', async () => {

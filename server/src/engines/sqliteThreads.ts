@@ -152,7 +152,10 @@ export class DatabaseThread {
   /** Closes the connection and lets the thread end. */
   async close(): Promise<void> {
     if (this.ended) return this.exited;
+    // Whoever waits for the close keeps the process alive until the thread has gone.
+    this.worker.ref();
     await this.call({ op: 'close' }).catch(() => undefined);
+    this.worker.ref();
     this.ended ??= stopped();
     await this.exited;
   }
