@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshDatabase, engineKinds, type FreshDatabase } from '../../test/fresh-engine.ts';
 import { MysqlEngine } from './mysql.ts';
+import { DEFAULT_READERS } from './sqlite.ts';
 import type { Engine } from './types.ts';
 
 const INSERT = 'INSERT INTO `t_item` (`id`, `label`) VALUES (?, ?)';
@@ -149,14 +150,16 @@ describe('the sqlite engine under its deadline', () => {
     const engine = db.engine;
     await engine.exec('CREATE TABLE `t_item` (`id` VARCHAR(10) NOT NULL PRIMARY KEY, `label` VARCHAR(20))');
     await engine.run(INSERT, ['a', 'first']);
+    // Every reader thread has started (reads go to the least busy one).
+    await Promise.all(Array.from({ length: DEFAULT_READERS }, () => ids(engine)));
     // Another process's connection holds the write lock for as long as the test wants.
     const other = new Database(path.join(db.env.DATA_DIR, 'marrowgate.sqlite'));
     if (what === 'write') other.exec('BEGIN IMMEDIATE');
     try {
       const slow =
         what === 'read'
-          ? engine.query(SLOW_READ, [3e7], { deadline: Date.now() + 300 })
-          : engine.run(INSERT, ['late', 'undone'], { deadline: Date.now() + 300 });
+          ? engine.query(SLOW_READ, [3e7], { deadline: Date.now() + 1000 })
+          : engine.run(INSERT, ['late', 'undone'], { deadline: Date.now() + 1000 });
       const quick = ids(engine);
       expect(await order({ slow, quick })).toEqual(['quick', 'slow']);
       await expect(slow).rejects.toMatchObject({ kind: 'timeout', message: expect.stringMatching(/deadline/) });

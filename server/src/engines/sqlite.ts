@@ -4,7 +4,7 @@
 // transactions keep their order. A statement still running at its deadline has its thread ended and
 // replaced: the request is answered at once, and the others never wait for it.
 import { Queue } from './queue.ts';
-import { DatabaseThread } from './sqliteThreads.ts';
+import { DatabaseThread, late, type Queued } from './sqliteThreads.ts';
 import {
   EngineError,
   type Engine,
@@ -26,74 +26,66 @@ function checkStart(options?: RunOptions): void {
   }
 }
 
-interface Waiter {
-  take(slot: number): void;
-}
+/** A read sent this long ago and still unanswered marks its thread as stalled: no more work goes there. */
+const STALL_MS = 100;
 
-/** Reader threads, each running one statement at a time; a read waits first-come for a free one. */
+/**
+ * Reader threads. A read goes to the thread with the fewest unanswered reads, passing over one whose
+ * running read has stalled; reads already waiting on a stalled thread are sent to the others, and when a
+ * thread's read passes its deadline the thread is ended and replaced.
+ */
 class Readers {
   private readonly threads: DatabaseThread[];
-  private readonly free: number[];
-  private readonly waiting: Waiter[] = [];
 
   constructor(
     private readonly file: string,
     count: number,
   ) {
-    this.threads = Array.from({ length: count }, () => new DatabaseThread(file));
-    this.free = this.threads.map((_, i) => i);
+    this.threads = Array.from({ length: count }, () => this.spawn());
   }
 
-  private acquire(options?: RunOptions): Promise<number> {
-    checkStart(options);
-    const slot = this.free.pop();
-    if (slot !== undefined) return Promise.resolve(slot);
-    return new Promise<number>((resolve, reject) => {
-      let timer: NodeJS.Timeout | undefined;
-      const signal = options?.signal;
-      const leave = (err: EngineError) => {
-        const i = this.waiting.indexOf(waiter);
-        if (i >= 0) this.waiting.splice(i, 1);
-        cleanup();
-        reject(err);
-      };
-      const onAbort = () => leave(gone());
-      const cleanup = () => {
-        clearTimeout(timer);
-        signal?.removeEventListener('abort', onAbort);
-      };
-      const waiter: Waiter = {
-        take: (s) => {
-          cleanup();
-          resolve(s);
-        },
-      };
-      this.waiting.push(waiter);
-      if (options?.deadline !== undefined) {
-        timer = setTimeout(
-          () => leave(new EngineError('timeout', 'Every database thread was busy past the request deadline.')),
-          Math.max(0, options.deadline - Date.now()),
-        );
+  private spawn(): DatabaseThread {
+    const thread = new DatabaseThread(this.file);
+    thread.onLate = (t) => this.replace(t);
+    return thread;
+  }
+
+  /** Ends a thread whose running read passed its deadline; what waited behind it goes elsewhere. */
+  private replace(thread: DatabaseThread): void {
+    const i = this.threads.indexOf(thread);
+    const queued = thread.takeQueued();
+    thread.end(late());
+    if (i >= 0) this.threads[i] = this.spawn();
+    for (const q of queued) this.send(q);
+  }
+
+  private send(q: Queued): void {
+    this.pick().call(q.message, q.options).then(q.resolve, q.reject);
+  }
+
+  private pick(): DatabaseThread {
+    const now = Date.now();
+    let best: DatabaseThread | null = null;
+    let fallback = this.threads[0];
+    for (const t of this.threads) {
+      if (t.outstanding < fallback.outstanding) fallback = t;
+      if (t.outstanding > 0 && t.runningFor(now) >= STALL_MS) {
+        // Reads waiting behind a stalled one are sent on now rather than after it.
+        if (t.outstanding > 1) for (const q of t.takeQueued()) queueMicrotask(() => this.send(q));
+        continue;
       }
-      signal?.addEventListener('abort', onAbort, { once: true });
-    });
-  }
-
-  private release(slot: number): void {
-    // A thread ended on a deadline is replaced; its statement runs out unseen and the thread goes.
-    if (!this.threads[slot].live) this.threads[slot] = new DatabaseThread(this.file);
-    const next = this.waiting.shift();
-    if (next) next.take(slot);
-    else this.free.push(slot);
-  }
-
-  async read(sql: string, params: readonly Param[], options?: RunOptions): Promise<QueryResult> {
-    const slot = await this.acquire(options);
-    try {
-      return await this.threads[slot].read(sql, params, options?.deadline);
-    } finally {
-      this.release(slot);
+      if (!best || t.outstanding < best.outstanding) best = t;
     }
+    return best ?? fallback;
+  }
+
+  read(sql: string, params: readonly Param[], options?: RunOptions): Promise<QueryResult> {
+    try {
+      checkStart(options);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return this.pick().read(sql, params, options?.deadline);
   }
 
   async close(): Promise<void> {

@@ -29,7 +29,7 @@ const BOOT = `import(${JSON.stringify(TSX)}).then((tsx) => tsx.tsImport(${JSON.s
   import.meta.url,
 )}))`;
 
-const late = () => new EngineError('timeout', 'The statement ran past the request deadline and was stopped; nothing was stored.');
+export const late = () => new EngineError('timeout', 'The statement ran past the request deadline and was stopped; nothing was stored.');
 const stopped = () => new EngineError('failed', 'The database thread stopped before the statement finished.');
 
 function rebuild(error: Extract<Reply, { ok: false }>['error']): Error {
@@ -49,6 +49,19 @@ export function threadsFinishing(): number {
 }
 
 interface Pending {
+  /** The message as sent, to send again elsewhere should this thread stall. */
+  message: Message;
+  options: CallOptions;
+  sentAt: number;
+  timer?: NodeJS.Timeout;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+
+/** A call taken off a thread before it started, to be sent to another. */
+export interface Queued {
+  message: Message;
+  options: CallOptions;
   resolve(value: unknown): void;
   reject(err: unknown): void;
 }
@@ -56,12 +69,21 @@ interface Pending {
 export class DatabaseThread {
   private readonly worker: Worker;
   private readonly word = new Int32Array(new SharedArrayBuffer(4));
+  /** In the order sent, which is the order the thread runs them: the first is the one running. */
   private readonly pending = new Map<number, Pending>();
   private readonly columns = new Map<number, ColumnInfo[]>();
   private nextId = 0;
+  // Calls made in one turn of the event loop travel as one message: a message costs more than its content.
+  private outbox: Request[] = [];
+  private flushing = false;
   /** Set once the thread was ended or stopped: every call is refused from then on. */
   private ended: EngineError | null = null;
   readonly exited: Promise<void>;
+  /**
+   * What to do when the statement running on this thread passes its deadline; by default the thread is
+   * ended with everything sent to it.
+   */
+  onLate: ((thread: DatabaseThread) => void) | null = null;
 
   constructor(file: string) {
     const data: ThreadData = { file, word: this.word.buffer as SharedArrayBuffer };
@@ -75,16 +97,29 @@ export class DatabaseThread {
         resolve();
       }),
     );
-    this.worker.on('message', (reply: Reply) => {
-      const p = this.pending.get(reply.id);
-      if (!p) return;
-      this.pending.delete(reply.id);
+    this.worker.on('message', (replies: Reply[]) => {
+      for (const reply of replies) this.answer(reply);
       if (this.pending.size === 0) this.worker.unref();
-      if (reply.ok) p.resolve(reply.value);
-      else p.reject(rebuild(reply.error));
     });
     this.worker.on('error', (err) => this.fail(new EngineError('failed', `The database thread failed: ${err.message}`)));
     this.worker.on('exit', () => this.fail(stopped()));
+  }
+
+  private answer(reply: Reply): void {
+    const p = this.pending.get(reply.id);
+    // Given up meanwhile, or answered by another thread.
+    if (!p) return;
+    this.pending.delete(reply.id);
+    clearTimeout(p.timer);
+    if (!reply.ok) return p.reject(rebuild(reply.error));
+    const value = reply.value as ReadAnswer | RunResult | null;
+    if (value && 'raw' in value) {
+      let columns = value.columns;
+      if (columns) this.columns.set(value.key, Object.freeze(columns) as ColumnInfo[]);
+      else columns = this.columns.get(value.key)!;
+      return p.resolve(new RowSet(columns, value.raw));
+    }
+    p.resolve(value);
   }
 
   /** True while calls may be sent. */
@@ -92,10 +127,25 @@ export class DatabaseThread {
     return this.ended === null;
   }
 
+  /** Calls sent and not answered. */
+  get outstanding(): number {
+    return this.pending.size;
+  }
+
+  /** How long the statement running now has been out, in milliseconds (0 when none is). */
+  runningFor(now: number): number {
+    for (const p of this.pending.values()) return now - p.sentAt;
+    return 0;
+  }
+
   private fail(err: EngineError): void {
     if (!this.ended) this.ended = err;
-    for (const p of this.pending.values()) p.reject(err);
+    for (const p of this.pending.values()) {
+      clearTimeout(p.timer);
+      p.reject(err);
+    }
     this.pending.clear();
+    this.outbox = [];
   }
 
   /** Ends the thread: what it runs is given up (an open transaction of its connection rolls back). */
@@ -106,6 +156,32 @@ export class DatabaseThread {
     void this.worker.terminate();
   }
 
+  /**
+   * Takes back every call but the running one: they have not started here. (For reads only: the thread
+   * may still run them, and its answers then go nowhere.)
+   */
+  takeQueued(): Queued[] {
+    const out: Queued[] = [];
+    let first = true;
+    for (const [id, p] of this.pending) {
+      if (first) {
+        first = false;
+        continue;
+      }
+      clearTimeout(p.timer);
+      this.pending.delete(id);
+      out.push({ message: p.message, options: p.options, resolve: p.resolve, reject: p.reject });
+    }
+    return out;
+  }
+
+  private flush = (): void => {
+    this.flushing = false;
+    const batch = this.outbox;
+    this.outbox = [];
+    if (batch.length > 0 && !this.ended) this.worker.postMessage(batch);
+  };
+
   call(message: Message, options: CallOptions = {}): Promise<unknown> {
     if (this.ended) return Promise.reject(this.ended);
     const { deadline, commits } = options;
@@ -115,34 +191,36 @@ export class DatabaseThread {
     const id = this.nextId++;
     if (commits) Atomics.store(this.word, 0, RUNNING);
     return new Promise((resolve, reject) => {
-      let timer: NodeJS.Timeout | undefined;
-      const settle = (fn: (v: unknown) => void) => (v: unknown) => {
-        clearTimeout(timer);
-        fn(v);
-      };
+      const p: Pending = { message, options, sentAt: Date.now(), resolve, reject };
       if (this.pending.size === 0) this.worker.ref();
-      this.pending.set(id, { resolve: settle(resolve), reject: settle(reject) });
+      this.pending.set(id, p);
       if (deadline !== undefined) {
-        timer = setTimeout(() => {
-          // Work already committing is let finish: its answer is the truth of what was stored.
-          if (commits && Atomics.compareExchange(this.word, 0, RUNNING, CANCELLED) === COMMITTING) return;
-          this.end(late());
-        }, Math.max(0, deadline - Date.now()));
+        p.timer = setTimeout(() => this.late(id, commits), Math.max(0, deadline - Date.now()));
       }
-      this.worker.postMessage({ ...message, id } as Request);
+      this.outbox.push({ ...message, id } as Request);
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(this.flush);
+      }
     });
   }
 
-  async read(sql: string, params: readonly Param[], deadline?: number): Promise<QueryResult> {
-    const a = (await this.call({ op: 'read', sql, params }, { deadline })) as ReadAnswer;
-    let columns = a.columns;
-    if (columns) {
-      Object.freeze(columns);
-      this.columns.set(a.key, columns);
-    } else {
-      columns = this.columns.get(a.key)!;
+  private late(id: number, commits?: boolean): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    if (!this.onLate) {
+      // Work already committing is let finish: its answer is the truth of what was stored.
+      if (commits && Atomics.compareExchange(this.word, 0, RUNNING, CANCELLED) === COMMITTING) return;
+      return this.end(late());
     }
-    return new RowSet(columns, a.raw);
+    if (this.pending.keys().next().value === id) return this.onLate(this);
+    // A read still waiting behind another here is given up alone; should its turn come, its answer goes nowhere.
+    this.pending.delete(id);
+    p.reject(new EngineError('timeout', 'The database was busy past the request deadline.'));
+  }
+
+  read(sql: string, params: readonly Param[], deadline?: number): Promise<QueryResult> {
+    return this.call({ op: 'read', sql, params }, { deadline }) as Promise<QueryResult>;
   }
 
   async write(sql: string, params: readonly Param[], options: CallOptions): Promise<RunResult> {

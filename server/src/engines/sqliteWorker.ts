@@ -70,18 +70,44 @@ function answer(message: Request): unknown {
   }
 }
 
-port.on('message', (message: Request) => {
-  let reply: Reply;
+// Answers go back together, as the calls came. A statement that may take long (it did last time, or it has
+// not run yet) first sends the answers before it, and its own goes at once: a quick answer never waits for a
+// slow one.
+const SLOW_MS = 1;
+const lastTook = new Map<string, number>();
+function run(message: Request): Reply {
   try {
-    reply = { id: message.id, ok: true, value: answer(message) };
+    return { id: message.id, ok: true, value: answer(message) };
   } catch (err) {
     const e = err as Error & { kind?: string; code?: string; key?: string };
-    reply = {
+    return {
       id: message.id,
       ok: false,
       error: { engine: err instanceof EngineError, kind: e.kind, name: e.name, message: e.message, code: e.code, key: e.key },
     };
   }
-  port.postMessage(reply);
-  if (message.op === 'close') port.close();
+}
+
+port.on('message', (batch: Request[]) => {
+  let replies: Reply[] = [];
+  const send = () => {
+    if (replies.length === 0) return;
+    port.postMessage(replies);
+    replies = [];
+  };
+  for (const message of batch) {
+    const sql = 'sql' in message ? message.sql : '';
+    if ((lastTook.get(sql) ?? SLOW_MS) >= SLOW_MS) send();
+    const started = performance.now();
+    replies.push(run(message));
+    const took = performance.now() - started;
+    if (sql) lastTook.set(sql, took);
+    if (took >= SLOW_MS) send();
+    if (message.op === 'close') {
+      send();
+      port.close();
+      return;
+    }
+  }
+  send();
 });
