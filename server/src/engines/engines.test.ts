@@ -216,6 +216,19 @@ describe.runIf(engineKinds.includes('mysql'))('the mysql engine under its deadli
     await db?.close();
   });
 
+  it('has the server stop a statement past its time bound, with no deadline of the service to do it', async () => {
+    db = await freshDatabase('mysql');
+    const engine = new MysqlEngine(db.env.DATABASE_URL, 2, { statementTimeoutMs: 200 });
+    try {
+      await expect(engine.query('SELECT SLEEP(30) AS s')).rejects.toMatchObject({ kind: 'timeout' });
+      // Schema changes are not bounded, and the pool goes on.
+      await engine.exec('CREATE TABLE `t_bound` (`id` INT PRIMARY KEY)');
+      expect((await engine.query('SELECT 2 AS two')).rows).toEqual([{ two: 2 }]);
+    } finally {
+      await engine.close();
+    }
+  });
+
   it('gives up waiting for a connection, and stops a statement that runs past the deadline', async () => {
     db = await freshDatabase('mysql');
     const engine = new MysqlEngine(db.env.DATABASE_URL, 1);
