@@ -7,6 +7,8 @@ import { putParameters, SqlCommand, type BatchStep } from '../app/src/Basic/SqlC
 import { SIGN_IN } from '../app/src/Basic/statements.ts';
 import { defaultRange, rangeParameters } from '../app/src/Personal/requestRules.ts';
 import { LOAD_LEAVE_LIST } from '../app/src/Personal/statements.ts';
+import { waitingParameters } from '../app/src/Permission/auditRules.ts';
+import { AUDIT_LEAVE_WAITING } from '../app/src/Permission/statements.ts';
 import { DELETE_PROJECT_MEMBERS, INSERT_PROJECT_MEMBER } from '../app/src/Project/statements.ts';
 
 export interface Identity {
@@ -90,6 +92,14 @@ export function leaveList(who: Identity, monthOf: Date, keyword: string): Promis
   client.putParemeter('date2', date2);
   client.putParemeter('keyword', keyword);
   return captured(() => client.getCommand(LOAD_LEAVE_LIST), '[]');
+}
+
+/** The approvers' leave list of `who` over the default twelve months, as the list reads it. */
+export function auditLeaveList(who: Identity, monthOf: Date): Promise<string> {
+  const client = new SqlCommand();
+  client.initParameter();
+  for (const [name, value] of waitingParameters(who, defaultRange(monthOf), '')) client.putParemeter(name, value);
+  return captured(() => client.getCommand(AUDIT_LEAVE_WAITING), '[]');
 }
 
 /** The service password the client's build sends ("pw=" of its addresses). */

@@ -146,6 +146,7 @@ async function buildCases(client: ClientRequests, seeded: SeedResult, now: Date)
   });
   const newIdPath = await client.newId('web_leave', 'lid');
   const heavyPath = await client.leaveList(seeded.heavy, now, '');
+  const auditPath = await client.auditLeaveList(seeded.approver, now);
   return [
     { name: 'department lookup', needsRows: true, phones: await phones(lookupPhones, (i) => client.lookup(lookupPhones[i].companyid)) },
     // Each connection signs its own employee in, again and again, with no session.
@@ -158,6 +159,8 @@ async function buildCases(client: ClientRequests, seeded: SeedResult, now: Date)
       needsRows: true,
       phones: signers.map(() => ({ who: seeded.heavy, paths: [heavyPath] })),
     },
+    // One read, whatever the chains: each request's chain and stage are worked out by the database.
+    { name: "approvers' leave list (demo first stage)", needsRows: true, phones: signers.map(() => ({ who: seeded.approver, paths: [auditPath] })) },
   ];
 }
 

@@ -38,6 +38,24 @@ export function storedDateTime(text: string): string | null {
   return `${p(y, 4)}-${p(mo)}-${p(d)} ${p(h)}:${p(mi)}:${p(s)}`;
 }
 
+/** A decimal text as sign, digits without leading or trailing zeros, and the power of ten of the last digit. */
+function decimalParts(text: string): string {
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/.exec(text.trim());
+  if (!m) return text;
+  const [, sign, whole, fraction = '', power = '0'] = m;
+  let digits = (whole + fraction).replace(/^0+/, '');
+  let exponent = Number(power) - fraction.length;
+  const kept = digits.replace(/0+$/, '');
+  exponent += digits.length - kept.length;
+  digits = kept;
+  return digits === '' ? '0' : `${sign === '-' ? '-' : ''}${digits}e${exponent}`;
+}
+
+/** Whether the number read back from the text's double is the number the text says. */
+function heldExactly(text: string): boolean {
+  return decimalParts(text) === decimalParts(String(Number(text)));
+}
+
 const outOfRange = (name: string) =>
   badRequest(`${name} is out of range: whole numbers go up to ${Number.MAX_SAFE_INTEGER}.`, 'out-of-range', name);
 
@@ -56,8 +74,14 @@ export function columnValue(value: string, col: CatalogColumn, name: string = co
       const s = value.trim();
       if (s === '') return null;
       if (!DECIMAL.test(s) || !Number.isFinite(Number(s))) throw badRequest(`${name} takes a number.`, 'not-a-number', name);
-      // A whole number past 2^53 would be kept as its nearest double, not as sent.
-      if (INTEGER.test(s) && (BigInt(s) > MAX_EXACT || BigInt(s) < -MAX_EXACT)) throw outOfRange(name);
+      // A number past 2^53, with or without a fraction, would be kept as its nearest double, not as sent.
+      if (INTEGER.test(s) ? BigInt(s) > MAX_EXACT || BigInt(s) < -MAX_EXACT : Math.abs(Number(s)) > Number.MAX_SAFE_INTEGER) {
+        throw outOfRange(name);
+      }
+      // So does a decimal with more digits than a double keeps ("9007199254740993.0" would come back ...992).
+      if (!INTEGER.test(s) && !heldExactly(s)) {
+        throw badRequest(`${name} cannot be kept exactly: a number holds at most about 15 significant digits.`, 'inexact', name);
+      }
       return Number(s);
     }
     case 'datetime':

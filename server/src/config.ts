@@ -52,6 +52,10 @@ export interface ServiceConfig {
   /** Past the account's allowance, each sign-in of the account waits this long, doubling, up to the most. */
   signInDelayMs: number;
   signInMaxDelayMs: number;
+  /** Past the account's allowance, checks per minute for it from addresses that have tried it already. */
+  signInAccountChecksPerMinute: number;
+  /** Past an address's allowance, checks per minute of its first attempts on other accounts. */
+  signInAddressChecksPerMinute: number;
   /** Sign-ins whose passwords are checked at once; more wait, up to the queue, and past it are refused. */
   signInConcurrency: number;
   signInQueue: number;
@@ -192,6 +196,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     signInAddressMaxFailures: integer(env, 'SIGNIN_ADDRESS_MAX_FAILURES', 100, 1, 1_000_000),
     signInDelayMs: integer(env, 'SIGNIN_DELAY_MS', 250, 0, 60_000),
     signInMaxDelayMs: integer(env, 'SIGNIN_MAX_DELAY_MS', 4_000, 0, 60_000),
+    signInAccountChecksPerMinute: integer(env, 'SIGNIN_ACCOUNT_CHECKS_PER_MINUTE', 10, 1, 60_000),
+    signInAddressChecksPerMinute: integer(env, 'SIGNIN_ADDRESS_CHECKS_PER_MINUTE', 60, 1, 60_000),
     signInConcurrency: integer(env, 'SIGNIN_CONCURRENCY', 2, 1, 64),
     signInQueue: integer(env, 'SIGNIN_QUEUE', 64, 0, 100_000),
     sessionIdleMs: integer(env, 'SESSION_IDLE_MS', 12 * 3_600_000, 1_000, 366 * 86_400_000),

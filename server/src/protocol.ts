@@ -15,6 +15,8 @@ import type { ServiceConfig } from './config.ts';
 import type { Engine } from './engines/types.ts';
 import { AtStatement, badRequest, noSession, ServiceError } from './errors.ts';
 import { bindStatement, execute, runChange, type Bound } from './execute.ts';
+import { afterStored, otherCompany, otherEmployee, statementParameters } from './guards.ts';
+import { refuseOtherPages } from './origins.ts';
 import { wireText, type Registry, type Statement } from './registry.ts';
 import { clearSessionCookie, sessionCookie, setSessionCookie, type LiveSession, type Sessions } from './sessions.ts';
 import { decodeForm, parseBatch, parseParameters, queryOf, RememberedValues } from './wire.ts';
@@ -32,11 +34,6 @@ export interface ProtocolOptions {
 
 export const SIGN_OUT_ROUTE = '/session/signout';
 
-const otherCompany = () =>
-  new ServiceError(403, 'The request names another company than the signed-in one; nothing ran.', 'company');
-const otherEmployee = () =>
-  new ServiceError(403, 'Only the signed-in employee may be recorded as the one who acts; nothing ran.', 'actor');
-
 /** Refuses values the database would keep changed: text that is not well-formed Unicode. */
 function wellFormed(values: ReadonlyMap<string, string>): void {
   for (const [name, value] of values) {
@@ -47,18 +44,25 @@ function wellFormed(values: ReadonlyMap<string, string>): void {
 }
 
 /**
- * Every check a client statement passes before it runs, alone or inside a batch: the company and, for a
- * recording statement, the employee it names must be the session's, and its values must be storable as
- * given. (Values are checked against their columns when they are bound.)
+ * Every check a client statement passes before it runs, alone or inside a batch, and the values it runs
+ * with: the company and, for a recording statement, the employee it names must be the session's, the
+ * values only the service chooses are put in (see guards.ts), and the values must be storable as given.
+ * (Values are checked against their columns when they are bound.)
  */
-function checkStatement(session: LiveSession, st: Statement, given: ReadonlyMap<string, string>, keywordMaxChars: number): void {
-  if (st.params.includes('companyid') && given.has('companyid') && given.get('companyid') !== session.companyid) {
-    throw otherCompany();
-  }
-  if (st.actor && given.has('employeid') && given.get('employeid') !== session.employeid) throw otherEmployee();
-  wellFormed(given);
-  checkSearched(st, given, keywordMaxChars);
+function checkStatement(
+  session: LiveSession,
+  st: Statement,
+  given: ReadonlyMap<string, string>,
+  keywordMaxChars: number,
+): Map<string, string> {
+  const values = statementParameters(session, given, st);
+  wellFormed(values);
+  checkSearched(st, values, keywordMaxChars);
+  return values;
 }
+
+const withoutPartner = () =>
+  badRequest('This statement is written only together with the change it records, in one batch; nothing ran.', 'needs-partner');
 
 // A company with enabled "0" (or 0) is refused by the client after a right password; it gets no session.
 function enabledCompany(row: AnsweredRow): boolean {
@@ -121,6 +125,8 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
     addressMaxFailures: config.signInAddressMaxFailures,
     delayMs: config.signInDelayMs,
     maxDelayMs: config.signInMaxDelayMs,
+    accountChecksPerMinute: config.signInAccountChecksPerMinute,
+    addressChecksPerMinute: config.signInAddressChecksPerMinute,
   });
   const checks = new Gate(config.signInConcurrency, config.signInQueue);
   const liveSession = async (request: FastifyRequest, deadline: number): Promise<LiveSession> => {
@@ -135,7 +141,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
     let rows: AnsweredRow[];
     try {
       if (wait > 0) await pause(wait);
-      rows = (await checks.run(() => execute(engine, catalog, st, given, deadline))).rows;
+      rows = (await checks.run(() => execute(engine, catalog, st, given, deadline), keys.account)).rows;
     } catch (err) {
       await throttle.unchecked(keys).catch(() => undefined);
       throw err;
@@ -154,6 +160,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
       throw new ServiceError(413, `A batch may carry at most ${config.batchMaxStatements} statements.`, 'too-large');
     }
     const bound: Bound[] = [];
+    const checked: [Statement, Map<string, string>][] = [];
     for (const [index, entry] of entries.entries()) {
       try {
         const st = registry.byWire.get(wireText(entry.sqlcmd));
@@ -161,18 +168,25 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         if (st.reader || st.hook) {
           throw badRequest('Only changes (insert, update, delete) may stand in a batch; nothing ran.', 'not-a-change');
         }
-        checkStatement(session, st, entry.params, config.keywordMaxChars);
-        bound.push(await bindStatement(engine.kind, catalog, st, entry.params));
+        const values = checkStatement(session, st, entry.params, config.keywordMaxChars);
+        checked.push([st, values]);
+        bound.push(await bindStatement(engine.kind, catalog, st, values));
       } catch (err) {
         throw new AtStatement(index, err);
+      }
+    }
+    for (const [index, [st]] of checked.entries()) {
+      if (st.partner !== undefined && !checked.some(([other]) => other.wire === st.partner)) {
+        throw new AtStatement(index, withoutPartner());
       }
     }
     if (bound.length === 0) return [];
     // The statement running when the transaction failed; none while it begins or commits. The failure
     // itself goes through as it is, so the engine can try a deadlock victim again.
     let running = -1;
+    let changes: number[];
     try {
-      return await slots.engineFor(engine, employeeKey(session), signal).transaction(
+      changes = await slots.engineFor(engine, employeeKey(session), signal).transaction(
         async (tx) => {
           const changes: number[] = [];
           for (const [index, b] of bound.entries()) {
@@ -187,6 +201,8 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
     } catch (err) {
       throw running >= 0 ? new AtStatement(running, err) : err;
     }
+    for (const [st, values] of checked) await afterStored(sessions, session, st, values);
+    return changes;
   };
 
   const accountMatches = serviceAccountCheck(config.serviceAccount, config.servicePassword);
@@ -224,6 +240,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
   });
 
   app.post(SIGN_OUT_ROUTE, async (request, reply) => {
+    refuseOtherPages(request, allowedOrigins);
     await sessions.end(sessionCookie(request.headers.cookie));
     clearSessionCookie(request, reply);
     return reply.code(204).send();
@@ -257,16 +274,18 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         if (fields.has('sqlcmd') || fields.has('parameter')) {
           throw badRequest('A batch carries its statements in the body, not in the address.');
         }
+        refuseOtherPages(request, allowedOrigins);
         const session = await liveSession(request, deadline);
         const changes = await runBatch(session, bodyText(request, config.batchMaxBytes), deadline, signal);
-        summary.statement = 'batch';
-        summary.rows = changes.length;
+        summary.statement = `batch of ${changes.length}`;
+        summary.rows = changes.reduce((sum, n) => sum + n, 0);
         return changes.map((n) => ({ changes: n }));
       }
 
       if (fn === 'post2') {
         if (name !== config.serviceName) throw badRequest('Unknown service name.');
         if ((fields.get('sqlcmd') ?? '') !== '') throw badRequest('A form post carries no statement.');
+        refuseOtherPages(request, allowedOrigins);
         const session = await liveSession(request, deadline);
         if (fields.has('parameter')) parseParameters(fields.get('parameter')!);
         const log = decodeForm(bodyText(request, config.maxRequestBytes));
@@ -274,6 +293,8 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         // The log's writer is the signed-in employee of the signed-in company.
         if (log.has('companyid') && log.get('companyid') !== session.companyid) throw otherCompany();
         if (log.has('employeid') && log.get('employeid') !== session.employeid) throw otherEmployee();
+        // Signed with the name stored for the writer, whatever name was posted.
+        if (log.has('employename')) log.set('employename', session.employename);
         await storeWorkLog(slots.engineFor(engine, employeeKey(session), signal), catalog, log, deadline);
         summary.statement = 'post2:web_log';
         summary.rows = 1;
@@ -310,9 +331,12 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         }
         return rows;
       }
+      if (!st.reader) refuseOtherPages(request, allowedOrigins);
+      if (st.partner !== undefined) throw withoutPartner();
       const session = await liveSession(request, deadline);
-      checkStatement(session, st, given, config.keywordMaxChars);
-      const outcome = await execute(slots.engineFor(engine, employeeKey(session), signal), catalog, st, given, deadline);
+      const values = checkStatement(session, st, given, config.keywordMaxChars);
+      const outcome = await execute(slots.engineFor(engine, employeeKey(session), signal), catalog, st, values, deadline);
+      if (!st.reader) await afterStored(sessions, session, st, values);
       summary.rows = outcome.changes ?? outcome.rows.length;
       return outcome.rows;
     },

@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { isActorStatement, isMustChangeStatement } from '../../app/src/Basic/actor.ts';
+import { isActorStatement, isMustChangeStatement, partnerOf } from '../../app/src/Basic/actor.ts';
 import type { Catalog } from './catalog.ts';
 import { analyze, type StatementKind } from './dialects/analyze.ts';
 import { tokenize } from './dialects/tokens.ts';
@@ -39,6 +39,8 @@ export interface Statement {
   mustChange?: boolean;
   /** Parameters a person types into a search: joined into a LIKE pattern ('%' + @keyword + '%'). */
   searched: string[];
+  /** The wire text of the statement this one is only written beside, in one batch. */
+  partner?: string;
 }
 
 export interface Registry {
@@ -126,6 +128,7 @@ function compile(id: string, text: string, actor: boolean): Statement {
     actor,
     ...(m ? { newId: { column: m[1], table: m[2] } } : {}),
     ...(analysis.kind !== 'select' && isMustChangeStatement(text) ? { mustChange: true } : {}),
+    ...(partnerOf(text) !== undefined ? { partner: wireText(partnerOf(text)!) } : {}),
     searched: [...searched],
   };
 }
@@ -165,6 +168,13 @@ export function buildRegistry(
     if (!seen.has(id)) throw new RegistryError(`The service handles ${id}, but no statements module exports it.`);
   }
   const statements = [...byWire.values()];
+  for (const st of statements) {
+    if (st.partner === undefined) continue;
+    const partner = byWire.get(st.partner);
+    if (!partner || partner.reader || partner.hook) {
+      throw new RegistryError(`${st.id} is written beside a statement that is not a change of the registry.`);
+    }
+  }
   if (catalog) {
     for (const st of statements) {
       for (const t of st.tables) {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPDATE_ABOUT_ME } from '../../app/src/Basic/statements.ts';
 import { INSERT_EMPLOYEE, UPDATE_EMPLOYEE } from '../../app/src/Permission/statements.ts';
-import { DELETE_OWN_BALLOT, INSERT_BALLOT, INSERT_VOTE } from '../../app/src/Vote/statements.ts';
+import { DELETE_OWN_BALLOT, INSERT_BALLOT, INSERT_VOTE, INSERT_VOTE_OPTION } from '../../app/src/Vote/statements.ts';
 import { TestClient, type BatchCall } from './client.ts';
 import { aboutMeParams, employeeParams } from './employees.ts';
 import { MysqlEngine } from '../src/engines/mysql.ts';
@@ -85,7 +85,7 @@ describe.each(testEngines)('rules the service holds on %s', (engine) => {
   });
 
   describe('single-choice votes', () => {
-    /** A stored vote of the admin's, with the given flag for several choices. */
+    /** A stored vote of the admin's with the options 燒肉 and 火鍋, and the given flag for several choices. */
     const vote = async (multiplevote: '0' | '1') => {
       const voteid = fresh('V');
       const r = await admin.batch([
@@ -104,6 +104,8 @@ describe.each(testEngines)('rules the service holds on %s', (engine) => {
             optionadd: '0',
           },
         ],
+        // A ballot is taken only for an option of the vote.
+        ...['燒肉', '火鍋'].map((optionname, i): BatchCall => [INSERT_VOTE_OPTION, { voteid, ...C, sequence: String(i + 1), optionname }]),
       ]);
       expect(r.status).toBe(200);
       return voteid;

@@ -121,6 +121,19 @@ describe('a session that has ended at the service', () => {
     screen.getByTestId('login-page');
   });
 
+  test('a batch that meets it ends the session the same way, and its promise never settles', async () => {
+    signedInScreen();
+    server.answer(NO_SESSION);
+    let settled = false;
+    void new SqlCommand().batchCommand([{ sql: 'Delete from `t`', params: [] }]).then(() => (settled = true));
+    await screen.findByText(SESSION_EXPIRED);
+    await screen.findByTestId('login-page');
+    expect([Common.companyid, Common.employeid]).toEqual(['', '']);
+    await watch.settled();
+    expect(settled).toBe(false);
+    expect(boxes()).toHaveLength(1);
+  });
+
   test('a sign-in afterwards starts a session whose replies arrive, and whose end is said again', async () => {
     signedInScreen();
     server.answer(NO_SESSION);

@@ -275,7 +275,7 @@ export function VoteDetail({ voteid }: { voteid: string }) {
     if (reply === null) refuse(END_FAILED);
   };
 
-  /** The vote, its voters, options and ballots, each after the one before was carried out. */
+  /** Its voters, options and ballots, then the vote itself, each after the one before was carried out. */
   const DeleteVote = async () => {
     for (const statement of DELETE_VOTE_STEPS) {
       put(sql, [
