@@ -109,7 +109,8 @@ export class SqliteEngine implements Engine {
     private readonly file: string,
     options: SqliteOptions = {},
   ) {
-    // The writer opens the file first: it sets WAL mode, which the readers then find.
+    // The threads open the file side by side; each connection's busy wait is set first, so they wait for
+    // one another while the first sets WAL mode.
     this.writer = new DatabaseThread(file);
     this.readers = new Readers(file, Math.max(1, options.readers ?? DEFAULT_READERS));
   }
