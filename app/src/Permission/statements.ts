@@ -56,11 +56,14 @@ export const INSERT_EMPLOYEE =
   'insert into `web_employee` (`companyid`,`employeid`,`employename`,`sex`,`departmentname`,`jobtitle`,`account`,' +
   '`password`,`tel1`,`tel2`,`email`,`address`)Values (@companyid,@employeid,@employename,@sex,@departmentname,' +
   '@jobtitle,@account,@password,@tel1,@tel2,@email,@address)';
-export const UPDATE_EMPLOYEE =
+export const UPDATE_EMPLOYEE = mustChange(
   'Update `web_employee` set `employename` = @employename,`sex` = @sex,`departmentname` = @departmentname,' +
-  '`jobtitle` = @jobtitle,`account` = @account,`password` = @password,`tel1` = @tel1,`tel2` = @tel2,' +
-  '`email` = @email,`address` = @address where `employeid` = @employeid and `companyid` = @companyid';
-export const DELETE_EMPLOYEE = 'Delete from `web_employee` where `employeid` = @employeid and `companyid` = @companyid';
+    '`jobtitle` = @jobtitle,`account` = @account,`password` = @password,`tel1` = @tel1,`tel2` = @tel2,' +
+    '`email` = @email,`address` = @address where `employeid` = @employeid and `companyid` = @companyid',
+);
+export const DELETE_EMPLOYEE = mustChange(
+  'Delete from `web_employee` where `employeid` = @employeid and `companyid` = @companyid',
+);
 
 // ---------------------------------------------------------------------------------------------
 // Work-log review
@@ -74,7 +77,9 @@ export const LOAD_REVIEW_LOGS =
 export const LOAD_REVIEW_LOG = 'Select * from `web_log` where lid = @lid and companyid = @companyid';
 // A reviewer's reply to a submitted log, which marks it read. A reviewer answers only the logs of
 // the own company.
-export const UPDATE_LOG_REPLY = "Update `web_log` set reply = @reply,state = '1' where lid = @lid and companyid = @companyid";
+export const UPDATE_LOG_REPLY = mustChange(
+  "Update `web_log` set reply = @reply,state = '1' where lid = @lid and companyid = @companyid",
+);
 
 // Approval chains
 
