@@ -16,6 +16,11 @@ export function checkSearched(st: Statement, given: ReadonlyMap<string, string>,
   }
 }
 
+/** The key of an employee's slots: all their sessions together. */
+export function employeeKey(who: { companyid: string; employeid: string }): string {
+  return `${who.companyid}\u0000${who.employeid}`;
+}
+
 interface Holder {
   running: number;
   waiting: (() => void)[];

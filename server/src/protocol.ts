@@ -8,7 +8,7 @@
 import compress from '@fastify/compress';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { serviceAccountCheck } from './auth.ts';
-import { checkSearched, WorkSlots } from './bounds.ts';
+import { checkSearched, employeeKey, type WorkSlots } from './bounds.ts';
 import { wellFormedText } from './binding.ts';
 import type { Catalog } from './catalog.ts';
 import type { ServiceConfig } from './config.ts';
@@ -30,6 +30,7 @@ export interface ProtocolOptions {
   catalog: Catalog;
   registry: Registry;
   sessions: Sessions;
+  slots: WorkSlots;
 }
 
 export const SIGN_OUT_ROUTE = '/session/signout';
@@ -113,12 +114,10 @@ function clientGone(reply: FastifyReply): AbortSignal {
 }
 
 export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, opts) => {
-  const { config, engine, catalog, registry, sessions } = opts;
+  // slots: each employee's requests hold a few database connections (or SQLite threads) at most.
+  const { config, engine, catalog, registry, sessions, slots } = opts;
   // Data replies travel compressed to a client that accepts it (a browser always does).
   await app.register(compress);
-  // Each employee's requests hold a few database connections (or SQLite threads) at most.
-  const slots = new WorkSlots(config.sessionMaxConnections);
-  const employeeKey = (s: LiveSession) => `${s.companyid}\u0000${s.employeid}`;
   const throttle = new SignInThrottle(engine, {
     maxFailures: config.signInMaxFailures,
     windowMs: config.signInWindowMs,

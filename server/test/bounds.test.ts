@@ -4,6 +4,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as basic from '../../app/src/Basic/statements.ts';
+import { employeeKey } from '../src/bounds.ts';
 import * as personal from '../../app/src/Personal/statements.ts';
 import { TestClient } from './client.ts';
 import { FIXTURE_SIGN_IN, seedFixture } from './fixture.ts';
@@ -22,6 +23,7 @@ const uselog = (employeid: string, usename: string) => ({
   sql: basic.INSERT_USELOG,
   params: { companyid: 'c1', employeid, date: '2025-03-01 10:00:00', usename },
 });
+const AMY = employeeKey({ companyid: 'c1', employeid: 'e1' });
 const departments = { fn: 'get', sql: basic.LOAD_DEPARTMENT, params: { companyid: 'c1' } };
 
 describe('the statements a person types a keyword into', () => {
@@ -107,10 +109,11 @@ describe.each(engines)('bounds of one person on %s', (engine) => {
     let amySlow: Promise<RawReply>, amyQuick: Promise<RawReply>;
     try {
       amySlow = track('amy write', amy.send(uselog('e1', 'amy')));
+      // Amy's one slot is taken by the write, then her read is at the service, then Ben's read is sent.
+      await vi.waitFor(() => expect(svc.service.slots.held(AMY)).toBe(1), { timeout: 90_000, interval: 20 });
       const before = arrived.length;
       amyQuick = track('amy read', amy.send(departments));
-      // Amy's read is at the service before Ben's is sent.
-      await vi.waitFor(() => expect(arrived.length).toBeGreaterThan(before));
+      await vi.waitFor(() => expect(arrived.length).toBeGreaterThan(before), { timeout: 90_000, interval: 20 });
       const benQuick = await track('ben read', ben.send(departments));
       expect(benQuick.status).toBe(200);
       expect(settled).toEqual(['ben read']);
@@ -121,13 +124,14 @@ describe.each(engines)('bounds of one person on %s', (engine) => {
     expect((await amyQuick).status).toBe(200);
     expect(settled).toEqual(['ben read', 'amy write', 'amy read']);
     expect(await usenames()).toContain('amy');
-  });
+  }, 120_000);
 
   it('starts nothing for a request whose client has gone while it waited', async () => {
     const release = await holdWrites();
     let first: Promise<RawReply>;
     try {
       first = amy.send(uselog('e1', 'first'));
+      await vi.waitFor(() => expect(svc.service.slots.held(AMY)).toBe(1), { timeout: 90_000, interval: 20 });
       // The second waits behind the first for amy's one slot, and its client gives up.
       const req = http.request({
         host: '127.0.0.1',
@@ -142,10 +146,10 @@ describe.each(engines)('bounds of one person on %s', (engine) => {
         const found = arrived.find((a) => a.url.includes('gone'));
         if (!found) throw new Error('not arrived yet');
         return found.id;
-      });
+      }, { timeout: 90_000, interval: 20 });
       req.destroy();
       // The service lets go of it before the first is through (its answer has nowhere to go: only the log says).
-      await vi.waitFor(() => expect(failed(svc, gone)).toBe(true), { timeout: 30_000 });
+      await vi.waitFor(() => expect(failed(svc, gone)).toBe(true), { timeout: 90_000, interval: 50 });
     } finally {
       await release();
     }
@@ -153,7 +157,7 @@ describe.each(engines)('bounds of one person on %s', (engine) => {
     const stored = await usenames();
     expect(stored).toContain('first');
     expect(stored).not.toContain('gone');
-  });
+  }, 120_000);
 });
 
 /** Whether the request of the id ended in a failure of the service's own (logged, as every 5xx is). */
