@@ -10,6 +10,7 @@ import { Common } from './Common.ts';
 import { serviceSettings, type ServiceSettings } from './config.ts';
 import { formatDate, ID_PREFIX } from './dates.ts';
 import { debugLog, errorMessage } from './log.ts';
+import { KEYWORD_TOO_LONG, showRefusal } from './notice.tsx';
 import { NO_SESSION_CODE, sessionEpoch, sessionLost, trackRequest } from './session.ts';
 import {
   LOAD_DEPARTMENT,
@@ -156,6 +157,9 @@ interface Answer {
   readonly status: number;
 }
 
+/** The service's refusal of a search keyword longer than it takes. */
+const KEYWORD_CODE = 'keyword';
+
 export class SqlCommand {
   private readonly settings: ServiceSettings = serviceSettings();
   private readonly parameters = new Map<string, string>();
@@ -182,9 +186,12 @@ export class SqlCommand {
     return encodeSql(sql);
   }
 
-  /** Sends a reading statement. */
+  /** Sends a reading statement; a keyword the service finds too long is said so on the screen. */
   getCommand(sql: string): Promise<Row[] | null> {
-    return this.getReply(sql).then((reply) => reply.rows);
+    return this.getReply(sql).then((reply) => {
+      if (reply.code === KEYWORD_CODE) showRefusal(KEYWORD_TOO_LONG);
+      return reply.rows;
+    });
   }
 
   /** Sends a reading statement; the reply also tells which refusal, if the service refused. */

@@ -17,6 +17,8 @@ import { h } from './scale';
 import type { Row } from './SqlCommand';
 
 export const READ_FAILED = '無法連線，請稍後再試';
+/** Said instead when the service refused a search keyword longer than it takes. */
+export const KEYWORD_TOO_LONG = '關鍵字太長，請縮短後再試';
 /** How long the notice stays. */
 export const NOTICE_MS = 2500;
 
@@ -25,6 +27,15 @@ let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Says once, without blocking, that a read failed; a notice already showing stays a little longer. */
 export function showReadFailure(): void {
+  showNotice(READ_FAILED, false);
+}
+
+/** Says why a read was refused, in the same notice; the screen's own failure then keeps this text. */
+export function showRefusal(text: string): void {
+  showNotice(text, true);
+}
+
+function showNotice(text: string, replace: boolean): void {
   if (typeof document === 'undefined') return;
   let notice = document.getElementById(NOTICE_ID);
   if (!notice) {
@@ -32,9 +43,11 @@ export function showReadFailure(): void {
     notice.id = NOTICE_ID;
     notice.setAttribute('role', 'status');
     notice.setAttribute('aria-live', 'polite');
-    notice.textContent = READ_FAILED;
+    notice.textContent = text;
     Object.assign(notice.style, noticeStyle);
     document.body.appendChild(notice);
+  } else if (replace) {
+    notice.textContent = text;
   }
   clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {

@@ -20,6 +20,11 @@ import {
 const SQL_MODE = 'STRICT_ALL_TABLES,NO_ZERO_IN_DATE,NO_ZERO_DATE,ERROR_FOR_DIVISION_BY_ZERO,NO_ENGINE_SUBSTITUTION';
 const RETRIES = 4;
 
+export interface MysqlOptions {
+  /** Longest a statement may run on the server, in milliseconds. */
+  statementTimeoutMs?: number;
+}
+
 const DUPLICATE = new Set(['ER_DUP_ENTRY', 'ER_DUP_KEY']);
 const INVALID = new Set([
   'ER_DATA_TOO_LONG',
@@ -44,9 +49,15 @@ const UNAVAILABLE = new Set([
   'ER_SERVER_SHUTDOWN',
 ]);
 
+// MariaDB's max_statement_time (1969, no name in the driver) and MySQL's max_execution_time.
+const STATEMENT_TIMEOUT_ERRNO = 1969;
+
 function toEngineError(err: unknown): unknown {
   if (err instanceof EngineError) return err;
   const code = (err as { code?: unknown }).code;
+  if ((err as { errno?: unknown }).errno === STATEMENT_TIMEOUT_ERRNO || code === 'ER_QUERY_TIMEOUT') {
+    return new EngineError('timeout', 'The statement ran past the request deadline and was stopped; nothing was stored.', String(code ?? STATEMENT_TIMEOUT_ERRNO));
+  }
   if (typeof code !== 'string') return err;
   if (DUPLICATE.has(code)) {
     // "Duplicate entry '<values>' for key '[table.]name'": only the key's name is kept.
@@ -110,10 +121,12 @@ export class MysqlEngine implements Engine {
   private readonly pool: mysql.Pool;
   /** The callback pool under the promise one: a lone read goes through it, with fewer promises and timers. */
   private readonly core: CorePool;
+  /** Whether the connections bound each statement's time (schema changes are not bounded). */
+  private readonly statementBound: boolean;
   /** The answered columns of each statement, the same list for every run while the server says the same. */
   private readonly columnsBySql = new Map<string, readonly ColumnInfo[]>();
 
-  constructor(url: string, poolSize = 10) {
+  constructor(url: string, poolSize = 10, options: MysqlOptions = {}) {
     this.pool = mysql.createPool({
       uri: url,
       connectionLimit: poolSize,
@@ -129,10 +142,18 @@ export class MysqlEngine implements Engine {
     });
     this.core = this.pool.pool;
     // The event hands over the driver's callback connection; the command is queued before any other.
+    const bound = options.statementTimeoutMs;
     this.pool.on('connection', (conn) => {
       const core = conn as unknown as { query(sql: string, done: (err: unknown) => void): void };
       core.query(`SET SESSION sql_mode = '${SQL_MODE}'`, () => undefined);
+      // The server ends a statement past the bound itself, even when no connection is free for a KILL.
+      // MariaDB knows the first (seconds), MySQL the second (milliseconds, reads only); the other fails unheard.
+      if (bound) {
+        core.query(`SET SESSION max_statement_time = ${(bound / 1000).toFixed(3)}`, () => undefined);
+        core.query(`SET SESSION max_execution_time = ${Math.ceil(bound)}`, () => undefined);
+      }
     });
+    this.statementBound = bound !== undefined;
   }
 
   /** A pooled connection, or a timeout error when none comes before the deadline. */
@@ -307,17 +328,29 @@ export class MysqlEngine implements Engine {
     }
   }
 
-  async exec(ddl: string): Promise<void> {
+  /**
+   * A connection for work that may rightly run longer than a request (schema changes, a lock held across
+   * migrations): without the statement bound, and dropped afterwards rather than pooled.
+   */
+  private async unbounded<T>(work: (conn: PoolConnection) => Promise<T>): Promise<T> {
+    const conn = await this.connection();
     try {
-      await this.pool.query(ddl);
+      if (this.statementBound) await conn.query('SET SESSION max_statement_time = 0').catch(() => undefined);
+      return await work(conn);
     } catch (err) {
       throw toEngineError(err);
+    } finally {
+      if (this.statementBound) conn.destroy();
+      else release(conn);
     }
   }
 
-  async withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
-    const conn = await this.connection();
-    try {
+  async exec(ddl: string): Promise<void> {
+    await this.unbounded((conn) => conn.query(ddl));
+  }
+
+  withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    return this.unbounded(async (conn) => {
       const [rows] = await conn.query('SELECT GET_LOCK(?, 120) AS got', [name]);
       if (Number((rows as { got: unknown }[])[0]?.got) !== 1) {
         throw new EngineError('busy', `Another service held the lock "${name}" for two minutes.`);
@@ -327,11 +360,7 @@ export class MysqlEngine implements Engine {
       } finally {
         await conn.query('SELECT RELEASE_LOCK(?)', [name]).catch(() => undefined);
       }
-    } catch (err) {
-      throw toEngineError(err);
-    } finally {
-      release(conn);
-    }
+    });
   }
 
   async close(): Promise<void> {
