@@ -40,13 +40,12 @@ interface MenuButtonProps {
 /** A menu picture with its label under it; the round and square menus differ only in these sizes and colour. */
 function MenuButton({ picture, label, onTap, size, fontSize, color }: MenuButtonProps & { size: number; fontSize: number; color: string }) {
   return (
-    <div style={column}>
-      <button type="button" aria-label={label} style={bareButton} onClick={onTap}>
-        <img src={picture} alt="" width={size} height={size} style={{ display: 'block' }} />
-      </button>
-      <div style={{ height: h(5) }} />
+    // Picture and label are one button: a tap on either opens the screen.
+    <button type="button" style={{ ...bareButton, ...column }} onClick={onTap}>
+      <img src={picture} alt="" width={size} height={size} style={{ display: 'block' }} />
+      <span style={{ height: h(5) }} />
       <span style={{ fontSize, color, whiteSpace: 'nowrap' }}>{label}</span>
-    </div>
+    </button>
   );
 }
 

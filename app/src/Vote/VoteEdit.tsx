@@ -216,10 +216,9 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     const ownList = voterRows.length === 0;
     await Navigator.push(<VoteEmployee voteid={id} givenRows={voterRows} editFlag={now === '修改' ? '1' : '0'} />);
     if (!mounted.current) return;
+    // Only the voters may have changed there: the subject, end, flags and options stay as typed.
     redraw();
-    loadVote();
-    loadVoteOption();
-    if (ownList) loadVoteEmployee();
+    if (ownList && id !== '') loadVoteEmployee();
   };
 
   /** The vote's voters as given: the old ones go first, and none is written when that fails. */
@@ -341,18 +340,17 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: `${h(6)}px 0` }}>
           {FLAG_BOXES.map(({ key, label }) => (
-            <div key={key} style={{ display: 'flex', alignItems: 'center', gap: w(4) }}>
-              <TickBox
-                label={label}
-                size={sp(18)}
-                checked={flags[key] === '1'}
-                onToggle={() => {
-                  setFlags((f) => ({ ...f, [key]: f[key] === '1' ? '0' : '1' }));
-                  redraw();
-                }}
-              />
-              <span style={{ fontSize: font }}>{label}</span>
-            </div>
+            <TickBox
+              key={key}
+              label={label}
+              size={sp(18)}
+              caption={{ fontSize: font, gap: w(4) }}
+              checked={flags[key] === '1'}
+              onToggle={() => {
+                setFlags((f) => ({ ...f, [key]: f[key] === '1' ? '0' : '1' }));
+                redraw();
+              }}
+            />
           ))}
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-evenly', paddingTop: h(16) }}>
