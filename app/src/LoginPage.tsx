@@ -8,6 +8,7 @@ import { Common } from './Basic/Common';
 import { keepFieldFocus } from './Basic/CustomControl';
 import { debugLog, errorMessage } from './Basic/log';
 import { Navigator, useMounted } from './Basic/navigator';
+import { READ_FAILED } from './Basic/notice';
 import { h, r, sp, w } from './Basic/scale';
 import { afterSignOut } from './Basic/session';
 import { ShowDialog } from './Basic/ShowDialog';
@@ -21,6 +22,11 @@ export const COMPANY_DISABLED = '登入失敗，公司尚未啟用';
 /** The service refuses sign-ins for a while after too many failures. */
 export const TOO_MANY_FAILURES = '登入失敗次數過多，請稍後再試';
 export const THROTTLED_CODE = 'throttled';
+
+/** No answer at all, or the service failing in itself: the values typed were never judged. */
+function unreachable(status: number): boolean {
+  return status === 0 || status >= 500;
+}
 
 /** A company is refused when its flag reads "0", as text or as a number; null or absent lets it in. */
 export function isCompanyDisabled(enabled: unknown): boolean {
@@ -133,7 +139,7 @@ export function LoginPage() {
         if (!mounted.current) return;
         if (rows === null || rows.length === 0) {
           // A throttled sign-in is not a wrong password: saying so keeps people from guessing on.
-          message(code === THROTTLED_CODE || status === 429 ? TOO_MANY_FAILURES : NO_DATA);
+          message(code === THROTTLED_CODE || status === 429 ? TOO_MANY_FAILURES : rows === null && unreachable(status) ? READ_FAILED : NO_DATA);
           return;
         }
         signedInWith(rows[0], typed);
