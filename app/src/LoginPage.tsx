@@ -1,16 +1,18 @@
 // The sign-in page: the company account and password and the employee account and password,
 // pre-filled from the last successful sign-in kept on the phone. A successful sign-in fills the
 // session, starts the five lookup loads, remembers the four values and replaces the route with
-// "/Home". The loads and the remembering outlive the page, so they are never guarded or cancelled.
+// "/Home". Above the screens of a session that has ended, signing in again as the same employee
+// closes the page and uncovers them; anybody else starts at "/Home" afresh. The loads and the
+// remembering outlive the page, so they are never guarded or cancelled.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { LockFill, LockOutline, UserOutline } from 'antd-mobile-icons';
 import { Common } from './Basic/Common';
 import { keepFieldFocus } from './Basic/CustomControl';
 import { debugLog, errorMessage } from './Basic/log';
-import { Navigator, useMounted } from './Basic/navigator';
+import { Navigator, useBeforeLeave, useMounted, useNavEntry } from './Basic/navigator';
 import { READ_FAILED } from './Basic/notice';
 import { h, r, sp, w } from './Basic/scale';
-import { afterSignOut } from './Basic/session';
+import { afterSignOut, resumingSession, signedInAs } from './Basic/session';
 import { ShowDialog } from './Basic/ShowDialog';
 import { SqlCommand, type Row } from './Basic/SqlCommand';
 import { SIGN_IN } from './Basic/statements';
@@ -65,6 +67,10 @@ export function LoginPage() {
   const openBoxes = useRef(0);
   // A late read of the store never overwrites what the user has typed meanwhile.
   const typedByUser = useRef(false);
+  // Shown above the screens of a session that has ended: it leads back to them, and only a sign-in leaves it.
+  const [above] = useState(resumingSession);
+  const entry = useNavEntry();
+  useBeforeLeave(() => above);
 
   useEffect(() => {
     // Every store made today already has the column, so the refusal is the usual outcome.
@@ -107,6 +113,7 @@ export function LoginPage() {
   };
 
   const signedIn = (row: Row, typed: Fields) => {
+    const next = signedInAs(text(row.companyid), text(row.employeid));
     Common.companyid = text(row.companyid);
     Common.employeid = text(row.employeid);
     Common.employename = text(row.employename);
@@ -120,6 +127,15 @@ export function LoginPage() {
 
     void InsertAccountDB(typed);
 
+    if (next === 'resume') {
+      // Back to the screen the session ended under, with what was typed there; boxes above go too.
+      entry.close();
+      return;
+    }
+    if (above) {
+      Navigator.resetTo('/Home');
+      return;
+    }
     // A refusal of an earlier press may still be showing; it goes with the page.
     for (let open = openBoxes.current; open > 0; open--) Navigator.pop();
     Navigator.replaceNamed('/Home');
