@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { LoadingMark, useListRead } from '../Basic/notice';
+import { ListReadState, useListRead } from '../Basic/notice';
 import { h, r, sp, w } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
@@ -95,7 +95,7 @@ export function AuditProgressPage() {
   return (
     <Page title="審核流程" actions={add}>
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        {list.waiting && <LoadingMark />}
+        <ListReadState list={list} onRetry={loadAuditProgress} />
         {rows.length > 0 && (
           <CardGrid testId="chain-grid" ratio={4}>
             {rows.map((row, i) => (

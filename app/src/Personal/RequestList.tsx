@@ -6,7 +6,7 @@ import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
 import { dateTimeToDate } from '../Basic/Extension';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { LoadingMark, useListRead } from '../Basic/notice';
+import { ListReadState, useListRead } from '../Basic/notice';
 import { h, r, sp, w } from '../Basic/scale';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
@@ -241,7 +241,7 @@ export function RequestList({ kind }: { kind: ListKind }) {
           onTo={(to) => setRange((r) => ({ ...r, to }))}
         />
         <KeywordField value={keyword} onChange={setKeyword} onSearch={load} height={kind.keywordHeight} />
-        {list.waiting && <LoadingMark />}
+        <ListReadState list={list} onRetry={load} />
         {rows.length > 0 && (
           <CardGrid testId="request-grid" ratio={r(kind.card.ratio)}>
             {rows.map((row, i) => (

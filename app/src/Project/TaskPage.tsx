@@ -7,7 +7,7 @@ import { employeeImagePath, MySeparator, Page } from '../Basic/CustomControl';
 import { dateTimeToDate } from '../Basic/Extension';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { LoadingMark, showReadFailure, useListRead } from '../Basic/notice';
+import { ListReadState, showReadFailure, useListRead } from '../Basic/notice';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
@@ -150,7 +150,7 @@ export function TaskPage({ projectid }: { projectid: string }) {
       <div style={{ padding: `${h(4)}px ${w(8)}px` }}>
         <MySeparator height={2} color={palette.yellow} />
       </div>
-      {list.waiting && <LoadingMark />}
+      <ListReadState list={list} onRetry={loadTask} />
       {tasks.map((task) => (
         <ProgressCard key={textOf(task.taskid)} task={task} projectid={projectid} reload={loadTask} />
       ))}

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Common } from '../Basic/Common';
 import { Page, useEmployeePicture } from '../Basic/CustomControl';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { LoadingMark, showReadFailure } from '../Basic/notice';
+import { ListReadState, showReadFailure } from '../Basic/notice';
 import { h, r, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
@@ -68,6 +68,7 @@ export function VoteEmployee({
   // The screen's own list, until it has been read: nothing to show yet, and a save would store none.
   const [waiting, setWaiting] = useState(givenRows.length === 0 && !unsaved);
   const [read, setRead] = useState(givenRows.length > 0);
+  const [failed, setFailed] = useState(false);
 
   const loadVoteEmployee = () => {
     const entries: [string, string][] = [
@@ -81,9 +82,11 @@ export function VoteEmployee({
       setWaiting(false);
       if (reply === null) {
         showReadFailure();
+        setFailed(true);
         return;
       }
       rows.splice(0, rows.length, ...reply);
+      setFailed(false);
       setRead(true);
       redraw();
     });
@@ -123,7 +126,7 @@ export function VoteEmployee({
     <Page title={votersTitle(optionName)}>
       <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
         <div data-testid="voter-grid" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'grid', gridTemplateColumns: '1fr', alignContent: 'start', rowGap: h(5), padding: `${h(5)}px ${w(10)}px` }}>
-          {waiting && <LoadingMark />}
+          <ListReadState list={{ waiting, failed }} onRetry={loadVoteEmployee} />
           {unsaved && rows.length === 0 && (
             <div style={{ textAlign: 'center', color: palette.grey, fontSize: Common.commonTextFontsize, padding: `${h(20)}px 0` }}>{SAVE_VOTE_FIRST}</div>
           )}

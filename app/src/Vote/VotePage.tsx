@@ -4,7 +4,7 @@ import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { LoadingMark, useListRead } from '../Basic/notice';
+import { ListReadState, useListRead } from '../Basic/notice';
 import { r, sp, w } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
@@ -67,7 +67,7 @@ export function VotePage() {
   return (
     <Page title="投票">
       <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-        {list.waiting && <LoadingMark />}
+        <ListReadState list={list} onRetry={loadVote} />
         {rows.length > 0 && (
           <CardGrid testId="vote-grid">
             {rows.map((row, i) => (

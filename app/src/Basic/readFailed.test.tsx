@@ -1,0 +1,87 @@
+// Every list, and a request editor, whose last read failed says so where its rows would be ("無法連線"
+// with "重試") until a read succeeds, against the real service: a failure never passes for "no records".
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { Navigator, NavigatorHost } from './navigator';
+import { NOT_CONNECTED, RETRY } from './notice';
+import { SqlCommand } from './SqlCommand';
+import { DEMO, screenTests, signInAs } from '../screens.testkit';
+import { failRequests } from '../Project/project.testkit';
+import { AnnouncementPage } from '../Personal/AnnouncementPage';
+import { LeaveEdit } from '../Personal/LeaveEdit';
+import { LeavePage } from '../Personal/LeavePage';
+import { LogPage } from '../Personal/LogPage';
+import { LOAD_ANNOUNCEMENT_LIST, LOAD_LEAVE, LOAD_LEAVE_LIST, LOAD_LOG_HISTORY } from '../Personal/statements';
+import { AuditLeavePage } from '../Permission/Audit/AuditLeavePage';
+import { AuditProgressPage } from '../Permission/AuditProgressPage';
+import { EmployeePage } from '../Permission/EmployeePage';
+import { ReplyLogPage } from '../Permission/ReplyLogPage';
+import { LOAD_AUDIT_MEMBERSHIPS, LOAD_AUDIT_PROGRESS, LOAD_EMPLOYEES, LOAD_REVIEW_LOGS } from '../Permission/statements';
+import { ProjectPage } from '../Project/ProjectPage';
+import { LOAD_PROJECT_LIST } from '../Project/statements';
+import { VotePage } from '../Vote/VotePage';
+import { LOAD_VOTE_LIST } from '../Vote/statements';
+
+vi.mock('./cloud', () => ({
+  getDownloadURL: () => Promise.reject(new Error('storage/object-not-found')),
+  uploadFile: () => Promise.resolve(true),
+  deleteFile: () => Promise.resolve(false),
+}));
+
+const { service, watch } = screenTests();
+
+beforeEach(async () => {
+  signInAs(DEMO.admin);
+  new SqlCommand().loadEmployee();
+  await watch.settled();
+});
+
+const line = () => screen.queryByTestId('read-failed');
+
+/** A statement as the service receives it: the address form turns its "+" into blanks. */
+const onTheWire = (sql: string) => sql.replace(/\+/g, ' ');
+
+async function failedThenRetried(page: ReactNode, sql: string) {
+  const statement = onTheWire(sql);
+  const failing = failRequests(statement);
+  render(<NavigatorHost routes={new Map([['/Home', () => <div />]])} initialRoute="/Home" />);
+  act(() => void Navigator.push(page));
+  try {
+    await waitFor(() => expect(line()).not.toBeNull());
+    await watch.settled();
+    expect(line()!.textContent).toContain(NOT_CONNECTED);
+    // Still there once the notice has gone: it stays until a read succeeds.
+    expect(line()).not.toBeNull();
+  } finally {
+    failing.restore();
+  }
+  const sentBefore = watch.of(statement).length;
+  act(() => fireEvent.click(screen.getByRole('button', { name: RETRY })));
+  await waitFor(() => expect(line()).toBeNull());
+  expect(watch.of(statement).length).toBeGreaterThan(sentBefore);
+}
+
+describe('a read that fails', () => {
+  test.each<[string, () => ReactNode, string]>([
+    ['the leave list', () => <LeavePage />, LOAD_LEAVE_LIST],
+    ['the announcement list', () => <AnnouncementPage />, LOAD_ANNOUNCEMENT_LIST],
+    ['the work-log history', () => <LogPage />, LOAD_LOG_HISTORY],
+    ['the work-log review', () => <ReplyLogPage />, LOAD_REVIEW_LOGS],
+    ['the approval chains', () => <AuditProgressPage />, LOAD_AUDIT_PROGRESS],
+    ["the approver's leave list", () => <AuditLeavePage />, LOAD_AUDIT_MEMBERSHIPS],
+    ['the employee directory', () => <EmployeePage />, LOAD_EMPLOYEES],
+    ['the project list', () => <ProjectPage />, LOAD_PROJECT_LIST],
+    ['the vote list', () => <VotePage />, LOAD_VOTE_LIST],
+  ])('%s: "無法連線" with "重試" in place of the rows, until a retry reads them', async (_, page, statement) => {
+    await failedThenRetried(page(), statement);
+  });
+
+  test('a leave editor whose request cannot be read says so, and "重試" fills it in', async () => {
+    signInAs({ employeid: 'A003', employename: '陳柏宇', account: 'ben', password: 'ben1234' });
+    const [row] = await service.get().query("SELECT lid, memo FROM web_leave WHERE companyid = 'demo' AND employeid = 'A003'");
+    expect(row).toBeDefined();
+    await failedThenRetried(<LeaveEdit mode="修改" lid={String(row.lid)} />, LOAD_LEAVE);
+    await waitFor(() => expect((screen.getByLabelText('請假事由') as HTMLTextAreaElement).value).toBe(String(row.memo ?? '')));
+  });
+});
