@@ -120,6 +120,13 @@ function ProgressCard({ task, projectid, reload }: { task: Row; projectid: strin
   );
 }
 
+/** The tasks whose name or assignee's name holds the keyword (blanks around it ignored; every task when empty). */
+export function tasksMatching(tasks: readonly Row[], keyword: string): Row[] {
+  const wanted = keyword.trim().toLowerCase();
+  if (wanted === '') return [...tasks];
+  return tasks.filter((task) => [task.taskname, task.employename].some((v) => textOf(v).toLowerCase().includes(wanted)));
+}
+
 export function TaskPage({ projectid }: { projectid: string }) {
   const sql = useRef(new SqlCommand()).current;
   const mounted = useMounted();
@@ -144,14 +151,14 @@ export function TaskPage({ projectid }: { projectid: string }) {
 
   return (
     <Page title="任務進度">
-      {/* The keyword is kept but looks nothing up: the page always shows every task. */}
+      {/* The tasks are all on the page already, so the keyword narrows the cards as it is typed. */}
       <KeywordField value={keyword} onChange={setKeyword} onSearch={() => {}} height={40} background="#ffecc4" />
       <WideButton label="新增專案細項" onTap={() => void addTask()} />
       <div style={{ padding: `${h(4)}px ${w(8)}px` }}>
         <MySeparator height={2} color={palette.yellow} />
       </div>
       <ListReadState list={list} onRetry={loadTask} />
-      {tasks.map((task) => (
+      {tasksMatching(tasks, keyword).map((task) => (
         <ProgressCard key={textOf(task.taskid)} task={task} projectid={projectid} reload={loadTask} />
       ))}
     </Page>
