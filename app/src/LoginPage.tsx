@@ -178,7 +178,7 @@ export function LoginPage() {
   const iconSize = r(20);
 
   return (
-    <div data-testid="login-page" style={pageStyle} onMouseDown={keepFieldFocus}>
+    <main data-testid="login-page" style={pageStyle} onMouseDown={keepFieldFocus}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <img src={assets.logo} alt="logo" style={{ height: h(40), width: w(250), objectFit: 'contain' }} />
         <FieldRow icon={<BuildingIcon size={iconSize} />}>
@@ -198,7 +198,7 @@ export function LoginPage() {
           <span style={{ fontSize: sp(12) }}>登入</span>
         </button>
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -3,7 +3,7 @@
 // three lists differ only in what their kind below gives.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Common } from '../Basic/Common';
-import { Page } from '../Basic/CustomControl';
+import { asButton, Page } from '../Basic/CustomControl';
 import { dateTimeToDate } from '../Basic/Extension';
 import { Navigator, useMounted } from '../Basic/navigator';
 import { ListReadState, useListRead } from '../Basic/notice';
@@ -105,10 +105,9 @@ export function RequestCardView({
   const label = stateLabel(state);
   return (
     <div
-      role="button"
+      {...asButton(onTap)}
       data-testid="request-card"
       data-id={id}
-      onClick={onTap}
       style={{ ...cardFrame, aspectRatio: `${ratio} / 1` }}
     >
       <div style={{ padding: 5, flex: 'none', display: 'flex', alignItems: 'center' }}>

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { deleteFile as deleteStored, getDownloadURL, uploadFile as storeFile } from '../Basic/cloud';
 import { Common } from '../Basic/Common';
-import { EmployeeStrip, IconWithLabel, Page } from '../Basic/CustomControl';
+import { asButton, EmployeeStrip, IconWithLabel, Page } from '../Basic/CustomControl';
 import { GrowingTextArea } from '../Basic/GrowingTextArea';
 import { dateTimeToDate } from '../Basic/Extension';
 import { pickGalleryPicture } from '../Basic/FirebaseUpload';
@@ -95,9 +95,8 @@ function ProgressCard({ task, projectid }: { task: Row; projectid: string }) {
   const font = Common.commonTextFontsize;
   return (
     <div
-      role="button"
+      {...asButton(() => void openTasks())}
       data-testid="progress-card"
-      onClick={() => void openTasks()}
       style={{ background: palette.paleGreen, margin: `${h(4)}px ${w(10)}px`, padding: `${h(8)}px ${w(10)}px`, borderRadius: r(6), cursor: 'pointer' }}
     >
       <div style={{ color: palette.green, fontWeight: 'bold', fontSize: font }}>{textOf(task.employename)}</div>
@@ -107,7 +106,7 @@ function ProgressCard({ task, projectid }: { task: Row; projectid: string }) {
         </span>
         <span style={{ color: stateColor(state) }}>{state}</span>
       </div>
-      <TaskProgressBar progress={progress} background="#ffffff" />
+      <TaskProgressBar progress={progress} background="#ffffff" label={textOf(task.taskname)} />
       {open === 0 ? (
         <div
           onClick={(e) => {

@@ -110,7 +110,7 @@ function ProgressCard({ task, projectid, reload }: { task: Row; projectid: strin
           <span style={{ color: stateColor(state), fontSize: sp(12) }}>{state}</span>
         </div>
       </div>
-      <TaskProgressBar progress={progress} background="#bcbcbc" />
+      <TaskProgressBar progress={progress} background="#bcbcbc" label={textOf(task.taskname)} />
       <div style={{ background: palette.paleGreen, padding: rows.length > 0 ? `${h(4)}px ${w(6)}px` : 0 }}>
         {rows.map((_, i) => (
           <TaskDetailCard key={i} list={rows} index={i} />
