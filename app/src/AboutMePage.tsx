@@ -88,7 +88,7 @@ export function AboutMePage() {
   const [fields, setFields] = useState<Fields>(EMPTY);
   // Saving is offered only once the row is on screen: saving empty fields would blank the row.
   const [loaded, setLoaded] = useState(false);
-  const picture = useCloudPicture(EMPLOYEE_PICTURE_FOLDER + '/' + Common.companyid + '_' + Common.employeid, true);
+  const picture = useCloudPicture(EMPLOYEE_PICTURE_FOLDER + '/' + Common.companyid + '_' + Common.employeid);
 
   const loadEmployee = () => {
     const command = new SqlCommand();

@@ -9,7 +9,7 @@ import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
 import { h, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand } from '../Basic/SqlCommand';
-import { palette } from '../Basic/theme';
+import { assets, palette } from '../Basic/theme';
 import { textOf } from '../Personal/requestRules';
 import { CaptionedField, UPDATE_REFUSED } from './adminControls';
 import { AdvancedSetting } from './AdvancedSetting';
@@ -126,6 +126,7 @@ export function CompanyPage() {
           url={picture.url}
           size={w(125)}
           testId="company-picture"
+          noneIcon={assets.companyIcon}
           onPhoto={() => picture.pickPhoto(COMPANY_PICTURE_FOLDER, Common.companyid)}
         />
         <div data-testid="company-name" style={{ fontWeight: 'bold', fontSize: sp(20), color: palette.green }}>

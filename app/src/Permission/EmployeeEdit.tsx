@@ -11,7 +11,7 @@ import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
-import { palette, toolkit } from '../Basic/theme';
+import { assets, palette, toolkit } from '../Basic/theme';
 import { NameSelect } from '../Personal/requestControls';
 import { textOf } from '../Personal/requestRules';
 import { BarButton, Captioned, CaptionedField, DELETE_REFUSED, SAVE_REFUSED } from './adminControls';
@@ -204,7 +204,7 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
   return (
     <Page title={(mode ?? '') + '員工'} actions={actions}>
       <div data-testid="employee-edit" style={formColumn} onMouseDown={keepFieldFocus}>
-        <PhotoBox url={picture.url} size={w(125)} testId="employee-picture" onPhoto={onPhoto} />
+        <PhotoBox url={picture.url} size={w(125)} testId="employee-picture" onPhoto={onPhoto} noneIcon={assets.employeeIcon} />
         <CaptionedField caption="姓名" picture="assets/icons/name.png" value={fields.employename} onChange={setText('employename')} />
         <CaptionedField
           caption="員工編號"

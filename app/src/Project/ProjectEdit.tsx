@@ -15,7 +15,7 @@ import { showReadFailure } from '../Basic/notice';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, screenWidth, w } from '../Basic/scale';
-import { palette } from '../Basic/theme';
+import { assets, palette } from '../Basic/theme';
 import { editorField, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
 import { DeleteAction, TaskProgressBar } from './controls';
 import { textOf } from '../Personal/requestRules';
@@ -217,15 +217,20 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
     });
   };
 
+  // The picture's address; '' once the project is known to have none (a new one never has).
   const loadImage = (id: string) => {
-    if (id === '') return;
+    if (id === '') {
+      setPicture((shown) => shown || '');
+      return;
+    }
     getDownloadURL(projectImagePath(id)).then(
       (url) => {
         debugLog('project picture', url);
         if (mounted.current) setPicture(url);
       },
       () => {
-        // No picture stored: the loading picture stays.
+        // No picture stored (or the store out of reach): the project's icon, unless one is shown.
+        if (mounted.current) setPicture((shown) => shown || '');
       },
     );
   };
@@ -394,6 +399,8 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
             <div style={{ width: '100%', height: '100%', borderRadius: r(20), overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {picture ? (
                 <img data-testid="project-picture" src={picture} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+              ) : picture === '' ? (
+                <img data-testid="project-picture-none" src={assets.projectIcon} alt="" width={pictureSize / 2} height={pictureSize / 2} />
               ) : (
                 <img src={Common.defaltImage.src} alt="" width={Common.defaltImage.width} height={Common.defaltImage.height} />
               )}

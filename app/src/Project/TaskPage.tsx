@@ -10,7 +10,7 @@ import { Navigator, useMounted } from '../Basic/navigator';
 import { ListReadState, showReadFailure, useListRead } from '../Basic/notice';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
-import { palette } from '../Basic/theme';
+import { assets, palette } from '../Basic/theme';
 import { EditIcon, KeywordField } from '../Personal/requestControls';
 import { TaskProgressBar, WideButton } from './controls';
 import { textOf } from '../Personal/requestRules';
@@ -66,7 +66,8 @@ function ProgressCard({ task, projectid, reload }: { task: Row; projectid: strin
         if (live) setPhoto({ employeid, url });
       },
       () => {
-        // No photo: the loading picture stays.
+        // No photo stored: the employee icon instead of the loading picture.
+        if (live) setPhoto({ employeid, url: '' });
       },
     );
     return () => {
@@ -94,6 +95,8 @@ function ProgressCard({ task, projectid, reload }: { task: Row; projectid: strin
       <div style={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
         {shownPhoto ? (
           <img data-testid="assignee-photo" src={shownPhoto} alt="" width={small.width} height={small.width} style={{ objectFit: 'cover', borderRadius: r(6), flex: 'none' }} />
+        ) : shownPhoto === '' ? (
+          <img data-testid="assignee-photo-none" src={assets.employeeIcon} alt="" width={small.width} height={small.width} style={{ flex: 'none' }} />
         ) : (
           <img src={small.src} alt="" width={small.width} height={small.height} style={{ flex: 'none' }} />
         )}
