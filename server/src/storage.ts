@@ -12,6 +12,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { wellFormedText } from './binding.ts';
 import type { Engine } from './engines/types.ts';
 import { sessionCookie, type LiveSession, type Sessions } from './sessions.ts';
+import { dispositionNaming, extensionFor, fileNameFromDisposition } from '../../app/src/Basic/fileNames.ts';
 
 export interface StorageOptions {
   dataDir: string;
@@ -138,6 +139,8 @@ interface StoredMeta {
   downloadToken: string;
   /** The company whose session stored it; absent on objects stored before sessions. */
   companyid?: string;
+  /** The file name the uploader gave it (a bare name); absent when none was given. */
+  fileName?: string;
 }
 
 class HttpError extends Error {
@@ -177,10 +180,11 @@ function sameToken(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
-  const base = name.slice(name.lastIndexOf('/') + 1);
-  const ascii = base.replace(/[^A-Za-z0-9._-]/g, '_') || 'file';
-  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(base)}`;
+// Downloads go by the uploader's file name, else by the last part of the object's name with the
+// extension of its type, so a saved download opens with the right program.
+function contentDisposition(kind: 'inline' | 'attachment', meta: StoredMeta): string {
+  const name = meta.fileName ?? meta.name.slice(meta.name.lastIndexOf('/') + 1) + extensionFor(meta.contentType);
+  return dispositionNaming(name, kind === 'inline');
 }
 
 interface MultipartUpload {
@@ -271,9 +275,10 @@ class ObjectStore {
     return String(this.lastGeneration);
   }
 
-  async put(name: string, bucket: string, contentType: string, bytes: Buffer, companyid: string): Promise<StoredMeta> {
+  async put(name: string, bucket: string, contentType: string, bytes: Buffer, companyid: string, fileName: string | null): Promise<StoredMeta> {
     const meta: StoredMeta = {
       companyid,
+      ...(fileName ? { fileName } : {}),
       name,
       bucket,
       generation: this.nextGeneration(),
@@ -370,7 +375,7 @@ function resource(meta: StoredMeta) {
     timeCreated: meta.timeCreated,
     updated: meta.timeCreated,
     storageClass: 'STANDARD',
-    contentDisposition: contentDisposition(INLINE_IMAGE_TYPES.has(meta.contentType) ? 'inline' : 'attachment', meta.name),
+    contentDisposition: contentDisposition(INLINE_IMAGE_TYPES.has(meta.contentType) ? 'inline' : 'attachment', meta),
     downloadTokens: meta.downloadToken,
   };
 }
@@ -523,7 +528,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
       const contentType = cleanContentType(upload.metadata.contentType ?? upload.partType);
       // A replaced object keeps its first owner.
       const owner = previous?.meta.companyid ?? sessionOf(request).companyid;
-      const meta = await store.put(name, bucket, contentType, upload.bytes, owner);
+      const meta = await store.put(name, bucket, contentType, upload.bytes, owner, fileNameFromDisposition(upload.metadata.contentDisposition));
       request.log.info({ object: name, size: meta.size }, 'storage object stored');
       return reply.header('cache-control', 'no-store').send(resource(meta));
     },
@@ -549,7 +554,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
     const etag = `"${meta.generation}"`;
     reply
       .header('content-type', meta.contentType)
-      .header('content-disposition', contentDisposition(inline ? 'inline' : 'attachment', meta.name))
+      .header('content-disposition', contentDisposition(inline ? 'inline' : 'attachment', meta))
       .header('cache-control', 'private, max-age=0')
       .header('etag', etag);
     if (!inline) reply.header('content-security-policy', "sandbox; default-src 'none'");

@@ -6,12 +6,14 @@ import {
   connectStorageEmulator,
   deleteObject,
   getDownloadURL as sdkGetDownloadURL,
+  getMetadata,
   getStorage,
   ref,
   uploadBytes,
   type FirebaseStorage,
 } from 'firebase/storage';
 import { firebaseSettings, storageEmulator } from './config.ts';
+import { dispositionNaming, extensionFor, fileNameFromDisposition } from './fileNames.ts';
 import { debugLog, errorMessage } from './log.ts';
 
 export interface EmulatorAddress {
@@ -83,10 +85,12 @@ function errorCode(err: unknown): string {
  * the store refused or could not be reached (written to the debug log); never rejects, so a
  * caller may start it and walk away.
  */
-export async function uploadFile(path: string, blob: Blob, contentType?: string): Promise<boolean> {
+export async function uploadFile(path: string, blob: Blob, contentType?: string, fileName?: string): Promise<boolean> {
   try {
     const type = contentType || blob.type || undefined;
-    await uploadBytes(ref(store(), path), blob, type ? { contentType: type } : undefined);
+    // The file's own name goes with it, so it is shown and downloaded under that name.
+    const named = fileName ? { contentDisposition: dispositionNaming(fileName, (type ?? '').startsWith('image/')) } : {};
+    await uploadBytes(ref(store(), path), blob, type || fileName ? { ...(type ? { contentType: type } : {}), ...named } : undefined);
     return true;
   } catch (err) {
     debugLog(`upload of ${path} failed: ${errorCode(err)}`);
@@ -97,6 +101,15 @@ export async function uploadFile(path: string, blob: Blob, contentType?: string)
 /** The path's download address; rejects when there is no object (storage/object-not-found) or no store. */
 export async function getDownloadURL(path: string): Promise<string> {
   return sdkGetDownloadURL(ref(store(), path));
+}
+
+/**
+ * The name the path's object goes by: the file name it was stored with, else the last part of the
+ * path with the extension of its content type. Rejects as getDownloadURL does when there is none.
+ */
+export async function storedFileName(path: string): Promise<string> {
+  const meta = await getMetadata(ref(store(), path));
+  return fileNameFromDisposition(meta.contentDisposition) ?? path.slice(path.lastIndexOf('/') + 1) + extensionFor(meta.contentType ?? '');
 }
 
 /** Deletes the path's object. Resolves true when it was deleted, false otherwise; never rejects. */
