@@ -4,6 +4,9 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // What a passing test prints on purpose (the failed requests it provokes) stays out of the log;
+    // a failing test's output is shown.
+    silent: 'passed-only',
     projects: [
       {
         plugins: [react()],

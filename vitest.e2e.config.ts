@@ -6,6 +6,7 @@ export default defineConfig({
     name: 'e2e',
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
+    silent: 'passed-only',
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60000,
     // A journey that fails twice in a row is a real failure; once, on a loaded machine, may be timing.

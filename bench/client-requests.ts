@@ -3,10 +3,13 @@
 // sends exactly what the phone sends. Loaded through Vite's module runner (the client's modules read
 // import.meta.env, which plain Node does not have).
 import { Common } from '../app/src/Basic/Common.ts';
-import { SqlCommand } from '../app/src/Basic/SqlCommand.ts';
+import { putParameters, SqlCommand, type BatchStep } from '../app/src/Basic/SqlCommand.ts';
 import { SIGN_IN } from '../app/src/Basic/statements.ts';
 import { defaultRange, rangeParameters } from '../app/src/Personal/requestRules.ts';
 import { LOAD_LEAVE_LIST } from '../app/src/Personal/statements.ts';
+import { waitingParameters } from '../app/src/Permission/auditRules.ts';
+import { AUDIT_LEAVE_WAITING } from '../app/src/Permission/statements.ts';
+import { DELETE_PROJECT_MEMBERS, INSERT_PROJECT_MEMBER } from '../app/src/Project/statements.ts';
 
 export interface Identity {
   companyid: string;
@@ -91,8 +94,69 @@ export function leaveList(who: Identity, monthOf: Date, keyword: string): Promis
   return captured(() => client.getCommand(LOAD_LEAVE_LIST), '[]');
 }
 
+/** The approvers' leave list of `who` over the default twelve months, as the list reads it. */
+export function auditLeaveList(who: Identity, monthOf: Date): Promise<string> {
+  const client = new SqlCommand();
+  client.initParameter();
+  for (const [name, value] of waitingParameters(who, defaultRange(monthOf), '')) client.putParemeter(name, value);
+  return captured(() => client.getCommand(AUDIT_LEAVE_WAITING), '[]');
+}
+
 /** The service password the client's build sends ("pw=" of its addresses). */
 export async function servicePassword(): Promise<string> {
   const path = await lookup('');
   return new URLSearchParams(path.slice(path.indexOf('?') + 1)).get('pw') ?? '';
+}
+
+/** A request as it goes out: the address on the wire, and the method and body when it is posted. */
+export interface SentRequest {
+  path: string;
+  method: 'GET' | 'POST';
+  body?: string;
+}
+
+/** Runs one client operation with fetch replaced, and returns the one request it made with its body. */
+async function capturedWithBody(operation: () => unknown, reply: string): Promise<SentRequest> {
+  let sent: SentRequest | undefined;
+  const real = globalThis.fetch;
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const body = typeof init?.body === 'string' ? init.body : undefined;
+    sent = { path: onTheWire(url), method: init?.method === 'POST' ? 'POST' : 'GET', ...(body === undefined ? {} : { body }) };
+    return new Response(reply, { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+  }) as typeof fetch;
+  try {
+    await operation();
+  } finally {
+    globalThis.fetch = real;
+  }
+  if (!sent) throw new Error('The client operation made no request.');
+  return sent;
+}
+
+/**
+ * A ten-statement save as the project editor makes it: the members out, then nine back in. Both forms:
+ * ten requests one after the other, and one batch.
+ */
+export async function tenStatementSave(
+  who: Identity,
+  projectid: string,
+  members: string[],
+): Promise<{ singles: SentRequest[]; batch: SentRequest }> {
+  const steps: BatchStep[] = [
+    { sql: DELETE_PROJECT_MEMBERS, params: [['projectid', projectid], ['companyid', who.companyid]] },
+    ...members.slice(0, 9).map((employeid, i) => ({
+      sql: INSERT_PROJECT_MEMBER,
+      params: [['companyid', who.companyid], ['projectid', projectid], ['employeid', employeid], ['permission', i === 0 ? '管理員' : '組員']] as const,
+    })),
+  ];
+  if (steps.length !== 10) throw new Error('A ten-statement save needs nine members.');
+  const singles: SentRequest[] = [];
+  for (const step of steps) {
+    const client = new SqlCommand();
+    putParameters(client, step.params);
+    singles.push(await capturedWithBody(() => client.modifyCommand(step.sql), '[]'));
+  }
+  const batch = await capturedWithBody(() => new SqlCommand().batchCommand(steps), JSON.stringify(steps.map(() => ({ changes: 1 }))));
+  return { singles, batch };
 }

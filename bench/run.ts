@@ -104,8 +104,16 @@ interface CaseResult {
   rows: number;
 }
 
+/** One phone's ten-statement save, timed whole: ten requests one after the other, and one batch. */
+interface SaveComparison {
+  saves: number;
+  singles: { p50: number; p99: number };
+  batch: { p50: number; p99: number };
+}
+
 interface EngineRun {
   engine: string;
+  save: SaveComparison;
   /** What finding a request's session costs on its own, in microseconds. */
   sessionCheck: { mean: number; p99: number };
   seedMs: number;
@@ -136,6 +144,7 @@ async function buildCases(client: ClientRequests, seeded: SeedResult, now: Date)
   });
   const newIdPath = await client.newId('web_leave', 'lid');
   const heavyPath = await client.leaveList(seeded.heavy, now, '');
+  const auditPath = await client.auditLeaveList(seeded.approver, now);
   return [
     { name: 'department lookup', needsRows: true, phones: await phones(lookupPhones, (i) => client.lookup(lookupPhones[i].companyid)) },
     // Each connection signs its own employee in, again and again, with no session.
@@ -148,6 +157,8 @@ async function buildCases(client: ClientRequests, seeded: SeedResult, now: Date)
       needsRows: true,
       phones: signers.map(() => ({ who: seeded.heavy, paths: [heavyPath] })),
     },
+    // One read, whatever the chains: each request's chain and stage are worked out by the database.
+    { name: "approvers' leave list (demo first stage)", needsRows: true, phones: signers.map(() => ({ who: seeded.approver, paths: [auditPath] })) },
   ];
 }
 
@@ -300,6 +311,45 @@ async function sessionCheckCost(env: Record<string, string>, who: { companyid: s
   } finally {
     await engine.close();
   }
+}
+
+/**
+ * A ten-statement save (a project's members out, nine back in) made `count` times one after the other by one
+ * phone, once as ten requests each awaited before the next (as a screen did), once as one batch. Every
+ * reply must be a success, or the figures would measure refusals.
+ */
+async function saveComparison(client: ClientRequests, url: string, seeded: SeedResult): Promise<SaveComparison> {
+  const who = seeded.employees[0];
+  const members = seeded.employees.filter((e) => e.companyid === who.companyid).map((e) => e.employeid).slice(0, 9);
+  const { singles, batch } = await client.tenStatementSave(who, 'bench-save', members);
+  const cookie = await signInCookie(client, url, who);
+  const send = async (r: { path: string; method: string; body?: string }) => {
+    const res = await fetch(url + r.path, {
+      method: r.method,
+      headers: { cookie, ...(r.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }) },
+      body: r.body,
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`the ten-statement save was refused (status ${res.status}): ${text.slice(0, 200)}`);
+  };
+  const count = smoke ? 10 : 200;
+  const time = async (save: () => Promise<void>) => {
+    for (let i = 0; i < Math.min(10, count); i++) await save();
+    const times = new Float64Array(count);
+    for (let i = 0; i < count; i++) {
+      const t = performance.now();
+      await save();
+      times[i] = performance.now() - t;
+    }
+    times.sort();
+    return { p50: times[Math.ceil(0.5 * count) - 1], p99: times[Math.ceil(0.99 * count) - 1] };
+  };
+  const one = await time(async () => {
+    for (const r of singles) await send(r);
+  });
+  const many = await time(() => send(batch));
+  log(`  ten-statement save: ten requests p50 ${ms(one.p50)} ms, one batch p50 ${ms(many.p50)} ms`);
+  return { saves: count, singles: one, batch: many };
 }
 
 /** A database of our own on the server DATABASE_URL names, so no existing data is touched. */
@@ -494,6 +544,7 @@ async function main(): Promise<void> {
       seedMs: seeded.ms,
       counts: seeded.counts,
       cases: await runCases(client, service, baseline, cases),
+      save: await saveComparison(client, service.url, seeded),
       sessionCheck: await sessionCheckCost(sqliteEnv, seeded.heavy),
     },
   ];
@@ -534,6 +585,7 @@ async function main(): Promise<void> {
         seedMs: s.ms,
         counts: s.counts,
         cases: await runCases(client, m, baseline, await buildCases(client, s, now)),
+        save: await saveComparison(client, m.url, s),
         sessionCheck: await sessionCheckCost(env, s.heavy),
       });
       await m.stop();
@@ -564,6 +616,13 @@ async function main(): Promise<void> {
     'every connection signs in once before its case and sends its session cookie; the session check alone ' +
       '(one lookup of the cookie digest, one after the other): ' +
       runs.map((r) => `${r.engine} ${r.sessionCheck.mean.toFixed(0)} µs mean, p99 ${r.sessionCheck.p99.toFixed(0)} µs`).join('; '),
+  );
+  out.push(
+    `a ten-statement save (members out, nine in), ${runs[0].save.saves} times by one phone, whole save p50 / p99: ` +
+      runs
+        .map((r) => `${r.engine} ten requests ${ms(r.save.singles.p50)} / ${ms(r.save.singles.p99)} ms, ` +
+          `one batch ${ms(r.save.batch.p50)} / ${ms(r.save.batch.p99)} ms`)
+        .join('; '),
   );
   if (!databaseUrl) out.push('(MariaDB: not measured; set DATABASE_URL to a server where a database may be created)');
   out.push('');

@@ -33,6 +33,8 @@ export interface SeedResult {
   companies: string[];
   /** The demo employee who holds the demoLeaves requests. */
   heavy: SeededEmployee;
+  /** A demo employee of the first stage of the demo's chains, for whom the waiting demoLeaves are listed. */
+  approver: SeededEmployee;
   counts: Record<string, number>;
   ms: number;
 }
@@ -190,6 +192,15 @@ export async function seedDatabase(engine: Engine, size: SeedSize, opts: SeedOpt
     password: opts.heavyAccount + opts.demo.passwordSuffix,
   };
   const demoIds = demoRows.rows.map((r) => String(r.employeid));
+  // The demo's first-stage approver of a 研發部 request ("amy"), who is also its manager in the steps below.
+  const approverRow = demoRows.rows.find((r) => r.account === 'amy') ?? heavyRow;
+  const approver: SeededEmployee = {
+    companyid: opts.demo.companyId,
+    companypw: opts.demo.companyPassword,
+    employeid: String(approverRow.employeid),
+    account: String(approverRow.account),
+    password: String(approverRow.account) + opts.demo.passwordSuffix,
+  };
 
   const result = await engine.transaction(async (tx) => {
     const w = new Writer(tx);
@@ -308,7 +319,7 @@ export async function seedDatabase(engine: Engine, size: SeedSize, opts: SeedOpt
     return { employees, companies, counts: w.counts };
   });
   opts.log?.(`seeded ${Object.entries(result.counts).map(([t, n]) => `${t} ${n}`).join(', ')}`);
-  return { ...result, heavy, ms: Date.now() - started };
+  return { ...result, heavy, approver, ms: Date.now() - started };
 }
 
 async function leave(

@@ -277,3 +277,57 @@ test('two approvers of one stage decide the same request at once: one wins, the 
   expect(await stepsOf('web_leave_auditlog', 'lid', lid)).toHaveLength(1);
   for (const c of both) await c.context.close();
 });
+
+/** How many cards of the request a freshly opened list shows, once it has been read; back on the main page after. */
+async function timesListed(page: Page, button: keyof typeof LISTS, id: string): Promise<number> {
+  await openAuditList(page, button);
+  await page.getByTestId('loading-mark').waitFor({ state: 'detached' });
+  const n = await card(page, id).count();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('heading', { name: '審核', exact: true }).waitFor();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '審核作業', exact: true }).waitFor();
+  return n;
+}
+
+test('a sick leave above four hours follows the longer kind chain over the demo chain: each stage finds it once, nobody else', async () => {
+  // Beside the demo's leave chain for every request (林美君 or 張佳琪, then 王大明), a longer one for sick
+  // leave of more than four hours: 張佳琪, then 林美君, then 王大明.
+  const aid = newId('k');
+  await run("INSERT INTO web_auditprogress (aid, companyid, type, namecondition, departmentname, valuecondition) VALUES (?, 'demo', '請假', '病假', '全部', '4')", [aid]);
+  for (const [auditorder, employeid] of [[0, 'A004'], [1, 'A002'], [2, 'A001']] as const) {
+    await run("INSERT INTO web_auditprogress_employee (aid, companyid, auditorder, employeid) VALUES (?, 'demo', ?, ?)", [aid, auditorder, employeid]);
+  }
+  const people = { admin: await signedIn('admin'), amy: await signedIn('amy'), cathy: await signedIn('cathy'), david: await signedIn('david') };
+  try {
+    const lid = newId('l');
+    await run(
+      "INSERT INTO web_leave (lid, companyid, employeid, employename, leavename, applydate, startdate, enddate, resttime, leavetime, memo, state) VALUES (?, 'demo', 'A003', '陳柏宇', '病假', ?, ?, ?, 1, 6, '住院', '0')",
+      [lid, stamp(new Date()), todayAt('09:00:00'), todayAt('16:00:00')],
+    );
+    const path: Who[] = ['cathy', 'amy', 'admin'];
+    for (const [stage, approver] of path.entries()) {
+      for (const who of Object.keys(people) as (keyof typeof people)[]) {
+        expect([stage, who, await timesListed(people[who].page, '請假審核', lid)]).toEqual([stage, who, who === approver ? 1 : 0]);
+      }
+      const { page } = people[approver as keyof typeof people];
+      await openAuditList(page, '請假審核');
+      await decideFromList(page, lid, '審核請假', '審核通過');
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('heading', { name: '審核', exact: true }).waitFor();
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('button', { name: '審核作業', exact: true }).waitFor();
+    }
+    expect(await stateOf('web_leave', 'lid', lid)).toBe('通過');
+    expect((await stepsOf('web_leave_auditlog', 'lid', lid)).map((s) => s.slice(0, 3))).toEqual([
+      ['A004', '0', '1'],
+      ['A002', '1', '2'],
+      ['A001', '2', '通過'],
+    ]);
+    for (const who of Object.keys(people) as (keyof typeof people)[]) expect(await timesListed(people[who].page, '請假審核', lid)).toBe(0);
+  } finally {
+    await run('DELETE FROM web_auditprogress_employee WHERE aid = ?', [aid]);
+    await run('DELETE FROM web_auditprogress WHERE aid = ?', [aid]);
+    for (const c of Object.values(people)) await c.context.close();
+  }
+});

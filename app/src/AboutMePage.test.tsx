@@ -127,7 +127,13 @@ describe('the about-me page', () => {
   });
 
   test('"儲存" is not offered before the row has arrived, so it cannot blank the row', async () => {
-    await openAboutMe({ employeid: 'A404', employename: '無人' }, false);
+    // A read that finds no row (a session rests on its employee's row, so the service itself answers one).
+    interceptRequests((input, init, next) =>
+      new URL(String(input)).searchParams.get('sqlcmd') === ABOUT_ME_EMPLOYEE
+        ? Promise.resolve(new Response('[]', { status: 200, headers: { 'content-type': 'application/json' } }))
+        : next(input, init),
+    );
+    await openAboutMe(DEMO.admin, false);
     await watch.settled();
     expect(saveButton().disabled).toBe(true);
     fireEvent.click(saveButton());

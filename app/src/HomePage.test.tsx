@@ -62,10 +62,17 @@ describe('the home page', () => {
   });
 
   test('an employee without a current announcement sees the one start page', async () => {
-    signInAs({ employeid: 'A404', employename: '無人' });
-    await showHome();
-    await watch.settled();
-    expect([titles(), screen.getByTestId('carousel-content').textContent, dots()]).toEqual([NO_ANNOUNCEMENT, NO_ANNOUNCEMENT, 1]);
+    // A session rests on its employee's row: this employee has one, and no announcement.
+    const db = service.get();
+    await db.run('INSERT INTO web_employee (companyid, employeid, employename) VALUES (?, ?, ?)', ['demo', 'A404', '無人']);
+    try {
+      signInAs({ employeid: 'A404', employename: '無人' });
+      await showHome();
+      await watch.settled();
+      expect([titles(), screen.getByTestId('carousel-content').textContent, dots()]).toEqual([NO_ANNOUNCEMENT, NO_ANNOUNCEMENT, 1]);
+    } finally {
+      await db.run('DELETE FROM web_employee WHERE companyid = ? AND employeid = ?', ['demo', 'A404']);
+    }
   });
 
   describe('which announcements are current', () => {

@@ -3,11 +3,12 @@
 import type { Socket } from 'node:net';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { loadCatalog, type Catalog } from './catalog.ts';
+import { findSharedAccounts } from './clashes.ts';
 import type { ServiceConfig } from './config.ts';
 import { seedDemo } from './demo.ts';
 import { openEngine } from './engines/open.ts';
 import { EngineError, type Engine } from './engines/types.ts';
-import { ServiceError } from './errors.ts';
+import { AtStatement, ServiceError } from './errors.ts';
 import { prepareVerification, setHashThreads } from './passwords.ts';
 import { protocolPlugin } from './protocol.ts';
 import { loadRegistry, type Registry } from './registry.ts';
@@ -43,13 +44,32 @@ const ENGINE_STATUS: Record<EngineError['kind'], number> = {
   failed: 500,
 };
 
+// The refusals retrying cannot mend carry a word the client can tell apart; the others say to try again.
+const ENGINE_CODE: Partial<Record<EngineError['kind'], string>> = {
+  duplicate: 'duplicate',
+  invalid: 'invalid',
+  busy: 'busy',
+  timeout: 'timeout',
+  unavailable: 'unavailable',
+};
+
+interface Described {
+  status: number;
+  message: string;
+  code?: string;
+  param?: string;
+}
+
 /** The status and message a failure is answered with; the message holds no value from the request. */
-function describe(err: FastifyError | Error, config: ServiceConfig): { status: number; message: string; code?: string } {
-  if (err instanceof ServiceError) return { status: err.status, message: err.message, code: err.code };
-  if (err instanceof EngineError) return { status: ENGINE_STATUS[err.kind], message: err.message };
+function describe(err: FastifyError | Error, config: ServiceConfig): Described {
+  if (err instanceof ServiceError) return { status: err.status, message: err.message, code: err.code, param: err.param };
+  if (err instanceof EngineError) {
+    return { status: ENGINE_STATUS[err.kind], message: err.message, code: ENGINE_CODE[err.kind] };
+  }
   const e = err as FastifyError;
   if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    return { status: 413, message: `The request body is larger than the limit of ${config.maxRequestBytes} bytes.` };
+    const limit = Math.max(config.maxRequestBytes, config.batchMaxBytes);
+    return { status: 413, message: `The request body is larger than the limit of ${limit} bytes.`, code: 'too-large' };
   }
   if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
     return { status: 415, message: 'The body must be form fields (application/x-www-form-urlencoded).' };
@@ -58,6 +78,16 @@ function describe(err: FastifyError | Error, config: ServiceConfig): { status: n
     return { status: e.statusCode, message: e.message || 'The request was refused.' };
   }
   return { status: 500, message: 'The service failed to answer the request.' };
+}
+
+/** The answer's body: the error, its code and parameter when it has them, and the failing statement of a batch. */
+function errorBody(d: Described, index?: number): Record<string, unknown> {
+  return {
+    error: d.message,
+    ...(d.code ? { code: d.code } : {}),
+    ...(d.param ? { param: d.param } : {}),
+    ...(index !== undefined ? { index } : {}),
+  };
 }
 
 /** Answers a request Node could not even parse (address too long, malformed) with a JSON error. */
@@ -94,6 +124,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   let app: FastifyInstance | undefined;
   try {
     await migrate(engine);
+    const shared = await findSharedAccounts(engine);
     const catalog = await loadCatalog(engine);
     const registry = await loadRegistry(catalog, options.appSrc);
     if (config.demo) await seedDemo(engine, config.demoSettings);
@@ -120,6 +151,14 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     });
     const server = app;
     server.decorateRequest('summary', null);
+    // Stored before accounts were held unique: every row is kept, and said here until it is mended.
+    for (const group of shared) {
+      server.log.warn(
+        { companyid: group.companyid, employeids: group.employeids },
+        'employees of one company share an account; each keeps it, but none of them may change to another taken ' +
+          'account and no one else may take it: give all but one another account',
+      );
+    }
 
     server.addHook('onRequest', async (request) => {
       if ((request.raw.url ?? '').length > config.maxRequestBytes) {
@@ -138,13 +177,15 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
         );
       }
     });
-    server.setErrorHandler((err: FastifyError | Error, request, reply) => {
-      const { status, message, code } = describe(err, config);
-      if (status >= 500) {
+    server.setErrorHandler((thrown: FastifyError | Error, request, reply) => {
+      const at = thrown instanceof AtStatement ? thrown : null;
+      const err = (at ? at.failure : thrown) as FastifyError | Error;
+      const described = describe(err, config);
+      if (described.status >= 500) {
         // The driver's message may quote values: only its kind and code are kept.
-        request.log.error({ errorName: err.name, code: (err as { code?: string }).code }, 'request failed');
+        request.log.error({ errorName: err.name, code: (err as { code?: string }).code, index: at?.index }, 'request failed');
       }
-      return reply.code(status).send(code ? { error: message, code } : { error: message });
+      return reply.code(described.status).send(errorBody(described, at?.index));
     });
 
     // Before the service's own plugins, so a test's hooks reach their routes too.

@@ -38,26 +38,49 @@ export function storedDateTime(text: string): string | null {
   return `${p(y, 4)}-${p(mo)}-${p(d)} ${p(h)}:${p(mi)}:${p(s)}`;
 }
 
+/** A decimal text as sign, digits without leading or trailing zeros, and the power of ten of the last digit. */
+function decimalParts(text: string): string {
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/.exec(text.trim());
+  if (!m) return text;
+  const [, sign, whole, fraction = '', power = '0'] = m;
+  let digits = (whole + fraction).replace(/^0+/, '');
+  let exponent = Number(power) - fraction.length;
+  const kept = digits.replace(/0+$/, '');
+  exponent += digits.length - kept.length;
+  digits = kept;
+  return digits === '' ? '0' : `${sign === '-' ? '-' : ''}${digits}e${exponent}`;
+}
+
+/** Whether the number read back from the text's double is the number the text says. */
+function heldExactly(text: string): boolean {
+  return decimalParts(text) === decimalParts(String(Number(text)));
+}
+
+const outOfRange = (name: string) =>
+  badRequest(`${name} is out of range: whole numbers go up to ${Number.MAX_SAFE_INTEGER}.`, 'out-of-range', name);
+
 /** The value to store in a column of this kind, or a 400 naming the parameter (never the value). */
 export function columnValue(value: string, col: CatalogColumn, name: string = col.name): Param {
   switch (col.kind) {
     case 'int': {
       const s = value.trim();
       if (s === '') return null;
-      if (!INTEGER.test(s)) throw badRequest(`${name} takes a whole number.`);
+      if (!INTEGER.test(s)) throw badRequest(`${name} takes a whole number.`, 'not-a-number', name);
       const n = BigInt(s);
-      if (n < -MAX_EXACT || n > MAX_EXACT) {
-        throw badRequest(`${name} is out of range: whole numbers go up to ${Number.MAX_SAFE_INTEGER}.`);
-      }
+      if (n < -MAX_EXACT || n > MAX_EXACT) throw outOfRange(name);
       return n.toString();
     }
     case 'double': {
       const s = value.trim();
       if (s === '') return null;
-      if (!DECIMAL.test(s) || !Number.isFinite(Number(s))) throw badRequest(`${name} takes a number.`);
-      // A whole number past 2^53 would be kept as its nearest double, not as sent.
-      if (INTEGER.test(s) && (BigInt(s) > MAX_EXACT || BigInt(s) < -MAX_EXACT)) {
-        throw badRequest(`${name} is out of range: whole numbers go up to ${Number.MAX_SAFE_INTEGER}.`);
+      if (!DECIMAL.test(s) || !Number.isFinite(Number(s))) throw badRequest(`${name} takes a number.`, 'not-a-number', name);
+      // A number past 2^53, with or without a fraction, would be kept as its nearest double, not as sent.
+      if (INTEGER.test(s) ? BigInt(s) > MAX_EXACT || BigInt(s) < -MAX_EXACT : Math.abs(Number(s)) > Number.MAX_SAFE_INTEGER) {
+        throw outOfRange(name);
+      }
+      // So does a decimal with more digits than a double keeps ("9007199254740993.0" would come back ...992).
+      if (!INTEGER.test(s) && !heldExactly(s)) {
+        throw badRequest(`${name} cannot be kept exactly: a number holds at most about 15 significant digits.`, 'inexact', name);
       }
       return Number(s);
     }
@@ -65,12 +88,12 @@ export function columnValue(value: string, col: CatalogColumn, name: string = co
     case 'date': {
       if (value.trim() === '') return null;
       const stored = storedDateTime(value);
-      if (!stored) throw badRequest(`${name} takes a date-time "yyyy-MM-dd HH:mm:ss".`);
+      if (!stored) throw badRequest(`${name} takes a date-time "yyyy-MM-dd HH:mm:ss".`, 'not-a-date', name);
       return col.kind === 'date' ? stored.slice(0, 10) : stored;
     }
     default:
       if (col.maxChars !== null && [...value].length > col.maxChars) {
-        throw badRequest(`${name} takes at most ${col.maxChars} characters.`);
+        throw badRequest(`${name} takes at most ${col.maxChars} characters.`, 'too-long', name);
       }
       return value;
   }
@@ -111,7 +134,11 @@ function comparedColumn(catalog: Catalog, tables: string[], column: string): Cat
 export async function bindParams(slots: Slot[], given: ReadonlyMap<string, string>, catalog: Catalog): Promise<Param[]> {
   if (!slots.every((s) => given.has(s.param))) {
     const missing = [...new Set(slots.map((s) => s.param).filter((p) => !given.has(p)))];
-    throw badRequest(`The statement needs the parameter${missing.length > 1 ? 's' : ''} ${missing.join(', ')}.`);
+    throw badRequest(
+      `The statement needs the parameter${missing.length > 1 ? 's' : ''} ${missing.join(', ')}.`,
+      'missing-parameter',
+      missing[0],
+    );
   }
   const values: Param[] = [];
   for (const slot of slots) {

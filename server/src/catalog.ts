@@ -64,9 +64,10 @@ export async function loadCatalog(engine: Engine): Promise<Catalog> {
       for (const c of cols.rows) entries.push({ table, column: String(c.name), type: String(c.type ?? '') });
     }
   } else {
+    // Invisible columns are the service's own (keys it keeps), as on SQLite where they do not exist.
     const cols = await engine.query(
       'SELECT TABLE_NAME AS t, COLUMN_NAME AS c, COLUMN_TYPE AS ty FROM information_schema.COLUMNS ' +
-        'WHERE TABLE_SCHEMA = DATABASE() ORDER BY TABLE_NAME, ORDINAL_POSITION',
+        "WHERE TABLE_SCHEMA = DATABASE() AND EXTRA NOT LIKE '%INVISIBLE%' ORDER BY TABLE_NAME, ORDINAL_POSITION",
     );
     for (const r of cols.rows) entries.push({ table: String(r.t), column: String(r.c), type: String(r.ty) });
   }

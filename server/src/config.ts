@@ -41,6 +41,9 @@ export interface ServiceConfig {
   maxRequestBytes: number;
   /** A request still running after this many milliseconds is ended with an error. */
   requestTimeoutMs: number;
+  /** Most statements, and most bytes of body, one batch request may carry. */
+  batchMaxStatements: number;
+  batchMaxBytes: number;
   /** Failed sign-ins allowed per company account, and per client address, within the window. */
   signInMaxFailures: number;
   signInWindowMs: number;
@@ -49,6 +52,10 @@ export interface ServiceConfig {
   /** Past the account's allowance, each sign-in of the account waits this long, doubling, up to the most. */
   signInDelayMs: number;
   signInMaxDelayMs: number;
+  /** Past the account's allowance, checks per minute for it from addresses that have tried it already. */
+  signInAccountChecksPerMinute: number;
+  /** Past an address's allowance, checks per minute of its first attempts on other accounts. */
+  signInAddressChecksPerMinute: number;
   /** Sign-ins whose passwords are checked at once; more wait, up to the queue, and past it are refused. */
   signInConcurrency: number;
   signInQueue: number;
@@ -150,6 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     throw new ConfigError('SERVICE_PASSWORD is required (the password every client sends with its requests).');
   }
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
+  const maxRequestBytes = integer(env, 'MAX_REQUEST_BYTES', MAX_REQUEST_BYTES, 16 * 1024, 64 * 1024 * 1024);
   const config: ServiceConfig = {
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -172,13 +180,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     storageBucket: text(env, 'STORAGE_BUCKET', 'marrowgate-demo.appspot.com'),
     storageMaxBytes: integer(env, 'STORAGE_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', path.join(repoRoot, 'app', 'dist'))),
-    maxRequestBytes: integer(env, 'MAX_REQUEST_BYTES', MAX_REQUEST_BYTES, 16 * 1024, 64 * 1024 * 1024),
+    maxRequestBytes,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000),
+    batchMaxStatements: integer(env, 'BATCH_MAX_STATEMENTS', 500, 1, 1_000_000),
+    batchMaxBytes: integer(env, 'BATCH_MAX_BYTES', maxRequestBytes, 1024, 256 * 1024 * 1024),
     signInMaxFailures: integer(env, 'SIGNIN_MAX_FAILURES', 10, 1, 1_000_000),
     signInWindowMs: integer(env, 'SIGNIN_WINDOW_MS', 15 * 60_000, 1_000, 86_400_000),
     signInAddressMaxFailures: integer(env, 'SIGNIN_ADDRESS_MAX_FAILURES', 100, 1, 1_000_000),
     signInDelayMs: integer(env, 'SIGNIN_DELAY_MS', 250, 0, 60_000),
     signInMaxDelayMs: integer(env, 'SIGNIN_MAX_DELAY_MS', 4_000, 0, 60_000),
+    signInAccountChecksPerMinute: integer(env, 'SIGNIN_ACCOUNT_CHECKS_PER_MINUTE', 10, 1, 60_000),
+    signInAddressChecksPerMinute: integer(env, 'SIGNIN_ADDRESS_CHECKS_PER_MINUTE', 60, 1, 60_000),
     signInConcurrency: integer(env, 'SIGNIN_CONCURRENCY', 2, 1, 64),
     signInQueue: integer(env, 'SIGNIN_QUEUE', 64, 0, 100_000),
     sessionIdleMs: integer(env, 'SESSION_IDLE_MS', 12 * 3_600_000, 1_000, 366 * 86_400_000),

@@ -29,7 +29,8 @@ const EMPLOYEES: DemoEmployee[] = [
   { employeid: 'A005', employename: '黃志豪', sex: '男', departmentname: '業務部', jobtitle: '業務專員', account: 'david', tel1: '0912-000-005' },
 ];
 
-// Each request kind gets one chain for every department: the two managers decide first, then the head.
+// Each request kind gets one chain for every request (every department and kind, no threshold), so no
+// request is left without approvers: the two managers decide first, then the head.
 const CHAIN_STAGES: string[][] = [['A002', 'A004'], ['A001']];
 const CHAIN_TYPES = ['請假', '加班', '請款'];
 
@@ -151,7 +152,7 @@ export async function seedDemo(engine: Engine, demo: DemoSettings, now: Date = n
           type,
           namecondition: '全部',
           departmentname: '全部',
-          valuecondition: '0',
+          valuecondition: '',
         });
         for (const [order, members] of CHAIN_STAGES.entries()) {
           for (const employeid of members) {

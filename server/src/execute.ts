@@ -1,8 +1,11 @@
-// Runs one registry statement for a request: the hooks where the service supplies the meaning itself,
-// otherwise the statement's prepared form for this engine with every parameter bound.
+// Runs registry statements for a request: the hooks where the service supplies the meaning itself,
+// otherwise the statement's prepared form for this engine with every parameter bound. A change is bound
+// first (its checks and password hashing need no database) and then run on a session, so a batch can bind
+// all of its statements before its transaction starts.
 import { bindParams } from './binding.ts';
 import type { Catalog } from './catalog.ts';
-import type { Engine } from './engines/types.ts';
+import { describeClash } from './clashes.ts';
+import type { Engine, EngineKind, Param, Session } from './engines/types.ts';
 import { badRequest, ServiceError } from './errors.ts';
 import { allocateId, newIdReply } from './ids.ts';
 import type { Statement } from './registry.ts';
@@ -13,6 +16,35 @@ export interface Outcome {
   rows: AnsweredRow[];
   /** Rows changed by a writing statement. */
   changes?: number;
+}
+
+/** A statement in the form one engine runs, with its values bound and checked. */
+export interface Bound {
+  st: Statement;
+  sql: string;
+  values: Param[];
+}
+
+export async function bindStatement(
+  kind: EngineKind,
+  catalog: Catalog,
+  st: Statement,
+  given: ReadonlyMap<string, string>,
+): Promise<Bound> {
+  const form = st.forms[kind];
+  return { st, sql: form.sql, values: await bindParams(form.slots, given, catalog) };
+}
+
+export const nothingChanged = () =>
+  new ServiceError(409, 'The row was changed or removed meanwhile; nothing was written.', 'changed');
+
+/** Runs a bound change on db; one marked `mustChange` that changed no row is refused. */
+export async function runChange(db: Session, bound: Bound, deadline?: number): Promise<number> {
+  const result = await db.run(bound.sql, bound.values, { deadline }).catch((err: unknown) => {
+    throw describeClash(err, bound.st.tables[0]);
+  });
+  if (bound.st.mustChange && result.changes === 0) throw nothingChanged();
+  return result.changes;
 }
 
 export async function execute(
@@ -26,16 +58,11 @@ export async function execute(
   if (st.hook === 'new-id') {
     const { table, column } = st.newId!;
     const prefix = given.get(column);
-    if (prefix === undefined) throw badRequest(`The statement needs the parameter ${column}.`);
+    if (prefix === undefined) throw badRequest(`The statement needs the parameter ${column}.`, 'missing-parameter', column);
     const id = await allocateId(engine, table, column, prefix, deadline);
     return { rows: [newIdReply(column, id)] };
   }
-  const form = st.forms[engine.kind];
-  const values = await bindParams(form.slots, given, catalog);
-  if (st.reader) return { rows: answerRows(await engine.query(form.sql, values, { deadline })) };
-  const result = await engine.run(form.sql, values, { deadline });
-  if (st.mustChange && result.changes === 0) {
-    throw new ServiceError(409, 'The row was changed or removed meanwhile; nothing was written.', 'changed');
-  }
-  return { rows: [], changes: result.changes };
+  const bound = await bindStatement(engine.kind, catalog, st, given);
+  if (st.reader) return { rows: answerRows(await engine.query(bound.sql, bound.values, { deadline })) };
+  return { rows: [], changes: await runChange(engine, bound, deadline) };
 }

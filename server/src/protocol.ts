@@ -1,6 +1,7 @@
 // The client's protocol: GET or POST of /<page>.aspx with function, user, pw, name, parameter and sqlcmd
 // in the query. A statement that ran answers a JSON list; every refusal or failure answers
-// {"error": "..."} with a 4xx/5xx status, and nothing of it is stored.
+// {"error": "..."} with a 4xx/5xx status, and nothing of it is stored. A batch (function=batch, posted)
+// carries several changes in its body and runs them in one transaction: all of them are stored or none.
 // Beside the address travels the session cookie: every request but the sign-in needs a live session, its
 // @companyid must be the session's company, and a statement that records the acting employee must name the
 // session's employee.
@@ -10,11 +11,13 @@ import { wellFormedText } from './binding.ts';
 import type { Catalog } from './catalog.ts';
 import type { ServiceConfig } from './config.ts';
 import type { Engine } from './engines/types.ts';
-import { badRequest, noSession, ServiceError } from './errors.ts';
-import { execute } from './execute.ts';
-import type { Registry, Statement } from './registry.ts';
+import { AtStatement, badRequest, noSession, ServiceError } from './errors.ts';
+import { bindStatement, execute, runChange, type Bound } from './execute.ts';
+import { afterStored, otherCompany, otherEmployee, statementParameters } from './guards.ts';
+import { refuseOtherPages } from './origins.ts';
+import { wireText, type Registry, type Statement } from './registry.ts';
 import { clearSessionCookie, sessionCookie, setSessionCookie, type LiveSession, type Sessions } from './sessions.ts';
-import { decodeForm, parseParameters, queryOf, RememberedValues } from './wire.ts';
+import { decodeForm, parseBatch, parseParameters, queryOf, RememberedValues } from './wire.ts';
 import { Gate, SignInThrottle, signInKeys } from './throttle.ts';
 import type { AnsweredRow } from './typing.ts';
 import { storeWorkLog } from './worklog.ts';
@@ -29,24 +32,25 @@ export interface ProtocolOptions {
 
 export const SIGN_OUT_ROUTE = '/session/signout';
 
-const otherCompany = () =>
-  new ServiceError(403, 'The request names another company than the signed-in one; nothing ran.', 'company');
-const otherEmployee = () =>
-  new ServiceError(403, 'Only the signed-in employee may be recorded as the one who acts; nothing ran.', 'actor');
-
 /** Refuses values the database would keep changed: text that is not well-formed Unicode. */
 function wellFormed(values: ReadonlyMap<string, string>): void {
   for (const [name, value] of values) {
-    if (!wellFormedText(value)) throw badRequest(`The parameter ${name.slice(0, 40)} is not well-formed Unicode text.`);
+    if (!wellFormedText(value)) {
+      throw badRequest(`The parameter ${name.slice(0, 40)} is not well-formed Unicode text.`, 'not-unicode', name.slice(0, 40));
+    }
   }
 }
 
-/** The company and, for a recording statement, the employee a request names must be the session's. */
-function checkIdentity(session: LiveSession, given: ReadonlyMap<string, string>, st: Statement): void {
-  if (st.params.includes('companyid') && given.has('companyid') && given.get('companyid') !== session.companyid) {
-    throw otherCompany();
-  }
-  if (st.actor && given.has('employeid') && given.get('employeid') !== session.employeid) throw otherEmployee();
+/**
+ * Every check a client statement passes before it runs, alone or inside a batch, and the values it runs
+ * with: the company and, for a recording statement, the employee it names must be the session's, the
+ * values only the service chooses are put in (see guards.ts), and the values must be storable as given.
+ * (Values are checked against their columns when they are bound.)
+ */
+function checkStatement(session: LiveSession, st: Statement, given: ReadonlyMap<string, string>): Map<string, string> {
+  const values = statementParameters(session, given, st);
+  wellFormed(values);
+  return values;
 }
 
 // A company with enabled "0" (or 0) is refused by the client after a right password; it gets no session.
@@ -67,12 +71,15 @@ declare module 'fastify' {
   }
 }
 
-const FUNCTIONS = new Set(['get', 'modify', 'post2']);
+const FUNCTIONS = new Set(['get', 'modify', 'post2', 'batch']);
 
-function bodyText(request: FastifyRequest): string {
+function bodyText(request: FastifyRequest, maxBytes: number): string {
   const body = request.body;
   if (body === undefined || body === null) return '';
   if (!Buffer.isBuffer(body)) throw badRequest('The body must be form fields.');
+  if (body.length > maxBytes) {
+    throw new ServiceError(413, `The request body is larger than the limit of ${maxBytes} bytes.`, 'too-large');
+  }
   return body.toString('latin1');
 }
 
@@ -92,6 +99,8 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
     addressMaxFailures: config.signInAddressMaxFailures,
     delayMs: config.signInDelayMs,
     maxDelayMs: config.signInMaxDelayMs,
+    accountChecksPerMinute: config.signInAccountChecksPerMinute,
+    addressChecksPerMinute: config.signInAddressChecksPerMinute,
   });
   const checks = new Gate(config.signInConcurrency, config.signInQueue);
   const liveSession = async (request: FastifyRequest, deadline: number): Promise<LiveSession> => {
@@ -106,7 +115,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
     let rows: AnsweredRow[];
     try {
       if (wait > 0) await pause(wait);
-      rows = (await checks.run(() => execute(engine, catalog, st, given, deadline))).rows;
+      rows = (await checks.run(() => execute(engine, catalog, st, given, deadline), keys.account)).rows;
     } catch (err) {
       await throttle.unchecked(keys).catch(() => undefined);
       throw err;
@@ -114,6 +123,57 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
     if (rows.length) await throttle.succeeded(keys);
     return rows;
   };
+  // A batch: every statement is found, checked and bound before the transaction starts (so a refusal runs
+  // nothing and no transaction waits on password hashing), then all run in order in one transaction.
+  const runBatch = async (session: LiveSession, body: string, deadline: number): Promise<number[]> => {
+    const form = decodeForm(body);
+    const text = form.get('batch');
+    if (text === undefined) throw badRequest('The request has no batch.');
+    const entries = parseBatch(text);
+    if (entries.length > config.batchMaxStatements) {
+      throw new ServiceError(413, `A batch may carry at most ${config.batchMaxStatements} statements.`, 'too-large');
+    }
+    const bound: Bound[] = [];
+    const checked: [Statement, Map<string, string>][] = [];
+    for (const [index, entry] of entries.entries()) {
+      try {
+        const st = registry.byWire.get(wireText(entry.sqlcmd));
+        if (!st) throw badRequest('The statement is not one the client sends; nothing ran.', 'unknown-statement');
+        if (st.reader || st.hook) {
+          throw badRequest('Only changes (insert, update, delete) may stand in a batch; nothing ran.', 'not-a-change');
+        }
+        const values = checkStatement(session, st, entry.params);
+        checked.push([st, values]);
+        bound.push(await bindStatement(engine.kind, catalog, st, values));
+      } catch (err) {
+        throw new AtStatement(index, err);
+      }
+    }
+    if (bound.length === 0) return [];
+    // The statement running when the transaction failed; none while it begins or commits. The failure
+    // itself goes through as it is, so the engine can try a deadlock victim again.
+    let running = -1;
+    let changes: number[];
+    try {
+      changes = await engine.transaction(
+        async (tx) => {
+          const changes: number[] = [];
+          for (const [index, b] of bound.entries()) {
+            running = index;
+            changes.push(await runChange(tx, b, deadline));
+          }
+          running = -1;
+          return changes;
+        },
+        { deadline },
+      );
+    } catch (err) {
+      throw running >= 0 ? new AtStatement(running, err) : err;
+    }
+    for (const [st, values] of checked) await afterStored(sessions, session, st, values);
+    return changes;
+  };
+
   const accountMatches = serviceAccountCheck(config.serviceAccount, config.servicePassword);
   // Every phone sends the same few statement texts: those the registry knows are decoded once.
   const statements = new RememberedValues('sqlcmd', (text) => registry.byWire.has(text));
@@ -135,7 +195,8 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'buffer', bodyLimit: config.maxRequestBytes },
+    // The larger of the two limits; each function then holds its own.
+    { parseAs: 'buffer', bodyLimit: Math.max(config.maxRequestBytes, config.batchMaxBytes) },
     (_request, body, done) => done(null, body),
   );
 
@@ -148,6 +209,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
   });
 
   app.post(SIGN_OUT_ROUTE, async (request, reply) => {
+    refuseOtherPages(request, allowedOrigins);
     await sessions.end(sessionCookie(request.headers.cookie));
     clearSessionCookie(request, reply);
     return reply.code(204).send();
@@ -157,6 +219,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
     method: ['GET', 'POST'],
     url: `/${config.servicePage}.aspx`,
     exposeHeadRoute: false,
+    bodyLimit: Math.max(config.maxRequestBytes, config.batchMaxBytes),
     handler: async (request, reply) => {
       const deadline = Date.now() + config.requestTimeoutMs;
       const summary: RequestSummary = {};
@@ -168,20 +231,37 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
       if (!accountMatches(fields.get('user'), fields.get('pw'))) {
         throw new ServiceError(401, 'Wrong service account or password.');
       }
-      if (fn === undefined || fn === '') throw badRequest('The request names no function (get, modify or post2).');
-      if (!FUNCTIONS.has(fn)) throw badRequest('Unknown function: use get, modify or post2.');
+      if (fn === undefined || fn === '') throw badRequest('The request names no function (get, modify, post2 or batch).');
+      if (!FUNCTIONS.has(fn)) throw badRequest('Unknown function: use get, modify, post2 or batch.');
       const name = required(fields, 'name');
+
+      if (fn === 'batch') {
+        if (name !== config.serviceName) throw badRequest('Unknown service name.');
+        if (request.method !== 'POST') throw badRequest('A batch is posted, its statements in the body.');
+        if (fields.has('sqlcmd') || fields.has('parameter')) {
+          throw badRequest('A batch carries its statements in the body, not in the address.');
+        }
+        refuseOtherPages(request, allowedOrigins);
+        const session = await liveSession(request, deadline);
+        const changes = await runBatch(session, bodyText(request, config.batchMaxBytes), deadline);
+        summary.statement = 'batch';
+        summary.rows = changes.length;
+        return changes.map((n) => ({ changes: n }));
+      }
 
       if (fn === 'post2') {
         if (name !== config.serviceName) throw badRequest('Unknown service name.');
         if ((fields.get('sqlcmd') ?? '') !== '') throw badRequest('A form post carries no statement.');
+        refuseOtherPages(request, allowedOrigins);
         const session = await liveSession(request, deadline);
         if (fields.has('parameter')) parseParameters(fields.get('parameter')!);
-        const log = decodeForm(bodyText(request));
+        const log = decodeForm(bodyText(request, config.maxRequestBytes));
         wellFormed(log);
         // The log's writer is the signed-in employee of the signed-in company.
         if (log.has('companyid') && log.get('companyid') !== session.companyid) throw otherCompany();
         if (log.has('employeid') && log.get('employeid') !== session.employeid) throw otherEmployee();
+        // Signed with the name stored for the writer, whatever name was posted.
+        if (log.has('employename')) log.set('employename', session.employename);
         await storeWorkLog(engine, catalog, log, deadline);
         summary.statement = 'post2:web_log';
         summary.rows = 1;
@@ -218,9 +298,11 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         }
         return rows;
       }
-      checkIdentity(await liveSession(request, deadline), given, st);
-      wellFormed(given);
-      const outcome = await execute(engine, catalog, st, given, deadline);
+      if (!st.reader) refuseOtherPages(request, allowedOrigins);
+      const session = await liveSession(request, deadline);
+      const values = checkStatement(session, st, given);
+      const outcome = await execute(engine, catalog, st, values, deadline);
+      if (!st.reader) await afterStored(sessions, session, st, values);
       summary.rows = outcome.changes ?? outcome.rows.length;
       return outcome.rows;
     },

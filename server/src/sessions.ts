@@ -13,9 +13,16 @@ export interface SessionSettings {
   maxMs: number;
 }
 
-export interface LiveSession {
+export interface Signer {
   companyid: string;
   employeid: string;
+}
+
+export interface LiveSession extends Signer {
+  /** The employee's name as stored now. */
+  employename: string;
+  /** The digest the session is kept under. */
+  digest: string;
 }
 
 // 256 random bits, base64url: 43 characters. Anything else in the cookie is no session of ours.
@@ -64,7 +71,7 @@ export class Sessions {
   }
 
   /** Starts a session and returns its id; the phone's previous session, when it sent one, ends. */
-  async start(who: LiveSession, previous?: string): Promise<string> {
+  async start(who: Signer, previous?: string): Promise<string> {
     const id = randomBytes(ID_BYTES).toString('base64url');
     const at = this.now();
     await this.engine.transaction(async (tx) => {
@@ -79,12 +86,18 @@ export class Sessions {
     return id;
   }
 
-  /** The live session of this id, or null; a use past the idle or absolute time ends it. */
+  /**
+   * The live session of this id, or null. A use past the idle or absolute time ends it, and so does one
+   * whose employee is gone or whose company is disabled: a session rests on both.
+   */
   async find(id: string | undefined, deadline?: number): Promise<LiveSession | null> {
     if (!id) return null;
     const digest = digestOf(id);
     const r = await this.engine.query(
-      'SELECT `companyid`, `employeid`, `created`, `lastused` FROM `svc_session` WHERE `digest` = ?',
+      'SELECT s.`companyid`, s.`employeid`, s.`created`, s.`lastused`, e.`employeid` AS `stored`, e.`employename`, ' +
+        'c.`companyid` AS `company`, c.`enabled` FROM `svc_session` AS s ' +
+        'LEFT JOIN `web_employee` AS e ON e.`companyid` = s.`companyid` AND e.`employeid` = s.`employeid` ' +
+        'LEFT JOIN `web_company` AS c ON c.`companyid` = s.`companyid` WHERE s.`digest` = ?',
       [digest],
       { deadline },
     );
@@ -92,14 +105,24 @@ export class Sessions {
     if (!row) return null;
     const at = this.now();
     const lastused = Number(row.lastused);
-    if (at - lastused >= this.settings.idleMs || at - Number(row.created) >= this.settings.maxMs) {
+    const standing = row.stored != null && row.company != null && String(row.enabled ?? '').trim() !== '0';
+    if (!standing || at - lastused >= this.settings.idleMs || at - Number(row.created) >= this.settings.maxMs) {
       await this.engine.run('DELETE FROM `svc_session` WHERE `digest` = ?', [digest]);
       return null;
     }
     if (at - lastused >= this.touchMs) {
       await this.engine.run('UPDATE `svc_session` SET `lastused` = ? WHERE `digest` = ? AND `lastused` < ?', [at, digest, at]);
     }
-    return { companyid: String(row.companyid), employeid: String(row.employeid) };
+    return { companyid: String(row.companyid), employeid: String(row.employeid), employename: String(row.employename ?? ''), digest };
+  }
+
+  /** Ends every session of the employee but the given one. */
+  async endOthers(keep: LiveSession, employeid: string): Promise<void> {
+    await this.engine.run('DELETE FROM `svc_session` WHERE `companyid` = ? AND `employeid` = ? AND `digest` <> ?', [
+      keep.companyid,
+      employeid,
+      keep.digest,
+    ]);
   }
 
   async end(id: string | undefined): Promise<void> {

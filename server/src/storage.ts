@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { wellFormedText } from './binding.ts';
 import type { Engine } from './engines/types.ts';
+import { fromOtherPage } from './origins.ts';
 import { sessionCookie, type LiveSession, type Sessions } from './sessions.ts';
 import { dispositionNaming, extensionFor, fileNameFromDisposition } from '../../app/src/Basic/fileNames.ts';
 
@@ -66,6 +67,10 @@ export async function companyOfName(engine: Engine, name: string): Promise<strin
   if (owners.length === 0) return null;
   // An id that two companies hold (written by hand) belongs to neither.
   return owners.length === 1 ? owners[0] : '';
+}
+
+function isRecordFolder(name: string): boolean {
+  return Object.hasOwn(RECORD_FOLDERS, name.slice(0, name.indexOf('/') + 1));
 }
 
 declare module 'fastify' {
@@ -431,16 +436,29 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
     if (!request.storeSession) throw new HttpError(401, 'There is no live session: sign in again.', 'no-session');
     return request.storeSession;
   };
-  /** Refuses a name that belongs to another company, by what it names or by who stored it. */
-  const mayUse = async (request: FastifyRequest, name: string, stored: StoredMeta | null): Promise<void> => {
+  /**
+   * Refuses a name that belongs to another company, and answers the company it belongs to. What the name
+   * names decides first (a company's picture, the record an attachment or project picture is named by), so
+   * whoever stored an object under a record id before the record existed does not keep it from the
+   * record's company; a name that tells no company belongs to whoever stored it. An upload under a record
+   * folder needs the record: the screens store the record first, then its attachment.
+   */
+  const mayUse = async (request: FastifyRequest, name: string, stored: StoredMeta | null, upload = false): Promise<string> => {
     const { companyid } = sessionOf(request);
-    if (stored?.companyid !== undefined) {
-      if (stored.companyid !== companyid) throw notYours();
-    }
     const named = await companyOfName(opts.engine, name);
-    if (named !== null && named !== companyid) throw notYours();
-    // An object from before sessions that names no company can no longer be placed: nobody's to read.
-    if (stored && stored.companyid === undefined && named === null) throw notYours();
+    if (named !== null) {
+      if (named !== companyid) throw notYours();
+      return named;
+    }
+    if (upload && isRecordFolder(name)) {
+      throw new HttpError(403, 'No record of the signed-in company has this id; store the record first.', 'company');
+    }
+    if (stored) {
+      // An object from before sessions that names no company can no longer be placed: nobody's to read.
+      if (stored.companyid === undefined || stored.companyid !== companyid) throw notYours();
+      return stored.companyid;
+    }
+    return companyid;
   };
 
   const target = (request: FastifyRequest): ParsedTarget => {
@@ -467,6 +485,9 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
     reply.header('vary', 'Origin');
     // A preflight carries no cookie; the request it prepares for does.
     if (request.method === 'OPTIONS') return;
+    if (request.method !== 'GET' && request.method !== 'HEAD' && fromOtherPage(request, allowedOrigins)) {
+      throw new HttpError(403, 'A write from a page of another site is refused; nothing was stored.', 'cross-site');
+    }
     request.storeSession = await opts.sessions.find(sessionCookie(request.headers.cookie));
     sessionOf(request);
   });
@@ -524,10 +545,8 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
       }
       if (upload.bytes.length > maxBytes) throw new HttpError(413, 'too large');
       const previous = await store.get(name, false);
-      await mayUse(request, name, previous?.meta ?? null);
+      const owner = await mayUse(request, name, previous?.meta ?? null, true);
       const contentType = cleanContentType(upload.metadata.contentType ?? upload.partType);
-      // A replaced object keeps its first owner.
-      const owner = previous?.meta.companyid ?? sessionOf(request).companyid;
       const meta = await store.put(name, bucket, contentType, upload.bytes, owner, fileNameFromDisposition(upload.metadata.contentDisposition));
       request.log.info({ object: name, size: meta.size }, 'storage object stored');
       return reply.header('cache-control', 'no-store').send(resource(meta));

@@ -2,10 +2,15 @@
 // a burst of N counts N; a success takes its own count back. Three counts, kept in the database so that
 // every service on it shares them:
 // - (account, address): past the allowance that pair is refused for the window;
-// - account: past the allowance every attempt on the account waits, doubling up to a most, but is never
-//   refused, so guesses from many addresses cannot lock the real employee out;
-// - address: a higher allowance across all accounts, then the address is refused for the window.
-// Password checks themselves run a few at a time; a sign-in that would wait behind too many is refused.
+// - account: past the allowance every attempt on the account waits, doubling up to a most; and an attempt
+//   from an address that has already tried the account takes a turn of the account's own: so many checks a
+//   minute across all addresses, the rest refused. An address that has not tried it yet is not refused,
+//   so guesses from many addresses cannot lock the real employee out;
+// - address: a higher allowance across all accounts; past it an account already tried from there is
+//   refused, and the first attempt on any other account takes a turn of the address's (slowed, never
+//   refused), so an office behind one address still signs in.
+// Turns are kept in the same table: the row's `firstat` is when the next turn is free.
+// Password checks themselves run a few at a time, and no account may fill the queue of those waiting.
 import { createHash } from 'node:crypto';
 import type { Engine, Session } from './engines/types.ts';
 import { ServiceError } from './errors.ts';
@@ -18,12 +23,19 @@ export interface ThrottleSettings {
   addressMaxFailures: number;
   delayMs: number;
   maxDelayMs: number;
+  /** Checks per minute of an account past its allowance, across all addresses that have tried it. */
+  accountChecksPerMinute: number;
+  /** Checks per minute of first attempts from an address past its allowance. */
+  addressChecksPerMinute: number;
 }
 
 export interface SignInKeys {
   pair: string;
   account: string;
   address: string;
+  /** Rows of the account's and the address's turns. */
+  accountTurn: string;
+  addressTurn: string;
 }
 
 export function signInKeys(given: ReadonlyMap<string, string>, clientAddress: string): SignInKeys {
@@ -33,6 +45,8 @@ export function signInKeys(given: ReadonlyMap<string, string>, clientAddress: st
     pair: digest('pair', JSON.stringify([account, clientAddress])),
     account: digest('account', account),
     address: digest('address', clientAddress),
+    accountTurn: digest('account-turn', account),
+    addressTurn: digest('address-turn', clientAddress),
   };
 }
 
@@ -70,23 +84,59 @@ export class SignInThrottle {
     return { attempts: Number(r.rows[0]?.attempts ?? 0), firstat: Number(r.rows[0]?.firstat ?? at) };
   }
 
+  private turnUpsert(): string {
+    return this.engine.kind === 'mysql'
+      ? 'INSERT INTO `svc_signin_count` (`countkey`, `attempts`, `firstat`) VALUES (?, 0, ?) ON DUPLICATE KEY UPDATE ' +
+          '`firstat` = GREATEST(`firstat`, ?) + ?'
+      : 'INSERT INTO `svc_signin_count` (`countkey`, `attempts`, `firstat`) VALUES (?, 0, ?) ON CONFLICT (`countkey`) DO UPDATE SET ' +
+          '`firstat` = MAX(`firstat`, ?) + ?';
+  }
+
+  /**
+   * Takes the next turn of the row when it comes within the longest wait, and answers how long from now
+   * until it comes; a turn further off is not taken (the answer is then past the longest wait).
+   */
+  private async turn(tx: Session, key: string, at: number, perMinute: number): Promise<number> {
+    const spacing = Math.ceil(60_000 / perMinute);
+    await tx.run(this.turnUpsert(), [key, at + spacing, at, spacing]);
+    const r = await tx.query('SELECT `firstat` FROM `svc_signin_count` WHERE `countkey` = ?', [key]);
+    const wait = Math.max(0, Number(r.rows[0]?.firstat ?? at + spacing) - spacing - at);
+    if (wait > this.settings.maxDelayMs) {
+      await tx.run('UPDATE `svc_signin_count` SET `firstat` = `firstat` - ? WHERE `countkey` = ?', [spacing, key]);
+    }
+    return wait;
+  }
+
   /**
    * Counts an arriving attempt and answers how long it must wait before its check; refuses it (429, nothing
-   * counted) when its pair or its address has used up its allowance.
+   * counted) when its pair has used up its allowance, or when it comes from an address that has tried the
+   * account before and the account's (or that address's) checks are used up for now.
    */
   async arrive(keys: SignInKeys): Promise<number> {
     const at = this.now();
-    const { maxFailures, addressMaxFailures, windowMs, delayMs, maxDelayMs } = this.settings;
+    const { maxFailures, addressMaxFailures, windowMs, delayMs, maxDelayMs, accountChecksPerMinute, addressChecksPerMinute } = this.settings;
     const delay = await this.engine.transaction(async (tx) => {
       // One order for every attempt, so two transactions never wait on each other's rows.
       const pair = await this.bump(tx, keys.pair, at);
       const account = await this.bump(tx, keys.account, at);
       const address = await this.bump(tx, keys.address, at);
-      // Thrown inside the transaction: the refused attempt is not counted.
+      // Thrown inside the transaction: the refused attempt is not counted and takes no turn.
       if (pair.attempts > maxFailures) throw tooMany(pair.firstat + windowMs - at);
-      if (address.attempts > addressMaxFailures) throw tooMany(address.firstat + windowMs - at);
+      // The pair's earlier attempts in the window failed (a success clears the pair).
+      const triedBefore = pair.attempts > 1;
       const over = account.attempts - 1 - maxFailures;
-      return over < 0 ? 0 : Math.min(maxDelayMs, delayMs * 2 ** Math.min(over, 30));
+      let wait = over < 0 ? 0 : Math.min(maxDelayMs, delayMs * 2 ** Math.min(over, 30));
+      if (over >= 0 && triedBefore) {
+        const turn = await this.turn(tx, keys.accountTurn, at, accountChecksPerMinute);
+        if (turn > maxDelayMs) throw tooMany(turn);
+        wait = Math.max(wait, turn);
+      }
+      if (address.attempts > addressMaxFailures) {
+        if (triedBefore) throw tooMany(address.firstat + windowMs - at);
+        // Slower and slower as the turns run ahead, but the attempt is checked.
+        wait = Math.max(wait, Math.min(maxDelayMs, await this.turn(tx, keys.addressTurn, at, addressChecksPerMinute)));
+      }
+      return wait;
     });
     if (++this.arrivals % 100 === 0) {
       await this.engine.run('DELETE FROM `svc_signin_count` WHERE `firstat` <= ?', [at - windowMs]).catch(() => undefined);
@@ -117,22 +167,32 @@ export class SignInThrottle {
   }
 }
 
-/** At most `limit` tasks at once; up to `queue` more wait their turn; past that a task is refused (503). */
+/**
+ * At most `limit` tasks at once; up to `queue` more wait their turn, and of those at most a share for any
+ * one key (an account), so a burst against one account leaves room for the others; past either a task is
+ * refused (503).
+ */
 export class Gate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: { key: string; go: () => void }[] = [];
+  private readonly waitingByKey = new Map<string, number>();
+  private readonly share: number;
 
   constructor(
     private readonly limit: number,
     private readonly queue: number,
-  ) {}
+  ) {
+    this.share = Math.max(1, Math.ceil(queue / 8));
+  }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  async run<T>(task: () => Promise<T>, key = ''): Promise<T> {
     if (this.running >= this.limit) {
-      if (this.waiting.length >= this.queue) {
+      const mine = this.waitingByKey.get(key) ?? 0;
+      if (this.waiting.length >= this.queue || mine >= this.share) {
         throw new ServiceError(503, 'The service is too busy checking sign-ins; try again shortly.', 'busy');
       }
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      this.waitingByKey.set(key, mine + 1);
+      await new Promise<void>((go) => this.waiting.push({ key, go }));
     } else {
       this.running++;
     }
@@ -140,8 +200,14 @@ export class Gate {
       return await task();
     } finally {
       const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      if (next) {
+        const left = (this.waitingByKey.get(next.key) ?? 1) - 1;
+        if (left > 0) this.waitingByKey.set(next.key, left);
+        else this.waitingByKey.delete(next.key);
+        next.go();
+      } else {
+        this.running--;
+      }
     }
   }
 }

@@ -1,6 +1,6 @@
 // Decoding of the client's requests: the query and the form body by the form rules ("+" is a blank,
 // "%XX" a byte, the bytes UTF-8), and the parameter text "[" + JSON object + "]" (or "[}]" for none).
-import { badRequest } from './errors.ts';
+import { AtStatement, badRequest } from './errors.ts';
 
 // What a component holds, gathered while the address is read: its decoding is chosen from these.
 const PLUS = 1;
@@ -153,4 +153,45 @@ export function parseParameters(text: string): Map<string, string> {
     params.set(name, value);
   }
   return params;
+}
+
+/** One statement of a batch as it arrives: its text as the client holds it, and its values. */
+export interface BatchEntry {
+  sqlcmd: string;
+  params: Map<string, string>;
+}
+
+/**
+ * The batch field: a JSON array of {"sqlcmd": text, "parameter": {name: text, ...}}. A malformed entry is
+ * refused with its index, so the client knows which one it built wrong.
+ */
+export function parseBatch(text: string): BatchEntry[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw badRequest('The batch is not valid JSON.', 'malformed');
+  }
+  if (!Array.isArray(parsed)) throw badRequest('The batch must be a JSON array of statements.', 'malformed');
+  return parsed.map((entry: unknown, index) => {
+    const at = `Statement ${index} of the batch`;
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+      throw new AtStatement(index, badRequest(`${at} is not an object with sqlcmd and parameter.`, 'malformed'));
+    }
+    const { sqlcmd, parameter } = entry as Record<string, unknown>;
+    if (typeof sqlcmd !== 'string') throw new AtStatement(index, badRequest(`${at} has no sqlcmd text.`, 'malformed'));
+    const params = new Map<string, string>();
+    if (parameter !== undefined) {
+      if (parameter === null || typeof parameter !== 'object' || Array.isArray(parameter)) {
+        throw new AtStatement(index, badRequest(`${at} has a parameter that is not an object.`, 'malformed'));
+      }
+      for (const [name, value] of Object.entries(parameter as Record<string, unknown>)) {
+        if (typeof value !== 'string') {
+          throw new AtStatement(index, badRequest(`The parameter ${name.slice(0, 40)} is not a text.`, 'malformed'));
+        }
+        params.set(name, value);
+      }
+    }
+    return { sqlcmd, params };
+  });
 }

@@ -45,6 +45,9 @@ interface Case {
   contentType?: string;
   status: number;
   error: RegExp;
+  /** The word a client tells the refusal by, and the parameter it is about, when the answer has them. */
+  code?: string;
+  param?: string;
 }
 
 const cases: Case[] = [
@@ -61,7 +64,7 @@ const cases: Case[] = [
   { label: 'parameter without brackets', path: () => addr({ parameter: percentBytes('{"companyid":"c1"}') }), status: 400, error: /"\[" \+ a JSON object/ },
   { label: 'parameter that is a list', path: () => addr({ parameter: percentBytes('[[1,2]]') }), status: 400, error: /one JSON object/ },
   { label: 'a parameter that is not a text', path: () => addr({ parameter: param(USELOG).replace('%22c1%22', '1') }), status: 400, error: /not a text/ },
-  { label: 'a missing parameter', path: () => addr({ parameter: param(USELOG.slice(0, 3)) }), status: 400, error: /needs the parameter usename/ },
+  { label: 'a missing parameter', path: () => addr({ parameter: param(USELOG.slice(0, 3)) }), status: 400, error: /needs the parameter usename/, code: 'missing-parameter', param: 'usename' },
   { label: 'no statement', path: () => addr({ sqlcmd: null }), status: 400, error: /no sqlcmd/ },
   { label: 'a statement outside the registry', path: () => addr({ sqlcmd: sqlText('Delete from `web_uselog`') }), status: 400, error: /not one the client sends/ },
   {
@@ -115,18 +118,24 @@ const cases: Case[] = [
     path: () => addr({ parameter: param([...USELOG.slice(0, 2), ['date', '2025-02-30 10:00:00'], USELOG[3]]) }),
     status: 400,
     error: /date takes a date-time/,
+    code: 'not-a-date',
+    param: 'date',
   },
   {
     label: 'a text longer than its column',
     path: () => addr({ parameter: param([...USELOG.slice(0, 3), ['usename', 'u'.repeat(256)]]) }),
     status: 400,
     error: /usename takes at most 255 characters/,
+    code: 'too-long',
+    param: 'usename',
   },
   {
     label: 'a text holding a lone surrogate',
     path: () => addr({ parameter: percentBytes('[{"companyid":"c1","employeid":"e1","date":"2025-03-01 10:00:00","usename":"a\\ud800b"}]') }),
     status: 400,
     error: /parameter usename is not well-formed Unicode/,
+    code: 'not-unicode',
+    param: 'usename',
   },
   {
     label: 'an address over the limit',
@@ -147,6 +156,7 @@ const cases: Case[] = [
     body: formBody([['companyid', 'c1'], ['content', 'x'.repeat(1024 * 1024)]]),
     status: 413,
     error: /body is larger than the limit of 1048576 bytes/,
+    code: 'too-large',
   },
   {
     label: 'a post that is not form fields',
@@ -226,7 +236,7 @@ describe.each(engines)('bad requests on %s', (engine) => {
     const r = await rawRequest(svc.port, c.method ?? 'GET', c.path(), c.body, headers);
     expect(r.status).toBe(c.status);
     expect(r.headers['content-type']).toMatch(/^application\/json; charset=utf-8/);
-    expect(r.json).toEqual({ error: expect.stringMatching(c.error) });
+    expect(r.json).toEqual({ error: expect.stringMatching(c.error), ...(c.code ? { code: c.code } : {}), ...(c.param ? { param: c.param } : {}) });
     expect(await stored('web_uselog')).toBe(0);
     expect(await stored('web_log')).toBe(0);
   });
@@ -255,7 +265,7 @@ describe.each(engines)('bad requests on %s', (engine) => {
       release();
       await holder;
       expect(r.status).toBe(503);
-      expect(r.json).toEqual({ error: expect.stringMatching(/deadline/) });
+      expect(r.json).toEqual({ error: expect.stringMatching(/deadline/), code: 'timeout' });
       const rows = await slow.service.engine.query('SELECT usename FROM `web_uselog`');
       expect(rows.rows.map((x) => x.usename)).toEqual(['held']);
     } finally {

@@ -4,6 +4,9 @@ import { address, formBody, rawRequest, type Call, type RawReply } from './wire.
 
 export type Rows = Record<string, unknown>[];
 
+/** One statement of a batch: its text and its parameters. */
+export type BatchCall = [sql: string, parameter: Record<string, string>];
+
 export class TestClient {
   /** `cookie` is the Cookie header of a session (signIn(...).cookie); without one only the sign-in works. */
   constructor(
@@ -37,6 +40,16 @@ export class TestClient {
     const r = await this.send({ fn, sql, params, name });
     if (r.status !== 200 || !Array.isArray(r.json)) throw new Error(`${r.status} ${r.text} for ${sql.trim().slice(0, 60)}`);
     return r.json as Rows;
+  }
+
+  /** A batch posted as the client posts it: one form field "batch" holding the JSON list of statements. */
+  batch(steps: BatchCall[], address: Partial<Call> = {}): Promise<RawReply> {
+    const c = { ...this.defaults, ...address };
+    const path = `/${c.page}.aspx?&function=batch&user=${c.user}&pw=${c.pw}&name=${c.name}`;
+    const json = JSON.stringify(steps.map(([sqlcmd, parameter]) => ({ sqlcmd, parameter })));
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+    if (this.cookie) headers.cookie = this.cookie;
+    return rawRequest(this.svc.port, 'POST', path, formBody([['batch', json]]), headers);
   }
 
   post(fields: [string, string][]): Promise<RawReply> {

@@ -76,7 +76,7 @@ describe.each(engineKinds)('demo company on %s', (kind) => {
 
     // One chain of two stages per request kind, each stage staffed by employees of the company.
     const chains = await engine.query(
-      'SELECT a.type, a.departmentname, a.namecondition, e.auditorder, e.employeid FROM `web_auditprogress` AS a ' +
+      'SELECT a.type, a.departmentname, a.namecondition, a.valuecondition, e.auditorder, e.employeid FROM `web_auditprogress` AS a ' +
         'JOIN `web_auditprogress_employee` AS e ON e.aid = a.aid JOIN `web_employee` AS p ' +
         'ON p.companyid = e.companyid AND p.employeid = e.employeid WHERE a.companyid = ?',
       ['demo'],
@@ -84,7 +84,8 @@ describe.each(engineKinds)('demo company on %s', (kind) => {
     for (const type of ['請假', '加班', '請款']) {
       const rows = chains.rows.filter((r) => r.type === type);
       expect(new Set(rows.map((r) => Number(r.auditorder)))).toEqual(new Set([0, 1]));
-      expect(rows.every((r) => r.departmentname === '全部' && r.namecondition === '全部')).toBe(true);
+      // It applies to every request of its type: every department and kind, no threshold.
+      expect(rows.every((r) => r.departmentname === '全部' && r.namecondition === '全部' && r.valuecondition === '')).toBe(true);
     }
     const chainCount = await engine.query('SELECT type, COUNT(*) AS n FROM `web_auditprogress` GROUP BY type');
     expect(chainCount.rows.map((r) => Number(r.n))).toEqual([1, 1, 1]);

@@ -51,7 +51,10 @@ describe.each(engines)('the protocol on %s', (engine) => {
       { cookie: client.cookie! },
     );
     // Read as an empty map: what is missing is the statement's one parameter, not the JSON.
-    expect([r.status, r.json]).toEqual([400, { error: expect.stringMatching(/needs the parameter companyid/) }]);
+    expect([r.status, r.json]).toEqual([
+      400,
+      { error: expect.stringMatching(/needs the parameter companyid/), code: 'missing-parameter', param: 'companyid' },
+    ]);
     expect(await client.rows('get', extra.DEPARTMENTS, { companyid: 'c1' })).toEqual([
       { departmentname: '業務部' },
       { departmentname: '研發部' },

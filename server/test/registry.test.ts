@@ -57,8 +57,11 @@ function valueFor(st: Statement, param: string, catalog: Catalog, variant?: stri
   if (st.newId) return '250301';
   if (param === variant) return VARIANTS[param];
   if (st.kind === 'insert' && NEW_IDS.has(param)) return '2509090001';
-  // An employee is keyed by company and number: a new one needs a number the fixture does not hold.
-  if (st.kind === 'insert' && param === 'employeid' && st.tables[0] === 'web_employee') return 'e9';
+  // An employee is keyed by company and number: a new one needs a number the fixture does not hold; the
+  // delete takes that one, since deleting the signed-in employee would end the session of the rest.
+  if (st.kind !== 'update' && param === 'employeid' && st.tables[0] === 'web_employee') return 'e9';
+  // ...and an account no other employee of the company has.
+  if (st.kind === 'insert' && param === 'account' && st.tables[0] === 'web_employee') return 'e9-account';
   const slot = st.forms.sqlite.slots.find((s) => s.param === param && s.write);
   const col = slot?.write && catalog.column(slot.write.table, slot.write.column);
   if (col && col.kind !== 'text') return BY_KIND[col.kind];

@@ -295,14 +295,14 @@ describe.each(testEngines)('sessions on %s', (engine) => {
     ];
 
     it.each([
-      ['a whole number above the safe range', payment('9007199254740993'), /paymoney is out of range/],
-      ['a whole number below the safe range', payment('-9007199254740993'), /paymoney is out of range/],
-      ['a text with a lone surrogate', payment('100', 'a\ud800b'), /parameter memo is not well-formed Unicode/],
-    ])('refuses %s, naming the parameter, and stores nothing', async (_what, params, error) => {
+      ['a whole number above the safe range', payment('9007199254740993'), /paymoney is out of range/, 'out-of-range', 'paymoney'],
+      ['a whole number below the safe range', payment('-9007199254740993'), /paymoney is out of range/, 'out-of-range', 'paymoney'],
+      ['a text with a lone surrogate', payment('100', 'a\ud800b'), /parameter memo is not well-formed Unicode/, 'not-unicode', 'memo'],
+    ])('refuses %s, naming the parameter, and stores nothing', async (_what, params, error, code, param) => {
       const { cookie } = await signIn(svc, FIXTURE_SIGN_IN.amy);
       const r = await send(cookie, 'modify', personal.INSERT_PAYMENT, params);
       expect(r.status).toBe(400);
-      expect(r.json).toEqual({ error: expect.stringMatching(error) });
+      expect(r.json).toEqual({ error: expect.stringMatching(error), code, param });
       expect(await count('web_payment', '`pid` = ?', ['2509090009'])).toBe(0);
     });
 

@@ -42,7 +42,38 @@ function multipartBody(meta: object, bytes: Uint8Array, type: string, boundary: 
   ]);
 }
 
-function rawUpload(encodedName: string, bytes: Uint8Array, opts: { type?: string; meta?: object; boundary?: string } = {}) {
+// Where an object named by a record id is found, so the tests can make the record first, as the screens do.
+const RECORDS: Record<string, [string, string]> = {
+  LeaveFile: ['web_leave', 'lid'],
+  OvertimeFile: ['web_overtime', 'oid'],
+  PaymentFile: ['web_payment', 'pid'],
+  projectImage: ['web_project', 'projectid'],
+};
+
+/** Stores the record an attachment or project picture is named by, as C001's, unless a company holds it. */
+async function recordOf(name: string): Promise<void> {
+  const [folder, id] = name.split('/');
+  const record = RECORDS[folder];
+  if (!record || id === undefined) return;
+  const [table, column] = record;
+  await store.svc.service.engine.run(
+    `INSERT INTO \`${table}\` (\`${column}\`, \`companyid\`) SELECT ?, 'C001' WHERE NOT EXISTS (SELECT 1 FROM \`${table}\` WHERE \`${column}\` = ?)`,
+    [id, id],
+  );
+}
+
+/** The SDK's upload of an object whose record C001 holds. */
+async function uploadOwn(name: string, blob: Blob, type?: string): Promise<boolean> {
+  await recordOf(name);
+  return uploadFile(name, blob, type);
+}
+
+async function rawUpload(encodedName: string, bytes: Uint8Array, opts: { type?: string; meta?: object; boundary?: string } = {}) {
+  try {
+    await recordOf(decodeURIComponent(encodedName));
+  } catch {
+    // A name that does not decode is refused by the store itself.
+  }
   const boundary = opts.boundary ?? '4242424242';
   const type = opts.type ?? 'application/octet-stream';
   return fetch(`${store.base}/v0/b/${BUCKET}/o?name=${encodedName}`, {
@@ -80,7 +111,7 @@ afterAll(async () => {
 describe('through the storage SDK', () => {
   it('stores, gives an address whose bytes are the upload, replaces with a new address, deletes', async () => {
     const name = 'LeaveFile/2501010001';
-    expect(await uploadFile(name, new Blob([BINARY]), 'application/pdf')).toBe(true);
+    expect(await uploadOwn(name, new Blob([BINARY]), 'application/pdf')).toBe(true);
 
     const first = await getDownloadURL(name);
     expect(first).toMatch(new RegExp(`^${store.base}/v0/b/${BUCKET}/o/LeaveFile%2F2501010001\\?alt=media&token=[0-9a-f-]{36}$`));
@@ -106,6 +137,7 @@ describe('through the storage SDK', () => {
     [undefined, 'application/pdf', '2501010009.pdf', /^attachment;/],
   ])('an upload named %j, of %s, is shown and downloaded under %j', async (fileName, type, shown, disposition) => {
     const name = 'PaymentFile/2501010009';
+    await recordOf(name);
     expect(await uploadFile(name, new Blob(['x']), type, fileName)).toBe(true);
     expect(await storedFileName(name)).toBe(shown);
     const res = await fetch(await getDownloadURL(name));
@@ -140,14 +172,14 @@ describe('through the storage SDK', () => {
 
   it('refuses a token-less download (getBytes), since every download needs the current address', async () => {
     const name = 'projectImage/2501010007';
-    expect(await uploadFile(name, new Blob(['p']), 'image/png')).toBe(true);
+    expect(await uploadOwn(name, new Blob(['p']), 'image/png')).toBe(true);
     const storage = getStorage(getApps()[0]);
     await expect(getBytes(ref(storage, name))).rejects.toMatchObject({ code: 'storage/unauthorized' });
   });
 
   it('reports a refused upload as false and leaves the stored object as it was', async () => {
     const name = 'OvertimeFile/2501010002';
-    expect(await uploadFile(name, new Blob([new Uint8Array(MAX)]), 'image/jpeg')).toBe(true);
+    expect(await uploadOwn(name, new Blob([new Uint8Array(MAX)]), 'image/jpeg')).toBe(true);
     const before = await getDownloadURL(name);
     expect(await uploadFile(name, new Blob([new Uint8Array(MAX + 1)]), 'image/jpeg')).toBe(false);
     expect(await uploadFile('Elsewhere/2501010002', new Blob(['x']))).toBe(false);
@@ -383,7 +415,7 @@ describe('behind the session', () => {
   const remove = (name: string, cookie?: string) => bareFetch(objectUrl(encodeURIComponent(name)), withCookie(cookie, { method: 'DELETE' }));
 
   async function owned(name: string): Promise<string> {
-    expect(await uploadFile(name, new Blob(['mine']), 'text/plain')).toBe(true);
+    expect(await uploadOwn(name, new Blob(['mine']), 'text/plain')).toBe(true);
     const meta = (await (await fetch(objectUrl(encodeURIComponent(name)))).json()) as { downloadTokens: string };
     return meta.downloadTokens;
   }
@@ -450,7 +482,7 @@ describe('where the client looks for the store', () => {
     vi.stubGlobal('location', { protocol: 'http:', hostname: '127.0.0.1', port: String(store.port) });
     await resetCloud();
     initCloud();
-    expect(await uploadFile('LeaveFile/same-origin', new Blob(['here']), 'text/plain')).toBe(true);
+    expect(await uploadOwn('LeaveFile/same-origin', new Blob(['here']), 'text/plain')).toBe(true);
     expect(await (await fetch(await getDownloadURL('LeaveFile/same-origin'))).text()).toBe('here');
   });
 

@@ -1,8 +1,8 @@
 // Sign-in throttling against the real service: attempts are counted as they arrive, so a burst cannot
 // outrun the count; a lock holds one (account, address) pair, never the real employee elsewhere; an
 // address has its own, higher limit; the counts live in the database that services share.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, demoSignIn, signIn, trySignIn, type RunningService, type SignInAs } from './harness.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addCompany, startService, demoSignIn, signIn, testEngines, trySignIn, type RunningService, type SignInAs } from './harness.ts';
 
 // Other loopback addresses stand for other phones.
 const PHONE_A = '127.0.0.2';
@@ -17,7 +17,8 @@ describe('sign-in throttling', () => {
   beforeAll(async () => {
     svc = await startService({
       demo: true,
-      env: { SIGNIN_MAX_FAILURES: '3', SIGNIN_ADDRESS_MAX_FAILURES: '8', SIGNIN_DELAY_MS: '300', SIGNIN_MAX_DELAY_MS: '300' },
+      // The account's own ceiling of checks is tried on its own below; here it stays out of the way.
+      env: { SIGNIN_MAX_FAILURES: '3', SIGNIN_ADDRESS_MAX_FAILURES: '8', SIGNIN_DELAY_MS: '300', SIGNIN_MAX_DELAY_MS: '300', SIGNIN_ACCOUNT_CHECKS_PER_MINUTE: '60000' },
     });
     admin = demoSignIn(svc.config, 'admin');
   });
@@ -115,5 +116,80 @@ describe('sign-in throttling', () => {
     expect(answered).toBeLessThan(300);
     const replies = await burst;
     expect(replies.every((r) => [200, 429, 503].includes(r.status))).toBe(true);
+  });
+});
+
+// Attacks on the throttle itself, each against a service of its own, on both engines (a refusal is a 429
+// on each, never a database error).
+describe.each(testEngines)('sign-in throttling under attack, on %s', (engine) => {
+  let svc: RunningService | undefined;
+  afterEach(async () => {
+    await svc?.close();
+    svc = undefined;
+  });
+  const start = async (env: Record<string, string>, employees = 2) => {
+    svc = await startService({ engine, env: { SIGNIN_MAX_FAILURES: '3', SIGNIN_DELAY_MS: '50', SIGNIN_MAX_DELAY_MS: '300', ...env } });
+    return addCompany(svc.service.engine, {
+      companyid: 'k1',
+      companypw: 'kpw',
+      employees: Array.from({ length: employees }, (_, i) => ({ employeid: `k${i}`, account: `u${i}`, password: `pw-${i}` })),
+    });
+  };
+  const guess = (who: SignInAs, i: number): SignInAs => ({ ...who, password: `guess-${i}` });
+  const checked = (r: { status: number }) => r.status === 200;
+
+  it('holds one account to its ceiling of checks across many addresses, and lets its right password in', async () => {
+    const [victim] = await start({ SIGNIN_ACCOUNT_CHECKS_PER_MINUTE: '6' });
+    const began = Date.now();
+    // 40 addresses, three guesses each, all at once.
+    const rounds = await Promise.all(
+      Array.from({ length: 40 }, async (_, a) => {
+        const from = `127.0.20.${a + 1}`;
+        const replies = [];
+        for (let i = 0; i < 3; i++) replies.push(await statusOf(svc!, guess(victim, i), from));
+        return replies;
+      }),
+    );
+    const minutes = (Date.now() - began) / 60_000;
+    expect(rounds.flat().every((r) => [200, 429, 503].includes(r.status))).toBe(true);
+    // Guesses checked from addresses whose earlier guess was checked and failed: the account's allowance,
+    // then six a minute at most. (A guess answered "busy" was never checked and does not count.)
+    const repeats = rounds.map((r) => Math.max(0, r.filter(checked).length - 1)).reduce((a, b) => a + b, 0);
+    expect(repeats).toBeLessThanOrEqual(3 + 1 + Math.ceil(minutes * 6));
+    // The right password from an address that has not failed gets in.
+    expect((await statusOf(svc!, victim, '127.0.21.1')).json).toHaveLength(1);
+  });
+
+  it('slows guesses from one address across accounts, but lets in a right password for an account not tried from there', async () => {
+    const company = await start({ SIGNIN_ADDRESS_MAX_FAILURES: '5', SIGNIN_ADDRESS_CHECKS_PER_MINUTE: '600' }, 8);
+    const office = '127.0.30.1';
+    // One wrong guess on each of six accounts: the address is past its allowance, no pair is near its own.
+    for (let i = 0; i < 6; i++) expect((await statusOf(svc!, guess(company[i], i), office)).status).toBe(200);
+    // A colleague behind the same address, on an account not tried from there.
+    const colleague = await statusOf(svc!, company[7], office);
+    expect([colleague.status, (colleague.json as unknown[]).length]).toEqual([200, 1]);
+    // An account guessed at from there is refused there, and signs in elsewhere.
+    const again = await statusOf(svc!, company[0], office);
+    expect([again.status, (again.json as { code?: string }).code]).toEqual([429, 'throttled']);
+    expect((await statusOf(svc!, company[0], '127.0.30.2')).json).toHaveLength(1);
+  });
+
+  it('keeps room in the check queue for other accounts while a burst against one account waits', async () => {
+    const [victim, other] = await start({ SIGNIN_CONCURRENCY: '1', SIGNIN_QUEUE: '8', SIGNIN_MAX_FAILURES: '1000', SIGNIN_ADDRESS_MAX_FAILURES: '1000' });
+    let busy = 0;
+    const burst = Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        statusOf(svc!, guess(victim, i), `127.0.40.${i + 1}`).then((r) => {
+          if (r.status === 503) busy++;
+          return r;
+        }),
+      ),
+    );
+    // Once the burst has filled what it may of the queue, another account's employee signs in.
+    await expect.poll(() => busy, { interval: 5, timeout: 30_000 }).toBeGreaterThan(0);
+    const during = await statusOf(svc!, other, '127.0.41.1');
+    expect([during.status, (during.json as unknown[]).length]).toEqual([200, 1]);
+    const replies = await burst;
+    expect(replies.every((r) => [200, 503].includes(r.status))).toBe(true);
   });
 });

@@ -141,6 +141,23 @@ describe.each(engines)('against the data service on %s', (engine) => {
     }
   });
 
+  it('stores a batch whole, and nothing of one whose third statement fails', async () => {
+    const uselog = (usename: string, employeid = 'A001') => ({
+      sql: INSERT_USELOG,
+      params: [['companyid', 'demo'], ['employeid', employeid], ['date', '2024-05-18 09:00:00'], ['usename', usename]] as const,
+    });
+    const stored = async (usename: string) =>
+      Number((await service.service.engine.query('SELECT COUNT(*) AS n FROM `web_uselog` WHERE `usename` = ?', [usename])).rows[0].n);
+    const command = new SqlCommand();
+    expect(await command.batchCommand([uselog(`${engine} 整批一`), uselog(`${engine} 整批二`)])).toEqual({ ok: true, changes: [1, 1] });
+    expect([await stored(`${engine} 整批一`), await stored(`${engine} 整批二`)]).toEqual([1, 1]);
+
+    // The third names a colleague as the one who acts: refused, and the two before it are not kept.
+    const refused = await command.batchCommand([uselog(`${engine} 整批三`), uselog(`${engine} 整批四`), uselog('x', 'A002')]);
+    expect(refused).toMatchObject({ ok: false, index: 2, code: 'actor', status: 403 });
+    expect([await stored(`${engine} 整批三`), await stored(`${engine} 整批四`)]).toEqual([0, 0]);
+  });
+
   it('records a usage row, and a statement the client does not send is refused as no result', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {

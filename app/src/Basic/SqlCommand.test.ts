@@ -251,6 +251,54 @@ describe('replies', () => {
   });
 });
 
+describe('batchCommand', () => {
+  it('posts the statements in order as one form field, with the parameters as texts', async () => {
+    server.answer({ body: '[{"changes":1},{"changes":0}]' });
+    const command = new SqlCommand();
+    command.initParameter();
+    command.putParemeter('left', 'alone');
+    const sent = command.batchCommand([
+      { sql: 'Delete from `t` where a = @a and companyid = @companyid', params: [['companyid', 'c1'], ['a', '1 + 1 & =']] },
+      { sql: 'Insert into `t` (a) VALUES (@a)', params: [['a', '點']] },
+    ]);
+    // Built before anything is awaited: the map may be refilled at once, and it was not used.
+    command.initParameter();
+    expect(await sent).toEqual({ ok: true, changes: [1, 0] });
+    const request = server.requests[0];
+    expect(request.method).toBe('POST');
+    expect(request.contentType).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(request.query.get('function')).toBe('batch');
+    expect(request.query.get('name')).toBe('marrowgate');
+    expect(request.query.has('sqlcmd')).toBe(false);
+    const body = new URLSearchParams(request.body);
+    expect([...body.keys()]).toEqual(['batch']);
+    expect(JSON.parse(body.get('batch')!)).toEqual([
+      { sqlcmd: 'Delete from `t` where a = @a and companyid = @companyid', parameter: { companyid: 'c1', a: '1 + 1 & =' } },
+      { sqlcmd: 'Insert into `t` (a) VALUES (@a)', parameter: { a: '點' } },
+    ]);
+  });
+
+  it.each([
+    ['a refused statement', { status: 409, body: '{"error":"dup","code":"duplicate","index":2}' }, { ok: false, index: 2, code: 'duplicate', status: 409, message: 'dup' }],
+    ['a refused batch', { status: 413, body: '{"error":"big","code":"too-large"}' }, { ok: false, index: null, code: 'too-large', status: 413, message: 'big' }],
+    ['a refusal without a code', { status: 503, body: '{"error":"busy"}' }, { ok: false, index: null, code: '', status: 503, message: 'busy' }],
+    // Not the service's own answer (a proxy's page, a broken body): whether it was stored is not known.
+    ['a proxy error page', { status: 502, body: '<html>Bad gateway</html>' }, { ok: false, index: null, code: '', status: 0 }],
+    ['a success status without the list', { status: 200, body: '{"error":"?"}' }, { ok: false, index: null, code: '', status: 0 }],
+    ['a list that is not of changes', { status: 200, body: '[{"a":"1"}]' }, { ok: false, index: null, code: '', status: 0 }],
+  ] as const)('tells %s apart', async (_name, reply, expected) => {
+    server.answer(reply);
+    expect(await new SqlCommand().batchCommand([{ sql: 'Delete from `t`', params: [] }])).toMatchObject(expected);
+  });
+
+  it('says the outcome is unknown when nothing answers', async () => {
+    pointAt('127.0.0.1', await closedPort());
+    const reply = await new SqlCommand().batchCommand([{ sql: 'Delete from `t`', params: [] }]);
+    expect(reply).toMatchObject({ ok: false, status: 0, index: null });
+    expect(logText()).not.toContain(PASSWORD);
+  });
+});
+
 describe('getNewID', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -120,6 +120,21 @@ interface Request {
   readonly logReply: boolean;
 }
 
+/** One change of a batch: the statement text as statements.ts holds it, and its parameters in order. */
+export interface BatchStep {
+  sql: string;
+  params: readonly (readonly [string, string])[];
+}
+
+/**
+ * What became of a batch. Refused (`ok: false` with the service's status): nothing of it was stored, and
+ * `index` names the statement that failed (null when the batch as a whole was refused). Status 0: no answer
+ * came, so the batch may or may not have been stored.
+ */
+export type BatchReply =
+  | { ok: true; changes: number[] }
+  | { ok: false; index: number | null; code: string; status: number; message: string };
+
 /** A reply with the refusal's code, for callers that tell refusals apart (the sign-in). */
 export interface Reply {
   readonly rows: Row[] | null;
@@ -134,7 +149,13 @@ const CREDENTIALS: RequestCredentials = 'include';
 
 const never = <T,>(): Promise<T> => new Promise<T>(() => {});
 
-type FunctionWord = 'get' | 'modify' | 'post2';
+type FunctionWord = 'get' | 'modify' | 'post2' | 'batch';
+
+/** What came back for a request: the JSON value when one came (undefined otherwise) and the status. */
+interface Answer {
+  readonly value: unknown;
+  readonly status: number;
+}
 
 export class SqlCommand {
   private readonly settings: ServiceSettings = serviceSettings();
@@ -188,6 +209,30 @@ export class SqlCommand {
         logReply: true,
       };
     });
+  }
+
+  /**
+   * Sends changes that belong together: the service runs them in order in one transaction, so either all
+   * of them are stored or none is. The parameter map is not used (nor changed).
+   */
+  batchCommand(steps: readonly BatchStep[]): Promise<BatchReply> {
+    return this.exchangeIn(() => {
+      const s = this.settings;
+      const address =
+        s.scheme + s.host + ':' + s.port + '/' + s.page + '.aspx?&function=batch&user=' + s.account + '&pw=' +
+        s.password + '&name=' + s.name;
+      const batch = steps.map((step) => {
+        const parameter: Record<string, string> = {};
+        for (const [name, value] of step.params) parameter[name] = asText(name, value);
+        return { sqlcmd: step.sql, parameter };
+      });
+      const body = encodeFormBody([['batch', JSON.stringify(batch)]]);
+      return {
+        address,
+        init: { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE }, body, credentials: CREDENTIALS },
+        logReply: false,
+      };
+    }).then(batchReply);
   }
 
   /**
@@ -262,32 +307,42 @@ export class SqlCommand {
   }
 
   private sendForReply(build: () => Request): Promise<Reply> {
+    return this.exchangeIn(build).then(({ value, status }) => {
+      if (Array.isArray(value)) return { rows: value as Row[], code: '', status };
+      if (value !== null && value !== undefined) debugLog(`SqlCommand: the reply is not a list of rows: ${describe(value)}`);
+      return { rows: null, code: refusalCode(value), status };
+    });
+  }
+
+  // Sends within the current session: when the service says there is none, the sign-in comes up above
+  // the screen and the request waits (see deliver); a reply to a session that has ended never settles.
+  private exchangeIn(build: () => Request): Promise<Answer> {
     let request: Request;
     try {
       request = build();
     } catch (error) {
       debugLog(`SqlCommand: the request could not be made: ${this.scrub(errorMessage(error))}`);
-      return Promise.resolve({ rows: null, code: '', status: 0 });
+      return Promise.resolve({ value: undefined, status: 0 });
     }
     return this.deliver(request);
   }
 
   // Sends the request as built; a refusal for want of a session waits for the sign-in above the screen.
-  private deliver(request: Request): Promise<Reply> {
+  private deliver(request: Request): Promise<Answer> {
     const sentIn = sessionEpoch();
     const signInsThen = signInCount();
     return trackRequest(this.exchange(request)).then((outcome) => {
       if (outcome === 'no-session') {
         // Refused before anything ran, so sending it again once the same person is back does it once.
-        return sessionLost(sentIn, signInsThen).then((after) => (after === 'again' ? this.deliver(request) : never<Reply>()));
+        return sessionLost(sentIn, signInsThen).then((after) => (after === 'again' ? this.deliver(request) : never<Answer>()));
       }
       // The session it was sent in has ended: nobody is waiting for this any more.
-      if (sentIn !== sessionEpoch()) return never<Reply>();
+      if (sentIn !== sessionEpoch()) return never<Answer>();
       return outcome;
     });
   }
 
-  private async exchange(request: Request): Promise<Reply | 'no-session'> {
+  private async exchange(request: Request): Promise<Answer | 'no-session'> {
     let value: unknown;
     let status = 0;
     try {
@@ -297,14 +352,11 @@ export class SqlCommand {
       value = JSON.parse(decodeBody(bytes, response.headers.get('Content-Type')));
     } catch (error) {
       debugLog(`SqlCommand: ${this.scrub(errorMessage(error), request.address)}`);
-      return { rows: null, code: '', status };
+      return { value: undefined, status };
     }
     if (request.logReply) debugLog(value);
-    if (Array.isArray(value)) return { rows: value as Row[], code: '', status };
-    const code = refusalCode(value);
-    if (status === 401 && code === NO_SESSION_CODE) return 'no-session';
-    if (value !== null) debugLog(`SqlCommand: the reply is not a list of rows: ${describe(value)}`);
-    return { rows: null, code, status };
+    if (status === 401 && refusalCode(value) === NO_SESSION_CODE) return 'no-session';
+    return { value, status };
   }
 
   // Error messages of the platform may quote the address (an invalid URL does); neither it nor
@@ -325,6 +377,27 @@ function asText(name: string, value: unknown): string {
   if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
   debugLog(`putParemeter: ${name} is ${value === null ? 'null' : typeof value}, not a text`);
   return value as string;
+}
+
+// The service's own refusal is an object with an error text and a 4xx/5xx status, and then nothing of the
+// batch was stored; anything else (no answer, a body that is not the service's) leaves the outcome unknown.
+function batchReply({ value, status }: Answer): BatchReply {
+  if (status === 200 && Array.isArray(value) && value.every((v) => typeof (v as Row)?.changes === 'number')) {
+    return { ok: true, changes: value.map((v) => (v as Row).changes as number) };
+  }
+  const refusal = value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : null;
+  if (status >= 400 && refusal && typeof refusal.error === 'string') {
+    const index: unknown = refusal.index;
+    return {
+      ok: false,
+      index: typeof index === 'number' && Number.isInteger(index) ? index : null,
+      code: refusalCode(value),
+      status,
+      message: refusal.error,
+    };
+  }
+  if (value !== undefined) debugLog(`SqlCommand: the batch reply is not the service's: ${status} ${describe(value)}`);
+  return { ok: false, index: null, code: '', status: 0, message: 'No answer came; the changes may or may not be stored.' };
 }
 
 function refusalCode(value: unknown): string {

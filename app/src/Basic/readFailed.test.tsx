@@ -17,7 +17,7 @@ import { AuditLeavePage } from '../Permission/Audit/AuditLeavePage';
 import { AuditProgressPage } from '../Permission/AuditProgressPage';
 import { EmployeePage } from '../Permission/EmployeePage';
 import { ReplyLogPage } from '../Permission/ReplyLogPage';
-import { LOAD_AUDIT_MEMBERSHIPS, LOAD_AUDIT_PROGRESS, LOAD_EMPLOYEES, LOAD_REVIEW_LOGS } from '../Permission/statements';
+import { AUDIT_LEAVE_WAITING, LOAD_AUDIT_PROGRESS, LOAD_EMPLOYEES, LOAD_REVIEW_LOGS } from '../Permission/statements';
 import { ProjectPage } from '../Project/ProjectPage';
 import { LOAD_PROJECT_LIST } from '../Project/statements';
 import { VotePage } from '../Vote/VotePage';
@@ -25,6 +25,7 @@ import { LOAD_VOTE_LIST } from '../Vote/statements';
 
 vi.mock('./cloud', () => ({
   getDownloadURL: () => Promise.reject(new Error('storage/object-not-found')),
+  storedFileName: () => Promise.reject(new Error('storage/object-not-found')),
   uploadFile: () => Promise.resolve(true),
   deleteFile: () => Promise.resolve(false),
 }));
@@ -69,7 +70,7 @@ describe('a read that fails', () => {
     ['the work-log history', () => <LogPage />, LOAD_LOG_HISTORY],
     ['the work-log review', () => <ReplyLogPage />, LOAD_REVIEW_LOGS],
     ['the approval chains', () => <AuditProgressPage />, LOAD_AUDIT_PROGRESS],
-    ["the approver's leave list", () => <AuditLeavePage />, LOAD_AUDIT_MEMBERSHIPS],
+    ["the approver's leave list", () => <AuditLeavePage />, AUDIT_LEAVE_WAITING],
     ['the employee directory', () => <EmployeePage />, LOAD_EMPLOYEES],
     ['the project list', () => <ProjectPage />, LOAD_PROJECT_LIST],
     ['the vote list', () => <VotePage />, LOAD_VOTE_LIST],

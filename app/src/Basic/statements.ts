@@ -24,7 +24,7 @@ export const SIGN_IN =
 // Main page: the signed-in employee's announcements whose period holds @time.
 export const CURRENT_ANNOUNCEMENTS =
   '    Select e.*,a.title,a.content from `web_announcement_employee` as e \n' +
-  '    left join `web_announcement` as a on e.announcementid = a.announcementid \n' +
+  '    left join `web_announcement` as a on e.announcementid = a.announcementid and a.companyid = e.companyid \n' +
   '    where e.companyid = @companyid and e.employeid =@employeid \n' +
   '    and e.sdate <= @time and e.edate >=@time\n    \n    ';
 

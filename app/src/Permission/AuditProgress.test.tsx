@@ -7,7 +7,7 @@ import { Common } from '../Basic/Common';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { APPROVERS, COMPANY, insertRow, ME, onService, pushScreen, sql, usageLabels } from '../Personal/requests.testkit';
 import type { RunningService } from '../../../server/test/harness.ts';
-import { AuditProgressEdit, SAVE_DONE, SAVE_FAILED } from './AuditProgressEdit';
+import { AuditProgressEdit, SAVE_DONE, SAVE_FAILED, THRESHOLD_NOT_NUMBER } from './AuditProgressEdit';
 import { AuditProgressPage } from './AuditProgressPage';
 
 async function clearChains(service: RunningService): Promise<void> {
@@ -140,6 +140,29 @@ describe('approval chains', () => {
       ['c1', 1, APPROVERS.last.employeid],
     ]);
     expect(within(screen.getAllByTestId('stage-card')[1]).getByText(APPROVERS.last.employename)).toBeTruthy();
+  });
+
+  // A stored threshold that is no number counts as none at all, so the editor takes only a number or nothing.
+  it.each([
+    ['abc', false],
+    ['4小時', false],
+    [' 4', false],
+    ['-2', false],
+    ['4.', false],
+    ['4', true],
+    ['4.5', true],
+    ['', true],
+  ])('a threshold %j is saved: %s', async (typed, saved) => {
+    await chain(suite.service, 'c1', { type: '請假', members: [[0, ME.employeid]] });
+    pushScreen(<AuditProgressEdit aid="c1" mode="修改" type="請假" namecondition="全部" departmentname="全部" valuecondition="0" />);
+    await waitFor(() => expect(stageNumbers()).toEqual(['0']));
+    fireEvent.change(screen.getByLabelText('數值條件'), { target: { value: typed } });
+    await tap(button('儲存'));
+    expect(await screen.findByText(saved ? SAVE_DONE : THRESHOLD_NOT_NUMBER)).toBeTruthy();
+    expect((await chains())[0].valuecondition).toBe(saved ? typed : '0');
+    expect(await members()).toEqual([['c1', 0, ME.employeid]]);
+    // The typed text stays for a correction.
+    expect(screen.getByLabelText('數值條件')).toHaveProperty('value', typed);
   });
 
   it('does not call a save done when the chain was deleted meanwhile', async () => {

@@ -20,12 +20,14 @@ import {
   INSERT_AUDIT_PROGRESS,
   INSERT_AUDIT_PROGRESS_EMPLOYEE,
   LOAD_AUDIT_PROGRESS_EMPLOYEE,
+  thresholdIsNumber,
   UPDATE_AUDIT_PROGRESS,
 } from './statements';
 
 export const SAVE_DONE = '儲存成功';
 export const SAVE_FAILED = '儲存失敗，流程未完整寫入，請再儲存一次。';
 export const DELETE_FAILED = '刪除失敗，請稍後再試。';
+export const THRESHOLD_NOT_NUMBER = '門檻只能填數字（例如 4 或 4.5），或留空表示不限；流程未儲存。';
 
 export interface AuditProgressEditProps {
   aid: string;
@@ -207,6 +209,12 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
 
   const save = () => {
     if (busy.current) return;
+    // The lists and the decisions count a threshold that is no number as none at all: say so here
+    // rather than store one that would quietly mean something else.
+    if (value !== '' && !thresholdIsNumber(value)) {
+      void dialog.MessageBoxShow('訊息', THRESHOLD_NOT_NUMBER);
+      return;
+    }
     busy.current = true;
     Common.uselog('流程儲存');
     void (chain.mode === '修改' ? updateAuditProgress() : InsertAuditProgress());

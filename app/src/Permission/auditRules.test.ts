@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
-  chainMaxOf,
   chainTitle,
+  followedChainMax,
   groupStages,
   highestStage,
   memberRows,
   nextState,
   replyText,
-  stageConditions,
   type Decision,
 } from './auditRules';
+import { thresholdIsNumber } from './statements';
 
 describe('chain cards', () => {
   it.each([
@@ -74,38 +74,37 @@ describe('stages of a chain', () => {
   });
 });
 
-describe("a stage's request query", () => {
+describe('the chain a request follows', () => {
   it.each([
-    ['全部', '全部', '', true, { value: false, department: false, name: false }, []],
-    ['', '', '', true, { value: false, department: false, name: false }, []],
-    [
-      '研發',
-      '病假',
-      '4',
-      true,
-      { value: true, department: true, name: true },
-      [
-        ['valuecondition', '4'],
-        ['departmentname', '研發'],
-        ['namecondition', '病假'],
-      ],
-    ],
-    ['全部', '病假', '0', false, { value: true, department: false, name: false }, [['valuecondition', '0']]],
-    ['業務部', '全部', '', true, { value: false, department: true, name: false }, [['departmentname', '業務部']]],
-  ])('department %j, name %j, value %j (names: %s)', (departmentname, namecondition, valuecondition, hasNames, clauses, parameters) => {
-    expect(stageConditions({ departmentname, namecondition, valuecondition, auditorder: '0' }, hasNames)).toEqual({ clauses, parameters });
+    ['no chain applies: nobody decides', [], null],
+    ['a chain of three stages', [{ max: 2 }], 2],
+    ['a chain without members', [{ max: null }], -1],
+  ])('%s', (_, rows, max) => {
+    expect(followedChainMax(rows)).toBe(max);
   });
 });
 
-describe('the chain a request goes through', () => {
+describe('a threshold the chain editor takes', () => {
   it.each([
-    ['no matching chain', [], 0],
-    ['one chain of three stages', [{ max: 2 }], 2],
-    ['a chain without members', [{ max: null }], 0],
-    ['two chains: the longer one', [{ max: 1 }, { max: 3 }], 3],
-    ['two chains, one without members', [{ max: null }, { max: 1 }], 1],
-  ])('%s', (_, matches, max) => {
-    expect(chainMaxOf(matches)).toBe(max);
+    ['4', true],
+    ['4.5', true],
+    ['007', true],
+    ['0', true],
+    ['12345678901234', true],
+    ['123456789012345', false],
+    ['', false],
+    ['abc', false],
+    ['4小時', false],
+    ['-2', false],
+    ['.5', false],
+    ['4.', false],
+    ['1.2.3', false],
+    [' 4', false],
+    ['4 ', false],
+    ['1e3', false],
+    ['４', false],
+  ])('%j is a number: %s', (text, number) => {
+    expect(thresholdIsNumber(text)).toBe(number);
   });
 });
 

@@ -1,8 +1,9 @@
 // The rules of the approval chains and the approvers' decisions: chain titles and stage counts,
-// grouping a chain's members into stages, the optional conditions of a stage's request query, which
-// chain a request goes through and the state a decision moves it to. No drawing here.
+// grouping a chain's members into stages, the chain a request goes through and the state a decision
+// moves it to. Which chains apply to a request is decided by the service's statements alone. No
+// drawing here.
 import type { Row } from '../Basic/SqlCommand.ts';
-import type { StageClauses } from './statements.ts';
+import { rangeParameters } from '../Personal/requestRules.ts';
 
 export const ANY = '全部';
 export const PASSED = '通過';
@@ -85,49 +86,29 @@ export function memberRows(stages: readonly (readonly Row[])[]): { auditorder: s
   return stages.flatMap((stage, j) => stage.map((member) => ({ auditorder: String(j), employeid: text(member.employeid) })));
 }
 
-/** One stage membership of the signed-in employee, as the approver lists read it. */
-export interface Membership {
-  readonly departmentname: string;
-  readonly namecondition: string;
-  readonly valuecondition: string;
-  readonly auditorder: string;
-}
-
-export function membershipOf(row: Row): Membership {
-  return {
-    departmentname: text(row.departmentname),
-    namecondition: text(row.namecondition),
-    valuecondition: text(row.valuecondition),
-    auditorder: text(row.auditorder),
-  };
-}
-
-/**
- * The conditions a stage adds to its request query and the parameters they put, in order: the
- * threshold when there is one, the department and the kind unless they are "全部" or empty. A kind
- * without names (overtime) never narrows by name.
- */
-export function stageConditions(
-  stage: Membership,
-  hasNames: boolean,
-): { clauses: StageClauses; parameters: Array<[string, string]> } {
-  const parameters: Array<[string, string]> = [];
-  const value = stage.valuecondition !== '';
-  if (value) parameters.push(['valuecondition', stage.valuecondition]);
-  const department = stage.departmentname !== '' && stage.departmentname !== ANY;
-  if (department) parameters.push(['departmentname', stage.departmentname]);
-  const name = hasNames && stage.namecondition !== '' && stage.namecondition !== ANY;
-  if (name) parameters.push(['namecondition', stage.namecondition]);
-  return { clauses: { value, department, name }, parameters };
+/** The parameters of an approvers' list read, in order: the requests waiting for `who` in the range. */
+export function waitingParameters(
+  who: { readonly companyid: string; readonly employeid: string },
+  range: { from: string; to: string },
+  keyword: string,
+): Array<[string, string]> {
+  const { date1, date2 } = rangeParameters(range);
+  return [
+    ['companyid', who.companyid],
+    ['date1', date1],
+    ['date2', date2],
+    ['keyword', keyword],
+    ['employeid', who.employeid],
+  ];
 }
 
 /**
- * The highest stage of the chain a request goes through: of all the chains it matches, the one
- * with the most stages, so that a second matching chain never means fewer approvals. No match, or
- * only chains without members, gives 0: one pass decides.
+ * The highest stage of the chain a request follows, from the reply that reads it: null when no chain
+ * applies to the request (nobody may decide it), -1 for a chain without members.
  */
-export function chainMaxOf(matches: readonly Row[]): number {
-  return matches.reduce((most, row) => Math.max(most, wholeNumber(row.max) ?? 0), 0);
+export function followedChainMax(rows: readonly Row[]): number | null {
+  if (rows.length === 0) return null;
+  return wholeNumber(rows[0].max) ?? -1;
 }
 
 export type Decision = 'pass' | 'return';

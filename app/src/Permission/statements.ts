@@ -97,53 +97,99 @@ export const INSERT_AUDIT_PROGRESS_EMPLOYEE =
 export const DELETE_AUDIT_PROGRESS = 'Delete from `web_auditprogress` where companyid = @companyid and aid = @aid';
 export const DELETE_AUDIT_PROGRESS_EMPLOYEE = 'Delete from `web_auditprogress_employee` where companyid = @companyid and aid = @aid';
 
+// ---------------------------------------------------------------------------------------------
+// Which chains apply to a request, and whom it waits for
+// ---------------------------------------------------------------------------------------------
+//
+// One rule, written once here and built into the approvers' lists, the decision's chain read and the
+// decision's state update, so that who sees a request, which chain it goes through and who may decide
+// it cannot disagree. A chain applies to a request when it is of the request's company and type, its
+// department is 全部 (or empty) or the requester's, its kind is 全部 (or empty) or the request's kind
+// (overtime has none), and its threshold is empty or below the request's hours or amount, compared as
+// numbers; a stored threshold that is not a plain number counts as empty. Of the chains that apply the
+// request follows one: the longest (highest stage number), the lowest chain id among equals. At state
+// n it waits for the members of stage n of that chain, and only for them.
+
+interface RequestKind {
+  readonly table: string;
+  readonly type: '請假' | '加班' | '請款';
+  /** The hours or amount a threshold is compared with. */
+  readonly value: string;
+  /** The column a chain's kind is compared with; overtime has none. */
+  readonly kind: string | null;
+}
+
+const LEAVE: RequestKind = { table: 'web_leave', type: '請假', value: 'leavetime', kind: 'leavename' };
+const OVERTIME: RequestKind = { table: 'web_overtime', type: '加班', value: 'overtime', kind: null };
+const PAYMENT: RequestKind = { table: 'web_payment', type: '請款', value: 'paymoney', kind: 'paymentname' };
+
+// A plain non-negative decimal ("4", "4.5", "007"), short enough for DECIMAL(20,6). Written without a
+// pattern match, which the two engines do not share: with every digit taken out, at most the point
+// may remain, and it neither starts nor ends the text. The cast is only reached for such texts, since
+// MySQL refuses a write whose condition casts a text that is no number.
+const CHAIN_THRESHOLD = 'ch.valuecondition';
+const DIGITS_TAKEN_OUT = [...'0123456789'].reduce((text, digit) => `replace(${text},'${digit}','')`, CHAIN_THRESHOLD);
+const THRESHOLD_IS_NUMBER =
+  `${CHAIN_THRESHOLD} <> '' and length(${CHAIN_THRESHOLD}) <= 14 and ${DIGITS_TAKEN_OUT} in ('','.') ` +
+  `and ${CHAIN_THRESHOLD} not like '.%' and ${CHAIN_THRESHOLD} not like '%.'`;
+
+/** The same judgement on the phone, for the chain editor: whether a threshold counts as a number. */
+export function thresholdIsNumber(text: string): boolean {
+  return text.length <= 14 && /^[0-9]+([.][0-9]+)?$/.test(text);
+}
+
+/** The condition on a chain `ch` that it applies to the request row `r`. */
+function chainApplies(k: RequestKind, r: string): string {
+  const department =
+    `(select dep.departmentname from \`web_employee\` as dep where dep.companyid = ${r}.companyid and dep.employeid = ${r}.employeid)`;
+  return (
+    `ch.companyid = ${r}.companyid and ch.type = '${k.type}'` +
+    ` and (coalesce(ch.departmentname,'') in ('','全部') or ch.departmentname = ${department})` +
+    (k.kind ? ` and (coalesce(ch.namecondition,'') in ('','全部') or ch.namecondition = ${r}.${k.kind})` : '') +
+    ` and (case when ${THRESHOLD_IS_NUMBER} then (case when ${r}.${k.value} > CAST(${CHAIN_THRESHOLD} AS DECIMAL(20,6)) then 1 else 0 end) else 1 end) = 1`
+  );
+}
+
+/** The id of the chain the request row `r` follows (null when none applies). */
+function followedChain(k: RequestKind, r: string): string {
+  const length =
+    'coalesce((select max(len.auditorder) from `web_auditprogress_employee` as len where len.aid = ch.aid and len.companyid = ch.companyid),-1)';
+  return `(select ch.aid from \`web_auditprogress\` as ch where ${chainApplies(k, r)} order by ${length} desc, ch.aid asc limit 1)`;
+}
+
+/**
+ * The condition that the request row `r` waits for @employeid: a member of the stage its state names
+ * in the chain it follows. `more` adds a condition on that member row `stg`. Stage numbers become text
+ * through concat(): a cast to CHAR would carry the connection's collation on MySQL, which cannot be
+ * compared with the columns' own.
+ */
+function waitsForEmployee(k: RequestKind, r: string, more = ''): string {
+  return (
+    `exists (select 1 from \`web_auditprogress_employee\` as stg where stg.companyid = ${r}.companyid and stg.employeid = @employeid ` +
+    `and concat(stg.auditorder,'') = ${r}.state and stg.aid = ${followedChain(k, r)}${more})`
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
 // Approvers' lists
+// ---------------------------------------------------------------------------------------------
 
-// The signed-in employee's stage memberships in the company's chains of one type, with each chain's
-// conditions.
-export const LOAD_AUDIT_MEMBERSHIPS =
-  'Select e.*,a.departmentname,a.valuecondition,a.namecondition from `web_auditprogress_employee` as e left join `web_auditprogress` as a on a.aid = e.aid and a.companyid = e.companyid where e.companyid = @companyid and e.employeid = @employeid and a.type = @type';
+// The requests of one type that wait for the signed-in approver, within the range and matching the
+// keyword: one statement per list. The first test on the state lets the database keep to the rows at
+// the approver's own stage numbers before it works out each one's chain.
+const WAITING_FOR_ME = (k: RequestKind, r: string) =>
+  ` and ${r}.state in (select concat(mine.auditorder,'') from \`web_auditprogress_employee\` as mine where mine.companyid = @companyid and mine.employeid = @employeid)` +
+  ` and ${waitsForEmployee(k, r)}\n`;
 
-/** The optional conditions of one stage's request query, in the order they are added. */
-export interface StageClauses {
-  readonly value: boolean;
-  readonly department: boolean;
-  readonly name: boolean;
-}
-
-const LEAVE_WAITING =
-  "Select l.*,e.departmentname from `web_leave` as l left join `web_employee` as e on l.companyid = e.companyid and l.employeid = e.employeid where l.companyid = @companyid and l.startdate >=@date1 and l.enddate<=@date2 and (l.memo like '%'+@keyword+'%' or l.leavename like '%'+@keyword+'%') and l.state = @state";
-const OVERTIME_WAITING =
-  "Select o.*,e.departmentname from `web_overtime` as o left join `web_employee` as e on o.employeid = e.employeid and o.companyid = e.companyid where o.companyid = @companyid and o.startdate >=@date1 and o.enddate <=@date2 and (o.memo like '%'+@keyword+'%') and o.state = @state";
-const PAYMENT_WAITING =
-  "Select p.*,e.departmentname from `web_payment` as p left join `web_employee` as e on p.employeid = e.employeid and p.companyid = e.companyid where p.companyid = @companyid and p.applydate >=@date1 and p.applydate<=@date2 and (p.memo like '%'+@keyword+'%' or p.paymentname like '%'+@keyword+'%') and p.state = @state";
-
-// The hours and amounts are numeric columns, so a threshold compares with them as a number.
-const DEPARTMENT_CLAUSE = ' and e.departmentname = @departmentname';
-
-/** The requests waiting at one stage: the base text, the clauses that apply, a line feed. */
-export function auditLeaveQuery(c: StageClauses): string {
-  return LEAVE_WAITING + (c.value ? ' and l.leavetime > @valuecondition' : '') + (c.department ? DEPARTMENT_CLAUSE : '') +
-    (c.name ? ' and l.leavename = @namecondition' : '') + '\n';
-}
-export function auditOvertimeQuery(c: StageClauses): string {
-  return OVERTIME_WAITING + (c.value ? ' and o.overtime > @valuecondition' : '') + (c.department ? DEPARTMENT_CLAUSE : '') + '\n';
-}
-export function auditPaymentQuery(c: StageClauses): string {
-  return PAYMENT_WAITING + (c.value ? ' and p.paymoney > @valuecondition' : '') + (c.department ? DEPARTMENT_CLAUSE : '') +
-    (c.name ? ' and p.paymentname = @namecondition' : '') + '\n';
-}
-
-const EVERY_CLAUSE_SET: StageClauses[] = [0, 1, 2, 3, 4, 5, 6, 7].map((n) => ({
-  value: (n & 1) !== 0,
-  department: (n & 2) !== 0,
-  name: (n & 4) !== 0,
-}));
-
-// Every text the three lists can send.
-export const AUDIT_LEAVE_QUERIES = EVERY_CLAUSE_SET.map(auditLeaveQuery);
-export const AUDIT_OVERTIME_QUERIES = EVERY_CLAUSE_SET.filter((c) => !c.name).map(auditOvertimeQuery);
-export const AUDIT_PAYMENT_QUERIES = EVERY_CLAUSE_SET.map(auditPaymentQuery);
+export const AUDIT_LEAVE_WAITING =
+  "Select l.*,e.departmentname from `web_leave` as l left join `web_employee` as e on l.companyid = e.companyid and l.employeid = e.employeid where l.companyid = @companyid and l.startdate >=@date1 and l.enddate<=@date2 and (l.memo like '%'+@keyword+'%' or l.leavename like '%'+@keyword+'%')" +
+  WAITING_FOR_ME(LEAVE, 'l');
+export const AUDIT_OVERTIME_WAITING =
+  "Select o.*,e.departmentname from `web_overtime` as o left join `web_employee` as e on o.employeid = e.employeid and o.companyid = e.companyid where o.companyid = @companyid and o.startdate >=@date1 and o.enddate <=@date2 and (o.memo like '%'+@keyword+'%')" +
+  WAITING_FOR_ME(OVERTIME, 'o');
+export const AUDIT_PAYMENT_WAITING =
+  "Select p.*,e.departmentname from `web_payment` as p left join `web_employee` as e on p.employeid = e.employeid and p.companyid = e.companyid where p.companyid = @companyid and p.applydate >=@date1 and p.applydate<=@date2 and (p.memo like '%'+@keyword+'%' or p.paymentname like '%'+@keyword+'%')" +
+  WAITING_FOR_ME(PAYMENT, 'p');
 
 // Decisions
 
@@ -155,25 +201,37 @@ export const LOAD_AUDIT_OVERTIME =
 export const LOAD_AUDIT_PAYMENT =
   'Select p.*,e.departmentname from `web_payment` as p left join `web_employee` as e on p.employeid = e.employeid and p.companyid = e.companyid where p.pid = @pid and p.companyid=@companyid';
 
-// The chains a request matches, each with its highest stage. The threshold is kept as typed, so both
-// sides are compared as numbers ("4" is below 16).
-const MATCHING_CHAINS =
-  "Select a.*,(select max(auditorder) from `web_auditprogress_employee` as e where e.aid = a.aid and e.companyid = a.companyid ) as max from `web_auditprogress` as a where a.companyid = @companyid and a.type = @type and (a.departmentname = '全部' or a.departmentname = @departmentname) and (CAST(a.valuecondition AS DECIMAL(20,6)) <= ";
-export const MATCH_LEAVE_CHAIN = MATCHING_CHAINS + 'CAST(@leavetime AS DECIMAL(20,6)) or a.valuecondition is null)';
-export const MATCH_OVERTIME_CHAIN = MATCHING_CHAINS + 'CAST(@overtime AS DECIMAL(20,6)) or a.valuecondition is null)';
-export const MATCH_PAYMENT_CHAIN = MATCHING_CHAINS + 'CAST(@paymoney AS DECIMAL(20,6)) or a.valuecondition is null)';
+// The chain a request follows, with its highest stage; no row when no chain applies to it.
+const followedWithMax = (k: RequestKind, r: string, id: string) =>
+  "Select a.*,(select max(e.auditorder) from `web_auditprogress_employee` as e where e.aid = a.aid and e.companyid = a.companyid ) as max " +
+  `from \`${k.table}\` as ${r} join \`web_auditprogress\` as a on a.companyid = ${r}.companyid and a.aid = ${followedChain(k, r)} ` +
+  `where ${r}.${id} = @${id} and ${r}.companyid = @companyid`;
+export const FOLLOWED_LEAVE_CHAIN = followedWithMax(LEAVE, 'l', 'lid');
+export const FOLLOWED_OVERTIME_CHAIN = followedWithMax(OVERTIME, 'o', 'oid');
+export const FOLLOWED_PAYMENT_CHAIN = followedWithMax(PAYMENT, 'p', 'pid');
 
-// A decision moves the request on from the state it was made on, and only from that one: a request
-// another approver has decided meanwhile, or its requester has deleted, changes no row and is refused.
-export const UPDATE_LEAVE_STATE = mustChange(
-  'Update `web_leave` set state = @nextState where lid = @lid and companyid = @companyid and state = @oldstate',
-);
-export const UPDATE_OVERTIME_STATE = mustChange(
-  'Update `web_overtime` set state = @nextState where oid = @oid and companyid = @companyid and state = @oldstate',
-);
-export const UPDATE_PAYMENT_STATE = mustChange(
-  'Update `web_payment` set state = @nextState where pid = @pid and companyid = @companyid and state = @oldstate',
-);
+// A decision is its approval step, then the state update, sent together as one batch. The update
+// moves the request on from the state it was made on and only from that one, only when @employeid
+// (the signed-in approver) sits in the stage of that state in the chain the request follows, only to
+// "退回", the next stage or "通過" after the chain's last, and only when the step of this very
+// decision has been written. A request another approver has decided meanwhile, or its requester has
+// deleted, changes no row and the batch is refused as a whole.
+const decisionUpdate = (k: RequestKind, id: string, steps: string) => {
+  const r = '`' + k.table + '`';
+  const lastStage = '(select max(lst.auditorder) from `web_auditprogress_employee` as lst where lst.aid = stg.aid and lst.companyid = stg.companyid)';
+  const rightNext =
+    ` and (@nextState = '退回' or @nextState = (case when stg.auditorder >= ${lastStage} then '通過' else concat(stg.auditorder + 1,'') end))`;
+  return mustChange(
+    actor(
+      `Update ${r} set state = @nextState where ${id} = @${id} and companyid = @companyid and state = @oldstate and ${waitsForEmployee(k, r, rightNext)} ` +
+        `and exists (select 1 from \`${steps}\` as own where own.${id} = @${id} and own.companyid = @companyid and own.employeid = @employeid ` +
+        'and own.oldstate = @oldstate and own.newstate = @nextState and own.submittime = @submittime)',
+    ),
+  );
+};
+export const UPDATE_LEAVE_STATE = decisionUpdate(LEAVE, 'lid', 'web_leave_auditlog');
+export const UPDATE_OVERTIME_STATE = decisionUpdate(OVERTIME, 'oid', 'web_overtime_auditlog');
+export const UPDATE_PAYMENT_STATE = decisionUpdate(PAYMENT, 'pid', 'web_payment_auditlog');
 // The approval step, written by the deciding approver.
 export const INSERT_LEAVE_AUDITLOG = actor(
   'Insert into `web_leave_auditlog` (lid,companyid,employeid,oldstate,newstate,submittime,reply) VALUES (@lid,@companyid,@employeid,@oldstate,@newstate,@submittime,@reply)',

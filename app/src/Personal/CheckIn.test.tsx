@@ -32,7 +32,9 @@ describe('a check-in against the service', () => {
   });
 
   it('stores one row per tap, the same button twice included, and says so with the time', async () => {
+    // The phone's clock is far off: the row takes the service's time instead.
     const at = new Date(2026, 11, 21, 8, 59, 3);
+    const before = Math.floor(Date.now() / 1000) * 1000;
     expect(await storeCheckIn(dialog, '上班打卡', at)).toBe(true);
     expect(await storeCheckIn(dialog, '上班打卡', at)).toBe(true);
     expect(await storeCheckIn(dialog, '休息結束', at)).toBe(true);
@@ -42,7 +44,9 @@ describe('a check-in against the service', () => {
     );
     expect(rows).toHaveLength(3);
     expect(rows[0]).toMatchObject({ companyid: 'demo', employeid: DEMO.amy.employeid, employename: DEMO.amy.employename, checkintype: '上班打卡' });
-    expect(String(rows[0].checkindate)).toBe('2026-12-21 08:59:03');
+    const stored = new Date(String(rows[0].checkindate).replace(' ', 'T')).getTime();
+    expect(stored).toBeGreaterThanOrEqual(before);
+    expect(stored).toBeLessThanOrEqual(Date.now());
   });
 
   it('stores a tap whose answer comes after the screen has gone, and shows nothing then', async () => {

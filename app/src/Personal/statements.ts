@@ -41,13 +41,14 @@ export const LOAD_PAYMENT_AUDITLOG =
   'Select a.*,e.employename from `web_payment_auditlog` as a left join `web_employee` as e on a.employeid = e.employeid and a.companyid = e.companyid where pid = @pid and a.companyid = @companyid order by submittime asc';
 
 // The editors. A requester changes or deletes only an own request, and only while it is
-// undecided; an approver may have passed or returned it since the editor read it.
+// undecided; an approver may have passed or returned it since the editor read it. A new request is
+// always undecided ("0"), whatever state is sent.
 
 // The leave editor.
 export const LOAD_LEAVE = 'Select * from `web_leave` where lid = @lid and employeid =@employeid and companyid=@companyid';
 export const INSERT_LEAVE = actor(
   '                            INSERT INTO `web_leave`(`lid`,`companyid`,`employeid`,`employename`,`leavename`,`applydate`,`startdate`,`enddate`,`resttime`,`leavetime`,`memo`,`state`) \n' +
-  '                            VALUES (@lid,@companyid,@employeid,@employename,@leavename,@applydate,@startdate,@enddate,@resttime,@leavetime,@memo,@state)\n' +
+  "                            VALUES (@lid,@companyid,@employeid,@employename,@leavename,@applydate,@startdate,@enddate,@resttime,@leavetime,@memo,'0')\n" +
   '                            ',
 );
 export const UPDATE_LEAVE = actor(
@@ -63,7 +64,7 @@ export const DELETE_LEAVE = actor(
 export const LOAD_OVERTIME = 'Select * from `web_overtime` where oid = @oid and employeid =@employeid and companyid=@companyid';
 export const INSERT_OVERTIME = actor(
   '                            INSERT INTO `web_overtime`(`oid`,`companyid`,`employeid`,`employename`,`applydate`,`startdate`,`enddate`,`overtime`,`memo`,`state`) \n' +
-  '                            VALUES (@oid,@companyid,@employeid,@employename,@applydate,@startdate,@enddate,@overtime,@memo,@state)\n' +
+  "                            VALUES (@oid,@companyid,@employeid,@employename,@applydate,@startdate,@enddate,@overtime,@memo,'0')\n" +
   '                            ',
 );
 export const UPDATE_OVERTIME = actor(
@@ -79,7 +80,7 @@ export const DELETE_OVERTIME = actor(
 export const LOAD_PAYMENT = 'Select * from `web_payment` where pid = @pid and employeid =@employeid and companyid=@companyid';
 export const INSERT_PAYMENT = actor(
   '                            INSERT INTO `web_payment`(`pid`,`companyid`,`employeid`,`employename`,`paymentname`,`applydate`,`paymoney`,`memo`,`state`) \n' +
-  '                            VALUES (@pid,@companyid,@employeid,@employename,@paymentname,@applydate,@paymoney,@memo,@state)\n' +
+  "                            VALUES (@pid,@companyid,@employeid,@employename,@paymentname,@applydate,@paymoney,@memo,'0')\n" +
   '                            ',
 );
 export const UPDATE_PAYMENT = actor(
@@ -101,9 +102,9 @@ export const LOAD_LOG_HISTORY =
   "        (title like '%'+@keyword+'%' or content like '%'+@keyword+'%')\n        ";
 export const LOAD_LOG = 'Select * from `web_log` where lid = @lid and companyid = @companyid and employeid = @employeid';
 
-// Check-in: one row per tap.
+// Check-in: one row per tap, stamped with the service's clock (@servicetime), not the phone's.
 export const INSERT_CHECKIN = actor(
-  'Insert into `web_checkin` (`companyid`,`employeid`,`employename`,`checkintype`,`checkindate`) VALUES (@companyid,@employeid,@employename,@checkintype,@checkindate)',
+  'Insert into `web_checkin` (`companyid`,`employeid`,`employename`,`checkintype`,`checkindate`) VALUES (@companyid,@employeid,@employename,@checkintype,@servicetime)',
 );
 
 // Announcements: the list of those whose period overlaps the range, the editor's reads and writes.

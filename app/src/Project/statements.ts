@@ -9,7 +9,7 @@ import { actor } from '../Basic/actor';
 export const LOAD_PROJECT_LIST =
   'Select distinct(p.projectid),p.projectname,p.submitdate,p.sdate,p.edate,p.state,c.employeid,e.employename,c.content,c.cdate ' +
   'from `web_project_member` as m ' +
-  'left join `web_project` as p on m.projectid = p.projectid ' +
+  'left join `web_project` as p on m.projectid = p.projectid and p.companyid = m.companyid ' +
   'left join (select x.projectid,x.cdate,x.employeid,x.content,' +
   'row_number() over (partition by x.projectid order by x.cdate desc,x.employeid desc,x.content desc) as latest ' +
   'from `web_project_content` as x where x.companyid = @companyid) as c on m.projectid = c.projectid and c.latest = 1 ' +

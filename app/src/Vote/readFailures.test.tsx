@@ -81,6 +81,8 @@ describe('a screen whose stored vote cannot be read', () => {
 
 describe('a read that fails after the screen has shown its rows', () => {
   test('the editor keeps its voters when their reload after a save fails, and the next save stores them again', async () => {
+    // The editor is the creator's before the first ballot; the service refuses it after.
+    await service.get().run('DELETE FROM web_vote_result WHERE voteid = ?', [VOTE]);
     pushScreen(<VoteEdit voteid={VOTE} mode="修改" />);
     await watch.settled();
     refuse(LOAD_VOTE_EMPLOYEE);
@@ -97,7 +99,7 @@ describe('a read that fails after the screen has shown its rows', () => {
     tap(button('儲存'));
     expect((await screen.findByRole('alertdialog')).textContent).toContain('儲存成功');
     await watch.settled();
-    expect(await stored()).toEqual(AS_SEEDED);
+    expect(await stored()).toEqual({ ...AS_SEEDED, ballot: [] });
   });
 
   test('the list keeps its cards when its reload fails, and shows the loading mark only while its first reply is out', async () => {

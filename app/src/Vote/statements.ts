@@ -1,6 +1,6 @@
 // Every SQL text the vote screens send. The service runs only texts it finds in files like this one,
 // so each is kept exactly as sent: blanks included.
-import { actor } from '../Basic/actor';
+import { actor, mustChange } from '../Basic/actor';
 
 // Vote list
 
@@ -23,15 +23,29 @@ export const INSERT_VOTE = actor(
   'INSERT INTO `web_vote` (`voteid`,`companyid`,`votename`,`employeid`,`employename`,`submitdate`,`enddate`,`multiplevote`,`anonymous`,`optionadd`) ' +
     'VALUES (@voteid,@companyid,@votename,@employeid,@employename,@submitdate,@enddate,@multiplevote,@anonymous,@optionadd)',
 );
-export const UPDATE_VOTE =
+// A vote, its options and its voters are changed only by its creator (@sessionemployeid is the signed-in
+// employee, put in by the service) and only while no ballot is in; a refused change of the vote or an added
+// row is answered as refused.
+const CREATORS_UNBALLOTED =
+  'exists (select 1 from `web_vote` as c where c.voteid = @voteid and c.companyid = @companyid and c.employeid = @sessionemployeid) ' +
+  'and not exists (select 1 from `web_vote_result` as b where b.voteid = @voteid and b.companyid = @companyid)';
+export const UPDATE_VOTE = mustChange(
   'Update `web_vote` set votename = @votename,submitdate = @submitdate,enddate=@enddate ,multiplevote=@multiplevote,' +
-  'anonymous=@anonymous,optionadd=@optionadd where voteid = @voteid and companyid = @companyid';
-export const DELETE_VOTE_EMPLOYEE = 'Delete from `web_vote_employee` where companyid = @companyid and voteid = @voteid';
-export const INSERT_VOTE_EMPLOYEE =
-  'insert into `web_vote_employee` (voteid,companyid,employeid,employename) Values (@voteid,@companyid,@employeid,@employename)';
-export const DELETE_VOTE_OPTION = 'Delete from `web_vote_option` where voteid = @voteid and companyid = @companyid';
-export const INSERT_VOTE_OPTION =
-  'insert into `web_vote_option` (voteid,companyid,sequence,optionname) Values (@voteid,@companyid,@sequence,@optionname)';
+    'anonymous=@anonymous,optionadd=@optionadd where voteid = @voteid and companyid = @companyid and employeid = @sessionemployeid ' +
+    'and not exists (select 1 from `web_vote_result` as b where b.voteid = @voteid and b.companyid = @companyid)',
+);
+export const DELETE_VOTE_EMPLOYEE =
+  'Delete from `web_vote_employee` where companyid = @companyid and voteid = @voteid and ' + CREATORS_UNBALLOTED;
+export const INSERT_VOTE_EMPLOYEE = mustChange(
+  'insert into `web_vote_employee` (voteid,companyid,employeid,employename) select @voteid,@companyid,@employeid,@employename ' +
+    'from `web_vote` as v where v.voteid = @voteid and v.companyid = @companyid and ' + CREATORS_UNBALLOTED + ' limit 1',
+);
+export const DELETE_VOTE_OPTION =
+  'Delete from `web_vote_option` where voteid = @voteid and companyid = @companyid and ' + CREATORS_UNBALLOTED;
+export const INSERT_VOTE_OPTION = mustChange(
+  'insert into `web_vote_option` (voteid,companyid,sequence,optionname) select @voteid,@companyid,@sequence,@optionname ' +
+    'from `web_vote` as v where v.voteid = @voteid and v.companyid = @companyid and ' + CREATORS_UNBALLOTED + ' limit 1',
+);
 
 // Voters screen
 
@@ -48,26 +62,43 @@ export const LOAD_OPTION_VOTERS =
 export const LOAD_VOTE_COUNTED =
   'Select * , (SELECT count(distinct employeid) as c FROM `web_vote_result` WHERE voteid = @voteid and companyid = @companyid ) as personcount ' +
   'from `web_vote` where voteid = @voteid and companyid=@companyid';
-// The options with their ballots, and how many of those are the employee's own.
+// The options with their ballots, and how many of those are the signed-in employee's own.
 export const LOAD_VOTE_OPTION_COUNTED =
   'Select o.* ,(SELECT count(optionname) as c FROM `web_vote_result` WHERE voteid = @voteid and companyid = @companyid and optionname = o.optionname ) as votecount ' +
-  ',(SELECT count(optionname) as c FROM `web_vote_result` WHERE voteid = @voteid and companyid = @companyid and optionname = o.optionname and employeid = @employeid ) as myvote ' +
+  ',(SELECT count(optionname) as c FROM `web_vote_result` WHERE voteid = @voteid and companyid = @companyid and optionname = o.optionname and employeid = @sessionemployeid ) as myvote ' +
   'from `web_vote_option` as o where o.companyid = @companyid and o.voteid = @voteid order by o.sequence';
-// Casting: the employee's earlier ballot goes, then one row per chosen option.
+// Casting: the employee's earlier ballot goes, then one row per chosen option. Both only while the vote is
+// open by the service's clock (@servicetime), and a ballot only for an option of that vote. A row of a
+// single-choice vote (its flag exactly "0") is marked so, and the database keeps one marked row per voter.
+const OPEN_BY_SERVICE =
+  'exists (select 1 from `web_vote` as v where v.voteid = @voteid and v.companyid = @companyid and v.enddate > @servicetime)';
 export const DELETE_OWN_BALLOT = actor(
-  'Delete from `web_vote_result` where voteid = @voteid and companyid = @companyid and employeid = @employeid',
+  'Delete from `web_vote_result` where voteid = @voteid and companyid = @companyid and employeid = @employeid and ' + OPEN_BY_SERVICE,
 );
 export const INSERT_BALLOT = actor(
-  'insert into `web_vote_result` (voteid,companyid,employeid,employename,optionname) Values (@voteid,@companyid,@employeid,@employename,@optionname)',
+  mustChange(
+    'insert into `web_vote_result` (voteid,companyid,employeid,employename,optionname,singlechoice) select @voteid,@companyid,@employeid,@employename,@optionname,' +
+      "(case when (select multiplevote from `web_vote` where voteid = @voteid and companyid = @companyid) = '0' then '1' end) " +
+      'from `web_vote_option` as o where o.voteid = @voteid and o.companyid = @companyid and o.optionname = @optionname and ' +
+      OPEN_BY_SERVICE + ' limit 1',
+  ),
 );
-// An option added by a voter.
-export const INSERT_ADDED_OPTION =
-  'Insert into `web_vote_option` (voteid,companyid,sequence,optionname) Values (@voteid,@companyid,@sequence,@optionname)';
-export const END_VOTE = 'Update `web_vote` set enddate = @enddate where voteid = @voteid and companyid = @companyid';
-// Deleting a vote: the vote, its voters, its options and its ballots, in this order.
+// An option added by one who may cast (the creator or a voter), while the vote is open and allows it.
+export const INSERT_ADDED_OPTION = mustChange(
+  'Insert into `web_vote_option` (voteid,companyid,sequence,optionname) select @voteid,@companyid,@sequence,@optionname ' +
+    "from `web_vote` as v where v.voteid = @voteid and v.companyid = @companyid and v.optionadd = '1' and v.enddate > @servicetime and " +
+    '(v.employeid = @sessionemployeid or exists (select 1 from `web_vote_employee` as p where p.voteid = @voteid and ' +
+    'p.companyid = @companyid and p.employeid = @sessionemployeid)) limit 1',
+);
+export const END_VOTE = mustChange(
+  'Update `web_vote` set enddate = @enddate where voteid = @voteid and companyid = @companyid and employeid = @sessionemployeid',
+);
+// Deleting a vote is its creator's: its voters, its options and its ballots, then the vote itself, in this
+// order, so a delete stopped half-way can be taken up again while the vote still says whose it is.
+const CREATORS = 'exists (select 1 from `web_vote` as c where c.voteid = @voteid and c.companyid = @companyid and c.employeid = @sessionemployeid)';
 export const DELETE_VOTE_STEPS = [
-  'Delete from `web_vote` where `voteid` = @voteid and companyid = @companyid',
-  'Delete from `web_vote_employee` where `voteid` = @voteid and companyid = @companyid',
-  'Delete from `web_vote_option` where `voteid` = @voteid and companyid = @companyid',
-  'Delete from `web_vote_result` where `voteid` = @voteid and companyid = @companyid',
+  'Delete from `web_vote_employee` where `voteid` = @voteid and companyid = @companyid and ' + CREATORS,
+  'Delete from `web_vote_option` where `voteid` = @voteid and companyid = @companyid and ' + CREATORS,
+  'Delete from `web_vote_result` where `voteid` = @voteid and companyid = @companyid and ' + CREATORS,
+  mustChange('Delete from `web_vote` where `voteid` = @voteid and companyid = @companyid and employeid = @sessionemployeid'),
 ] as const;

@@ -179,12 +179,26 @@ function analyzeInsert(sig: Sig[], writes: Map<number, WriteTarget>, written: Se
     written.add(part[0].at);
     return nameOf(part[0].t)!;
   });
-  if (!isKeyword(sig[close + 1]?.t, 'values') || sig[close + 2]?.t.text !== '(') {
-    throw new SqlSyntaxError('An INSERT must give one row of VALUES.');
+  let values: Sig[][];
+  if (isKeyword(sig[close + 1]?.t, 'select')) {
+    // "INSERT INTO t (cols) SELECT v1, ... FROM ... WHERE ...": one row at most, when the condition holds.
+    let from = -1;
+    let depth = 0;
+    for (let i = close + 2; i < sig.length && from < 0; i++) {
+      if (sig[i].t.text === '(') depth++;
+      if (sig[i].t.text === ')') depth--;
+      if (depth === 0 && isKeyword(sig[i].t, 'from')) from = i;
+    }
+    if (from < 0) throw new SqlSyntaxError('An INSERT ... SELECT must select FROM a table.');
+    values = splitTop(sig, close + 2, from);
+  } else {
+    if (!isKeyword(sig[close + 1]?.t, 'values') || sig[close + 2]?.t.text !== '(') {
+      throw new SqlSyntaxError('An INSERT must give one row of VALUES.');
+    }
+    const vClose = closing(sig, close + 2);
+    if (vClose !== sig.length - 1) throw new SqlSyntaxError('An INSERT must give exactly one row of VALUES.');
+    values = splitTop(sig, close + 3, vClose);
   }
-  const vClose = closing(sig, close + 2);
-  if (vClose !== sig.length - 1) throw new SqlSyntaxError('An INSERT must give exactly one row of VALUES.');
-  const values = splitTop(sig, close + 3, vClose);
   if (values.length !== columns.length) throw new SqlSyntaxError('An INSERT gives more or fewer values than columns.');
   values.forEach((part, k) => {
     const column = columns[k];

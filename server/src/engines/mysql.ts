@@ -48,7 +48,11 @@ function toEngineError(err: unknown): unknown {
   if (err instanceof EngineError) return err;
   const code = (err as { code?: unknown }).code;
   if (typeof code !== 'string') return err;
-  if (DUPLICATE.has(code)) return new EngineError('duplicate', 'A row with the same key is already stored.', code);
+  if (DUPLICATE.has(code)) {
+    // "Duplicate entry '<values>' for key '[table.]name'": only the key's name is kept.
+    const key = /for key '(?:[^'.]*\.)?([^'.]+)'$/.exec(String((err as Error).message ?? ''))?.[1];
+    return new EngineError('duplicate', 'A row with the same key is already stored.', code, key);
+  }
   if (INVALID.has(code)) return new EngineError('invalid', 'A value does not fit its column.', code);
   if (BUSY.has(code)) return new EngineError('busy', 'The database is busy; try again.', code);
   if (UNAVAILABLE.has(code)) return new EngineError('unavailable', 'The database cannot be reached.', code);
@@ -281,17 +285,19 @@ export class MysqlEngine implements Engine {
     const deadline = options?.deadline;
     for (let attempt = 1; ; attempt++) {
       const conn = await this.connection(deadline);
+      // The driver's errors become EngineErrors (the session's own already are); anything else fn throws,
+      // such as a refusal of the service's, goes through as it is.
+      const driver = (err: unknown) => Promise.reject(toEngineError(err));
       try {
-        await this.command(conn, conn.query('START TRANSACTION'), deadline);
+        await this.command(conn, conn.query('START TRANSACTION'), deadline).catch(driver);
         const result = await fn(this.session(conn, deadline));
         if (deadline !== undefined && Date.now() > deadline) {
           throw new EngineError('timeout', 'The request deadline passed; nothing was stored.');
         }
-        await this.command(conn, conn.query('COMMIT'), deadline);
+        await this.command(conn, conn.query('COMMIT'), deadline).catch(driver);
         return result;
-      } catch (err) {
+      } catch (e) {
         await conn.query('ROLLBACK').catch(() => undefined);
-        const e = toEngineError(err);
         // Deadlocks are resolved by the server choosing a victim; the victim simply tries again.
         if (e instanceof EngineError && e.kind === 'busy' && attempt < RETRIES) continue;
         throw e;

@@ -18,8 +18,16 @@ function toEngineError(err: unknown): unknown {
   if (err instanceof EngineError) return err;
   const code = (err as { code?: string }).code;
   if (typeof code !== 'string' || !code.startsWith('SQLITE')) return err;
+  const message = String((err as Error).message ?? '');
   if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE') {
-    return new EngineError('duplicate', 'A row with the same key is already stored.', code);
+    // "UNIQUE constraint failed: t.a, t.b": the key's columns, without the table.
+    const columns = /constraint failed: (.*)$/.exec(message)?.[1]?.split(',').map((c) => c.trim().replace(/^.*\./, ''));
+    return new EngineError('duplicate', 'A row with the same key is already stored.', code, columns?.join(','));
+  }
+  // The schema's own triggers refuse a duplicate with "duplicate <what>".
+  const raised = /^duplicate (\w+)$/.exec(message);
+  if (code === 'SQLITE_CONSTRAINT_TRIGGER' && raised) {
+    return new EngineError('duplicate', 'A row with the same key is already stored.', code, raised[1]);
   }
   if (code.startsWith('SQLITE_CONSTRAINT')) {
     return new EngineError('invalid', 'A value does not fit the rules of its column.', code);

@@ -91,6 +91,11 @@ export class EngineError extends Error {
     message: string,
     /** The driver's own code, for the log. */
     readonly code?: string,
+    /**
+     * For a duplicate: the key that refused it, as the engine names it: an index name ("PRIMARY",
+     * "ux_web_employee_account") or the key's columns ("companyid,employeid"). Never a value.
+     */
+    readonly key?: string,
   ) {
     super(message);
     this.name = 'EngineError';

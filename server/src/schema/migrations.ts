@@ -526,6 +526,44 @@ const projectCompanyMysql = PROJECT_CHILDREN.flatMap(({ table, index }) => [
   backfillCompany(table),
 ]);
 
+// Rules the database holds, whatever phone or request writes:
+// - An employee's account is unique within the company when it is not empty. Employees that already share
+//   one keep it (the service's log names them at every start until they are mended); no new employee may
+//   take an account another one has, and no employee may change to one. SQLite runs one writer at a time,
+//   so a trigger's look is a rule there. MariaDB/MySQL hold it with a unique key over a generated column
+//   (creating triggers there needs privileges a service account seldom has): the key is the account, or
+//   nothing when it is empty or is the shared one a row had when this migration ran.
+// - A single-choice vote keeps one choice per voter: a ballot row carries "1" in `singlechoice` when its
+//   vote takes one choice (written from the vote by the ballot statement) and nothing otherwise, and the
+//   voter with that mark is a unique key. Ballots stored before keep no mark.
+// The trigger's condition and refusal; `changed` narrows an update to one that moves the row to an account.
+const accountTaken = (changed: string, otherRow: string) =>
+  "WHEN NEW.`account` <> '' " + changed + 'AND EXISTS (SELECT 1 FROM `web_employee` AS o WHERE ' +
+  'o.`companyid` = NEW.`companyid` AND o.`account` = NEW.`account`' + otherRow + ") BEGIN SELECT RAISE(ABORT, 'duplicate account'); END";
+
+const UNIQUE_RULES_SQLITE = [
+  'CREATE TRIGGER IF NOT EXISTS `tr_web_employee_account_insert` BEFORE INSERT ON `web_employee` ' + accountTaken('', ''),
+  'CREATE TRIGGER IF NOT EXISTS `tr_web_employee_account_update` BEFORE UPDATE OF `account`, `companyid` ON `web_employee` ' +
+    accountTaken('AND (NEW.`account` IS NOT OLD.`account` OR NEW.`companyid` IS NOT OLD.`companyid`) ', ' AND o.rowid <> OLD.rowid'),
+  `ALTER TABLE \`web_vote_result\` ADD COLUMN \`singlechoice\` ${SQLITE_TYPES.flag}`,
+  'CREATE UNIQUE INDEX IF NOT EXISTS `ux_web_vote_result_single` ON `web_vote_result` (`voteid`, `companyid`, `employeid`, `singlechoice`)',
+];
+
+// MariaDB runs the "M!" parts (so a statement can run again after a cut-off); MySQL 8 the "!80023" ones.
+// The service's columns are invisible, so "select *" answers what it always did.
+const INVISIBLE = '/*M!100303 INVISIBLE */ /*!80023 INVISIBLE */';
+const UNIQUE_RULES_MYSQL = [
+  `ALTER TABLE \`web_employee\` ADD COLUMN /*M! IF NOT EXISTS */ \`accountclash\` ${MYSQL_TYPES.key} NULL ${INVISIBLE}`,
+  'UPDATE `web_employee` AS e JOIN (SELECT `companyid`, `account`, MIN(`employeid`) AS keeper FROM `web_employee` ' +
+    "WHERE `account` <> '' GROUP BY `companyid`, `account` HAVING COUNT(*) > 1) AS d " +
+    'ON e.`companyid` = d.`companyid` AND e.`account` = d.`account` SET e.`accountclash` = e.`account` WHERE e.`employeid` <> d.keeper',
+  `ALTER TABLE \`web_employee\` ADD COLUMN /*M! IF NOT EXISTS */ \`accountkey\` ${MYSQL_TYPES.key} ` +
+    "GENERATED ALWAYS AS (CASE WHEN `account` = '' OR `account` <=> `accountclash` THEN NULL ELSE `account` END) VIRTUAL " +
+    `${INVISIBLE}, ADD UNIQUE KEY /*M! IF NOT EXISTS */ \`ux_web_employee_account\` (\`companyid\`, \`accountkey\`)`,
+  `ALTER TABLE \`web_vote_result\` ADD COLUMN /*M! IF NOT EXISTS */ \`singlechoice\` ${MYSQL_TYPES.flag} NULL, ` +
+    'ADD UNIQUE KEY /*M! IF NOT EXISTS */ `ux_web_vote_result_single` (`voteid`, `companyid`, `employeid`, `singlechoice`)',
+];
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -551,5 +589,11 @@ export const migrations: Migration[] = [
     sqlite: THRESHOLD_AS_TEXT_SQLITE,
     // MODIFY may run again after an interruption: it changes nothing the second time.
     mysql: ['ALTER TABLE `web_auditprogress` MODIFY `valuecondition` VARCHAR(255) NULL'],
+  },
+  {
+    version: 7,
+    name: 'accounts unique within a company; one choice per voter in a single-choice vote',
+    sqlite: UNIQUE_RULES_SQLITE,
+    mysql: UNIQUE_RULES_MYSQL,
   },
 ];

@@ -10,7 +10,7 @@ import { APPROVERS, COMPANY, insertRow, ME, onService, pushScreen, requestsAnswe
 import type { RunningService } from '../../../../server/test/harness.ts';
 import { READ_FAILED } from '../../Basic/notice';
 import { interceptRequests } from '../../screens.testkit';
-import { DECISION_STALE } from './AuditDetail';
+import { DECISION_STALE, NOT_YOUR_STAGE } from './AuditDetail';
 import { AuditLeaveDetail } from './AuditLeaveDetail';
 import { AuditLeavePage } from './AuditLeavePage';
 import { AuditOvertimeDetail } from './AuditOvertimeDetail';
@@ -124,8 +124,8 @@ describe('decision screens', () => {
       await waitFor(async () => expect(await usageLabels(suite.service)).toEqual(['審核通過']));
     });
 
-    it('returns it from any stage', async () => {
-      await chain(suite.service, 'c1', kind.noun, [[ME.employeid], [APPROVERS.last.employeid]]);
+    it('returns it from a later stage', async () => {
+      await chain(suite.service, 'c1', kind.noun, [[APPROVERS.last.employeid], [ME.employeid]]);
       await store('r1', '1');
       const { closed } = await open('r1');
       await tap(button('審核退回'));
@@ -169,7 +169,7 @@ describe('decision screens', () => {
 
   it('passes a request that matches two chains through the longer one', async () => {
     await chain(suite.service, 'short', '請假', [[ME.employeid]]);
-    await chain(suite.service, 'long', '請假', [[ME.employeid], [APPROVERS.first.employeid], [APPROVERS.last.employeid]], { departmentname: '研發部' });
+    await chain(suite.service, 'long', '請假', [[APPROVERS.first.employeid], [ME.employeid], [APPROVERS.last.employeid]], { departmentname: '研發部' });
     await insertRow(suite.service, 'web_leave', { lid: 'r1', ...requester, ...KINDS[0].row, state: '1' });
     const { closed } = pushScreen(<AuditLeaveDetail lid="r1" />);
     await waitFor(() => expect(button('審核通過').disabled).toBe(false));
@@ -177,6 +177,53 @@ describe('decision screens', () => {
     await tap(button('確定'));
     await closed;
     expect((await sql(suite.service, 'SELECT state FROM `web_leave`'))[0].state).toBe('2');
+  });
+
+  it('refuses, tells and writes nothing when I am not at the stage the request waits at', async () => {
+    await chain(suite.service, 'c1', '請假', [[APPROVERS.first.employeid], [ME.employeid]]);
+    await insertRow(suite.service, 'web_leave', { lid: 'r1', ...requester, ...KINDS[0].row, state: '0' });
+    const { isClosed } = pushScreen(<AuditLeaveDetail lid="r1" />);
+    await waitFor(() => expect(button('審核通過').disabled).toBe(false));
+    await tap(button('審核通過'));
+    await tap(button('確定'));
+    expect(await screen.findByText(NOT_YOUR_STAGE)).toBeTruthy();
+    expect(isClosed()).toBe(false);
+    expect((await sql(suite.service, 'SELECT state FROM `web_leave`'))[0].state).toBe('0');
+    expect(await sql(suite.service, 'SELECT * FROM `web_leave_auditlog`')).toEqual([]);
+  });
+
+  it('offers "審核退回" once the request is read, also when its chain cannot be read or none applies', async () => {
+    await insertRow(suite.service, 'web_leave', { lid: 'none', ...requester, ...KINDS[0].row, state: '0' });
+    await insertRow(suite.service, 'web_leave', { lid: 'r1', ...requester, ...KINDS[0].row, state: '0' });
+    // No chain applies to "none": nobody may pass it, and the service refuses a return too.
+    pushScreen(<AuditLeaveDetail lid="none" />);
+    await waitFor(() => expect(button('審核退回').disabled).toBe(false));
+    await waitFor(() => expect(requestsAnswered()).toBe(true));
+    expect(button('審核通過').disabled).toBe(true);
+    await tap(button('審核退回'));
+    await tap(button('確定'));
+    expect(await screen.findByText(NOT_YOUR_STAGE)).toBeTruthy();
+    await tap(button('確定'));
+    act(() => Navigator.pop());
+
+    await chain(suite.service, 'c1', '請假', [[ME.employeid], [APPROVERS.last.employeid]]);
+    interceptRequests(async (input, init, next) => {
+      const url = decodeURIComponent(String(input instanceof Request ? input.url : input));
+      return url.replaceAll('+', ' ').includes('join `web_auditprogress` as a') ? Promise.reject(new TypeError('Failed to fetch')) : next(input, init);
+    });
+    let closed = false;
+    act(() => {
+      void Navigator.push(<AuditLeaveDetail lid="r1" />).then(() => {
+        closed = true;
+      });
+    });
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(READ_FAILED));
+    expect(button('審核通過').disabled).toBe(true);
+    expect(button('審核退回').disabled).toBe(false);
+    await tap(button('審核退回'));
+    await tap(button('確定'));
+    await waitFor(() => expect(closed).toBe(true));
+    expect((await sql(suite.service, "SELECT state FROM `web_leave` WHERE lid = 'r1'"))[0].state).toBe('退回');
   });
 
   it('counts a threshold of "4" as below a 16-hour request', async () => {
@@ -225,28 +272,43 @@ describe('the leave approvers list', () => {
     await insertRow(suite.service, 'web_leave', { lid: 'r1', ...requester, ...KINDS[0].row, state: '0' });
     await insertRow(suite.service, 'web_leave', { lid: 'r2', ...requester, ...KINDS[0].row, state: '1' });
     pushScreen(<AuditLeavePage />);
-    // Two stage rows meet r1: it is listed twice.
-    await waitFor(() => expect(cards()).toEqual(['r1', 'r1']));
+    // Two of my chains apply to r1: it follows the longer one and is listed once.
+    await waitFor(() => expect(cards()).toEqual(['r1']));
     const first = screen.getAllByTestId('request-card')[0];
     expect(within(first).getByText(`${APPROVERS.first.employename} 病假`)).toBeTruthy();
     expect(within(first).getByTestId('state-label').textContent).toBe('待審');
 
     await insertRow(suite.service, 'web_leave', { lid: 'r3', ...requester, ...KINDS[0].row, state: '0' });
     fireEvent.change(screen.getByLabelText('搜尋關鍵字'), { target: { value: '住院' } });
-    expect(cards()).toEqual(['r1', 'r1']);
+    expect(cards()).toEqual(['r1']);
 
     await tap(first);
     await waitFor(() => expect(button('審核通過').disabled).toBe(false));
     act(() => window.history.back());
-    await waitFor(() => expect(cards().sort()).toEqual(['r1', 'r1', 'r3', 'r3']));
+    await waitFor(() => expect(cards().sort()).toEqual(['r1', 'r3']));
     await waitFor(async () => expect(await usageLabels(suite.service)).toEqual(['審核假單']));
   });
 
-  // A failed memberships read keeps the cards; once they have come, the list is what the stages answer.
-  it.each([
-    ['the memberships', '`web_auditprogress_employee`', ['r1']],
-    ["a stage's requests", '@date1', []],
-  ])('a search whose read of %s fails says so', async (_, marker, kept) => {
+  it('reads the list with one statement, however many stages of how many chains I sit in', async () => {
+    for (const aid of ['c1', 'c2', 'c3']) await chain(suite.service, aid, '請假', [[ME.employeid], [ME.employeid], [APPROVERS.last.employeid]], { departmentname: aid === 'c1' ? '全部' : '研發部' });
+    await insertRow(suite.service, 'web_leave', { lid: 'r0', ...requester, ...KINDS[0].row, state: '0' });
+    await insertRow(suite.service, 'web_leave', { lid: 'r1', ...requester, ...KINDS[0].row, state: '1' });
+    const reads: string[] = [];
+    interceptRequests(async (input, init, next) => {
+      const url = decodeURIComponent(String(input instanceof Request ? input.url : input));
+      if (url.includes('function=get')) reads.push(url);
+      return next(input, init);
+    });
+    pushScreen(<AuditLeavePage />);
+    await waitFor(() => expect(cards().sort()).toEqual(['r0', 'r1']));
+    await waitFor(() => expect(requestsAnswered()).toBe(true));
+    // The payment items, as the list always reloads them, and the requests.
+    expect(reads.filter((url) => url.includes('web_leave'))).toHaveLength(1);
+    expect(reads).toHaveLength(2);
+  });
+
+  // A failed read keeps the cards.
+  it.each([['the requests', '@date1', ['r1']]])('a search whose read of %s fails says so', async (_, marker, kept) => {
     await chain(suite.service, 'all', '請假', [[ME.employeid]]);
     await insertRow(suite.service, 'web_leave', { lid: 'r1', ...requester, ...KINDS[0].row, state: '0' });
     pushScreen(<AuditLeavePage />);

@@ -1,8 +1,8 @@
 // What the three decision screens share: the request read once with the applicant's department,
-// the chain it goes through, the attachment, the reply, and pass and return. A decision applies
-// only to the state it was made on: the buttons wait for the request and its chain, the state
-// update names the loaded state, and a request someone else has decided or deleted meanwhile gets
-// no step row; the approver is told instead.
+// the chain it follows, the attachment, the reply, and pass and return. A decision is its step and
+// the state update in one batch, which the service takes only from a member of the request's current
+// stage and only for the state the decision was made on; a request someone else has decided or
+// deleted meanwhile gets nothing written, and the approver is told instead.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Common } from '../../Basic/Common';
 import { getDownloadURL } from '../../Basic/cloud';
@@ -19,7 +19,7 @@ import { NO_ATTACHMENT } from '../../Personal/Attachment';
 import { Caption, fieldPadding, outlined } from '../../Personal/RequestEditor';
 import { NoteAddIcon, unfocusOnBackground } from '../../Personal/requestControls';
 import { textOf } from '../../Personal/requestRules';
-import { chainMaxOf, nextState, replyText, type Decision } from '../auditRules';
+import { followedChainMax, nextState, replyText, type Decision } from '../auditRules';
 
 export const NOTE_PICTURE = 'assets/icons/note_y.png';
 export const CLOCK_PICTURE = 'assets/icons/clock_y.png';
@@ -27,7 +27,7 @@ export const HUMAN_PICTURE = 'assets/pinkicons/human_p.png';
 
 export const DECISION_STALE = '此申請已由其他審核者審核或已被刪除，本次審核未寫入。';
 export const DECISION_FAILED = '審核失敗，資料未寫入，請稍後再試。';
-export const STEP_FAILED = '審核結果已儲存，但審核紀錄未能寫入。';
+export const NOT_YOUR_STAGE = '您不是此申請目前關卡的審核者，本次審核未寫入。';
 
 /** One kind of request as its decision screen sees it. */
 export interface AuditDetailKind {
@@ -37,9 +37,8 @@ export interface AuditDetailKind {
   /** The attachment's folder in the file store. */
   readonly folder: string;
   readonly load: string;
-  readonly match: string;
-  /** The chain match's parameter for the request's hours or amount. */
-  readonly valueParameter: 'leavetime' | 'overtime' | 'paymoney';
+  /** The chain the request follows, with its highest stage. */
+  readonly followed: string;
   readonly update: string;
   readonly insertStep: string;
   /** The lookup reload started, without waiting, when the screen opens. */
@@ -57,8 +56,10 @@ export interface Loaded {
 
 export interface AuditDecision {
   readonly loaded: Loaded | null;
-  /** Both buttons answer: the request and its chain are known and no decision is under way. */
-  readonly ready: boolean;
+  /** "審核通過" answers: the request and the chain it follows are known and no decision is under way. */
+  readonly passReady: boolean;
+  /** "審核退回" answers: the request is known (a return needs no chain) and no decision is under way. */
+  readonly returnReady: boolean;
   readonly reply: string;
   setReply(text: string): void;
   readonly attachmentShown: boolean;
@@ -76,8 +77,9 @@ export function useAuditDecision(kind: AuditDetailKind, id: string, fill: (row: 
   const mounted = useMounted();
   const { close } = useNavEntry();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  // Null until the chain reply has come: a decision must not be computed from a guess.
-  const [chainMax, setChainMax] = useState<number | null>(null);
+  // Undefined until the chain reply has come (a pass must not be computed from a guess); null when no
+  // chain applies to the request, so nobody may pass it.
+  const [chainMax, setChainMax] = useState<number | null | undefined>(undefined);
   const [label, setLabel] = useState(NO_ATTACHMENT);
   const [reply, setReply] = useState('');
   const [busy, setBusy] = useState(false);
@@ -95,21 +97,19 @@ export function useAuditDecision(kind: AuditDetailKind, id: string, fill: (row: 
     return client.getCommand(kind.load);
   };
 
-  const loadAuditProgress = (department: string, value: string) => {
+  const loadAuditProgress = () => {
     client.initParameter();
     client.putParemeter('companyid', Common.companyid);
-    client.putParemeter('type', kind.type);
-    client.putParemeter('departmentname', department);
-    client.putParemeter(kind.valueParameter, value);
-    void client.getCommand(kind.match).then((matches) => {
+    client.putParemeter(kind.idParameter, id);
+    void client.getCommand(kind.followed).then((matches) => {
       if (!mounted.current) return;
-      // Without the chain no decision is offered: it would be computed from a guess.
+      // Without the chain no pass is offered: it would be computed from a guess.
       if (matches === null) {
         showReadFailure();
         return;
       }
       debugLog('審核配對 = ', matches);
-      setChainMax(chainMaxOf(matches));
+      setChainMax(followedChainMax(matches));
     });
   };
 
@@ -125,7 +125,7 @@ export function useAuditDecision(kind: AuditDetailKind, id: string, fill: (row: 
       const state = row.state === undefined || row.state === null ? '0' : textOf(row.state);
       const department = textOf(row.departmentname);
       setLoaded({ state, department, value, memo: textOf(row.memo) });
-      loadAuditProgress(department, value);
+      loadAuditProgress();
     });
     // The attachment is looked for once, when the screen first shows.
     getDownloadURL(path).then(
@@ -150,42 +150,63 @@ export function useAuditDecision(kind: AuditDetailKind, id: string, fill: (row: 
   const tell = (text: string) => (mounted.current ? dialog.MessageBoxShow('訊息', text) : Promise.resolve());
 
   const run = async (from: Loaded, next: string) => {
-    client.initParameter();
-    client.putParemeter(kind.idParameter, id);
-    client.putParemeter('nextState', next);
-    client.putParemeter('companyid', Common.companyid);
-    client.putParemeter('oldstate', from.state);
-    if ((await client.modifyCommand(kind.update)) === null) {
-      // Refused: either the request has moved on (or is gone), or the update did not get through.
-      const rows = await readRequest();
-      const moved = rows !== null && (rows.length === 0 || textOf(rows[0].state) !== from.state);
-      if (!mounted.current) return;
-      setBusy(false);
-      if (moved) setDone(true);
-      void tell(moved ? DECISION_STALE : DECISION_FAILED);
+    // The update finds the step by its time, so both carry the same one.
+    const submittime = nowText();
+    const outcome = await client.batchCommand([
+      {
+        sql: kind.insertStep,
+        params: [
+          [kind.idParameter, id],
+          ['companyid', Common.companyid],
+          ['employeid', Common.employeid],
+          ['oldstate', from.state],
+          ['newstate', next],
+          ['submittime', submittime],
+          ['reply', replyText(replyNow.current)],
+        ],
+      },
+      {
+        sql: kind.update,
+        params: [
+          [kind.idParameter, id],
+          ['nextState', next],
+          ['companyid', Common.companyid],
+          ['oldstate', from.state],
+          ['employeid', Common.employeid],
+          ['submittime', submittime],
+        ],
+      },
+    ]);
+    if (outcome.ok) {
+      if (mounted.current) close();
       return;
     }
-    if (mounted.current) setDone(true);
-    client.initParameter();
-    client.putParemeter(kind.idParameter, id);
-    client.putParemeter('companyid', Common.companyid);
-    client.putParemeter('employeid', Common.employeid);
-    client.putParemeter('oldstate', from.state);
-    client.putParemeter('newstate', next);
-    client.putParemeter('submittime', nowText());
-    client.putParemeter('reply', replyText(replyNow.current));
-    if ((await client.modifyCommand(kind.insertStep)) === null) await tell(STEP_FAILED);
-    if (mounted.current) close();
+    // Refused, or no answer came: the request as it is now tells what happened.
+    const rows = await readRequest();
+    const now = rows === null ? null : rows.length === 0 ? '' : textOf(rows[0].state);
+    if (!mounted.current) return;
+    setBusy(false);
+    if (outcome.status === 0 && now === next) {
+      // The answer was lost on the way back, but the decision was stored.
+      close();
+      return;
+    }
+    const moved = now !== null && now !== from.state;
+    // The update found the request at its state, yet refused: the approver is not at its stage.
+    const notMine = !moved && now !== null && outcome.status === 409 && outcome.index === 1;
+    if (moved || notMine) setDone(true);
+    void tell(moved ? DECISION_STALE : notMine ? NOT_YOUR_STAGE : DECISION_FAILED);
   };
 
   const replyNow = useRef(reply);
   replyNow.current = reply;
-  const ready = loaded !== null && chainMax !== null && !busy && !done;
+  const returnReady = loaded !== null && !busy && !done;
+  const passReady = returnReady && chainMax !== undefined && chainMax !== null;
 
   const decide = (decision: Decision) => {
-    if (!ready) return;
-    const from = loaded;
-    const max = chainMax;
+    if (decision === 'pass' ? !passReady : !returnReady) return;
+    const from = loaded!;
+    const max = chainMax ?? -1;
     const question = decision === 'pass' ? '是否提交審核，提交後無法修改!' : '是否退回審核，提交後無法修改!';
     dialog.MessageBoxYesNo(question, () => {
       Navigator.pop();
@@ -197,7 +218,7 @@ export function useAuditDecision(kind: AuditDetailKind, id: string, fill: (row: 
     });
   };
 
-  return { loaded, ready, reply, setReply, attachmentShown: label !== NO_ATTACHMENT, openUrl, decide };
+  return { loaded, passReady, returnReady, reply, setReply, attachmentShown: label !== NO_ATTACHMENT, openUrl, decide };
 }
 
 /** A field the approver reads but cannot change. */
@@ -261,7 +282,7 @@ export function AuditDetailFrame({
   reasonLabel: string;
   children: ReactNode;
 }) {
-  const button = (color: string): CSSProperties => ({
+  const button = (color: string, ready: boolean): CSSProperties => ({
     width: w(130),
     height: h(50),
     border: 'none',
@@ -269,8 +290,8 @@ export function AuditDetailFrame({
     background: color,
     color: '#ffffff',
     fontSize: Common.commonTextFontsize,
-    cursor: decision.ready ? 'pointer' : 'default',
-    opacity: decision.ready ? 1 : 0.5,
+    cursor: ready ? 'pointer' : 'default',
+    opacity: ready ? 1 : 0.5,
   });
   return (
     <Page title={title}>
@@ -289,10 +310,10 @@ export function AuditDetailFrame({
           />
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-evenly', paddingTop: h(20) }}>
-          <button type="button" disabled={!decision.ready} onClick={() => decision.decide('pass')} style={button(palette.green)}>
+          <button type="button" disabled={!decision.passReady} onClick={() => decision.decide('pass')} style={button(palette.green, decision.passReady)}>
             審核通過
           </button>
-          <button type="button" disabled={!decision.ready} onClick={() => decision.decide('return')} style={button(palette.pink)}>
+          <button type="button" disabled={!decision.returnReady} onClick={() => decision.decide('return')} style={button(palette.pink, decision.returnReady)}>
             審核退回
           </button>
         </div>

@@ -6,7 +6,7 @@ import { storedHoursText, textOf } from '../../Personal/requestRules';
 import {
   INSERT_LEAVE_AUDITLOG,
   LOAD_AUDIT_LEAVE,
-  MATCH_LEAVE_CHAIN,
+  FOLLOWED_LEAVE_CHAIN,
   UPDATE_LEAVE_STATE,
 } from '../statements';
 import { AttachmentButton, AuditDetailFrame, CLOCK_PICTURE, HUMAN_PICTURE, PeriodShown, ShownField, useAuditDecision, type AuditDetailKind } from './AuditDetail';
@@ -16,8 +16,7 @@ export const AUDIT_LEAVE_KIND: AuditDetailKind = {
   idParameter: 'lid',
   folder: 'LeaveFile/',
   load: LOAD_AUDIT_LEAVE,
-  match: MATCH_LEAVE_CHAIN,
-  valueParameter: 'leavetime',
+  followed: FOLLOWED_LEAVE_CHAIN,
   update: UPDATE_LEAVE_STATE,
   insertStep: INSERT_LEAVE_AUDITLOG,
   lookup: (client) => client.loadLeaveSetting(),

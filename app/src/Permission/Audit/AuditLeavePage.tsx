@@ -2,15 +2,13 @@
 import { dateTimeToDateAndTime } from '../../Basic/Extension';
 import { sp } from '../../Basic/scale';
 import { textOf } from '../../Personal/requestRules';
-import { auditLeaveQuery } from '../statements';
+import { AUDIT_LEAVE_WAITING } from '../statements';
 import { AuditLeaveDetail } from './AuditLeaveDetail';
 import { AuditList, type AuditListKind } from './AuditList';
 
 export const AUDIT_LEAVE_LIST: AuditListKind = {
   title: '審核請假',
-  type: '請假',
-  hasNames: true,
-  query: auditLeaveQuery,
+  query: AUDIT_LEAVE_WAITING,
   idColumn: 'lid',
   face: (row) => ({
     picture: 'assets/squarebtn_leave.png',

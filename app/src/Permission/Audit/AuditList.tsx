@@ -1,7 +1,6 @@
-// The approvers' lists: the requests of one kind that wait at a stage of a chain the signed-in
-// employee sits in, within a date range and matching a keyword. The memberships are read first,
-// then one request query per membership; the replies are appended as they arrive. The three lists
-// differ only in what their kind below gives.
+// The approvers' lists: the requests of one kind that wait for the signed-in employee (a member of
+// the stage they are at in the chain they follow), within a date range and matching a keyword, read
+// with one statement. The three lists differ only in what their kind below gives.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Common } from '../../Basic/Common';
 import { Page } from '../../Basic/CustomControl';
@@ -12,17 +11,13 @@ import { ListReadState, showReadFailure } from '../../Basic/notice';
 import { SqlCommand, type Row } from '../../Basic/SqlCommand';
 import { RequestCardView, type CardFace } from '../../Personal/RequestList';
 import { CardGrid, DateRangeFields, KeywordField, unfocusOnBackground } from '../../Personal/requestControls';
-import { defaultRange, rangeParameters, textOf } from '../../Personal/requestRules';
-import { membershipOf, stageConditions, type Membership } from '../auditRules';
-import { LOAD_AUDIT_MEMBERSHIPS, type StageClauses } from '../statements';
+import { defaultRange, textOf } from '../../Personal/requestRules';
+import { waitingParameters } from '../auditRules';
 
 export interface AuditListKind {
   readonly title: string;
-  /** The chain type whose memberships are read. */
-  readonly type: '請假' | '加班' | '請款';
-  /** Whether the chains' name condition narrows the list (not for overtime). */
-  readonly hasNames: boolean;
-  readonly query: (clauses: StageClauses) => string;
+  /** The requests waiting for the signed-in approver. */
+  readonly query: string;
   readonly idColumn: 'lid' | 'oid' | 'pid';
   readonly face: (row: Row) => CardFace;
   /** The application date at the card's top right (leave and overtime). */
@@ -35,28 +30,6 @@ export interface AuditListKind {
   readonly pickerAtToday: boolean;
   /** A tap on the background takes the focus from the keyword field. */
   readonly unfocusesOnBackground: boolean;
-}
-
-/** The request query of one stage: its parameters in order and its text. */
-export function stageQuery(
-  kind: AuditListKind,
-  stage: Membership,
-  range: { from: string; to: string },
-  keyword: string,
-): { parameters: Array<[string, string]>; statement: string } {
-  const { date1, date2 } = rangeParameters(range);
-  const { clauses, parameters } = stageConditions(stage, kind.hasNames);
-  return {
-    parameters: [
-      ['companyid', Common.companyid],
-      ['date1', date1],
-      ['date2', date2],
-      ['keyword', keyword],
-      ['state', stage.auditorder],
-      ...parameters,
-    ],
-    statement: kind.query(clauses),
-  };
 }
 
 export function AuditList({ kind }: { kind: AuditListKind }) {
@@ -75,38 +48,22 @@ export function AuditList({ kind }: { kind: AuditListKind }) {
   const now = useRef({ range, keyword });
   now.current = { range, keyword };
 
-  const loadStage = (stage: Membership, reload: number) => {
-    const { parameters, statement } = stageQuery(kind, stage, now.current.range, now.current.keyword);
-    client.initParameter();
-    for (const [name, value] of parameters) client.putParemeter(name, value);
-    void client.getCommand(statement).then((reply) => {
-      if (!mounted.current || reload !== generation.current) return;
-      if (reply === null) {
-        showReadFailure();
-        setFailed(true);
-      } else setRows((held) => [...held, ...reply]);
-    });
-  };
-
   const loadAuditProgress = () => {
     const reload = ++generation.current;
     client.initParameter();
-    client.putParemeter('companyid', Common.companyid);
-    client.putParemeter('employeid', Common.employeid);
-    client.putParemeter('type', kind.type);
-    void client.getCommand(LOAD_AUDIT_MEMBERSHIPS).then((reply) => {
+    for (const [name, value] of waitingParameters(Common, now.current.range, now.current.keyword)) client.putParemeter(name, value);
+    void client.getCommand(kind.query).then((reply) => {
       if (!mounted.current || reload !== generation.current) return;
       setWaiting(false);
-      // A failed read says so and keeps the cards that are shown; otherwise the new replies replace them.
+      // A failed read says so and keeps the cards that are shown.
       if (reply === null) {
         showReadFailure();
         setFailed(true);
         return;
       }
       setFailed(false);
-      setRows([]);
-      debugLog('審核條件 ', reply);
-      for (const row of reply) loadStage(membershipOf(row), reload);
+      debugLog('審核清單 ', reply.length);
+      setRows(reply);
     });
   };
 

@@ -6,7 +6,7 @@ import { storedHoursText, textOf } from '../../Personal/requestRules';
 import {
   INSERT_OVERTIME_AUDITLOG,
   LOAD_AUDIT_OVERTIME,
-  MATCH_OVERTIME_CHAIN,
+  FOLLOWED_OVERTIME_CHAIN,
   UPDATE_OVERTIME_STATE,
 } from '../statements';
 import { AttachmentButton, AuditDetailFrame, CLOCK_PICTURE, HUMAN_PICTURE, PeriodShown, ShownField, useAuditDecision, type AuditDetailKind } from './AuditDetail';
@@ -16,8 +16,7 @@ export const AUDIT_OVERTIME_KIND: AuditDetailKind = {
   idParameter: 'oid',
   folder: 'OvertimeFile/',
   load: LOAD_AUDIT_OVERTIME,
-  match: MATCH_OVERTIME_CHAIN,
-  valueParameter: 'overtime',
+  followed: FOLLOWED_OVERTIME_CHAIN,
   update: UPDATE_OVERTIME_STATE,
   insertStep: INSERT_OVERTIME_AUDITLOG,
 };

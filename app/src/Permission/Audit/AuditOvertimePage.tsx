@@ -2,15 +2,13 @@
 import { dateTimeToDateAndTime } from '../../Basic/Extension';
 import { r, sp } from '../../Basic/scale';
 import { textOf } from '../../Personal/requestRules';
-import { auditOvertimeQuery } from '../statements';
+import { AUDIT_OVERTIME_WAITING } from '../statements';
 import { AuditOvertimeDetail } from './AuditOvertimeDetail';
 import { AuditList, type AuditListKind } from './AuditList';
 
 export const AUDIT_OVERTIME_LIST: AuditListKind = {
   title: '審核加班',
-  type: '加班',
-  hasNames: false,
-  query: auditOvertimeQuery,
+  query: AUDIT_OVERTIME_WAITING,
   idColumn: 'oid',
   face: (row) => ({
     picture: 'assets/squarebtn_bag.png',

@@ -6,7 +6,7 @@ import { textOf } from '../../Personal/requestRules';
 import {
   INSERT_PAYMENT_AUDITLOG,
   LOAD_AUDIT_PAYMENT,
-  MATCH_PAYMENT_CHAIN,
+  FOLLOWED_PAYMENT_CHAIN,
   UPDATE_PAYMENT_STATE,
 } from '../statements';
 import { AttachmentButton, AuditDetailFrame, CLOCK_PICTURE, HUMAN_PICTURE, ShownField, useAuditDecision, type AuditDetailKind } from './AuditDetail';
@@ -16,8 +16,7 @@ export const AUDIT_PAYMENT_KIND: AuditDetailKind = {
   idParameter: 'pid',
   folder: 'PaymentFile/',
   load: LOAD_AUDIT_PAYMENT,
-  match: MATCH_PAYMENT_CHAIN,
-  valueParameter: 'paymoney',
+  followed: FOLLOWED_PAYMENT_CHAIN,
   update: UPDATE_PAYMENT_STATE,
   insertStep: INSERT_PAYMENT_AUDITLOG,
   lookup: (client) => client.loadPaymentSetting(),

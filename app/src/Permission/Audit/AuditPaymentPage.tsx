@@ -2,15 +2,13 @@
 import { dateTimeToDateAndTime } from '../../Basic/Extension';
 import { r, sp } from '../../Basic/scale';
 import { textOf } from '../../Personal/requestRules';
-import { auditPaymentQuery } from '../statements';
+import { AUDIT_PAYMENT_WAITING } from '../statements';
 import { AuditPaymentDetail } from './AuditPaymentDetail';
 import { AuditList, type AuditListKind } from './AuditList';
 
 export const AUDIT_PAYMENT_LIST: AuditListKind = {
   title: '審核請款',
-  type: '請款',
-  hasNames: true,
-  query: auditPaymentQuery,
+  query: AUDIT_PAYMENT_WAITING,
   idColumn: 'pid',
   face: (row) => ({
     picture: 'assets/squarebtn_askpayment.png',

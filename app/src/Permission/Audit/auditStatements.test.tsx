@@ -1,20 +1,20 @@
 // The approvals' statements on the real service (SQLite, and MariaDB when the tests have one),
-// sent by the real client: which chain a request matches, which requests a stage lists, and the
-// decision's guarded state update.
+// sent by the real client: which chain a request follows, which requests a list shows, and the
+// decision's step and guarded state update as one batch.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SqlCommand, type Row } from '../../Basic/SqlCommand';
 import { APPROVERS, COMPANY, ENGINES, insertRow, ME, onService, showScreen, sql } from '../../Personal/requests.testkit';
 import type { RunningService } from '../../../../server/test/harness.ts';
-import { membershipOf } from '../auditRules';
 import {
-  LOAD_AUDIT_MEMBERSHIPS,
+  FOLLOWED_LEAVE_CHAIN,
+  FOLLOWED_PAYMENT_CHAIN,
+  INSERT_LEAVE_AUDITLOG,
   LOAD_AUDIT_PROGRESS,
-  MATCH_LEAVE_CHAIN,
-  MATCH_PAYMENT_CHAIN,
   UPDATE_LEAVE_STATE,
 } from '../statements';
 import { AUDIT_LEAVE_LIST } from './AuditLeavePage';
-import { stageQuery, type AuditListKind } from './AuditList';
+import { type AuditListKind } from './AuditList';
+import { waitingParameters } from '../auditRules';
 import { AUDIT_OVERTIME_LIST } from './AuditOvertimePage';
 import { AUDIT_PAYMENT_LIST } from './AuditPaymentPage';
 
@@ -71,22 +71,11 @@ function send(statement: string, parameters: Array<[string, string]>, write = fa
 
 const RANGE = { from: '2026-03-01', to: '2026-03-31' };
 
-/** The ids a list shows to the signed-in employee: one query per membership, replies appended. */
+/** The ids a list shows to the signed-in employee: one read. */
 async function listed(kind: AuditListKind, keyword = '', range = RANGE): Promise<string[]> {
-  const memberships = await send(LOAD_AUDIT_MEMBERSHIPS, [
-    ['companyid', COMPANY],
-    ['employeid', ME.employeid],
-    ['type', kind.type],
-  ]);
-  expect(memberships).not.toBeNull();
-  const ids: string[] = [];
-  for (const m of memberships!) {
-    const { parameters, statement } = stageQuery(kind, membershipOf(m), range, keyword);
-    const rows = await send(statement, parameters);
-    expect(rows).not.toBeNull();
-    ids.push(...rows!.map((row) => String(row[kind.idColumn])));
-  }
-  return ids.sort();
+  const rows = await send(kind.query, waitingParameters({ companyid: COMPANY, employeid: ME.employeid }, range, keyword));
+  expect(rows).not.toBeNull();
+  return rows!.map((row) => String(row[kind.idColumn])).sort();
 }
 
 describe.each(ENGINES)('on %s', (engine) => {
@@ -96,50 +85,50 @@ describe.each(ENGINES)('on %s', (engine) => {
     showScreen(<div />);
   });
 
-  describe('the chain a request matches', () => {
-    const match = async (departmentname: string, hours: string) =>
-      (
-        await send(MATCH_LEAVE_CHAIN, [
-          ['companyid', COMPANY],
-          ['type', '請假'],
-          ['departmentname', departmentname],
-          ['leavetime', hours],
-        ])
-      )
-        ?.map((r) => r.aid)
-        .sort();
+  describe('the chain a request follows', () => {
+    const followed = async (lid: string) =>
+      (await send(FOLLOWED_LEAVE_CHAIN, [
+        ['companyid', COMPANY],
+        ['lid', lid],
+      ]))?.map((r) => r.aid);
 
     it.each([
-      ['a threshold below the hours, as numbers', '4', '16', true],
-      ['a threshold above the hours, as numbers', '10', '8', false],
-      ['a threshold equal to the hours', '8', '8.0', true],
-      ['no threshold', null, '3', true],
-      ['an empty threshold', '', '3', true],
-      ['a decimal threshold', '7.5', '8', true],
-    ])('%s', async (_, threshold, hours, matches) => {
+      ['a threshold below the hours, as numbers', '4', 16, true],
+      ['a threshold above the hours, as numbers', '10', 8, false],
+      ['a threshold equal to the hours', '8', 8, false],
+      ['no threshold', null, 3, true],
+      ['an empty threshold', '', 3, true],
+      ['a threshold that is no number', '4小時', 3, true],
+      ['a decimal threshold', '7.5', 8, true],
+    ])('%s', async (_, threshold, hours, applies) => {
       await chain(suite.service, 'c1', { type: '請假', valuecondition: threshold, stages: [[ME.employeid]] });
-      expect(await match('研發部', hours)).toEqual(matches ? ['c1'] : []);
+      await leave(suite.service, 'l1', { leavetime: hours });
+      expect(await followed('l1')).toEqual(applies ? ['c1'] : []);
     });
 
-    it('takes chains of the department or of every department, of the type and the company, whatever their kind', async () => {
+    it('is the longest of the chains of its type, department and kind, within the company', async () => {
       await chain(suite.service, 'all', { type: '請假', stages: [[ME.employeid]] });
-      await chain(suite.service, 'own', { type: '請假', departmentname: '研發部', namecondition: '事假', stages: [[ME.employeid]] });
-      await chain(suite.service, 'sales', { type: '請假', departmentname: '業務部', stages: [[ME.employeid]] });
-      await chain(suite.service, 'pay', { type: '請款', stages: [[ME.employeid]] });
-      await chain(suite.service, 'elsewhere', { type: '請假', companyid: 'other', stages: [['1']] });
-      expect(await match('研發部', '3')).toEqual(['all', 'own']);
-      expect(await match('', '3')).toEqual(['all']);
+      await chain(suite.service, 'own', { type: '請假', departmentname: '研發部', namecondition: '病假', stages: [[ME.employeid], [APPROVERS.last.employeid]] });
+      await chain(suite.service, 'other-kind', { type: '請假', namecondition: '事假', stages: [['1'], ['2'], ['3'], ['1']] });
+      await chain(suite.service, 'sales', { type: '請假', departmentname: '業務部', stages: [['1'], ['2'], ['3']] });
+      await chain(suite.service, 'pay', { type: '請款', stages: [['1'], ['2'], ['3']] });
+      await chain(suite.service, 'elsewhere', { type: '請假', companyid: 'other', stages: [['1'], ['2'], ['3']] });
+      await leave(suite.service, 'sick');
+      await leave(suite.service, 'holiday', { leavename: '特休' });
+      await leave(suite.service, 'stranger', { employeid: 'gone' });
+      expect(await followed('sick')).toEqual(['own']);
+      expect(await followed('holiday')).toEqual(['all']);
+      expect(await followed('stranger')).toEqual(['all']);
     });
 
     it("counts each chain's highest stage within its own company", async () => {
       await chain(suite.service, 'c1', { type: '請款', stages: [[ME.employeid], [], [APPROVERS.last.employeid]] });
       // A member row of another company naming the same chain id does not lengthen it.
       await insertRow(suite.service, 'web_auditprogress_employee', { aid: 'c1', companyid: 'other', auditorder: 7, employeid: '1' });
-      const rows = await send(MATCH_PAYMENT_CHAIN, [
+      await insertRow(suite.service, 'web_payment', { pid: 'p1', companyid: COMPANY, employeid: '2', employename: '李主管', paymentname: '交通費', applydate: '2026-03-01 08:00:00', paymoney: 500, memo: '', state: '0' });
+      const rows = await send(FOLLOWED_PAYMENT_CHAIN, [
         ['companyid', COMPANY],
-        ['type', '請款'],
-        ['departmentname', '研發部'],
-        ['paymoney', '500'],
+        ['pid', 'p1'],
       ]);
       expect(rows?.map((r) => [r.aid, r.max])).toEqual([['c1', 2]]);
       const list = await send(LOAD_AUDIT_PROGRESS, [['companyid', COMPANY]]);
@@ -147,7 +136,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
   });
 
-  describe('the requests a stage lists', () => {
+  describe('the requests a list shows', () => {
     it('lists a request strictly above the threshold, compared as numbers', async () => {
       await chain(suite.service, 'c1', { type: '請假', valuecondition: '4', stages: [[ME.employeid]] });
       await leave(suite.service, 'at', { leavetime: 4 });
@@ -165,11 +154,11 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(await listed(AUDIT_LEAVE_LIST)).toEqual(['waits0']);
     });
 
-    it('lists a request once for every stage row it meets', async () => {
+    it('lists a request once, however many of my chains apply to it', async () => {
       await chain(suite.service, 'all', { type: '請假', stages: [[ME.employeid]] });
       await chain(suite.service, 'own', { type: '請假', departmentname: '研發部', stages: [[ME.employeid]] });
       await leave(suite.service, 'l1');
-      expect(await listed(AUDIT_LEAVE_LIST)).toEqual(['l1', 'l1']);
+      expect(await listed(AUDIT_LEAVE_LIST)).toEqual(['l1']);
     });
 
     it('narrows by department and kind; a requester without an employee row only where the department is any', async () => {
@@ -213,24 +202,26 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
   });
 
-  describe("a decision's state update", () => {
-    it('moves the request from the state it was made on, once; a second one is refused', async () => {
+  describe('a decision', () => {
+    it('moves the request from the state it was made on, once, with its step; a second one is refused whole', async () => {
+      await chain(suite.service, 'c1', { type: '請假', stages: [[ME.employeid], [ME.employeid]] });
       await leave(suite.service, 'l1', { state: '0' });
       const move = (oldstate: string, nextState: string) =>
-        send(
-          UPDATE_LEAVE_STATE,
-          [
-            ['lid', 'l1'],
-            ['nextState', nextState],
-            ['companyid', COMPANY],
-            ['oldstate', oldstate],
-          ],
-          true,
-        );
-      expect(await move('0', '1')).toEqual([]);
-      expect(await move('0', '1')).toBeNull();
-      expect(await move('1', '通過')).toEqual([]);
+        new SqlCommand().batchCommand([
+          {
+            sql: INSERT_LEAVE_AUDITLOG,
+            params: [['lid', 'l1'], ['companyid', COMPANY], ['employeid', ME.employeid], ['oldstate', oldstate], ['newstate', nextState], ['submittime', '2026-03-05 10:00:00'], ['reply', '']],
+          },
+          {
+            sql: UPDATE_LEAVE_STATE,
+            params: [['lid', 'l1'], ['nextState', nextState], ['companyid', COMPANY], ['oldstate', oldstate], ['employeid', ME.employeid], ['submittime', '2026-03-05 10:00:00']],
+          },
+        ]);
+      expect(await move('0', '1')).toEqual({ ok: true, changes: [1, 1] });
+      expect(await move('0', '1')).toMatchObject({ ok: false, status: 409, index: 1, code: 'changed' });
+      expect(await move('1', '通過')).toEqual({ ok: true, changes: [1, 1] });
       expect((await sql(suite.service, 'SELECT state FROM `web_leave`')).map((r) => r.state)).toEqual(['通過']);
+      expect((await sql(suite.service, 'SELECT oldstate, newstate FROM `web_leave_auditlog` ORDER BY oldstate')).map((r) => `${r.oldstate}>${r.newstate}`)).toEqual(['0>1', '1>通過']);
     });
   });
 });
