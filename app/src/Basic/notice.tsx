@@ -89,6 +89,19 @@ export function useListRead(): ListRead {
   return { rows: state.rows, waiting: state.waiting, failed: state.failed, take };
 }
 
+/**
+ * A screen's own read of its record: `took` takes each reply (null shows the notice) and `failed`
+ * holds while the last one failed, for the failed-read line.
+ */
+export function useReadFailure(): { readonly failed: boolean; took(reply: readonly Row[] | null): void } {
+  const [failed, setFailed] = useState(false);
+  const took = useCallback((reply: readonly Row[] | null) => {
+    if (reply === null) showReadFailure();
+    setFailed(reply === null);
+  }, []);
+  return { failed, took };
+}
+
 /** Says, where the rows would be, that the last read failed; "重試" reads again. */
 export function ReadFailedLine({ onRetry, style }: { onRetry: () => void; style?: CSSProperties }) {
   return (

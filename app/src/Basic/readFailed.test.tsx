@@ -1,4 +1,4 @@
-// Every list, and a request editor, whose last read failed says so where its rows would be ("無法連線"
+// Every list, and the editors and records here, whose last read failed says so where its rows would be ("無法連線"
 // with "重試") until a read succeeds, against the real service: a failure never passes for "no records".
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
@@ -11,13 +11,18 @@ import { failRequests } from '../Project/project.testkit';
 import { AnnouncementPage } from '../Personal/AnnouncementPage';
 import { LeaveEdit } from '../Personal/LeaveEdit';
 import { LeavePage } from '../Personal/LeavePage';
+import { AboutMePage } from '../AboutMePage';
+import { LogDetail } from '../Personal/LogDetail';
 import { LogPage } from '../Personal/LogPage';
-import { LOAD_ANNOUNCEMENT_LIST, LOAD_LEAVE, LOAD_LEAVE_LIST, LOAD_LOG_HISTORY } from '../Personal/statements';
+import { LOAD_ANNOUNCEMENT_LIST, LOAD_LEAVE, LOAD_LEAVE_LIST, LOAD_LOG, LOAD_LOG_HISTORY } from '../Personal/statements';
+import { ABOUT_ME_EMPLOYEE } from './statements';
 import { AuditLeavePage } from '../Permission/Audit/AuditLeavePage';
 import { AuditProgressPage } from '../Permission/AuditProgressPage';
 import { EmployeePage } from '../Permission/EmployeePage';
+import { CompanyPage } from '../Permission/CompanyPage';
+import { ReplyLogDetail } from '../Permission/ReplyLogDetail';
 import { ReplyLogPage } from '../Permission/ReplyLogPage';
-import { AUDIT_LEAVE_WAITING, LOAD_AUDIT_PROGRESS, LOAD_EMPLOYEES, LOAD_REVIEW_LOGS } from '../Permission/statements';
+import { AUDIT_LEAVE_WAITING, LOAD_AUDIT_PROGRESS, LOAD_COMPANY, LOAD_EMPLOYEES, LOAD_REVIEW_LOG, LOAD_REVIEW_LOGS } from '../Permission/statements';
 import { ProjectPage } from '../Project/ProjectPage';
 import { LOAD_PROJECT_LIST } from '../Project/statements';
 import { VotePage } from '../Vote/VotePage';
@@ -63,6 +68,17 @@ async function failedThenRetried(page: ReactNode, sql: string) {
   expect(watch.of(statement).length).toBeGreaterThan(sentBefore);
 }
 
+let logs = 0;
+/** A work log of the signed-in employee's, with a title. */
+async function ownLog(): Promise<string> {
+  const lid = String(2501019901 + logs++);
+  await service.get().run(
+    "INSERT INTO web_log (lid, companyid, employeid, employename, logdate, title, content, reply, submitdate, state) VALUES (?, 'demo', 'A001', '王大明', '2025-01-01 00:00:00', '週報', '內容', '', '2025-01-01 09:00:00', '0')",
+    [lid],
+  );
+  return lid;
+}
+
 describe('a read that fails', () => {
   test.each<[string, () => ReactNode, string]>([
     ['the leave list', () => <LeavePage />, LOAD_LEAVE_LIST],
@@ -76,6 +92,16 @@ describe('a read that fails', () => {
     ['the vote list', () => <VotePage />, LOAD_VOTE_LIST],
   ])('%s: "無法連線" with "重試" in place of the rows, until a retry reads them', async (_, page, statement) => {
     await failedThenRetried(page(), statement);
+  });
+
+  test.each<[string, () => Promise<ReactNode>, string, string]>([
+    ['the company data', async () => <CompanyPage />, LOAD_COMPANY, '電話1'],
+    ['about me', async () => <AboutMePage />, ABOUT_ME_EMPLOYEE, '姓名'],
+    ['a work log', async () => <LogDetail lid={await ownLog()} />, LOAD_LOG, '日誌主題'],
+    ['a work log under review', async () => <ReplyLogDetail lid={await ownLog()} />, LOAD_REVIEW_LOG, '日誌主題'],
+  ])('%s: the screen whose record cannot be read says so, and "重試" fills it in', async (_, page, statement, field) => {
+    await failedThenRetried(await page(), statement);
+    await waitFor(() => expect((screen.getByLabelText(field) as HTMLInputElement).value).not.toBe(''));
   });
 
   test('a leave editor whose request cannot be read says so, and "重試" fills it in', async () => {
