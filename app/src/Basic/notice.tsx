@@ -131,6 +131,18 @@ export function ReadFailedLine({ onRetry, style }: { onRetry: () => void; style?
   );
 }
 
+/** The failed-read line of a screen with several reads: shown while any of them failed; "重試" reads those again. */
+export function ReadsFailedLine({ reads }: { reads: readonly (readonly [{ readonly failed: boolean }, () => void])[] }) {
+  if (!reads.some(([read]) => read.failed)) return null;
+  return (
+    <ReadFailedLine
+      onRetry={() => {
+        for (const [read, load] of reads) if (read.failed) load();
+      }}
+    />
+  );
+}
+
 /** Under a list's controls: the loading mark until the first reply, the failed-read line while the last read failed. */
 export function ListReadState({ list, onRetry }: { list: Pick<ListRead, 'waiting' | 'failed'>; onRetry: () => void }) {
   if (list.waiting) return <LoadingMark />;

@@ -20,13 +20,16 @@ import { AuditLeavePage } from '../Permission/Audit/AuditLeavePage';
 import { AuditProgressPage } from '../Permission/AuditProgressPage';
 import { EmployeePage } from '../Permission/EmployeePage';
 import { CompanyPage } from '../Permission/CompanyPage';
+import { EmployeeEdit } from '../Permission/EmployeeEdit';
 import { ReplyLogDetail } from '../Permission/ReplyLogDetail';
 import { ReplyLogPage } from '../Permission/ReplyLogPage';
-import { AUDIT_LEAVE_WAITING, LOAD_AUDIT_PROGRESS, LOAD_COMPANY, LOAD_EMPLOYEES, LOAD_REVIEW_LOG, LOAD_REVIEW_LOGS } from '../Permission/statements';
+import { AUDIT_LEAVE_WAITING, LOAD_AUDIT_PROGRESS, LOAD_COMPANY, LOAD_EMPLOYEE_ROW, LOAD_EMPLOYEES, LOAD_REVIEW_LOG, LOAD_REVIEW_LOGS } from '../Permission/statements';
+import { ProjectEdit } from '../Project/ProjectEdit';
 import { ProjectPage } from '../Project/ProjectPage';
-import { LOAD_PROJECT_LIST } from '../Project/statements';
+import { LOAD_PROJECT, LOAD_PROJECT_LIST } from '../Project/statements';
+import { VoteEdit } from '../Vote/VoteEdit';
 import { VotePage } from '../Vote/VotePage';
-import { LOAD_VOTE_LIST } from '../Vote/statements';
+import { LOAD_VOTE, LOAD_VOTE_LIST } from '../Vote/statements';
 
 vi.mock('./cloud', () => ({
   getDownloadURL: () => Promise.reject(new Error('storage/object-not-found')),
@@ -68,6 +71,12 @@ async function failedThenRetried(page: ReactNode, sql: string) {
   expect(watch.of(statement).length).toBeGreaterThan(sentBefore);
 }
 
+/** The id of the demo company's first row of the table. */
+async function firstId(table: string, column: string): Promise<string> {
+  const [row] = await service.get().query(`SELECT ${column} FROM ${table} WHERE companyid = 'demo' ORDER BY ${column}`);
+  return String(row[column]);
+}
+
 let logs = 0;
 /** A work log of the signed-in employee's, with a title. */
 async function ownLog(): Promise<string> {
@@ -99,6 +108,9 @@ describe('a read that fails', () => {
     ['about me', async () => <AboutMePage />, ABOUT_ME_EMPLOYEE, '姓名'],
     ['a work log', async () => <LogDetail lid={await ownLog()} />, LOAD_LOG, '日誌主題'],
     ['a work log under review', async () => <ReplyLogDetail lid={await ownLog()} />, LOAD_REVIEW_LOG, '日誌主題'],
+    ['an employee in the editor', async () => <EmployeeEdit mode="修改" id="A002" />, LOAD_EMPLOYEE_ROW, '姓名'],
+    ['the demo vote in the editor', async () => <VoteEdit voteid={await firstId('web_vote', 'voteid')} mode="修改" />, LOAD_VOTE, '投票主題'],
+    ['the demo project in the editor', async () => <ProjectEdit mode="修改" projectid={await firstId('web_project', 'projectid')} />, LOAD_PROJECT, '專案名稱'],
   ])('%s: the screen whose record cannot be read says so, and "重試" fills it in', async (_, page, statement, field) => {
     await failedThenRetried(await page(), statement);
     await waitFor(() => expect((screen.getByLabelText(field) as HTMLInputElement).value).not.toBe(''));

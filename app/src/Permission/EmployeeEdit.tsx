@@ -6,7 +6,7 @@ import { DeleteOutline } from 'antd-mobile-icons';
 import { Common } from '../Basic/Common';
 import { formColumn, keepFieldFocus, Page, RaisedButton, SexChoice } from '../Basic/CustomControl';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
-import { showReadFailure } from '../Basic/notice';
+import { ReadFailedLine, useReadFailure } from '../Basic/notice';
 import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
@@ -76,13 +76,14 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
   // would blank the stored ones.
   const [loaded, setLoaded] = useState(adding);
 
+  const read = useReadFailure();
   const loadEmployee = () => {
     client.initParameter();
     client.putParemeter('employeid', employeeId);
     client.putParemeter('companyid', Common.companyid);
     void client.getCommand(LOAD_EMPLOYEE_ROW).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) showReadFailure();
+      read.took(rows);
       if (rows === null || rows.length === 0) return;
       const row = rows[0];
       rowArrived.current = true;
@@ -204,6 +205,7 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
   return (
     <Page title={(mode ?? '') + '員工'} actions={actions}>
       <div data-testid="employee-edit" style={formColumn} onMouseDown={keepFieldFocus}>
+        {read.failed && <ReadFailedLine onRetry={loadEmployee} />}
         <PhotoBox url={picture.url} size={w(125)} testId="employee-picture" onPhoto={onPhoto} noneIcon={assets.employeeIcon} />
         <CaptionedField caption="姓名" picture="assets/icons/name.png" value={fields.employename} onChange={setText('employename')} />
         <CaptionedField

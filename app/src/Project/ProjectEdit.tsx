@@ -11,7 +11,7 @@ import { pickGalleryPicture } from '../Basic/FirebaseUpload';
 import { nowText } from '../Basic/dates';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
-import { showReadFailure } from '../Basic/notice';
+import { ReadsFailedLine, showReadFailure, useReadFailure } from '../Basic/notice';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, screenWidth, w } from '../Basic/scale';
@@ -168,6 +168,10 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
   const fields = useRef({ name, subject, projectid });
   fields.current = { name, subject, projectid };
 
+  const projectRead = useReadFailure();
+  const memberRead = useReadFailure();
+  const taskRead = useReadFailure();
+
   const loadEmployeeList = (id: string) => {
     put(sql, [
       ['projectid', id],
@@ -175,10 +179,8 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
     ]);
     void sql.getCommand(LOAD_PROJECT_MEMBERS).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) {
-        showReadFailure();
-        return;
-      }
+      memberRead.took(rows);
+      if (rows === null) return;
       const split = splitMembers(rows);
       admins.splice(0, admins.length, ...split.admins);
       staff.splice(0, staff.length, ...split.staff);
@@ -195,8 +197,8 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
     ]);
     void sql.getCommand(LOAD_TASKS).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) showReadFailure();
-      else setTasks(rows);
+      taskRead.took(rows);
+      if (rows !== null) setTasks(rows);
     });
   };
 
@@ -207,7 +209,7 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
     ]);
     void sql.getCommand(LOAD_PROJECT).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) showReadFailure();
+      projectRead.took(rows);
       if (!rows || rows.length === 0) return;
       setProjectLoaded(true);
       setName(textOf(rows[0].projectname));
@@ -394,6 +396,13 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
       }
     >
       <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20) }}>
+        <ReadsFailedLine
+          reads={[
+            [projectRead, () => loadProject()],
+            [memberRead, () => loadEmployeeList(fields.current.projectid)],
+            [taskRead, () => loadTaskList(fields.current.projectid)],
+          ]}
+        />
         <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(12)}px 0` }}>
           <div style={{ position: 'relative', width: pictureSize, height: pictureSize }}>
             <div style={{ width: '100%', height: '100%', borderRadius: r(20), overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -9,7 +9,7 @@ import { DATE_HOUR_MINUTE, formatDate, nowText } from '../Basic/dates';
 import { dateTimeToDateAndTime, stringToDatetime } from '../Basic/Extension';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
-import { showReadFailure } from '../Basic/notice';
+import { ReadsFailedLine, useReadFailure } from '../Basic/notice';
 import { clampDate, pickDateTime } from '../Basic/pickers';
 import { h, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
@@ -120,6 +120,10 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
   const fields = useRef({ subject, flags });
   fields.current = { subject, flags };
 
+  const voteRead = useReadFailure();
+  const optionRead = useReadFailure();
+  const voterRead = useReadFailure();
+
   const blankRow = (rowVoteid: string): Row => ({ companyid: Common.companyid, voteid: rowVoteid, optionname: '' });
 
   const loadVote = () => {
@@ -130,7 +134,7 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     ]);
     void sql.getCommand(LOAD_VOTE).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) showReadFailure();
+      voteRead.took(rows);
       if (!rows || rows.length === 0) return;
       haveRead('vote');
       const row = rows[0];
@@ -156,8 +160,8 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     ]);
     void sql.getCommand(LOAD_VOTE_OPTION).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) showReadFailure();
-      else {
+      optionRead.took(rows);
+      if (rows !== null) {
         optionRows.splice(0, optionRows.length, ...rows);
         haveRead('options');
       }
@@ -174,8 +178,8 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     ]);
     void sql.getCommand(LOAD_VOTE_EMPLOYEE).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) showReadFailure();
-      else {
+      voterRead.took(rows);
+      if (rows !== null) {
         voterRows.splice(0, voterRows.length, ...rows);
         haveRead('voters');
       }
@@ -324,6 +328,7 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
       }
     >
       <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20) }}>
+        <ReadsFailedLine reads={[[voteRead, loadVote], [optionRead, loadVoteOption], [voterRead, loadVoteEmployee]]} />
         <div style={{ padding: `${h(10)}px ${w(16)}px` }}>
           <GrowingTextArea label="投票主題" placeholder="請輸入想要進行投票的主題" value={subject} onChange={setSubject} maxLines={SUBJECT_LINES} fontSize={font} />
         </div>
