@@ -95,8 +95,16 @@ test('a project with members, a picture and a task: its member follows the progr
   await chooseMembers(admin, '管理人員', ['王大明', '林美君']);
   await chooseMembers(admin, '專案人員', ['陳柏宇']);
   await screenshot(admin, 'project-new');
+  // The project row and its members travel as one batch: stored together or not at all.
+  const writes: string[] = [];
+  admin.on('request', (request) => {
+    const query = new URL(request.url()).searchParams;
+    const fn = query.get('function');
+    if (fn === 'batch' || (fn === 'modify' && !(query.get('sqlcmd') ?? '').includes('web_uselog'))) writes.push(fn);
+  });
   await admin.getByRole('button', { name: '新增專案' }).last().click();
   await confirmMessage(admin, '儲存成功');
+  expect(writes).toEqual(['batch']);
 
   // Saved once: the editor goes on with the stored project, so a second save makes no second one.
   await admin.getByRole('heading', { name: '修改專案' }).waitFor();

@@ -7,6 +7,7 @@ import { SqlCommand } from './Basic/SqlCommand';
 import { ABOUT_ME_EMPLOYEE, INSERT_USELOG, SIGN_IN, UPDATE_ABOUT_ME } from './Basic/statements';
 import { Account, accountDB } from './LocalStore/accountDB';
 import { SAVE_FAILED, SAVED } from './AboutMePage';
+import { ACCOUNT_TAKEN } from './Permission/employeeRules';
 import { PICTURE_RELOAD_MS } from './Basic/PhotoBox';
 import { routes } from './routes';
 import { DEMO, interceptRequests, screenTests, signInAs } from './screens.testkit';
@@ -157,6 +158,19 @@ describe('the about-me page', () => {
     expect(watch.of(ABOUT_ME_EMPLOYEE)).toHaveLength(1);
     expect(field('住址').value).toBe('不會存到的地址');
     expect((await employeeRow()).address).not.toBe('不會存到的地址');
+  });
+
+  test("an account a colleague already has is refused with what is wrong, and both keep their own", async () => {
+    await openAboutMe();
+    edit('帳號', DEMO.amy.account);
+    fireEvent.click(saveButton());
+    const box = await screen.findByRole('alertdialog');
+    expect(box.textContent).toContain(ACCOUNT_TAKEN);
+    expect(box.textContent).not.toContain(SAVED);
+    expect(field('帳號').value).toBe(DEMO.amy.account);
+    await watch.settled();
+    expect([(await employeeRow('A001')).account, (await employeeRow('A002')).account]).toEqual([DEMO.admin.account, DEMO.amy.account]);
+    expect(await canSignIn(DEMO.admin.account, DEMO.admin.password)).toBe(true);
   });
 
   test('a press beside the editable fields leaves the focus where it is; read-only fields take none', async () => {

@@ -13,6 +13,8 @@ import { h, sp, w } from './Basic/scale';
 import { signOut } from './Basic/session';
 import { ShowDialog } from './Basic/ShowDialog';
 import { SqlCommand, type Row } from './Basic/SqlCommand';
+import { outcomeMessage, readBack, succeeded, writeTogether } from './Basic/saveOutcome';
+import { ACCOUNT_TAKEN } from './Permission/employeeRules';
 import { ABOUT_ME_EMPLOYEE, UPDATE_ABOUT_ME } from './Basic/statements';
 import { assets, palette } from './Basic/theme';
 
@@ -119,26 +121,27 @@ export function AboutMePage() {
 
   const UpdateEmployee = () => {
     const command = new SqlCommand();
-    command.initParameter();
-    command.putParemeter('companyid', Common.companyid);
-    command.putParemeter('employeid', Common.employeid);
-    command.putParemeter('employename', fields.employename);
-    command.putParemeter('sex', sex);
-    command.putParemeter('account', fields.account);
-    command.putParemeter('password', fields.password);
-    command.putParemeter('tel1', fields.tel1);
-    command.putParemeter('tel2', fields.tel2);
-    command.putParemeter('email', fields.email);
-    command.putParemeter('address', fields.address);
-    void command.modifyCommand(UPDATE_ABOUT_ME).then((rows) => {
+    const written: [string, string][] = [
+      ['companyid', Common.companyid],
+      ['employeid', Common.employeid],
+      ['employename', fields.employename],
+      ['sex', sex],
+      ['account', fields.account],
+      ['password', fields.password],
+      ['tel1', fields.tel1],
+      ['tel2', fields.tel2],
+      ['email', fields.email],
+      ['address', fields.address],
+    ];
+    // After a lost answer: the row as stored shows whether it was written (the password is never answered).
+    const shown = readBack(command, ABOUT_ME_EMPLOYEE, [['employeid', Common.employeid], ['companyid', Common.companyid]], (rows) =>
+      rows.some((row) => written.every(([name, v]) => name === 'password' || text(row[name]) === v)),
+    );
+    void writeTogether(command, [{ sql: UPDATE_ABOUT_ME, params: written }], shown).then((outcome) => {
       if (!mounted.current) return;
-      if (rows === null) {
-        // Refused or unreachable: say so, and keep the edits on screen for another try.
-        void showDialog.MessageBoxShow('訊息', SAVE_FAILED);
-        return;
-      }
-      void showDialog.MessageBoxShow('訊息', SAVED);
-      loadEmployee();
+      // Refused or unreachable: say so, and keep the edits on screen for another try.
+      void showDialog.MessageBoxShow('訊息', outcomeMessage(outcome, { verb: '儲存', done: SAVED, failed: SAVE_FAILED, codes: { duplicate: ACCOUNT_TAKEN } }));
+      if (succeeded(outcome)) loadEmployee();
     });
   };
 

@@ -11,7 +11,7 @@ import { setupScaling } from './Basic/scale';
 import { forgetSessions, keepSessions, sessionLater, signInLater } from './sessions.testkit';
 
 export interface Sent {
-  /** The function word: get, modify or post2; for a request off the protocol's page, its path. */
+  /** The function word: get, modify, post2 or batch (one entry per step); for a request off the protocol's page, its path. */
   fn: string;
   sql: string;
   params: Record<string, string>;
@@ -83,11 +83,18 @@ export function watchRequests(): RequestWatch {
     const query = url.searchParams;
     const parameter = query.get('parameter') ?? '[}]';
     const inner = parameter.slice(1, -1);
-    sent.push({
-      fn: query.get('function') ?? url.pathname,
-      sql: query.get('sqlcmd') ?? '',
-      params: inner === '}' ? {} : (JSON.parse(inner) as Record<string, string>),
-    });
+    if (query.get('function') === 'batch') {
+      // Each step of a batch is recorded as its own statement, in order.
+      const body = typeof init?.body === 'string' ? new URLSearchParams(init.body).get('batch') : null;
+      const steps = JSON.parse(body ?? '[]') as { sqlcmd: string; parameter: Record<string, string> }[];
+      for (const step of steps) sent.push({ fn: 'batch', sql: step.sqlcmd, params: step.parameter });
+    } else {
+      sent.push({
+        fn: query.get('function') ?? url.pathname,
+        sql: query.get('sqlcmd') ?? '',
+        params: inner === '}' ? {} : (JSON.parse(inner) as Record<string, string>),
+      });
+    }
     const reply = real(input, init);
     replies.push(reply.then((r) => r.clone().arrayBuffer()).catch(() => undefined));
     return reply;

@@ -53,6 +53,9 @@ function checkStatement(session: LiveSession, st: Statement, given: ReadonlyMap<
   return values;
 }
 
+const withoutPartner = () =>
+  badRequest('This statement is written only together with the change it records, in one batch; nothing ran.', 'needs-partner');
+
 // A company with enabled "0" (or 0) is refused by the client after a right password; it gets no session.
 function enabledCompany(row: AnsweredRow): boolean {
   return String(row.enabled ?? '').trim() !== '0';
@@ -147,6 +150,11 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         bound.push(await bindStatement(engine.kind, catalog, st, values));
       } catch (err) {
         throw new AtStatement(index, err);
+      }
+    }
+    for (const [index, [st]] of checked.entries()) {
+      if (st.partner !== undefined && !checked.some(([other]) => other.wire === st.partner)) {
+        throw new AtStatement(index, withoutPartner());
       }
     }
     if (bound.length === 0) return [];
@@ -244,8 +252,8 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         refuseOtherPages(request, allowedOrigins);
         const session = await liveSession(request, deadline);
         const changes = await runBatch(session, bodyText(request, config.batchMaxBytes), deadline);
-        summary.statement = 'batch';
-        summary.rows = changes.length;
+        summary.statement = `batch of ${changes.length}`;
+        summary.rows = changes.reduce((sum, n) => sum + n, 0);
         return changes.map((n) => ({ changes: n }));
       }
 
@@ -299,6 +307,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         return rows;
       }
       if (!st.reader) refuseOtherPages(request, allowedOrigins);
+      if (st.partner !== undefined) throw withoutPartner();
       const session = await liveSession(request, deadline);
       const values = checkStatement(session, st, given);
       const outcome = await execute(engine, catalog, st, values, deadline);

@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { isActorStatement, isMustChangeStatement } from '../../app/src/Basic/actor.ts';
+import { isActorStatement, isMustChangeStatement, partnerOf } from '../../app/src/Basic/actor.ts';
 import type { Catalog } from './catalog.ts';
 import { analyze, type StatementKind } from './dialects/analyze.ts';
 import { tokenize } from './dialects/tokens.ts';
@@ -37,6 +37,8 @@ export interface Statement {
   newId?: { table: string; column: string };
   /** A change that is refused when it changed no row (its condition found nothing). */
   mustChange?: boolean;
+  /** The wire text of the statement this one is only written beside, in one batch. */
+  partner?: string;
 }
 
 export interface Registry {
@@ -116,6 +118,7 @@ function compile(id: string, text: string, actor: boolean): Statement {
     actor,
     ...(m ? { newId: { column: m[1], table: m[2] } } : {}),
     ...(analysis.kind !== 'select' && isMustChangeStatement(text) ? { mustChange: true } : {}),
+    ...(partnerOf(text) !== undefined ? { partner: wireText(partnerOf(text)!) } : {}),
   };
 }
 
@@ -154,6 +157,13 @@ export function buildRegistry(
     if (!seen.has(id)) throw new RegistryError(`The service handles ${id}, but no statements module exports it.`);
   }
   const statements = [...byWire.values()];
+  for (const st of statements) {
+    if (st.partner === undefined) continue;
+    const partner = byWire.get(st.partner);
+    if (!partner || partner.reader || partner.hook) {
+      throw new RegistryError(`${st.id} is written beside a statement that is not a change of the registry.`);
+    }
+  }
   if (catalog) {
     for (const st of statements) {
       for (const t of st.tables) {

@@ -295,5 +295,22 @@ describe.each(testEngines)('approvals on %s', (engine) => {
       await expect(update('2026-03-05 10:00:01', '退回')).rejects.toThrow(/^409/);
       expect((await stored(k, r)).state).toBe('0');
     });
+
+    it('writes no approval step without its decision: alone, or in a batch without the state update', async () => {
+      const step = (employeid: string) => ({ lid: r.id, companyid: COMPANY, employeid, oldstate: '0', newstate: '通過', submittime: WHEN, reply: '' });
+      // The member of the stage and a colleague in no chain alike.
+      for (const employeid of ['2', '1']) {
+        const client = as.get(employeid)!;
+        await expect(client.rows('modify', k.insertStep, Object.entries(step(employeid)))).rejects.toThrow(/^400/);
+        const alone = await client.batch([[k.insertStep, step(employeid)]]);
+        expect(alone.status).toBe(400);
+        const besideAnother = await client.batch([
+          [k.insertStep, step(employeid)],
+          [KINDS[1].insertStep, { oid: r.id, companyid: COMPANY, employeid, oldstate: '0', newstate: '通過', submittime: WHEN, reply: '' }],
+        ]);
+        expect(besideAnother.status).toBe(400);
+      }
+      expect(await stored(k, r)).toEqual({ state: '0', steps: [] });
+    });
   });
 });

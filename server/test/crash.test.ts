@@ -11,7 +11,7 @@ import { openEngine } from '../src/engines/open.ts';
 import { freshMysqlDatabase, signIn, TEST_PASSWORD, testEngines } from './harness.ts';
 import { formBody, rawRequest } from './wire.ts';
 
-const STEPS = 5;
+const STEPS = 20;
 const STREAMS = 4;
 // Answered batches to wait for before the kill, so that it lands in the middle of the stream.
 const BEFORE_KILL = 30;

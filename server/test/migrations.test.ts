@@ -90,4 +90,12 @@ describe.each(engines)('migrations on %s', (kind) => {
     expect(await migrate(engine, [...SMALL, cut])).toEqual([2, 3]);
     expect((await engine.query('SELECT COUNT(*) AS n FROM `t_b`')).rows[0].n).toBe('0');
   });
+
+  it.runIf(kind === 'mysql')('runs every statement of the company schema again after a cut-off at any point', async () => {
+    const { engine } = await open();
+    await migrate(engine);
+    // As if each migration had been cut off before its first recorded step: everything runs a second time.
+    await engine.run('UPDATE `svc_migration` SET `done` = 0');
+    expect(await migrate(engine)).toEqual(migrations.map((m) => m.version));
+  });
 });

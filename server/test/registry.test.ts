@@ -117,7 +117,14 @@ describe('every registry statement', () => {
       for (const svc of services) {
         // The sign-in goes without the session's cookie, which it would replace.
         const client = new TestClient(svc, st.hook === 'sign-in' ? undefined : cookies.get(svc));
-        const r = await client.send({ fn: st.reader ? 'get' : 'modify', sql: st.text, params, name });
+        // A statement written only beside another goes with it in one batch, as the client sends it.
+        const partner = st.partner === undefined ? undefined : registry.byWire.get(st.partner)!;
+        const r = partner
+          ? await client.batch([
+              [st.text, Object.fromEntries(params)],
+              [partner.text, Object.fromEntries(partner.params.map((p) => [p, valueFor(partner, p, catalog)]))],
+            ])
+          : await client.send({ fn: st.reader ? 'get' : 'modify', sql: st.text, params, name });
         answers.push({ status: r.status, body: r.json });
       }
       const [first, ...others] = answers;
@@ -125,7 +132,7 @@ describe('every registry statement', () => {
       const expected = st.variant === 'companyid' && st.hook !== 'sign-in' ? 403 : 200;
       // A change that must find its row is refused when these made-up values find none.
       const refusedAsMeant =
-        expected === 200 && st.mustChange === true && first.status === 409 && (first.body as { code?: string } | null)?.code === 'changed';
+        expected === 200 && (st.mustChange === true || st.partner !== undefined) && first.status === 409 && (first.body as { code?: string } | null)?.code === 'changed';
       if (first.status !== expected && !refusedAsMeant) problems.push(`${st.id}: ${first.status} ${JSON.stringify(first.body)}`);
       for (const other of others) {
         if (other.status !== first.status || JSON.stringify(sorted(other.body)) !== JSON.stringify(sorted(first.body))) {

@@ -30,3 +30,20 @@ export function mustChange(text: string): string {
 export function isMustChangeStatement(text: string): boolean {
   return mustChangeMarked.has(text);
 }
+
+// A statement that is only ever written together with another one in one batch (an approval step and
+// the state change it records) is wrapped in `writtenWith(partner, ...)`. The service refuses it alone
+// and in a batch that lacks the partner, so a step cannot stand in a request's history without its
+// decision.
+const partners = new Map<string, string>();
+
+/** Marks a changing statement as written only in a batch beside `partner`; returns the text unchanged. */
+export function writtenWith(partner: string, text: string): string {
+  partners.set(text, partner);
+  return text;
+}
+
+/** The statement a text must be written beside, if it was marked with `writtenWith`. */
+export function partnerOf(text: string): string | undefined {
+  return partners.get(text);
+}

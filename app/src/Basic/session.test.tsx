@@ -126,6 +126,25 @@ describe('a session that has ended at the service', () => {
     expect(Navigator.depth()).toBe(3);
   });
 
+  test('a batch that meets it waits under the sign-in like any request, and goes out again once the same employee is back', async () => {
+    signedInScreen();
+    server.answer(NO_SESSION);
+    let settled = false;
+    void new SqlCommand().batchCommand([{ sql: 'Delete from `t`', params: [] }]).then(() => (settled = true));
+    await screen.findByText(SESSION_EXPIRED);
+    await screen.findByTestId('login-page');
+    await watch.settled();
+    expect(settled).toBe(false);
+    expect(boxes()).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '確定' }));
+    server.answer((request) =>
+      request.query.get('sqlcmd') === SIGN_IN ? { body: '[{"companyid":"demo","employeid":"A001","enabled":"1"}]' } : { body: '{"results":[[]]}' },
+    );
+    fireEvent.click(await screen.findByRole('button', { name: '登入' }));
+    await waitFor(() => expect(settled).toBe(true));
+    expect(server.requests.filter((r) => r.query.get('function') === 'batch')).toHaveLength(2);
+  });
+
   test.each([
     ['the same employee of the same company', 'A001', 'resumed'],
     ['another employee', 'A002', 'afresh'],

@@ -1,7 +1,7 @@
 // Every SQL text that the shell, the sign-in, the home page and the lookup loads send.
 // The service accepts only texts it knows from files like this one, so each text is kept
 // exactly as it is sent: blanks and line feeds included.
-import { actor } from './actor';
+import { actor, mustChange } from './actor';
 
 // Lookup loads of the session lists.
 export const LOAD_DEPARTMENT = 'Select departmentname from `web_department` where `companyid` = @companyid ';
@@ -33,9 +33,11 @@ export const ABOUT_ME_EMPLOYEE =
   'Select e.*,c.companyname from `web_employee` as e left join `web_company`  as c on e.companyid = c.companyid ' +
   'where e.employeid = @employeid and e.companyid = @companyid';
 export const UPDATE_ABOUT_ME = actor(
-  'Update `web_employee` set `employename` = @employename,`sex` = @sex,`account` = @account,`password` = @password,' +
-  '`tel1` = @tel1,`tel2` = @tel2,`email` = @email,`address` = @address ' +
-    'where `employeid` = @employeid and `companyid` = @companyid',
+  mustChange(
+    'Update `web_employee` set `employename` = @employename,`sex` = @sex,`account` = @account,`password` = @password,' +
+      '`tel1` = @tel1,`tel2` = @tel2,`email` = @email,`address` = @address ' +
+      'where `employeid` = @employeid and `companyid` = @companyid',
+  ),
 );
 
 // New record ids: the highest id of the table that starts with the @col prefix.

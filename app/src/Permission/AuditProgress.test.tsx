@@ -7,8 +7,11 @@ import { Common } from '../Basic/Common';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { APPROVERS, COMPANY, insertRow, ME, onService, pushScreen, sql, usageLabels } from '../Personal/requests.testkit';
 import type { RunningService } from '../../../server/test/harness.ts';
-import { AuditProgressEdit, SAVE_DONE, SAVE_FAILED, THRESHOLD_NOT_NUMBER } from './AuditProgressEdit';
+import { failRequests, holdRequests } from '../Basic/heldRequests.testkit';
+import { READ_FAILED } from '../Basic/notice';
+import { AuditProgressEdit, SAVE_DONE, THRESHOLD_NOT_NUMBER } from './AuditProgressEdit';
 import { AuditProgressPage } from './AuditProgressPage';
+import { LOAD_AUDIT_PROGRESS_EMPLOYEE } from './statements';
 
 async function clearChains(service: RunningService): Promise<void> {
   for (const t of ['web_auditprogress', 'web_auditprogress_employee', 'web_uselog']) await sql(service, `DELETE FROM \`${t}\``);
@@ -171,8 +174,34 @@ describe('approval chains', () => {
     await waitFor(() => expect(stageNumbers()).toEqual(['0']));
     await sql(suite.service, 'DELETE FROM `web_auditprogress`');
     await tap(button('儲存'));
-    expect(await screen.findByText(SAVE_FAILED)).toBeTruthy();
+    expect(await screen.findByText('儲存失敗：資料已被刪除或變更，請重新整理後再看')).toBeTruthy();
     expect(screen.queryByText(SAVE_DONE)).toBeNull();
+  });
+
+  it.each(['held', 'failed'] as const)('offers neither save nor delete while the members read is %s, and writes nothing', async (how) => {
+    await chain(suite.service, 'c1', { type: '請假', members: [[0, ME.employeid], [1, APPROVERS.last.employeid]] });
+    const before = await members();
+    const held = how === 'held' ? holdRequests(LOAD_AUDIT_PROGRESS_EMPLOYEE) : null;
+    const failing = how === 'failed' ? failRequests(LOAD_AUDIT_PROGRESS_EMPLOYEE) : null;
+    try {
+      pushScreen(<AuditProgressEdit aid="c1" mode="修改" type="請假" namecondition="全部" departmentname="全部" valuecondition="0" />);
+      if (held) await waitFor(() => expect(held.caught()).toBe(1));
+      else await waitFor(() => expect(screen.getByRole('status').textContent).toBe(READ_FAILED));
+      expect([button('儲存'), button('刪除')].map((b) => b.hasAttribute('disabled'))).toEqual([true, true]);
+      await tap(button('儲存'));
+      await tap(button('刪除'));
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(await members()).toEqual(before);
+      if (held) {
+        held.release();
+        await waitFor(() => expect(stageNumbers()).toEqual(['0', '1']));
+        expect(button('儲存').hasAttribute('disabled')).toBe(false);
+      }
+    } finally {
+      held?.restore();
+      failing?.restore();
+    }
+    expect(await members()).toEqual(before);
   });
 
   it('deletes the chain and its members after the question, then closes', async () => {

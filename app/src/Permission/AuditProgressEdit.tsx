@@ -6,9 +6,11 @@ import { Common } from '../Basic/Common';
 import { asButton, EmployeePicBox, keepFieldFocus, Page } from '../Basic/CustomControl';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
+import { useReadGate } from '../Basic/readGate';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
+import { allOf, outcomeMessage, readBack, sameLines, sayIfFoundAfterLoss, succeeded, writeTogether, type ReadBack } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
 import { AddButton, DeleteIcon, InputIcon, NameSelect } from '../Personal/requestControls';
 import { textOf } from '../Personal/requestRules';
@@ -18,6 +20,7 @@ import {
   DELETE_AUDIT_PROGRESS_EMPLOYEE,
   DELETE_AUDIT_PROGRESS_MEMBERS,
   INSERT_AUDIT_PROGRESS,
+  LOAD_AUDIT_PROGRESS,
   INSERT_AUDIT_PROGRESS_EMPLOYEE,
   LOAD_AUDIT_PROGRESS_EMPLOYEE,
   thresholdIsNumber,
@@ -25,8 +28,6 @@ import {
 } from './statements';
 
 export const SAVE_DONE = '儲存成功';
-export const SAVE_FAILED = '儲存失敗，流程未完整寫入，請再儲存一次。';
-export const DELETE_FAILED = '刪除失敗，請稍後再試。';
 export const THRESHOLD_NOT_NUMBER = '門檻只能填數字（例如 4 或 4.5），或留空表示不限；流程未儲存。';
 
 export interface AuditProgressEditProps {
@@ -124,6 +125,9 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
   const [chain, setChain] = useState({ aid: props.aid, mode: props.mode });
   const busy = useRef(false);
   const started = useRef(false);
+  // A save rewrites every member row and a delete removes them: neither is offered while the members
+  // are out or could not be read.
+  const gate = useReadGate(['members'], props.mode === '修改');
 
   useEffect(() => {
     if (started.current) return;
@@ -134,7 +138,7 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
     client.initParameter();
     client.putParemeter('companyid', Common.companyid);
     client.putParemeter('aid', props.aid);
-    void client.getCommand(LOAD_AUDIT_PROGRESS_EMPLOYEE).then((reply) => {
+    void gate.track('members', client.getCommand(LOAD_AUDIT_PROGRESS_EMPLOYEE)).then((reply) => {
       if (!mounted.current) return;
       // A failed read shows no stage at all (not an empty first one) and says so.
       if (reply === null) showReadFailure();
@@ -150,29 +154,9 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
     ...(type === '請款' ? (Common.paymentnameList ?? []).map((row) => textOf(row?.paymentname)) : []),
   ];
 
-  const write = (sql: string, parameters: Array<[string, string]>) => {
-    client.initParameter();
-    for (const [key, v] of parameters) client.putParemeter(key, v);
-    return client.modifyCommand(sql);
-  };
-
   const finish = (message: string) => {
     busy.current = false;
     if (mounted.current) void dialog.MessageBoxShow('訊息', message);
-  };
-
-  // Every member row goes out at once; the save is done only when every one was written.
-  const insertAuditprogress_employee = async (aid: string) => {
-    const replies = memberRows(stages.current).map((m) =>
-      write(INSERT_AUDIT_PROGRESS_EMPLOYEE, [
-        ['companyid', Common.companyid],
-        ['aid', aid],
-        ['auditorder', m.auditorder],
-        ['employeid', m.employeid],
-      ]),
-    );
-    const answers = await Promise.all(replies);
-    finish(answers.every((a) => a !== null) ? SAVE_DONE : SAVE_FAILED);
   };
 
   const chainColumns = (aid: string): Array<[string, string]> => [
@@ -184,31 +168,24 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
     ['valuecondition', value],
   ];
 
-  const InsertAuditProgress = async () => {
-    const aid = await client.getNewID('web_auditprogress', 'aid');
-    if ((await write(INSERT_AUDIT_PROGRESS, chainColumns(aid))) === null) {
-      finish(SAVE_FAILED);
-      return;
-    }
-    if (mounted.current) setChain({ aid, mode: '修改' });
-    await insertAuditprogress_employee(aid);
+  const chainKey = (aid: string): Array<[string, string]> => [
+    ['companyid', Common.companyid],
+    ['aid', aid],
+  ];
+
+  // After a lost answer: the chain row and its members as stored show whether the save was (a batch is all or nothing).
+  const storedAsWritten = (aid: string, members: { auditorder: string; employeid: string }[]): ReadBack => {
+    const chainShown = readBack(client, LOAD_AUDIT_PROGRESS, [['companyid', Common.companyid]], (rows) =>
+      rows.some((row) => chainColumns(aid).every(([column, v]) => textOf(row[column]) === v)),
+    );
+    const line = (m: Row) => textOf(m.auditorder) + '/' + textOf(m.employeid);
+    const membersShown = readBack(client, LOAD_AUDIT_PROGRESS_EMPLOYEE, chainKey(aid), (rows) => sameLines(rows.map(line), members.map(line)));
+    return allOf(chainShown, membersShown);
   };
 
-  const updateAuditProgress = async () => {
-    const aid = chain.aid;
-    if ((await write(DELETE_AUDIT_PROGRESS_MEMBERS, [['companyid', Common.companyid], ['aid', aid]])) === null) {
-      finish(SAVE_FAILED);
-      return;
-    }
-    if ((await write(UPDATE_AUDIT_PROGRESS, chainColumns(aid))) === null) {
-      finish(SAVE_FAILED);
-      return;
-    }
-    await insertAuditprogress_employee(aid);
-  };
-
+  /** The chain row and every member row in one batch: a new chain, or the stored one rewritten. */
   const save = () => {
-    if (busy.current) return;
+    if (busy.current || !gate.isReady()) return;
     // The lists and the decisions count a threshold that is no number as none at all: say so here
     // rather than store one that would quietly mean something else.
     if (value !== '' && !thresholdIsNumber(value)) {
@@ -217,25 +194,42 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
     }
     busy.current = true;
     Common.uselog('流程儲存');
-    void (chain.mode === '修改' ? updateAuditProgress() : InsertAuditProgress());
+    const adding = chain.mode !== '修改';
+    const members = memberRows(stages.current);
+    void (async () => {
+      const aid = adding ? await client.getNewID('web_auditprogress', 'aid') : chain.aid;
+      const memberSteps: BatchStep[] = members.map((m) => ({
+        sql: INSERT_AUDIT_PROGRESS_EMPLOYEE,
+        params: [...chainKey(aid), ['auditorder', m.auditorder], ['employeid', m.employeid]],
+      }));
+      const steps: BatchStep[] = adding
+        ? [{ sql: INSERT_AUDIT_PROGRESS, params: chainColumns(aid) }, ...memberSteps]
+        : [{ sql: DELETE_AUDIT_PROGRESS_MEMBERS, params: chainKey(aid) }, { sql: UPDATE_AUDIT_PROGRESS, params: chainColumns(aid) }, ...memberSteps];
+      const outcome = await writeTogether(client, steps, storedAsWritten(aid, members));
+      if (succeeded(outcome)) {
+        gate.wrote();
+        if (adding && mounted.current) setChain({ aid, mode: '修改' });
+      }
+      finish(outcomeMessage(outcome, { verb: '儲存', done: SAVE_DONE }));
+    })();
   };
 
+  // The chain and its members go together.
   const DeleteAuditProgress = () => {
     dialog.MessageBoxYesNo('是否刪除流程紀錄?', () => {
       Navigator.pop();
-      if (busy.current) return;
+      if (busy.current || !gate.isReady()) return;
       busy.current = true;
       Common.uselog('刪除流程');
-      const key: Array<[string, string]> = [
-        ['companyid', Common.companyid],
-        ['aid', chain.aid],
-      ];
+      const key = chainKey(chain.aid);
+      const gone = readBack(client, LOAD_AUDIT_PROGRESS, [['companyid', Common.companyid]], (rows) => !rows.some((row) => textOf(row.aid) === chain.aid));
       void (async () => {
-        if ((await write(DELETE_AUDIT_PROGRESS, key)) === null || (await write(DELETE_AUDIT_PROGRESS_EMPLOYEE, key)) === null) {
-          finish(DELETE_FAILED);
+        const outcome = await writeTogether(client, [DELETE_AUDIT_PROGRESS, DELETE_AUDIT_PROGRESS_EMPLOYEE].map((statement) => ({ sql: statement, params: key })), gone);
+        if (!succeeded(outcome)) {
+          finish(outcomeMessage(outcome, { verb: '刪除', done: '' }));
           return;
         }
-        if (mounted.current) close();
+        if (mounted.current) void sayIfFoundAfterLoss(outcome, '刪除', dialog).then(() => close());
       })();
     });
   };
@@ -254,7 +248,13 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
   const select: CSSProperties = { height: h(40), border: '1px solid #9e9e9e', borderRadius: 4 };
   const actions =
     chain.mode !== '新增' ? (
-      <button type="button" aria-label="刪除" onClick={DeleteAuditProgress} style={{ border: 'none', background: 'none', padding: 12, cursor: 'pointer' }}>
+      <button
+        type="button"
+        aria-label="刪除"
+        disabled={!gate.ready}
+        onClick={DeleteAuditProgress}
+        style={{ border: 'none', background: 'none', padding: 12, cursor: gate.ready ? 'pointer' : 'default', opacity: gate.ready ? 1 : 0.4 }}
+      >
         <DeleteIcon size={r(25)} />
       </button>
     ) : undefined;
@@ -310,8 +310,9 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
         <div style={{ display: 'flex', justifyContent: 'center', marginTop: h(20) }}>
           <button
             type="button"
+            disabled={!gate.ready}
             onClick={save}
-            style={{ width: w(150), height: h(50), border: 'none', borderRadius: 4, background: palette.green, color: '#ffffff', fontSize: font, cursor: 'pointer' }}
+            style={{ width: w(150), height: h(50), border: 'none', borderRadius: 4, background: palette.green, color: '#ffffff', fontSize: font, cursor: gate.ready ? 'pointer' : 'default', opacity: gate.ready ? 1 : 0.5 }}
           >
             儲存
           </button>

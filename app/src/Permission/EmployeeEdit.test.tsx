@@ -6,10 +6,10 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { hashPassword } from '../../../server/src/passwords.ts';
 import { TestClient } from '../../../server/test/client.ts';
 import { Common } from '../Basic/Common';
+import { loseAnswers } from '../Basic/heldRequests.testkit';
 import { Navigator, NavigatorHost } from '../Basic/navigator';
 import { INSERT_USELOG, SIGN_IN } from '../Basic/statements';
 import { DEMO, screenTestsOnEngines, signInAs } from '../screens.testkit';
-import { SAVE_REFUSED } from './adminControls';
 import { DELETE_QUESTION, EmployeeEdit } from './EmployeeEdit';
 import { EmployeePage } from './EmployeePage';
 import { ACCOUNT_TAKEN, NUMBER_REQUIRED, NUMBER_TAKEN, NUMBER_UNSAFE, PICTURE_IMPOSSIBLE } from './employeeRules';
@@ -284,13 +284,61 @@ onEachEngine(() => {
     test('a save the service refuses is said so, and the editor stays open with what was typed', async () => {
       const editor = await openEditor('新增', '');
       edit('員工編號', 'T1');
-      // Longer than the column takes.
+      // Longer than the column takes: trying again would not mend it, so the message says what is wrong.
       edit('姓名', '名'.repeat(300));
       await save();
-      expect(messages()).toEqual([expect.stringContaining(SAVE_REFUSED)]);
+      expect(messages()).toEqual([expect.stringContaining('內容過長')]);
+      expect(messages()[0]).not.toContain('請稍後再試');
       expect(editor.closed()).toBe(false);
       expect(field('員工編號').value).toBe('T1');
       expect(await stored('T1')).toBeUndefined();
+    });
+
+    test.each([
+      ['saving', '儲存'],
+      ['deleting', '刪除'],
+    ])('%s an employee deleted on another phone meanwhile is a failure the editor says, and nothing comes back', async (_, action) => {
+      const editor = await openEditor('修改', 'A005');
+      await waitFor(() => expect(field('員工編號').value).toBe('A005'));
+      await service.get().run("DELETE FROM web_employee WHERE companyid = 'demo' AND employeid = 'A005'");
+      if (action === '儲存') await save();
+      else {
+        fireEvent.click(screen.getByRole('button', { name: '刪除' }));
+        await act(async () => {
+          fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '確定' }));
+        });
+        await watch.settled();
+      }
+      await waitFor(() => expect(messages()).toEqual([expect.stringContaining(`${action}失敗：資料已被刪除或變更`)]));
+      expect(editor.closed()).toBe(false);
+      expect(field('姓名').value).toBe(DAVID.employename);
+      expect(await stored('A005')).toBeUndefined();
+    });
+
+    test.each([
+      ['新增', '', INSERT_EMPLOYEE],
+      ['修改', 'A005', UPDATE_EMPLOYEE],
+    ])('"%s" whose answer is lost after it was stored says "已儲存" and closes; nothing is stored twice', async (mode, id, statement) => {
+      const editor = await openEditor(mode, id);
+      if (mode === '新增') {
+        edit('員工編號', 'L1');
+        edit('姓名', '失聯');
+        edit('帳號', 'lost-answer');
+      } else await waitFor(() => expect(field('員工編號').value).toBe('A005'));
+      edit('住址', '台南市');
+      const lost = loseAnswers(statement);
+      try {
+        await save();
+        await waitFor(() => expect(messages()).toEqual([expect.stringContaining('已儲存')]));
+        expect(lost.lost()).toBe(1);
+      } finally {
+        lost.restore();
+      }
+      expect(messages()[0]).not.toContain('失敗');
+      const row = await stored(mode === '新增' ? 'L1' : 'A005');
+      expect(row).toMatchObject({ address: '台南市' });
+      fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: '確定' }));
+      await waitFor(() => expect(editor.closed()).toBe(true));
     });
   });
 

@@ -11,13 +11,16 @@ import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { assets, palette, toolkit } from '../Basic/theme';
 import { NameSelect } from '../Personal/requestControls';
 import { textOf } from '../Personal/requestRules';
 import { BarButton, Captioned, CaptionedField, DELETE_REFUSED, SAVE_REFUSED } from './adminControls';
 import {
+  ACCOUNT_TAKEN,
   clashMessage,
   employeeParameters,
+  NUMBER_OR_ACCOUNT_TAKEN,
   NUMBER_REQUIRED,
   NUMBER_UNSAFE,
   numberNamesPicture,
@@ -119,17 +122,25 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
 
   const current = (): EmployeeFields => ({ ...fields, sex, departmentname: department, jobtitle });
 
-  const write = (sql: string, refused: string) => {
-    client.initParameter();
-    for (const [name, value] of employeeParameters(Common.companyid, current())) client.putParemeter(name, value);
-    void client.modifyCommand(sql).then((reply) => {
+  // After a lost answer: the employee's row as stored shows whether the write was made (the
+  // password is never answered, so it is not compared).
+  const storedAsTyped = (typed: EmployeeFields) =>
+    readBack(client, LOAD_EMPLOYEE_ROW, [['employeid', typed.employeid], ['companyid', Common.companyid]], (rows) =>
+      rows.some((row) => employeeParameters(Common.companyid, typed).every(([name, v]) => name === 'password' || textOf(row[name]) === v)),
+    );
+
+  const write = (sql: string) => {
+    const typed = current();
+    void writeTogether(client, [{ sql, params: employeeParameters(Common.companyid, typed) }], storedAsTyped(typed)).then((outcome) => {
       if (!mounted.current) return;
       setBusy(false);
-      if (reply === null) {
-        void dialog.MessageBoxShow('訊息', refused);
+      if (!succeeded(outcome)) {
+        // The service holds numbers and accounts unique too: a colleague may have taken one meanwhile.
+        const duplicate = adding ? NUMBER_OR_ACCOUNT_TAKEN : ACCOUNT_TAKEN;
+        void dialog.MessageBoxShow('訊息', outcomeMessage(outcome, { verb: '儲存', done: '', failed: SAVE_REFUSED, codes: { duplicate } }));
         return;
       }
-      close();
+      void sayIfFoundAfterLoss(outcome, '儲存', dialog).then(() => close());
     });
   };
 
@@ -148,7 +159,7 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
         void dialog.MessageBoxShow('訊息', problem);
         return;
       }
-      write(adding ? INSERT_EMPLOYEE : UPDATE_EMPLOYEE, SAVE_REFUSED);
+      write(adding ? INSERT_EMPLOYEE : UPDATE_EMPLOYEE);
     });
   };
 
@@ -171,17 +182,19 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
       Navigator.pop();
       Common.uselog('刪除員工');
       setBusy(true);
-      client.initParameter();
-      client.putParemeter('companyid', Common.companyid);
-      client.putParemeter('employeid', fields.employeid);
-      void client.modifyCommand(DELETE_EMPLOYEE).then((reply) => {
+      const key: [string, string][] = [
+        ['companyid', Common.companyid],
+        ['employeid', fields.employeid],
+      ];
+      const gone = readBack(client, LOAD_EMPLOYEE_ROW, key, (rows) => rows.length === 0);
+      void writeTogether(client, [{ sql: DELETE_EMPLOYEE, params: key }], gone).then((outcome) => {
         if (!mounted.current) return;
         setBusy(false);
-        if (reply === null) {
-          void dialog.MessageBoxShow('訊息', DELETE_REFUSED);
+        if (!succeeded(outcome)) {
+          void dialog.MessageBoxShow('訊息', outcomeMessage(outcome, { verb: '刪除', done: '', failed: DELETE_REFUSED }));
           return;
         }
-        close();
+        void sayIfFoundAfterLoss(outcome, '刪除', dialog).then(() => close());
       });
     });
   };

@@ -10,6 +10,7 @@ import { ReadFailedLine, useReadFailure } from '../Basic/notice';
 import { h, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand } from '../Basic/SqlCommand';
+import { outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
 import { CLOCK_PICTURE, fieldRow, fieldStyle, LogCaption, NOTE_PICTURE, TITLE_PICTURE } from '../Personal/LogControls';
 import { unfocusOnBackground } from '../Personal/requestControls';
@@ -59,18 +60,21 @@ export function ReplyLogDetail({ lid }: { lid: string }) {
 
   const updateLogReply = () => {
     setSaving(true);
-    client.initParameter();
-    client.putParemeter('lid', lid);
-    client.putParemeter('reply', reply);
-    client.putParemeter('companyid', Common.companyid);
-    void client.modifyCommand(UPDATE_LOG_REPLY).then((answer) => {
+    const key: [string, string][] = [
+      ['lid', lid],
+      ['companyid', Common.companyid],
+    ];
+    const written = reply;
+    // After a lost answer: the log as stored shows whether the reply was written.
+    const shown = readBack(client, LOAD_REVIEW_LOG, key, (rows) => rows.some((row) => textOf(row.reply) === written && textOf(row.state) === '1'));
+    void writeTogether(client, [{ sql: UPDATE_LOG_REPLY, params: [['lid', lid], ['reply', written], ['companyid', Common.companyid]] }], shown).then((outcome) => {
       if (!mounted.current) return;
       setSaving(false);
-      if (answer === null) {
-        void dialog.MessageBoxShow('訊息', SAVE_REFUSED);
+      if (!succeeded(outcome)) {
+        void dialog.MessageBoxShow('訊息', outcomeMessage(outcome, { verb: '儲存', done: '', failed: SAVE_REFUSED }));
         return;
       }
-      close();
+      void sayIfFoundAfterLoss(outcome, '儲存', dialog).then(() => close());
     });
   };
 

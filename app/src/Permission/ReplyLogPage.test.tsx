@@ -197,7 +197,7 @@ onEachEngine(() => {
       expect(closed.done).toBe(false);
     });
 
-    test('a save whose answer is lost is said so, and the reply stays on screen', async () => {
+    test('a save whose answer is lost after the reply was stored says "已儲存", not that nothing was written', async () => {
       const lid = await addLog({ title: '長回覆' });
       const closed = await openLog(lid);
       answerLost(UPDATE_LOG_REPLY);
@@ -206,9 +206,28 @@ onEachEngine(() => {
         fireEvent.click(screen.getByRole('button', { name: '儲存' }));
       });
       await watch.settled();
-      expect((await screen.findByRole('alertdialog')).textContent).toContain(SAVE_REFUSED);
+      const box = await screen.findByRole('alertdialog');
+      expect(box.textContent).toContain('已儲存');
+      expect(box.textContent).not.toContain(SAVE_REFUSED);
+      const [row] = await service.get().query('SELECT reply, state FROM web_log WHERE lid = ?', [lid]);
+      expect(row).toEqual({ reply: '收到', state: '1' });
+      fireEvent.click(within(box).getByRole('button', { name: '確定' }));
+      await waitFor(() => expect(closed.done).toBe(true));
+    });
+
+    test('a reply to a log deleted meanwhile is a failure the screen says, and the reply stays on screen', async () => {
+      const lid = await addLog({ title: '將被刪除' });
+      const closed = await openLog(lid);
+      await service.get().run('DELETE FROM web_log WHERE lid = ?', [lid]);
+      act(() => fireEvent.change(field('回覆內容'), { target: { value: '收到' } }));
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: '儲存' }));
+      });
+      await watch.settled();
+      expect((await screen.findByRole('alertdialog')).textContent).toContain('儲存失敗：資料已被刪除或變更');
       expect(closed.done).toBe(false);
       expect(field('回覆內容').value).toBe('收到');
+      expect(await service.get().query('SELECT lid FROM web_log WHERE lid = ?', [lid])).toEqual([]);
     });
   });
 });

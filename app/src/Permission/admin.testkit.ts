@@ -1,8 +1,9 @@
 // Test helpers of the administration screens.
 import { vi } from 'vitest';
+import { carries } from '../Basic/heldRequests.testkit';
 
 /**
- * Requests of this statement go out and are carried out, but their answer is lost on the way back,
+ * Requests that carry this statement (alone or in a batch) go out and are carried out, but their answer is lost on the way back,
  * as when the connection drops. Needs the request watch of the screen tests, whose recorder stands in
  * for fetch (and still records these requests).
  */
@@ -11,8 +12,7 @@ export function answerLost(sql: string): void {
   const record = recorder.getMockImplementation()!;
   recorder.mockImplementation((input, init) => {
     const reply = record(input, init);
-    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (new URLSearchParams(address.slice(address.indexOf('?') + 1)).get('sqlcmd') === sql) {
+    if (carries(input, init, sql)) {
       return reply.then(() => Promise.reject(new TypeError('Failed to fetch')));
     }
     return reply;

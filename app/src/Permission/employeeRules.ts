@@ -5,6 +5,7 @@ import type { Row } from '../Basic/SqlCommand.ts';
 export const NUMBER_REQUIRED = '員工編號不可空白';
 export const NUMBER_TAKEN = '員工編號已存在，請使用其他編號';
 export const ACCOUNT_TAKEN = '帳號已有其他員工使用，請使用其他帳號';
+export const NUMBER_OR_ACCOUNT_TAKEN = '員工編號或帳號已有其他員工使用，請修正後再儲存';
 export const NUMBER_UNSAFE = '員工編號不可含有「/」、「\\」、「..」或控制字元';
 export const PICTURE_IMPOSSIBLE = '此員工編號無法存放照片';
 

@@ -1,6 +1,6 @@
 // Every SQL text the administration screens send. The service runs only texts it finds in files
 // like this one, so each is kept exactly as sent: blanks and line feeds included.
-import { actor, mustChange } from '../Basic/actor';
+import { actor, mustChange, writtenWith } from '../Basic/actor';
 
 // ---------------------------------------------------------------------------------------------
 // Company data
@@ -56,11 +56,14 @@ export const INSERT_EMPLOYEE =
   'insert into `web_employee` (`companyid`,`employeid`,`employename`,`sex`,`departmentname`,`jobtitle`,`account`,' +
   '`password`,`tel1`,`tel2`,`email`,`address`)Values (@companyid,@employeid,@employename,@sex,@departmentname,' +
   '@jobtitle,@account,@password,@tel1,@tel2,@email,@address)';
-export const UPDATE_EMPLOYEE =
+export const UPDATE_EMPLOYEE = mustChange(
   'Update `web_employee` set `employename` = @employename,`sex` = @sex,`departmentname` = @departmentname,' +
-  '`jobtitle` = @jobtitle,`account` = @account,`password` = @password,`tel1` = @tel1,`tel2` = @tel2,' +
-  '`email` = @email,`address` = @address where `employeid` = @employeid and `companyid` = @companyid';
-export const DELETE_EMPLOYEE = 'Delete from `web_employee` where `employeid` = @employeid and `companyid` = @companyid';
+    '`jobtitle` = @jobtitle,`account` = @account,`password` = @password,`tel1` = @tel1,`tel2` = @tel2,' +
+    '`email` = @email,`address` = @address where `employeid` = @employeid and `companyid` = @companyid',
+);
+export const DELETE_EMPLOYEE = mustChange(
+  'Delete from `web_employee` where `employeid` = @employeid and `companyid` = @companyid',
+);
 
 // ---------------------------------------------------------------------------------------------
 // Work-log review
@@ -74,7 +77,9 @@ export const LOAD_REVIEW_LOGS =
 export const LOAD_REVIEW_LOG = 'Select * from `web_log` where lid = @lid and companyid = @companyid';
 // A reviewer's reply to a submitted log, which marks it read. A reviewer answers only the logs of
 // the own company.
-export const UPDATE_LOG_REPLY = "Update `web_log` set reply = @reply,state = '1' where lid = @lid and companyid = @companyid";
+export const UPDATE_LOG_REPLY = mustChange(
+  "Update `web_log` set reply = @reply,state = '1' where lid = @lid and companyid = @companyid",
+);
 
 // Approval chains
 
@@ -233,12 +238,12 @@ export const UPDATE_LEAVE_STATE = decisionUpdate(LEAVE, 'lid', 'web_leave_auditl
 export const UPDATE_OVERTIME_STATE = decisionUpdate(OVERTIME, 'oid', 'web_overtime_auditlog');
 export const UPDATE_PAYMENT_STATE = decisionUpdate(PAYMENT, 'pid', 'web_payment_auditlog');
 // The approval step, written by the deciding approver.
-export const INSERT_LEAVE_AUDITLOG = actor(
+export const INSERT_LEAVE_AUDITLOG = writtenWith(UPDATE_LEAVE_STATE, actor(
   'Insert into `web_leave_auditlog` (lid,companyid,employeid,oldstate,newstate,submittime,reply) VALUES (@lid,@companyid,@employeid,@oldstate,@newstate,@submittime,@reply)',
-);
-export const INSERT_OVERTIME_AUDITLOG = actor(
+));
+export const INSERT_OVERTIME_AUDITLOG = writtenWith(UPDATE_OVERTIME_STATE, actor(
   'Insert into `web_overtime_auditlog` (oid,companyid,employeid,oldstate,newstate,submittime,reply) VALUES (@oid,@companyid,@employeid,@oldstate,@newstate,@submittime,@reply)',
-);
-export const INSERT_PAYMENT_AUDITLOG = actor(
+));
+export const INSERT_PAYMENT_AUDITLOG = writtenWith(UPDATE_PAYMENT_STATE, actor(
   'Insert into `web_payment_auditlog` (pid,companyid,employeid,oldstate,newstate,submittime,reply) VALUES (@pid,@companyid,@employeid,@oldstate,@newstate,@submittime,@reply)',
-);
+));

@@ -5,7 +5,9 @@ import { Navigator, NavigatorHost } from '../Basic/navigator';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { DEMO, screenTests, signInAs } from '../screens.testkit';
 import { AnnouncementDetail } from './AnnouncementDetail';
-import { INSERT_ANNOUNCEMENT, INSERT_ANNOUNCEMENT_AUDIENCE } from './statements';
+import { failRequests } from '../Basic/heldRequests.testkit';
+import { READ_FAILED } from '../Basic/notice';
+import { INSERT_ANNOUNCEMENT, INSERT_ANNOUNCEMENT_AUDIENCE, LOAD_ANNOUNCEMENT_AUDIENCE } from './statements';
 
 // The audience pictures come from the file store; here nobody has one.
 vi.mock('../Basic/cloud', () => ({ getDownloadURL: () => Promise.reject(new Error('storage/object-not-found')) }));
@@ -88,5 +90,39 @@ describe('the announcement editor', () => {
     tap(await screen.findByRole('button', { name: '取回' }));
     expect(screen.getByTestId('banner-title').textContent).toBe('尾牙');
     expect(screen.getByTestId('banner-content').textContent).toBe('晚上六點');
+  });
+});
+
+describe('a stored announcement whose audience read fails', () => {
+  test('offers neither save nor delete, so the stored audience is neither emptied nor lost', async () => {
+    const id = '99120001';
+    const run = (sql: string, params: string[]) => service.get().run(sql, params);
+    await run(
+      'INSERT INTO web_announcement (announcementid, companyid, employeid, employename, submitdate, sdate, edate, title, content) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [id, 'demo', 'A001', '王大明', '2025-01-01 09:00:00', '2025-01-01 00:00:00', '2025-01-31 23:59:59', '讀不到對象', '內容'],
+    );
+    for (const employeid of ['A002', 'A003']) {
+      await run('INSERT INTO web_announcement_employee (announcementid, companyid, employeid, sdate, edate) VALUES (?, ?, ?, ?, ?)', [
+        id,
+        'demo',
+        employeid,
+        '2025-01-01 00:00:00',
+        '2025-01-31 23:59:59',
+      ]);
+    }
+    const failing = failRequests(LOAD_ANNOUNCEMENT_AUDIENCE);
+    try {
+      render(<NavigatorHost routes={new Map([['/Home', () => <AnnouncementDetail announcementid={id} mode="修改" />]])} initialRoute="/Home" />);
+      await watch.settled();
+      expect(screen.getByRole('status').textContent).toBe(READ_FAILED);
+      const save = screen.getByRole('button', { name: '修改公告' }) as HTMLButtonElement;
+      expect([save.disabled, screen.getByRole('button', { name: '刪除' }).hasAttribute('disabled')]).toEqual([true, true]);
+      tap(save);
+      await watch.settled();
+    } finally {
+      failing.restore();
+    }
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(await audienceOf('讀不到對象')).toEqual(['A002', 'A003']);
   });
 });

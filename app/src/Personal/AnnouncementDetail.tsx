@@ -8,9 +8,11 @@ import { useUnkeptText } from '../Basic/leaveGuard';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
+import { useReadGate } from '../Basic/readGate';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
+import { putParameters, SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
+import { asAnswered, outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether, type Outcome } from '../Basic/saveOutcome';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { DeleteIcon, editorField, SaveButton } from './requestControls';
@@ -73,6 +75,9 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
   const saving = useRef(false);
   const [savingShown, setSavingShown] = useState(false);
   const unkept = useUnkeptText();
+  // A save rewrites the audience and a delete removes it: a stored announcement's audience must have
+  // been read, and no read of it be out.
+  const gate = useReadGate(['announcement', 'audience'], openedMode !== '新增');
   const editable = mayEdit(mode, author);
   // The fields as they stand, for the statements built after a reply has come back.
   const fields = useRef({ startText, endText, title, content, startDate, endDate });
@@ -90,7 +95,7 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
     debugLog('announcement', announcementid);
     if (mode === '新增') debugLog('announcement period', startText, endText);
     put(sql, [['announcementid', announcementid], ['companyid', Common.companyid]]);
-    void sql.getCommand(LOAD_ANNOUNCEMENT).then((rows) => {
+    void gate.track('announcement', sql.getCommand(LOAD_ANNOUNCEMENT)).then((rows) => {
       if (!mounted.current) return;
       if (rows === null) showReadFailure();
       if (rows && rows.length > 0) {
@@ -107,10 +112,14 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
         redraw({ start: s, end: e, title: textOf(row.title), content: textOf(row.content) });
       }
       put(sql, [['announcementid', announcementid], ['companyid', Common.companyid]]);
-      void sql.getCommand(LOAD_ANNOUNCEMENT_AUDIENCE).then((audienceRows) => {
+      void gate.track('audience', sql.getCommand(LOAD_ANNOUNCEMENT_AUDIENCE)).then((audienceRows) => {
         if (!mounted.current) return;
+        if (audienceRows === null) {
+          showReadFailure();
+          return;
+        }
         audience.length = 0;
-        audience.push(...(audienceRows ?? []));
+        audience.push(...audienceRows);
         redrawAsTyped();
       });
     });
@@ -146,99 +155,108 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
     });
   };
 
-  /** Writes one audience row per addressee; answers whether every write was answered. */
-  const insertAnnouncement_employee = async (id: string, period: { sdate: string; edate: string }) => {
+  const key = (id: string): [string, string][] => [
+    ['announcementid', id],
+    ['companyid', Common.companyid],
+  ];
+
+  /** One audience row per addressee. */
+  const audienceSteps = (id: string, period: { sdate: string; edate: string }): BatchStep[] => {
     // An entry whose employee row is gone came back without an id: there is nobody to write it for.
     const addressees = audience.filter((entry) => textOf(entry.employeid) !== '');
     debugLog('audience of', id, addressees.map((e) => textOf(e.employeid)));
-    const writes = addressees.map((entry) => {
-      put(sql, [
+    return addressees.map((entry) => ({
+      sql: INSERT_ANNOUNCEMENT_AUDIENCE,
+      params: [
         ['companyid', Common.companyid],
         ['announcementid', id],
         ['employeid', textOf(entry.employeid)],
         ['sdate', period.sdate],
         ['edate', period.edate],
-      ]);
-      return sql.modifyCommand(INSERT_ANNOUNCEMENT_AUDIENCE);
-    });
-    const replies = await Promise.all(writes);
-    return replies.every((reply) => reply !== null);
+      ],
+    }));
   };
 
-  const InsertAnnouncement = async (): Promise<boolean> => {
-    const id = await sql.getNewID('web_announcement', 'announcementid');
-    debugLog('new announcement id', id);
+  /** The announcement and its audience in one batch: a new one, or the stored one rewritten. */
+  const writeAnnouncement = async (): Promise<{ outcome: Outcome; id: string }> => {
     const now = fields.current;
     const period = announcementPeriod(now.startDate, now.endDate);
-    put(sql, [
-      ['announcementid', id],
-      ['companyid', Common.companyid],
-      ['employeid', Common.employeid],
-      ['employename', Common.employename],
-      ['submitdate', nowText()],
-      ['sdate', period.sdate],
-      ['edate', period.edate],
-      ['title', now.title],
-      ['content', now.content],
-    ]);
-    const stored = await sql.modifyCommand(INSERT_ANNOUNCEMENT);
-    // Without its announcement the audience rows would point at nothing.
-    if (stored === null) return false;
-    if (mounted.current) {
-      becomeStored({ mode: '修改', announcementid: id });
-      setAuthor({ companyid: Common.companyid, employeid: Common.employeid });
-    }
-    return insertAnnouncement_employee(id, period);
-  };
-
-  const updateAnnouncement = async (): Promise<boolean> => {
-    put(sql, [
-      ['companyid', Common.companyid],
-      ['announcementid', announcementid],
-    ]);
-    const cleared = await sql.modifyCommand(DELETE_ANNOUNCEMENT_AUDIENCE_OF_COMPANY);
-    const now = fields.current;
-    const period = announcementPeriod(now.startDate, now.endDate);
-    put(sql, [
-      ['companyid', Common.companyid],
-      ['announcementid', announcementid],
-      ['submitdate', nowText()],
-      ['sdate', period.sdate],
-      ['edate', period.edate],
-      ['title', now.title],
-      ['content', now.content],
-    ]);
-    const updated = await sql.modifyCommand(UPDATE_ANNOUNCEMENT);
-    const written = await insertAnnouncement_employee(announcementid, period);
-    return cleared !== null && updated !== null && written;
+    const submitdate = nowText();
+    const adding = mode === '新增';
+    const id = adding ? await sql.getNewID('web_announcement', 'announcementid') : announcementid;
+    if (adding) debugLog('new announcement id', id);
+    const row: BatchStep = adding
+      ? {
+          sql: INSERT_ANNOUNCEMENT,
+          params: [
+            ['announcementid', id],
+            ['companyid', Common.companyid],
+            ['employeid', Common.employeid],
+            ['employename', Common.employename],
+            ['submitdate', submitdate],
+            ['sdate', period.sdate],
+            ['edate', period.edate],
+            ['title', now.title],
+            ['content', now.content],
+          ],
+        }
+      : {
+          sql: UPDATE_ANNOUNCEMENT,
+          params: [
+            ['companyid', Common.companyid],
+            ['announcementid', id],
+            ['submitdate', submitdate],
+            ['sdate', period.sdate],
+            ['edate', period.edate],
+            ['title', now.title],
+            ['content', now.content],
+          ],
+        };
+    const steps = [...(adding ? [] : [{ sql: DELETE_ANNOUNCEMENT_AUDIENCE_OF_COMPANY, params: key(id) }]), row, ...audienceSteps(id, period)];
+    // After a lost answer: the announcement as stored tells whether the batch was.
+    const shown = readBack(sql, LOAD_ANNOUNCEMENT, key(id), (rows) =>
+      rows.some((r) => textOf(r.title) === now.title && textOf(r.submitdate) === asAnswered(submitdate)),
+    );
+    return { id, outcome: await writeTogether(sql, steps, shown) };
   };
 
   const save = () => {
-    if (saving.current) return;
+    if (saving.current || !gate.isReady()) return;
     saving.current = true;
     setSavingShown(true);
     Common.uselog(mode + '公告');
-    void (mode === '新增' ? InsertAnnouncement() : updateAnnouncement()).then((ok) => {
+    void writeAnnouncement().then(({ outcome, id }) => {
       saving.current = false;
+      const ok = succeeded(outcome);
+      if (ok) gate.wrote();
       if (!mounted.current) return;
+      if (ok && mode === '新增') {
+        becomeStored({ mode: '修改', announcementid: id });
+        setAuthor({ companyid: Common.companyid, employeid: Common.employeid });
+      }
       setSavingShown(false);
       if (ok) unkept.kept();
       // A save that did not reach the service must not read as saved.
-      void dialog.MessageBoxShow('訊息', ok ? '儲存成功' : '儲存失敗，請稍後再試');
+      void dialog.MessageBoxShow('訊息', outcomeMessage(outcome, { verb: '儲存', done: '儲存成功' }));
     });
   };
 
+  // The announcement and its audience go together.
   const DeleteAnnouncement = async () => {
-    put(sql, [['announcementid', announcementid], ['companyid', Common.companyid]]);
-    await sql.modifyCommand(DELETE_ANNOUNCEMENT);
-    put(sql, [['announcementid', announcementid], ['companyid', Common.companyid]]);
-    await sql.modifyCommand(DELETE_ANNOUNCEMENT_AUDIENCE);
-    if (mounted.current) close();
+    const gone = readBack(sql, LOAD_ANNOUNCEMENT, key(announcementid), (rows) => rows.length === 0);
+    const outcome = await writeTogether(sql, [DELETE_ANNOUNCEMENT, DELETE_ANNOUNCEMENT_AUDIENCE].map((statement) => ({ sql: statement, params: key(announcementid) })), gone);
+    if (!mounted.current) return;
+    if (!succeeded(outcome)) {
+      void dialog.MessageBoxShow('訊息', outcomeMessage(outcome, { verb: '刪除', done: '' }));
+      return;
+    }
+    void sayIfFoundAfterLoss(outcome, '刪除', dialog).then(() => close());
   };
 
   const askDelete = () =>
     dialog.MessageBoxYesNo('是否刪除公告資料?', () => {
       Navigator.pop();
+      if (!gate.isReady()) return;
       Common.uselog('刪除公告');
       void DeleteAnnouncement();
     });
@@ -250,7 +268,7 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
       title={mode + '公告'}
       actions={
         editable ? (
-          <button type="button" aria-label="刪除" onClick={askDelete} style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer' }}>
+          <button type="button" aria-label="刪除" disabled={!gate.ready} onClick={askDelete} style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer' }}>
             <DeleteIcon size={r(25)} />
           </button>
         ) : undefined
@@ -343,7 +361,7 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
         <EmployeeStrip label="公告對象" testId="audience" employees={audience} nameSize={15} tappable={editable} onTap={chooseAudience} />
 
         <div style={{ height: h(20) }} />
-        {editable && <SaveButton label={mode + '公告'} enabled={!savingShown} onTap={save} />}
+        {editable && <SaveButton label={mode + '公告'} enabled={!savingShown && gate.ready} onTap={save} />}
       </div>
     </Page>
   );

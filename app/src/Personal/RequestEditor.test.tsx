@@ -1,10 +1,11 @@
 // The three request editors against the real data service: what they write and when, the lock
 // once a request is decided, the approval history and the attachment.
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Common } from '../Basic/Common';
 import { formatDate, localDateTime } from '../Basic/dates';
+import { loseAnswers } from '../Basic/heldRequests.testkit';
 import {
   answerNextFilePick,
   answerNextPick,
@@ -18,6 +19,7 @@ import { LeaveEdit } from './LeaveEdit';
 import { OvertimeEdit } from './OvertimeEdit';
 import { PaymentEdit } from './PaymentEdit';
 import { DELETE_STALE, SAVE_REFUSED, SAVE_STALE } from './RequestEditor';
+import { INSERT_LEAVE, INSERT_OVERTIME, INSERT_PAYMENT } from './statements';
 import { addStep, APPROVERS, COMPANY, ENGINES, insertRow, ME, onService, pushScreen, sql, usageLabels } from './requests.testkit';
 
 vi.mock('../Basic/pickers', async () => (await import('./fakes.testkit')).fakePickers);
@@ -44,6 +46,8 @@ describe.each(ENGINES)('on %s', (engine) => {
     readonly untouched: () => Record<string, unknown>;
     /** The field an update is tried with. */
     readonly memoLabel: string;
+    /** The statement a new request is stored with. */
+    readonly insert: string;
   }
 
   const KINDS: Kind[] = [
@@ -64,6 +68,7 @@ describe.each(ENGINES)('on %s', (engine) => {
         leavetime: 8,
       }),
       memoLabel: '請假事由',
+      insert: INSERT_LEAVE,
     },
     {
       noun: '加班',
@@ -76,6 +81,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       row: { startdate: '2026-03-02 18:00:00', enddate: '2026-03-02 20:30:00', overtime: 2.5 },
       untouched: () => ({ startdate: today() + ' 17:00:00', enddate: today() + ' 18:00:00', overtime: 1 }),
       memoLabel: '加班事由',
+      insert: INSERT_OVERTIME,
     },
     {
       noun: '請款',
@@ -88,6 +94,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       row: { paymentname: '餐費', paymoney: 650 },
       untouched: () => ({ paymentname: '交通費', paymoney: 0 }),
       memoLabel: '請款事由',
+      insert: INSERT_PAYMENT,
     },
   ];
 
@@ -335,15 +342,36 @@ describe.each(ENGINES)('on %s', (engine) => {
       [KINDS[0], '休息時數', 'abc'],
       [KINDS[1], '加班時數', 'abc'],
       [KINDS[2], '請款金額', '12元'],
-    ])('a new $noun the service refuses is reported and kept on screen', async (kind, label, value) => {
+    ])('a new $noun the service refuses is reported with what is wrong and kept on screen', async (kind, label, value) => {
       const { isClosed } = await openEditor(kind, '新增', '');
       fireEvent.change(screen.getByLabelText(label), { target: { value } });
       fireEvent.change(screen.getByLabelText(kind.memoLabel), { target: { value: '要保留的事由' } });
       await tap(saveButton()!);
-      expect(await screen.findByText(SAVE_REFUSED)).toBeTruthy();
+      // Not a number: trying again would meet the same refusal, so it is not "請稍後再試".
+      expect(await screen.findByText('儲存失敗：數值格式不正確，請修正後再儲存')).toBeTruthy();
+      expect(screen.queryByText(SAVE_REFUSED)).toBeNull();
       expect(isClosed()).toBe(false);
       expect(screen.getByLabelText(kind.memoLabel)).toHaveProperty('value', '要保留的事由');
       expect(await storedRows(kind)).toHaveLength(0);
+    });
+  });
+
+  describe('a lost answer', () => {
+    it.each(KINDS)('a new $noun stored but its answer lost says "已儲存" and closes, and is stored once', async (kind) => {
+      const { isClosed } = await openEditor(kind, '新增', '');
+      fireEvent.change(screen.getByLabelText(kind.memoLabel), { target: { value: '答覆遺失' } });
+      const lost = loseAnswers(kind.insert);
+      try {
+        await tap(saveButton()!);
+        const box = await screen.findByRole('alertdialog');
+        expect(box.textContent).toContain('已儲存');
+        expect(lost.lost()).toBe(1);
+        await tap(within(box).getByRole('button', { name: '確定' }));
+      } finally {
+        lost.restore();
+      }
+      await waitFor(() => expect(isClosed()).toBe(true));
+      expect(await storedRows(kind)).toHaveLength(1);
     });
   });
 

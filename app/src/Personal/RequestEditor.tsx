@@ -10,13 +10,14 @@ import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { ReadFailedLine, showReadFailure } from '../Basic/notice';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { SqlCommand, type BatchReply, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { useAttachment, type Attachment } from './Attachment';
 import { loadSteps, type StepSource } from './auditlog';
 import { DeleteIcon, NameSelect, unfocusOnBackground } from './requestControls';
 import { isDecided, textOf } from './requestRules';
-import { deleted, updatedAt, writeOutcome, type WriteOutcome, type WriteStatement } from './writes';
+import { deleted, LOST, replyOf, updatedAt, writeOutcome, type WriteOutcome, type WriteStatement } from './writes';
+import { outcomeMessage } from '../Basic/saveOutcome';
 
 /** One kind of request as its editor sees it. */
 export interface EditorKind {
@@ -126,13 +127,15 @@ export function useRequestEditor(
   const unkept = useUnkeptText();
 
   // The stored request as this editor reads it: the session's own request of that id.
-  const readBack = () => {
+  // The request as stored now: the one opened, or the one a save of a new request was to store.
+  const readBackOf = (requestId: string) => () => {
     client.initParameter();
     client.putParemeter('employeid', Common.employeid);
     client.putParemeter('companyid', Common.companyid);
-    client.putParemeter(kind.idParameter, id);
+    client.putParemeter(kind.idParameter, requestId);
     return client.getCommand(kind.load);
   };
+  const readBack = readBackOf(id);
 
   const [readFailed, setReadFailed] = useState(false);
   const loadRequest = () => {
@@ -180,10 +183,14 @@ export function useRequestEditor(
     ['employeid', Common.employeid],
   ];
 
-  const send = (parameters: Parameters, sql: string) => {
-    client.initParameter();
-    for (const [name, value] of parameters) client.putParemeter(name, value);
-    return client.modifyCommand(sql);
+  // One change, sent as a batch of one for its full answer: the count, the refusal's code, or none.
+  const send = (parameters: Parameters, sql: string) => client.batchCommand([{ sql, params: parameters }]);
+
+  // A refusal that trying again cannot mend says what is wrong; other failures say the editor's own words.
+  const failure = (reply: BatchReply, outcome: Exclude<WriteOutcome, 'done'>, verb: '儲存' | '刪除') => {
+    const own = verb === '儲存' ? SAVE_MESSAGES[outcome] : DELETE_MESSAGES[outcome];
+    if (reply.ok || reply.status === 0 || outcome !== 'failed') return own;
+    return outcomeMessage({ kind: 'refused', code: reply.code, status: reply.status, index: reply.index }, { verb, done: '', failed: own });
   };
 
   return {
@@ -208,14 +215,16 @@ export function useRequestEditor(
       const contents: Parameters = [...fieldsNow.current.contents(savedAt), ['memo', memo]];
       // The chain goes on after the user has gone back: the request was asked to be saved. Only
       // what is shown (close, messages) is dropped then.
-      const finish = async (reply: Row[] | null, requestId: string, statement: WriteStatement) => {
+      const finish = async (reply: BatchReply, requestId: string, statement: WriteStatement) => {
         // Only a write known to be made closes the editor and replaces the attachment.
-        const outcome = await writeOutcome(reply, statement, readBack, updatedAt(savedAt));
+        const outcome = await writeOutcome(replyOf(reply), statement, readBackOf(requestId), updatedAt(savedAt));
         if (outcome !== 'done') {
-          refused(SAVE_MESSAGES[outcome]);
+          refused(failure(reply, outcome, '儲存'));
           return;
         }
         attachment.uploadFile(requestId);
+        // Found stored after its answer was lost: said, so the employee does not enter it again.
+        if (replyOf(reply) === LOST && mounted.current) await dialog.MessageBoxShow('訊息', '已儲存');
         if (mounted.current) close();
       };
       if (mode === '新增') {
@@ -242,9 +251,9 @@ export function useRequestEditor(
         busy.current = true;
         Common.uselog('刪除' + kind.noun);
         void send([[kind.idParameter, id], ...guards()], kind.remove).then(async (reply) => {
-          const outcome = await writeOutcome(reply, { sql: kind.remove, guarded: true }, readBack, deleted);
+          const outcome = await writeOutcome(replyOf(reply), { sql: kind.remove, guarded: true }, readBack, deleted);
           if (outcome !== 'done') {
-            refused(DELETE_MESSAGES[outcome]);
+            refused(failure(reply, outcome, '刪除'));
             return;
           }
           attachment.deleteFile(id);

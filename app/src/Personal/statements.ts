@@ -1,6 +1,6 @@
 // Every SQL text the personal workspace screens send. The service runs only texts it finds in
 // files like this one, so each is kept exactly as sent: blanks and line feeds included.
-import { actor } from '../Basic/actor';
+import { actor, mustChange } from '../Basic/actor';
 
 // Requests
 
@@ -123,9 +123,10 @@ export const INSERT_ANNOUNCEMENT = actor(
 );
 export const DELETE_ANNOUNCEMENT_AUDIENCE_OF_COMPANY =
   '        delete from `web_announcement_employee` where announcementid = @announcementid and companyid = @companyid\n        ';
-export const UPDATE_ANNOUNCEMENT =
+export const UPDATE_ANNOUNCEMENT = mustChange(
   '          update `web_announcement` set submitdate=@submitdate,sdate=@sdate,edate=@edate,title=@title ,content=@content \n' +
-  '          where announcementid = @announcementid and companyid=@companyid\n          ';
+    '          where announcementid = @announcementid and companyid=@companyid\n          ',
+);
 export const INSERT_ANNOUNCEMENT_AUDIENCE =
   '        insert into `web_announcement_employee` (announcementid,companyid,employeid,sdate,edate) Values\n' +
   '                                                 (@announcementid,@companyid,@employeid,@sdate,@edate)\n        ';

@@ -2,7 +2,7 @@
 // ran with a list and one it refused with an error (which the client turns into null). A guarded
 // change (an own, undecided request) may also run and change nothing; the service's answer to a
 // change is an empty list, so the request is read back to see which it was.
-import type { Row } from '../Basic/SqlCommand.ts';
+import type { BatchReply, Row } from '../Basic/SqlCommand.ts';
 
 export interface WriteStatement {
   readonly sql: string;
@@ -37,16 +37,31 @@ export const deleted: ReadBackCheck = (rows) => rows.length === 0;
  */
 export type WriteOutcome = 'done' | 'failed' | 'not-made' | 'unknown';
 
+/** A lost answer: the write may or may not have been made. */
+export const LOST = 'lost';
+
+/** A one-statement batch's reply as the rows of a change: counts, null for a refusal, or lost. */
+export function replyOf(batch: BatchReply): Row[] | null | typeof LOST {
+  if (batch.ok) return [{ affectedRows: batch.changes[0] ?? 0 }];
+  return batch.status === 0 ? LOST : null;
+}
+
 /**
  * What became of the write. A guarded change whose reply does not tell how many rows it changed is
- * checked by reading the request back.
+ * checked by reading the request back, and so is any write whose answer was lost: then the row as
+ * read back tells whether it was made (a lost answer is no refusal).
  */
 export async function writeOutcome(
-  reply: Row[] | null,
+  reply: Row[] | null | typeof LOST,
   statement: WriteStatement,
   readBack: () => Promise<Row[] | null>,
   check: ReadBackCheck,
 ): Promise<WriteOutcome> {
+  if (reply === LOST) {
+    const rows = await readBack();
+    if (rows === null) return 'unknown';
+    return check(rows) ? 'done' : 'failed';
+  }
   if (reply === null) return 'failed';
   if (!statement.guarded) return 'done';
   const count = changedRows(reply);

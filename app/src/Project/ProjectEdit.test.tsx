@@ -2,12 +2,13 @@
 // broken save or delete is said and loses nothing typed, and only the first three tasks get cards.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { NavigatorHost } from '../Basic/navigator';
+import { Navigator, NavigatorHost } from '../Basic/navigator';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { DEMO, screenTests, signInAs } from '../screens.testkit';
+import { loseAnswers } from '../Basic/heldRequests.testkit';
 import { addProject, failRequests, holdRequests } from './project.testkit';
 import { ProjectEdit } from './ProjectEdit';
-import { DELETE_PROJECT_CHAIN, DELETE_PROJECT_MEMBERS, INSERT_PROJECT_MEMBER, LOAD_PROJECT_MEMBERS, UPDATE_PROJECT } from './statements';
+import { DELETE_PROJECT_CHAIN, DELETE_PROJECT_MEMBERS, INSERT_PROJECT, INSERT_PROJECT_MEMBER, LOAD_PROJECT_MEMBERS, UPDATE_PROJECT } from './statements';
 
 // Pictures come from the file store; here no project or employee has one.
 vi.mock('../Basic/cloud', () => ({
@@ -68,6 +69,71 @@ describe('the project editor', () => {
     tap(saveButton());
     await message('儲存成功');
     expect(await members(projectid)).toEqual(['A001 管理員', 'A002 管理員', 'A002 組員']);
+  });
+
+  test('back from the task editor, nothing is saved while the members are being read again', async () => {
+    const { projectid } = await addProject(service.get(), [
+      ['A001', '管理員'],
+      ['A002', '組員'],
+    ]);
+    open(projectid);
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
+    tap(screen.getByRole('button', { name: '新增' }));
+    await screen.findByText('細項編輯');
+    await watch.settled();
+    // The members' second read is held; so is any write, so that the read could land between a
+    // save's removal of the members and their writing again.
+    const read = holdRequests(LOAD_PROJECT_MEMBERS);
+    const write = holdRequests(UPDATE_PROJECT);
+    try {
+      act(() => Navigator.pop());
+      await waitFor(() => expect(read.caught()).toBe(1));
+      expect(saveButton().disabled).toBe(true);
+      tap(saveButton());
+      read.release();
+      await waitFor(() => expect(saveButton().disabled).toBe(false));
+      write.release();
+      await watch.settled();
+    } finally {
+      read.restore();
+      write.restore();
+    }
+    expect(await members(projectid)).toEqual(['A001 管理員', 'A002 組員']);
+    expect(within(screen.getByTestId('專案人員')).getByText('林美君')).toBeTruthy();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  test.each([
+    ['a new project', INSERT_PROJECT],
+    ['a stored project', UPDATE_PROJECT],
+  ])('%s: a save whose answer is lost after it was stored says "已儲存", and the next save changes that one project', async (_, statement) => {
+    const adding = statement === INSERT_PROJECT;
+    const { projectid: storedId } = await addProject(service.get(), [['A001', '管理員']]);
+    const name = '失聯' + storedId;
+    render(
+      <NavigatorHost
+        routes={new Map([['/Home', () => <ProjectEdit mode={adding ? '新增' : '修改'} projectid={adding ? '' : storedId} />]])}
+        initialRoute="/Home"
+      />,
+    );
+    const button = () => screen.getByRole('button', { name: adding ? /^(新增|修改)專案$/ : '修改專案' }) as HTMLButtonElement;
+    await waitFor(() => expect(button().disabled).toBe(false));
+    await watch.settled();
+    act(() => fireEvent.change(screen.getByLabelText('專案名稱'), { target: { value: name } }));
+    const lost = loseAnswers(statement);
+    try {
+      tap(button());
+      await message('已儲存');
+      expect(lost.lost()).toBe(1);
+    } finally {
+      lost.restore();
+    }
+    const named = () => service.get().query('SELECT projectid FROM web_project WHERE projectname = ?', [name]);
+    expect(await named()).toHaveLength(1);
+    act(() => fireEvent.change(screen.getByLabelText('專案名稱'), { target: { value: name + '改' } }));
+    tap(screen.getByRole('button', { name: '修改專案' }));
+    await message('儲存成功');
+    expect([await named(), await service.get().query('SELECT projectid FROM web_project WHERE projectname = ?', [name + '改'])].map((r) => r.length)).toEqual([0, 1]);
   });
 
   test('a save broken off half-way says so, keeps what was typed, and the next save puts everything back', async () => {

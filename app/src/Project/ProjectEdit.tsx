@@ -12,8 +12,10 @@ import { nowText } from '../Basic/dates';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { ReadsFailedLine, showReadFailure, useReadFailure } from '../Basic/notice';
+import { useReadGate } from '../Basic/readGate';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
+import { putParameters, SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
+import { asAnswered, outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether, type Outcome } from '../Basic/saveOutcome';
 import { h, r, screenWidth, w } from '../Basic/scale';
 import { assets, palette } from '../Basic/theme';
 import { editorField, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
@@ -37,6 +39,7 @@ import {
 export type ProjectMode = '新增' | '修改';
 
 export const ADMIN = '管理員';
+export const PICTURE_FAILED = '資料已儲存，但圖片上傳失敗，請再儲存一次';
 export const STAFF = '組員';
 
 /** The cloud object of a project's picture. */
@@ -160,10 +163,9 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
   const staff = useRef<Row[]>([]).current;
   const [, setVersion] = useState(0);
   const redraw = () => setVersion((v) => v + 1);
-  // A stored project's members must be on screen before a save rewrites them.
-  const [membersLoaded, setMembersLoaded] = useState(openedMode === '新增');
-  // Nor is a stored project deleted from an editor that could not read it.
-  const [projectLoaded, setProjectLoaded] = useState(openedMode === '新增');
+  // A save rewrites the members and a delete removes the project: both wait while the project or
+  // its members are being read (again, too: back from the task editor) or their last read failed.
+  const gate = useReadGate(['project', 'members'], openedMode !== '新增');
   const [busy, setBusy] = useState(false);
   const fields = useRef({ name, subject, projectid });
   fields.current = { name, subject, projectid };
@@ -177,7 +179,7 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
       ['projectid', id],
       ['companyid', Common.companyid],
     ]);
-    void sql.getCommand(LOAD_PROJECT_MEMBERS).then((rows) => {
+    void gate.track('members', sql.getCommand(LOAD_PROJECT_MEMBERS)).then((rows) => {
       if (!mounted.current) return;
       memberRead.took(rows);
       if (rows === null) return;
@@ -185,7 +187,6 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
       admins.splice(0, admins.length, ...split.admins);
       staff.splice(0, staff.length, ...split.staff);
       debugLog('members', split.admins.map((m) => textOf(m.employeid)), split.staff.map((m) => textOf(m.employeid)));
-      setMembersLoaded(true);
       redraw();
     });
   };
@@ -207,11 +208,10 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
       ['companyid', Common.companyid],
       ['projectid', id],
     ]);
-    void sql.getCommand(LOAD_PROJECT).then((rows) => {
+    void gate.track('project', sql.getCommand(LOAD_PROJECT)).then((rows) => {
       if (!mounted.current) return;
       projectRead.took(rows);
       if (!rows || rows.length === 0) return;
-      setProjectLoaded(true);
       setName(textOf(rows[0].projectname));
       setSubject(textOf(rows[0].projectsubject));
       loadEmployeeList(id);
@@ -249,121 +249,132 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
     setPicture(URL.createObjectURL(blob));
   };
 
+  // The picture is stored once its project's rows are: an object with no project would be left behind.
   const uploadFile = async (id: string): Promise<boolean> => {
     const blob = picked.current;
     return blob ? storeFile(projectImagePath(id), blob) : true;
   };
 
-  const insertProject_member = async (id: string): Promise<boolean> => {
-    // A member whose employee row is gone still has an id; a row without one names nobody.
-    const writes = [
-      ...admins.map((m) => [textOf(m.employeid), ADMIN] as const),
-      ...staff.map((m) => [textOf(m.employeid), STAFF] as const),
-    ]
+  // A member whose employee row is gone still has an id; a row without one names nobody.
+  const memberSteps = (id: string): BatchStep[] =>
+    [...admins.map((m) => [textOf(m.employeid), ADMIN] as const), ...staff.map((m) => [textOf(m.employeid), STAFF] as const)]
       .filter(([employeid]) => employeid !== '')
-      .map(([employeid, permission]) => {
-        put(sql, [
+      .map(([employeid, permission]) => ({
+        sql: INSERT_PROJECT_MEMBER,
+        params: [
           ['companyid', Common.companyid],
           ['projectid', id],
           ['employeid', employeid],
           ['permission', permission],
-        ]);
-        return sql.modifyCommand(INSERT_PROJECT_MEMBER);
-      });
-    const replies = await Promise.all(writes);
-    return replies.every((reply) => reply !== null);
-  };
+        ],
+      }));
 
-  const finish = async (id: string): Promise<boolean> => {
-    const [stored, written] = await Promise.all([uploadFile(id), insertProject_member(id)]);
-    return stored && written;
-  };
+  const projectKey = (id: string): [string, string][] => [
+    ['companyid', Common.companyid],
+    ['projectid', id],
+  ];
 
-  const InsertProject = async (): Promise<boolean> => {
-    const id = await sql.getNewID('web_project', 'projectid');
-    debugLog('new project id', id);
+  // After a lost answer: the project row shows whether the save was stored (its batch is all or nothing).
+  const projectShows = (id: string, written: { name: string; subject: string; submitdate: string }) =>
+    readBack(sql, LOAD_PROJECT, projectKey(id), (rows) =>
+      rows.some(
+        (row) =>
+          textOf(row.projectname) === written.name &&
+          textOf(row.projectsubject) === written.subject &&
+          textOf(row.submitdate) === asAnswered(written.submitdate),
+      ),
+    );
+
+  /** The project row and its members in one batch: a new project, or the stored one rewritten. */
+  const writeProject = async (): Promise<{ outcome: Outcome; id: string }> => {
     const now = fields.current;
-    put(sql, [
-      ['projectid', id],
-      ['companyid', Common.companyid],
-      ['employeid', Common.employeid],
-      ['employename', Common.employename],
-      ['submitdate', nowText()],
-      ['projectname', now.name.trim()],
-      ['projectsubject', now.subject.trim()],
-      ['state', '執行中'],
-    ]);
-    if ((await sql.modifyCommand(INSERT_PROJECT)) === null) return false;
-    // Stored: a further save changes this project instead of making another one.
-    if (mounted.current) {
-      setProjectid(id);
-      setMode('修改');
+    const written = { name: now.name.trim(), subject: now.subject.trim(), submitdate: nowText() };
+    if (mode === '新增') {
+      const id = await sql.getNewID('web_project', 'projectid');
+      debugLog('new project id', id);
+      const project: BatchStep = {
+        sql: INSERT_PROJECT,
+        params: [
+          ['projectid', id],
+          ['companyid', Common.companyid],
+          ['employeid', Common.employeid],
+          ['employename', Common.employename],
+          ['submitdate', written.submitdate],
+          ['projectname', written.name],
+          ['projectsubject', written.subject],
+          ['state', '執行中'],
+        ],
+      };
+      return { id, outcome: await writeTogether(sql, [project, ...memberSteps(id)], projectShows(id, written)) };
     }
-    fields.current = { ...fields.current, projectid: id };
-    return finish(id);
+    const id = now.projectid;
+    const steps: BatchStep[] = [
+      { sql: DELETE_PROJECT_MEMBERS, params: projectKey(id) },
+      {
+        sql: UPDATE_PROJECT,
+        params: [
+          ...projectKey(id),
+          ['projectname', written.name],
+          ['projectsubject', written.subject],
+          ['submitdate', written.submitdate],
+        ],
+      },
+      ...memberSteps(id),
+    ];
+    return { id, outcome: await writeTogether(sql, steps, projectShows(id, written)) };
   };
 
-  const updateProject = async (): Promise<boolean> => {
-    const id = fields.current.projectid;
-    put(sql, [
-      ['companyid', Common.companyid],
-      ['projectid', id],
-    ]);
-    if ((await sql.modifyCommand(DELETE_PROJECT_MEMBERS)) === null) return false;
-    const now = fields.current;
-    put(sql, [
-      ['companyid', Common.companyid],
-      ['projectid', id],
-      ['projectname', now.name.trim()],
-      ['projectsubject', now.subject.trim()],
-      ['submitdate', nowText()],
-    ]);
-    if ((await sql.modifyCommand(UPDATE_PROJECT)) === null) return false;
-    return finish(id);
-  };
-
-  const canSave = !busy && membersLoaded;
+  const canSave = !busy && gate.ready;
 
   const save = () => {
-    if (!canSave) return;
+    if (busy || !gate.isReady()) return;
     Common.uselog(mode + '專案');
     setBusy(true);
-    void (mode === '新增' ? InsertProject() : updateProject())
-      .catch((error: unknown) => {
-        debugLog('project save', error);
-        return false;
-      })
-      .then((ok) => {
-        if (!mounted.current) return;
-        setBusy(false);
-        // What was typed stays on screen either way; a save that did not go through must not read as saved.
-        void new ShowDialog().MessageBoxShow('訊息', ok ? '儲存成功' : '儲存失敗，請稍後再試');
-      });
+    void (async () => {
+      const { outcome, id } = await writeProject();
+      let message = outcomeMessage(outcome, { verb: '儲存', done: '儲存成功' });
+      if (succeeded(outcome)) {
+        // Stored: a further save changes this project instead of making another one.
+        gate.wrote();
+        fields.current = { ...fields.current, projectid: id };
+        if (mounted.current) {
+          setProjectid(id);
+          setMode('修改');
+        }
+        if (!(await uploadFile(id))) message = PICTURE_FAILED;
+      }
+      if (!mounted.current) return;
+      setBusy(false);
+      // What was typed stays on screen either way; a save that did not go through must not read as saved.
+      void new ShowDialog().MessageBoxShow('訊息', message);
+    })();
   };
 
+  // The project and everything under it go together; its picture only once they are gone.
   const deleteProject = async () => {
     const id = fields.current.projectid;
-    put(sql, [
+    const key: [string, string][] = [
       ['projectid', id],
       ['companyid', Common.companyid],
-    ]);
-    for (const statement of DELETE_PROJECT_CHAIN) {
-      if ((await sql.modifyCommand(statement)) === null) {
-        if (mounted.current) {
-          setBusy(false);
-          void dialog.MessageBoxShow('訊息', '刪除失敗，請稍後再試');
-        }
-        return;
+    ];
+    const gone = readBack(sql, LOAD_PROJECT, projectKey(id), (rows) => rows.length === 0);
+    const outcome = await writeTogether(sql, DELETE_PROJECT_CHAIN.map((statement) => ({ sql: statement, params: key })), gone);
+    if (!succeeded(outcome)) {
+      if (mounted.current) {
+        setBusy(false);
+        void dialog.MessageBoxShow('訊息', outcomeMessage(outcome, { verb: '刪除', done: '' }));
       }
+      return;
     }
     // A project without a picture is no error.
     void deleteStored(projectImagePath(id));
-    close();
+    void sayIfFoundAfterLoss(outcome, '刪除', dialog).then(() => close());
   };
 
   const askDelete = () =>
     dialog.MessageBoxYesNo('是否刪除專案資料?', () => {
       Navigator.pop();
+      if (!gate.isReady('project')) return;
       Common.uselog('刪除專案');
       setBusy(true);
       void deleteProject();
@@ -391,7 +402,7 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
       title={<span style={{ fontSize: font }}>{mode + '專案'}</span>}
       actions={
         mode !== '新增' ? (
-          <DeleteAction disabled={busy || !projectLoaded} onTap={askDelete} />
+          <DeleteAction disabled={busy || !gate.isReady('project')} onTap={askDelete} />
         ) : undefined
       }
     >

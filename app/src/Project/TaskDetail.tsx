@@ -8,9 +8,11 @@ import { DATE, formatDate } from '../Basic/dates';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
+import { useReadGate } from '../Basic/readGate';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { putParameters, SqlCommand, type Row } from '../Basic/SqlCommand';
+import { putParameters, SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
+import { allOf, asAnswered, outcomeMessage, readBack, sameLines, sayIfFoundAfterLoss, succeeded, writeTogether, type Outcome } from '../Basic/saveOutcome';
 import { h, r, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { AddIcon, editorField, NameSelect, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
@@ -122,7 +124,7 @@ export function TaskDetail({
   const redraw = () => setVersion((v) => v + 1);
   // A save rewrites the task and every detail row, so it waits for all three loads to have answered
   // (the members to choose from too); a stored task's row and detail rows must have been read.
-  const [loaded, setLoaded] = useState({ members: false, task: false, details: false });
+  const gate = useReadGate(['members', 'task', 'details'], openedMode !== '新增');
   const [busy, setBusy] = useState(false);
   const now = useRef({ employeid, chosenName, taskname, dateText, taskid, mode });
   now.current = { employeid, chosenName, taskname, dateText, taskid, mode };
@@ -132,7 +134,7 @@ export function TaskDetail({
       ['companyid', Common.companyid],
       ['projectid', projectid],
     ]);
-    void sql.getCommand(LOAD_TASK_MEMBERS).then((rows) => {
+    void gate.track('members', sql.getCommand(LOAD_TASK_MEMBERS)).then((rows) => {
       if (!mounted.current) return;
       if (rows === null) {
         showReadFailure();
@@ -143,36 +145,32 @@ export function TaskDetail({
       setNames(['', ...list.map((m) => textOf(m.employename))]);
       setChosenName(assigneeName);
       setEmployeid((previous) => getEmployeid(list, assigneeName, previous));
-      setLoaded((l) => ({ ...l, members: true }));
     });
     put(sql, [
       ['projectid', projectid],
       ['taskid', openedTaskid],
       ['companyid', Common.companyid],
     ]);
-    void sql.getCommand(LOAD_TASK).then((rows) => {
+    void gate.track('task', sql.getCommand(LOAD_TASK)).then((rows) => {
       debugLog('task', rows);
       if (!mounted.current) return;
       if (rows === null) {
         showReadFailure();
-        if (openedMode !== '新增') return;
       } else if (rows.length > 0) {
         setTaskname(textOf(rows[0].taskname));
         const edate = textOf(rows[0].edate);
         if (edate !== '') setDateText(edate.slice(0, 10));
       }
-      setLoaded((l) => ({ ...l, task: true }));
     });
     put(sql, [
       ['taskid', openedTaskid],
       ['projectid', projectid],
       ['companyid', Common.companyid],
     ]);
-    void sql.getCommand(LOAD_TASK_DETAILS).then((rows) => {
+    void gate.track('details', sql.getCommand(LOAD_TASK_DETAILS)).then((rows) => {
       if (!mounted.current) return;
       if (rows === null) showReadFailure();
       else details.splice(0, details.length, ...rows);
-      setLoaded((l) => ({ ...l, details: rows !== null || openedMode === '新增' }));
       redraw();
     });
   }, []);
@@ -193,22 +191,22 @@ export function TaskDetail({
     if (picked && mounted.current) setDateText(formatDate(picked, DATE));
   };
 
-  const insertTask_Detail = async (id: string): Promise<boolean> => {
-    const writes = details.map((row) => {
-      put(sql, [
-        ['projectid', projectid],
-        ['taskid', id],
-        ['detailname', textOf(row.detailname)],
-        ['percent', textOf(row.percent)],
-        ['edate', detailDateForWrite(textOf(row.edate))],
-        ['state', textOf(row.state)],
-        ['companyid', Common.companyid],
-      ]);
-      return sql.modifyCommand(INSERT_TASK_DETAIL);
-    });
-    const replies = await Promise.all(writes);
-    return replies.every((reply) => reply !== null);
-  };
+  const taskKey = (id: string): [string, string][] => [
+    ['projectid', projectid],
+    ['taskid', id],
+    ['companyid', Common.companyid],
+  ];
+
+  const detailParameters = (id: string): [string, string][][] =>
+    details.map((row) => [
+      ['projectid', projectid],
+      ['taskid', id],
+      ['detailname', textOf(row.detailname)],
+      ['percent', textOf(row.percent)],
+      ['edate', detailDateForWrite(textOf(row.edate))],
+      ['state', textOf(row.state)],
+      ['companyid', Common.companyid],
+    ]);
 
   const taskParameters = (id: string): [string, string][] => {
     const s = now.current;
@@ -224,37 +222,44 @@ export function TaskDetail({
     ];
   };
 
-  const updateTask = async (): Promise<boolean> => {
-    const id = now.current.taskid;
-    put(sql, [
-      ['projectid', projectid],
-      ['taskid', id],
-      ['companyid', Common.companyid],
-    ]);
-    if ((await sql.modifyCommand(CLEAR_TASK_DETAILS)) === null) return false;
-    put(sql, taskParameters(id));
-    if ((await sql.modifyCommand(UPDATE_TASK)) === null) return false;
-    return insertTask_Detail(id);
+  // After a lost answer: the task and its details as stored show whether the save was (all or nothing).
+  const storedAsWritten = (id: string, task: [string, string][], written: [string, string][][]) => {
+    const value = (entries: [string, string][], name: string) => entries.find(([n]) => n === name)?.[1] ?? '';
+    const taskShown = readBack(sql, LOAD_TASK, taskKey(id), (rows) =>
+      rows.some(
+        (row) =>
+          textOf(row.taskname) === value(task, 'taskname') &&
+          textOf(row.employeid) === value(task, 'employeid') &&
+          textOf(row.edate) === asAnswered(value(task, 'edate')),
+      ),
+    );
+    const line = (name: string, percent: string, edate: string, state: string) => [name, percent, edate, state].join('\u0000');
+    const wanted = written.map((d) => line(value(d, 'detailname'), value(d, 'percent'), asAnswered(value(d, 'edate')), value(d, 'state')));
+    const detailsShown = readBack(sql, LOAD_TASK_DETAILS, taskKey(id), (rows) =>
+      sameLines(rows.map((r) => line(textOf(r.detailname), textOf(r.percent), textOf(r.edate), textOf(r.state))), wanted),
+    );
+    return allOf(taskShown, detailsShown);
   };
 
-  const InsertTask = async (): Promise<boolean> => {
-    const id = await sql.getNewID('web_project_task', 'taskid');
-    debugLog('new task id', id);
-    put(sql, taskParameters(id));
-    if ((await sql.modifyCommand(INSERT_TASK)) === null) return false;
-    // Stored: a further save rewrites this task instead of adding another.
-    now.current = { ...now.current, taskid: id, mode: '修改' };
-    if (mounted.current) {
-      setTaskid(id);
-      setMode('修改');
-    }
-    return insertTask_Detail(id);
+  /** The task and all its detail rows in one batch: a new task, or the stored one rewritten. */
+  const writeTask = async (): Promise<{ outcome: Outcome; id: string }> => {
+    const adding = now.current.mode !== '修改';
+    const id = adding ? await sql.getNewID('web_project_task', 'taskid') : now.current.taskid;
+    if (adding) debugLog('new task id', id);
+    const task = taskParameters(id);
+    const written = detailParameters(id);
+    const steps: BatchStep[] = [
+      ...(adding ? [] : [{ sql: CLEAR_TASK_DETAILS, params: taskKey(id) }]),
+      { sql: adding ? INSERT_TASK : UPDATE_TASK, params: task },
+      ...written.map((params) => ({ sql: INSERT_TASK_DETAIL, params })),
+    ];
+    return { id, outcome: await writeTogether(sql, steps, storedAsWritten(id, task, written)) };
   };
 
-  const canSave = !busy && loaded.members && loaded.task && loaded.details;
+  const canSave = !busy && gate.ready;
 
   const save = () => {
-    if (!canSave) return;
+    if (busy || !gate.isReady()) return;
     const message = checkTask(members, chosenName, taskname);
     if (message) {
       void dialog.MessageBoxShow('訊息', message);
@@ -262,41 +267,46 @@ export function TaskDetail({
     }
     Common.uselog('儲存工作細項');
     setBusy(true);
-    const chain = mode === '修改' ? updateTask : InsertTask;
-    void chain()
-      .catch((error: unknown) => {
+    void writeTask()
+      .catch((error: unknown): { outcome: Outcome; id: string } => {
         debugLog('task save', error);
-        return false;
+        return { outcome: { kind: 'refused', code: '', status: 0, index: null }, id: '' };
       })
-      .then((ok) => {
+      .then(({ outcome, id }) => {
+        if (succeeded(outcome)) {
+          // Stored: a further save rewrites this task instead of adding another.
+          now.current = { ...now.current, taskid: id, mode: '修改' };
+          gate.wrote();
+          if (mounted.current) {
+            setTaskid(id);
+            setMode('修改');
+          }
+        }
         if (!mounted.current) return;
         setBusy(false);
-        void dialog.MessageBoxShow('訊息', ok ? '儲存成功' : '儲存失敗，請稍後再試');
+        void dialog.MessageBoxShow('訊息', outcomeMessage(outcome, { verb: '儲存', done: '儲存成功' }));
       });
   };
 
+  // The task and its details go together.
   const DeleteTask = async () => {
     const id = now.current.taskid;
-    for (const statement of [DELETE_TASK, DELETE_TASK_DETAILS]) {
-      put(sql, [
-        ['projectid', projectid],
-        ['taskid', id],
-        ['companyid', Common.companyid],
-      ]);
-      if ((await sql.modifyCommand(statement)) === null) {
-        if (mounted.current) {
-          setBusy(false);
-          void dialog.MessageBoxShow('訊息', '刪除失敗，請稍後再試');
-        }
-        return;
+    const gone = readBack(sql, LOAD_TASK, taskKey(id), (rows) => rows.length === 0);
+    const outcome = await writeTogether(sql, [DELETE_TASK, DELETE_TASK_DETAILS].map((statement) => ({ sql: statement, params: taskKey(id) })), gone);
+    if (!succeeded(outcome)) {
+      if (mounted.current) {
+        setBusy(false);
+        void dialog.MessageBoxShow('訊息', outcomeMessage(outcome, { verb: '刪除', done: '' }));
       }
+      return;
     }
-    close();
+    void sayIfFoundAfterLoss(outcome, '刪除', dialog).then(() => close());
   };
 
   const askDelete = () =>
     dialog.MessageBoxYesNo('是否刪除任務?', () => {
       Navigator.pop();
+      if (!gate.isReady('task')) return;
       Common.uselog('刪除任務');
       setBusy(true);
       void DeleteTask();
@@ -309,7 +319,7 @@ export function TaskDetail({
       title="細項編輯"
       actions={
         mode !== '新增' ? (
-          <DeleteAction disabled={busy || !loaded.task} onTap={askDelete} />
+          <DeleteAction disabled={busy || !gate.isReady('task')} onTap={askDelete} />
         ) : undefined
       }
     >

@@ -68,36 +68,5 @@ export async function addProject(
   return { projectid, taskids };
 }
 
-function statementOf(input: RequestInfo | URL): string | null {
-  const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-  const at = address.indexOf('?');
-  return at < 0 ? null : new URLSearchParams(address.slice(at + 1)).get('sqlcmd');
-}
-
-/** Holds back the requests of one statement until released. */
-export function holdRequests(sql: string): { release(): void; restore(): void } {
-  const send = globalThis.fetch;
-  let release!: () => void;
-  const gate = new Promise<void>((done) => (release = done));
-  globalThis.fetch = async (input, init) => {
-    if (statementOf(input) === sql) await gate;
-    return send(input, init);
-  };
-  return {
-    release,
-    restore: () => {
-      release();
-      globalThis.fetch = send;
-    },
-  };
-}
-
-/** Makes the requests of one statement fail as without a connection. */
-export function failRequests(sql: string): { restore(): void } {
-  const send = globalThis.fetch;
-  globalThis.fetch = async (input, init) => {
-    if (statementOf(input) === sql) throw new TypeError('Failed to fetch');
-    return send(input, init);
-  };
-  return { restore: () => (globalThis.fetch = send) };
-}
+// Held and failed requests are the shared ones, which also catch a statement inside a batch.
+export { failRequests, holdRequests } from '../Basic/heldRequests.testkit';

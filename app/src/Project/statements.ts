@@ -1,7 +1,7 @@
 // Every SQL text the project screens send, kept exactly as sent. A project's content, tasks and task
 // details carry the company of their project, and every statement names the signed-in company, also
 // where a row is reached by its project or task id.
-import { actor } from '../Basic/actor';
+import { actor, mustChange } from '../Basic/actor';
 
 // The project list: each project the employee is a member of, with its latest content entry and that
 // entry's writer. One entry per project even when two share the latest time; the writer is looked up
@@ -29,9 +29,10 @@ export const INSERT_PROJECT = actor(
     'VALUES (@projectid,@companyid,@employeid,@employename,@submitdate,@projectname,@projectsubject,@state)',
 );
 export const DELETE_PROJECT_MEMBERS = 'delete from `web_project_member` where projectid = @projectid and companyid = @companyid';
-export const UPDATE_PROJECT =
+export const UPDATE_PROJECT = mustChange(
   'update `web_project` set projectname=@projectname,projectsubject=@projectsubject,submitdate=@submitdate ' +
-  'where companyid = @companyid and projectid=@projectid';
+    'where companyid = @companyid and projectid=@projectid',
+);
 export const INSERT_PROJECT_MEMBER =
   'insert into `web_project_member` (companyid,projectid,employeid,permission) Values (@companyid,@projectid,@employeid,@permission)';
 
@@ -60,9 +61,10 @@ export const LOAD_TASK =
   'select * from `web_project_task` where projectid = @projectid and taskid = @taskid and companyid = @companyid';
 export const CLEAR_TASK_DETAILS =
   'delete from `web_project_task_detail` where taskid = @taskid and projectid = @projectid and companyid = @companyid';
-export const UPDATE_TASK =
+export const UPDATE_TASK = mustChange(
   'update `web_project_task` set employeid=@employeid,employename=@employename,taskname=@taskname,edate=@edate,state = @state ' +
-  'where projectid = @projectid and taskid=@taskid and companyid = @companyid';
+    'where projectid = @projectid and taskid=@taskid and companyid = @companyid',
+);
 export const INSERT_TASK =
   'insert into `web_project_task` (projectid,taskid,companyid,employeid,employename,taskname,edate,state) ' +
   'VALUES (@projectid,@taskid,@companyid,@employeid,@employename,@taskname,@edate,@state)';

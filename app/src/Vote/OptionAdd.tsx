@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { Common } from '../Basic/Common';
 import { h, r, screenHeight, screenWidth, sp, w } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
+import { readBack, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
 import { INSERT_ADDED_OPTION, LOAD_VOTE_OPTION } from './statements';
 import { openNow, put } from './voteData';
@@ -24,13 +25,18 @@ export async function addOption(voteid: string, optionname: string): Promise<Opt
   ]);
   const options = await sql.getCommand(LOAD_VOTE_OPTION);
   if (options === null) return 'failed';
-  put(sql, [
+  const sequence = String(nextPlace(options));
+  const params: [string, string][] = [
     ['voteid', voteid],
     ['companyid', Common.companyid],
-    ['sequence', String(nextPlace(options))],
+    ['sequence', sequence],
     ['optionname', optionname],
-  ]);
-  return (await sql.modifyCommand(INSERT_ADDED_OPTION)) === null ? 'failed' : 'added';
+  ];
+  // After a lost answer: the option at its place tells whether it was added.
+  const added = readBack(sql, LOAD_VOTE_OPTION, [['companyid', Common.companyid], ['voteid', voteid]], (rows) =>
+    rows.some((row) => String(row.sequence) === sequence && String(row.optionname) === optionname),
+  );
+  return succeeded(await writeTogether(sql, [{ sql: INSERT_ADDED_OPTION, params }], added)) ? 'added' : 'failed';
 }
 
 export function OptionAddPanel({

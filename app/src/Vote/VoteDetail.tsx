@@ -8,14 +8,16 @@ import { nowText } from '../Basic/dates';
 import { dateTimeToDate } from '../Basic/Extension';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
+import { useReadGate } from '../Basic/readGate';
 import { PercentBar } from '../Basic/PercentBar';
 import { h, r, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
+import { asAnswered, outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
 import { DeleteIcon, unfocusOnBackground } from '../Personal/requestControls';
 import type { OptionAddOutcome } from './OptionAdd';
-import { DELETE_OWN_BALLOT, DELETE_VOTE_STEPS, END_VOTE, INSERT_BALLOT, LOAD_VOTE_COUNTED, LOAD_VOTE_OPTION_COUNTED } from './statements';
+import { DELETE_OWN_BALLOT, DELETE_VOTE_STEPS, END_VOTE, INSERT_BALLOT, LOAD_VOTE, LOAD_VOTE_COUNTED, LOAD_VOTE_OPTION_COUNTED } from './statements';
 import {
   ADD_FAILED,
   BALLOT_CLOSED,
@@ -25,8 +27,9 @@ import {
   endOf,
   openNow,
   OPTION_CLOSED,
+  CAST_CLASH,
   put,
-  replaceRows,
+  replaceSteps,
 } from './voteData';
 import { TickBox, WideButton } from './voteButtons';
 import { AddCircleIcon, BarAction, EditIcon, PersonIcon } from './voteControls';
@@ -150,7 +153,8 @@ export function VoteDetail({ voteid }: { voteid: string }) {
   const [busy, setBusy] = useState(false);
   // A ballot replaces the employee's stored one with the options ticked here: it waits until the
   // options (and the employee's ticks) have been read.
-  const [optionsRead, setOptionsRead] = useState(false);
+  const gate = useReadGate(['options'], true);
+  const optionsRead = gate.ready;
   // The vote as last read, for the actions that run after a reply.
   const current = useRef(vote);
   current.current = vote;
@@ -183,14 +187,13 @@ export function VoteDetail({ voteid }: { voteid: string }) {
       ['employeid', Common.employeid],
       ['voteid', voteid],
     ]);
-    const rows = await sql.getCommand(LOAD_VOTE_OPTION_COUNTED);
+    const rows = await gate.track('options', sql.getCommand(LOAD_VOTE_OPTION_COUNTED));
     if (!mounted.current) return;
     if (rows === null) {
       showReadFailure();
       return;
     }
     optionRows.splice(0, optionRows.length, ...rows);
-    setOptionsRead(true);
     reloadVote();
   };
 
@@ -210,7 +213,7 @@ export function VoteDetail({ voteid }: { voteid: string }) {
 
   /** Casts the ballot as checked at the tap: the employee's old rows go, then one row per chosen option. */
   const cast = async () => {
-    if (casting.current || !optionsRead) return;
+    if (casting.current || !gate.isReady()) return;
     Common.uselog('送出投票');
     // The screen may have been left open past the end: the time counts at the tap, not at the last draw.
     if (!openNowLocally()) {
@@ -226,8 +229,7 @@ export function VoteDetail({ voteid }: { voteid: string }) {
     if (open === null) refusal = CAST_FAILED;
     else if (!open) refusal = BALLOT_CLOSED;
     else {
-      const written = await replaceRows(
-        sql,
+      const ballot: BatchStep[] = replaceSteps(
         { statement: DELETE_OWN_BALLOT, entries: [['voteid', voteid], ['companyid', Common.companyid], ['employeid', Common.employeid]] },
         {
           statement: INSERT_BALLOT,
@@ -240,7 +242,12 @@ export function VoteDetail({ voteid }: { voteid: string }) {
           ]),
         },
       );
-      if (!written) refusal = CAST_FAILED;
+      // After a lost answer: the employee's own ticks as stored tell whether the ballot was.
+      const ticked = readBack(sql, LOAD_VOTE_OPTION_COUNTED, [['companyid', Common.companyid], ['employeid', Common.employeid], ['voteid', voteid]], (rows) =>
+        rows.every((row) => (Number(row.myvote) > 0) === choices.includes(textOf(row.optionname))),
+      );
+      const outcome = await writeTogether(sql, ballot, ticked);
+      if (!succeeded(outcome)) refusal = outcomeMessage(outcome, { verb: '儲存', done: '', failed: CAST_FAILED, codes: { duplicate: CAST_CLASH } });
     }
     casting.current = false;
     if (!mounted.current) return;
@@ -263,31 +270,29 @@ export function VoteDetail({ voteid }: { voteid: string }) {
     });
   };
 
+  const voteKey = (): [string, string][] => [
+    ['voteid', voteid],
+    ['companyid', Common.companyid],
+  ];
+
   const EndVote = async () => {
-    put(sql, [
-      ['voteid', voteid],
-      ['companyid', Common.companyid],
-      ['enddate', nowText()],
-    ]);
-    const reply = await sql.modifyCommand(END_VOTE);
+    const enddate = nowText();
+    const ended = readBack(sql, LOAD_VOTE, voteKey(), (rows) => rows.some((row) => textOf(row.enddate) === asAnswered(enddate)));
+    const outcome = await writeTogether(sql, [{ sql: END_VOTE, params: [...voteKey(), ['enddate', enddate]] }], ended);
     if (!mounted.current) return;
     reloadBoth();
-    if (reply === null) refuse(END_FAILED);
+    if (!succeeded(outcome)) refuse(outcomeMessage(outcome, { verb: '儲存', done: '', failed: END_FAILED }));
   };
 
-  /** The vote, its voters, options and ballots, each after the one before was carried out. */
+  /** Its voters, options and ballots, then the vote itself, all in one batch. */
   const DeleteVote = async () => {
-    for (const statement of DELETE_VOTE_STEPS) {
-      put(sql, [
-        ['voteid', voteid],
-        ['companyid', Common.companyid],
-      ]);
-      if ((await sql.modifyCommand(statement)) === null) {
-        refuse(DELETE_FAILED);
-        return;
-      }
+    const gone = readBack(sql, LOAD_VOTE, voteKey(), (rows) => rows.length === 0);
+    const outcome = await writeTogether(sql, DELETE_VOTE_STEPS.map((statement) => ({ sql: statement, params: voteKey() })), gone);
+    if (!succeeded(outcome)) {
+      refuse(outcomeMessage(outcome, { verb: '刪除', done: '', failed: DELETE_FAILED }));
+      return;
     }
-    if (mounted.current) close();
+    if (mounted.current) void sayIfFoundAfterLoss(outcome, '刪除', dialog).then(() => close());
   };
 
   const askEnd = () =>

@@ -6,7 +6,7 @@ import { DATE_HOUR_MINUTE, formatDate } from '../Basic/dates';
 import { Navigator, NavigatorHost } from '../Basic/navigator';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { DEMO, screenTests, signInAs } from '../screens.testkit';
-import { DELETE_VOTE_OPTION, INSERT_VOTE, INSERT_VOTE_OPTION, LOAD_VOTE, LOAD_VOTE_OPTION } from './statements';
+import { DELETE_VOTE_OPTION, INSERT_VOTE, INSERT_VOTE_OPTION, LOAD_VOTE, LOAD_VOTE_EMPLOYEE, LOAD_VOTE_OPTION } from './statements';
 import { SAVE_FAILED } from './voteData';
 import { VoteEdit } from './VoteEdit';
 import { SAVE_VOTE_FIRST } from './VoteEmployee';
@@ -97,8 +97,8 @@ describe('the vote editor', () => {
 
   test('back from the voters screen of a stored vote, only the voters are read again: what was typed stays', async () => {
     const year = new Date().getFullYear() + 1;
-    await seedVote(service.get(), { voteid: '2501019103', votename: '原題', enddate: `${year}-05-01 17:30:00`, options: ['甲'] });
-    await openEditor('2501019103', '修改');
+    await seedVote(service.get(), { voteid: '2501019104', votename: '原題', enddate: `${year}-05-01 17:30:00`, options: ['甲'] });
+    await openEditor('2501019104', '修改');
     type(screen.getByLabelText('投票主題'), '改題');
     type(option(1), '丙');
     type(option(2), '丁');
@@ -237,5 +237,33 @@ describe('the vote editor', () => {
     const [vote] = await votesNamed('延長');
     expect(dateTimeText(vote.enddate)).toBe(`${field.value}:00`);
     expect([vote.multiplevote, vote.anonymous, vote.optionadd]).toEqual(['0', '1', '0']);
+  });
+  test('back from the voters screen, nothing is saved while the voters are being read again', async () => {
+    // No voters yet: the voters screen keeps a list of its own, so the editor reads the voters after it.
+    await seedVote(service.get(), { voteid: '2501019103', votename: '回來再讀', options: ['甲', '乙'] });
+    await openEditor('2501019103', '修改');
+    const saveButton = () => screen.getByRole('button', { name: '儲存' }) as HTMLButtonElement;
+    expect(saveButton().disabled).toBe(false);
+    tap(screen.getByRole('button', { name: '投票人員' }));
+    await screen.findByText('參與人員');
+    await watch.settled();
+    const held = intercept(LOAD_VOTE_EMPLOYEE, 'hold');
+    try {
+      act(() => Navigator.pop());
+      await waitFor(() => expect(held.caught).toBe(1));
+      expect(saveButton().disabled).toBe(true);
+      tap(saveButton());
+      expect(watch.of(DELETE_VOTE_OPTION)).toEqual([]);
+      held.release();
+      await waitFor(() => expect(saveButton().disabled).toBe(false));
+    } finally {
+      held.restore();
+    }
+    await watch.settled();
+    expect(await storedOptions('2501019103')).toEqual([
+      [0, '甲'],
+      [1, '乙'],
+    ]);
+    expect(optionValues().slice(0, 2)).toEqual(['甲', '乙']);
   });
 });

@@ -10,24 +10,24 @@ import { dateTimeToDateAndTime, stringToDatetime } from '../Basic/Extension';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { ReadsFailedLine, useReadFailure } from '../Basic/notice';
+import { useReadGate } from '../Basic/readGate';
 import { clampDate, pickDateTime } from '../Basic/pickers';
 import { h, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
+import { allOf, asAnswered, outcomeMessage, readBack, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
 import { unfocusOnBackground } from '../Personal/requestControls';
 import {
-  DELETE_VOTE_EMPLOYEE,
   DELETE_VOTE_OPTION,
   INSERT_VOTE,
-  INSERT_VOTE_EMPLOYEE,
   INSERT_VOTE_OPTION,
   LOAD_VOTE,
   LOAD_VOTE_EMPLOYEE,
   LOAD_VOTE_OPTION,
   UPDATE_VOTE,
 } from './statements';
-import { put, replaceRows, SAVE_FAILED, voterEntries } from './voteData';
+import { put, replaceSteps, SAVE_FAILED, voterSteps, votersShown } from './voteData';
 import { TickBox, WideButton } from './voteButtons';
 import { BarAction, PersonIcon } from './voteControls';
 import { VoteEmployee } from './VoteEmployee';
@@ -110,12 +110,11 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
   const voterRows = useRef<Row[]>([]).current;
   const saving = useRef(false);
   const [busy, setBusy] = useState(false);
-  // A save rewrites the vote, its options and its voters: for a vote opened as stored it waits until
-  // each of the three has been read once, so a failed read never stores blanks over them. A new
-  // vote's form is the employee's own, also after a save of it broke off half-way.
-  const [read, setRead] = useState({ vote: false, options: false, voters: false });
-  const haveRead = (part: keyof typeof read) => setRead((r) => (r[part] ? r : { ...r, [part]: true }));
-  const ready = mode === '新增' || (read.vote && read.options && read.voters);
+  // A save rewrites the vote, its options and its voters: for a stored vote it waits while any of
+  // the three is being read (again, too: back from the voters screen) or its last read failed, so a
+  // failed or late read never stores blanks over them. A new vote's form is the employee's own.
+  const gate = useReadGate(['vote', 'options', 'voters'], mode !== '新增');
+  const ready = gate.ready;
   // What the fields hold now, for the save (which runs after replies have come back).
   const fields = useRef({ subject, flags });
   fields.current = { subject, flags };
@@ -132,11 +131,10 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
       ['companyid', Common.companyid],
       ['voteid', target.current.voteid],
     ]);
-    void sql.getCommand(LOAD_VOTE).then((rows) => {
+    void gate.track('vote', sql.getCommand(LOAD_VOTE)).then((rows) => {
       if (!mounted.current) return;
       voteRead.took(rows);
       if (!rows || rows.length === 0) return;
-      haveRead('vote');
       const row = rows[0];
       setSubject(textOf(row.votename));
       loadedEnd.current = textOf(row.enddate);
@@ -158,13 +156,10 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
       ['companyid', Common.companyid],
       ['voteid', target.current.voteid],
     ]);
-    void sql.getCommand(LOAD_VOTE_OPTION).then((rows) => {
+    void gate.track('options', sql.getCommand(LOAD_VOTE_OPTION)).then((rows) => {
       if (!mounted.current) return;
       optionRead.took(rows);
-      if (rows !== null) {
-        optionRows.splice(0, optionRows.length, ...rows);
-        haveRead('options');
-      }
+      if (rows !== null) optionRows.splice(0, optionRows.length, ...rows);
       if (needsBlankRow(optionRows)) optionRows.push(blankRow(target.current.voteid));
       redraw();
     });
@@ -176,13 +171,10 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
       ['voteid', target.current.voteid],
       ['companyid', Common.companyid],
     ]);
-    void sql.getCommand(LOAD_VOTE_EMPLOYEE).then((rows) => {
+    void gate.track('voters', sql.getCommand(LOAD_VOTE_EMPLOYEE)).then((rows) => {
       if (!mounted.current) return;
       voterRead.took(rows);
-      if (rows !== null) {
-        voterRows.splice(0, voterRows.length, ...rows);
-        haveRead('voters');
-      }
+      if (rows !== null) voterRows.splice(0, voterRows.length, ...rows);
       redraw();
     });
   };
@@ -225,20 +217,8 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     if (ownList && id !== '') loadVoteEmployee();
   };
 
-  /** The vote's voters as given: the old ones go first, and none is written when that fails. */
-  const DeleteVoteEmployeeAndInsert = (id: string, voters: ReturnType<typeof votersToStore>): Promise<boolean> => {
-    debugLog('DeleteVoteEmployeeAndInsert');
-    return replaceRows(
-      sql,
-      { statement: DELETE_VOTE_EMPLOYEE, entries: [['voteid', id], ['companyid', Common.companyid]] },
-      { statement: INSERT_VOTE_EMPLOYEE, rows: voterEntries(id, voters) },
-    );
-  };
-
-  const DeleteVoteOptionAndInsert = (id: string, options: ReturnType<typeof optionsToStore>): Promise<boolean> => {
-    debugLog('DeleteVoteOptionAndInsert');
-    return replaceRows(
-      sql,
+  const optionSteps = (id: string, options: ReturnType<typeof optionsToStore>): BatchStep[] =>
+    replaceSteps(
       { statement: DELETE_VOTE_OPTION, entries: [['voteid', id], ['companyid', Common.companyid]] },
       {
         statement: INSERT_VOTE_OPTION,
@@ -250,65 +230,68 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
         ]),
       },
     );
-  };
 
-  /** The vote row: a new one (whose id the editor then keeps) or the stored one changed. Null when refused. */
-  const writeVote = async (values: { votename: string; enddate: string; flags: VoteFlags }): Promise<string | null> => {
+  /** The vote row: a new one (under a new id) or the stored one changed. */
+  const voteStep = async (values: { votename: string; enddate: string; submitdate: string; flags: VoteFlags }): Promise<{ id: string; step: BatchStep }> => {
     const { multiplevote, anonymous, optionadd } = values.flags;
     if (target.current.mode === '新增') {
       const id = await sql.getNewID('web_vote', 'voteid');
       debugLog('id = ' + id);
-      put(sql, [
+      const params: [string, string][] = [
         ['voteid', id],
         ['companyid', Common.companyid],
         ['votename', values.votename],
         ['employeid', Common.employeid],
         ['employename', Common.employename],
-        ['submitdate', nowText()],
+        ['submitdate', values.submitdate],
         ['enddate', values.enddate],
         ['multiplevote', multiplevote],
         ['anonymous', anonymous],
         ['optionadd', optionadd],
-      ]);
-      if ((await sql.modifyCommand(INSERT_VOTE)) === null) return null;
-      target.current = { voteid: id, mode: '修改' };
-      return id;
+      ];
+      return { id, step: { sql: INSERT_VOTE, params } };
     }
     debugLog('UpdateVote');
     const id = target.current.voteid;
-    put(sql, [
+    const params: [string, string][] = [
       ['voteid', id],
       ['votename', values.votename],
-      ['submitdate', nowText()],
+      ['submitdate', values.submitdate],
       ['enddate', values.enddate],
       ['multiplevote', multiplevote],
       ['anonymous', anonymous],
       ['optionadd', optionadd],
       ['companyid', Common.companyid],
-    ]);
-    return (await sql.modifyCommand(UPDATE_VOTE)) === null ? null : id;
+    ];
+    return { id, step: { sql: UPDATE_VOTE, params } };
   };
 
+  /** The vote, its options and its voters in one batch: all stored, or none. */
   const save = async () => {
-    if (saving.current || !ready) return;
+    if (saving.current || !gate.isReady()) return;
     saving.current = true;
     setBusy(true);
     Common.uselog('儲存投票');
     // Everything is taken as it stands at the tap; replies that come back meanwhile change none of it.
-    const values = { votename: fields.current.subject.trim(), enddate: endText(endValue.current), flags: fields.current.flags };
+    const values = { votename: fields.current.subject.trim(), enddate: endText(endValue.current), submitdate: nowText(), flags: fields.current.flags };
     const options = optionsToStore(optionRows);
     const voters = votersToStore(voterRows);
-    const id = await writeVote(values);
-    const written =
-      id !== null &&
-      (await Promise.all([DeleteVoteEmployeeAndInsert(id, voters), DeleteVoteOptionAndInsert(id, options)])).every(Boolean);
+    const { id, step } = await voteStep(values);
+    // After a lost answer: the vote row and its voters as stored tell whether the batch was.
+    const voteShown = readBack(sql, LOAD_VOTE, [['companyid', Common.companyid], ['voteid', id]], (rows) =>
+      rows.some((row) => textOf(row.votename) === values.votename && textOf(row.submitdate) === asAnswered(values.submitdate)),
+    );
+    const outcome = await writeTogether(sql, [step, ...voterSteps(id, voters), ...optionSteps(id, options)], allOf(voteShown, votersShown(sql, id, voters)));
+    const written = succeeded(outcome);
+    if (written) target.current = { voteid: id, mode: '修改' };
     saving.current = false;
     if (!mounted.current) return;
     setBusy(false);
     redraw();
-    void dialog.MessageBoxShow('訊息', written ? '儲存成功' : SAVE_FAILED);
-    // A save that broke off keeps the form as typed, so the next tap writes it all again.
+    void dialog.MessageBoxShow('訊息', outcomeMessage(outcome, { verb: '儲存', done: '儲存成功', failed: SAVE_FAILED }));
+    // A save that did not go through keeps the form as typed, so the next tap writes it all again.
     if (written) {
+      gate.wrote();
       loadVote();
       loadVoteOption();
       loadVoteEmployee();

@@ -5,13 +5,15 @@ import { Common } from '../Basic/Common';
 import { Page, useEmployeePicture } from '../Basic/CustomControl';
 import { Navigator, useMounted } from '../Basic/navigator';
 import { ListReadState, showReadFailure } from '../Basic/notice';
+import { useReadGate } from '../Basic/readGate';
 import { h, r, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { assets, palette } from '../Basic/theme';
 import { AddButton, cardFrame } from '../Personal/requestControls';
-import { DELETE_VOTE_EMPLOYEE, INSERT_VOTE_EMPLOYEE, LOAD_OPTION_VOTERS, LOAD_VOTE_EMPLOYEE } from './statements';
-import { put, replaceRows, SAVE_FAILED, voterEntries } from './voteData';
+import { LOAD_OPTION_VOTERS, LOAD_VOTE_EMPLOYEE } from './statements';
+import { put, SAVE_FAILED, voterSteps, votersShown } from './voteData';
+import { outcomeMessage, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { WideButton } from './voteButtons';
 import { textOf, votersToStore } from './voteRules';
 
@@ -67,8 +69,8 @@ export function VoteEmployee({
   const unsaved = voteid === '';
   // The screen's own list, until it has been read: nothing to show yet, and a save would store none.
   const [waiting, setWaiting] = useState(givenRows.length === 0 && !unsaved);
-  const [read, setRead] = useState(givenRows.length > 0);
-  const [failed, setFailed] = useState(false);
+  const gate = useReadGate(['voters'], givenRows.length === 0);
+  const read = gate.ready;
 
   const loadVoteEmployee = () => {
     const entries: [string, string][] = [
@@ -77,17 +79,14 @@ export function VoteEmployee({
     ];
     if (optionName !== undefined) entries.push(['optionname', optionName]);
     put(sql, entries);
-    void sql.getCommand(optionName === undefined ? LOAD_VOTE_EMPLOYEE : LOAD_OPTION_VOTERS).then((reply) => {
+    void gate.track('voters', sql.getCommand(optionName === undefined ? LOAD_VOTE_EMPLOYEE : LOAD_OPTION_VOTERS)).then((reply) => {
       if (!mounted.current) return;
       setWaiting(false);
       if (reply === null) {
         showReadFailure();
-        setFailed(true);
         return;
       }
       rows.splice(0, rows.length, ...reply);
-      setFailed(false);
-      setRead(true);
       redraw();
     });
   };
@@ -105,28 +104,26 @@ export function VoteEmployee({
     });
   };
 
-  /** The old voters go, then the list as it stands at the tap; none is written when the delete fails. */
+  /** The old voters go and the list as it stands at the tap comes in, in one batch. */
   const save = async () => {
-    if (saving.current || !read) return;
+    if (saving.current || !gate.isReady()) return;
     saving.current = true;
     setBusy(true);
-    const written = await replaceRows(
-      sql,
-      { statement: DELETE_VOTE_EMPLOYEE, entries: [['voteid', voteid], ['companyid', Common.companyid]] },
-      { statement: INSERT_VOTE_EMPLOYEE, rows: voterEntries(voteid, votersToStore(rows)) },
-    );
+    const voters = votersToStore(rows);
+    const outcome = await writeTogether(sql, voterSteps(voteid, voters), votersShown(sql, voteid, voters));
+    if (succeeded(outcome)) gate.wrote();
     saving.current = false;
     if (!mounted.current) return;
     setBusy(false);
     redraw();
-    void dialog.MessageBoxShow('訊息', written ? '儲存成功' : SAVE_FAILED);
+    void dialog.MessageBoxShow('訊息', outcomeMessage(outcome, { verb: '儲存', done: '儲存成功', failed: SAVE_FAILED }));
   };
 
   return (
     <Page title={votersTitle(optionName)}>
       <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
         <div data-testid="voter-grid" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'grid', gridTemplateColumns: '1fr', alignContent: 'start', rowGap: h(5), padding: `${h(5)}px ${w(10)}px` }}>
-          <ListReadState list={{ waiting, failed }} onRetry={loadVoteEmployee} />
+          <ListReadState list={{ waiting, failed: gate.failed }} onRetry={loadVoteEmployee} />
           {unsaved && rows.length === 0 && (
             <div style={{ textAlign: 'center', color: palette.grey, fontSize: Common.commonTextFontsize, padding: `${h(20)}px 0` }}>{SAVE_VOTE_FIRST}</div>
           )}

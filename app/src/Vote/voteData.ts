@@ -2,12 +2,15 @@
 // end before anything is cast or added, and the messages a refused or broken write shows.
 import { Common } from '../Basic/Common.ts';
 import { stringToDatetime } from '../Basic/Extension.ts';
-import type { SqlCommand } from '../Basic/SqlCommand.ts';
-import { LOAD_VOTE } from './statements.ts';
+import { readBack, sameLines, type ReadBack } from '../Basic/saveOutcome.ts';
+import type { BatchStep, SqlCommand } from '../Basic/SqlCommand.ts';
+import { DELETE_VOTE_EMPLOYEE, INSERT_VOTE_EMPLOYEE, LOAD_VOTE, LOAD_VOTE_EMPLOYEE } from './statements.ts';
 import { isOpen, textOf, timeLeft } from './voteRules.ts';
 
 export const SAVE_FAILED = '儲存失敗，請稍後再試';
 export const CAST_FAILED = '投票失敗，請稍後再試';
+// A single-choice ballot cast at the same moment from another phone of the same employee.
+export const CAST_CLASH = '投票失敗：同時有另一筆投票送出，請重新整理後再看';
 export const ADD_FAILED = '新增失敗，請稍後再試';
 export const END_FAILED = '結束投票失敗，請稍後再試';
 export const DELETE_FAILED = '刪除失敗，請稍後再試';
@@ -45,29 +48,33 @@ export async function openNow(sql: SqlCommand, voteid: string): Promise<boolean 
   return isOpen(timeLeft(endOf(textOf(rows[0].enddate)), new Date()));
 }
 
-/** Sends every write at once (each takes its parameters as it is sent); true when all were carried out. */
-export async function allWritten(sql: SqlCommand, statement: string, rows: readonly (readonly (readonly [string, string])[])[]): Promise<boolean> {
-  const replies = await Promise.all(
-    rows.map((entries) => {
-      put(sql, entries);
-      return sql.modifyCommand(statement);
-    }),
-  );
-  return replies.every((reply) => reply !== null);
-}
-
 /**
- * Replaces a set of rows: the delete first, then every insert at once. Nothing is inserted when the
- * delete was refused, which would leave the old rows beside the new; true when all was carried out.
+ * Replaces a set of rows: the delete, then every insert, as steps of one batch (so the old rows are
+ * never left beside the new, nor the set left empty half-way).
  */
-export async function replaceRows(
-  sql: SqlCommand,
+export function replaceSteps(
   remove: { statement: string; entries: readonly (readonly [string, string])[] },
   insert: { statement: string; rows: readonly (readonly (readonly [string, string])[])[] },
-): Promise<boolean> {
-  put(sql, remove.entries);
-  if ((await sql.modifyCommand(remove.statement)) === null) return false;
-  return allWritten(sql, insert.statement, insert.rows);
+): BatchStep[] {
+  return [{ sql: remove.statement, params: remove.entries }, ...insert.rows.map((params) => ({ sql: insert.statement, params }))];
+}
+
+/** The steps that make a vote's voters the ones given. */
+export function voterSteps(voteid: string, voters: readonly { employeid: string; employename: string }[]): BatchStep[] {
+  return replaceSteps(
+    { statement: DELETE_VOTE_EMPLOYEE, entries: [['voteid', voteid], ['companyid', Common.companyid]] },
+    { statement: INSERT_VOTE_EMPLOYEE, rows: voterEntries(voteid, voters) },
+  );
+}
+
+/** After a lost answer: whether the vote's voters as stored are the ones given. */
+export function votersShown(sql: SqlCommand, voteid: string, voters: readonly { employeid: string }[]): ReadBack {
+  return readBack(sql, LOAD_VOTE_EMPLOYEE, [['voteid', voteid], ['companyid', Common.companyid]], (rows) =>
+    sameLines(
+      rows.map((r) => textOf(r.employeid)),
+      voters.map((v) => v.employeid),
+    ),
+  );
 }
 
 /** The parameters of one voter row per voter, for the vote. */

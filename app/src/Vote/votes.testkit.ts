@@ -1,5 +1,6 @@
 // Test helpers of the vote screens: votes written straight into the demo service, and requests of
 // one statement refused or held back, to see what the screens do with refusals and late replies.
+import { carries } from '../Basic/heldRequests.testkit';
 import { act, fireEvent } from '@testing-library/react';
 import type { DemoService } from '../screens.testkit';
 
@@ -72,10 +73,6 @@ export async function columnOf(demo: DemoService, table: string, voteid: string,
   return rows.map((r) => String(r.v));
 }
 
-function statementOf(input: RequestInfo | URL): string {
-  const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-  return new URLSearchParams(address.slice(address.indexOf('?') + 1)).get('sqlcmd') ?? '';
-}
 
 export interface Interception {
   /** How many requests of the statement were caught. */
@@ -95,7 +92,7 @@ export function intercept(statement: string, how: 'refuse' | 'hold'): Intercepti
   let release!: () => void;
   const gate = new Promise<void>((done) => (release = done));
   globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-    if (statementOf(input).replaceAll('+', ' ') !== statement.replaceAll('+', ' ')) return inner(input, init);
+    if (!carries(input, init, statement)) return inner(input, init);
     caught++;
     if (how === 'hold') return gate.then(() => inner(input, init));
     return Promise.resolve(
