@@ -49,6 +49,8 @@ const withClient = !flag('--no-client');
 const withScale = !flag('--no-scale');
 const scaleFactors = smoke ? [2, 5] : [10, 100, 1000];
 const CONNECTIONS = 64;
+/** The SQLite service with its statements on its own thread (SQLITE_READERS=0), measured beside the threads. */
+const ONE_THREAD = 'SQLite on one thread';
 const settings = {
   size: smoke ? SMOKE_SIZE : FULL_SIZE,
   seconds,
@@ -396,7 +398,7 @@ function errorsText(l: LoadResult, alone: { errors: number }): string {
   return `${n} (${parts.join(', ')})`;
 }
 
-function serviceTable(runs: EngineRun[]): string {
+function serviceTable(runs: Pick<EngineRun, 'engine' | 'cases'>[]): string {
   const head = ['case', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'baseline req/s', 'ratio', 'alone p50', 'alone p99', 'rows', 'reply'];
   const rows = [head];
   for (const run of runs) {
@@ -452,6 +454,19 @@ function clientReport(f: ClientFigures, leaveCount: number): string {
   for (const n of f.notes) lines.push(`note: ${n}`);
   for (const e of f.errors) lines.push(`not measured: ${e}`);
   return lines.join('\n');
+}
+
+/** The database threads must raise the lookup's share of the baseline, measured in the same run. */
+function threadsTarget(threads: Pick<EngineRun, 'cases'>, oneThread: Pick<EngineRun, 'cases'>): string {
+  const share = (run: Pick<EngineRun, 'cases'>) => {
+    const c = run.cases.find((x) => x.name === 'department lookup');
+    return c ? c.load.rps / c.baseline.rps : NaN;
+  };
+  const [after, before] = [share(threads), share(oneThread)];
+  return (
+    `${after > before ? 'met   ' : 'missed'} SQLite: lookup at ${(100 * after).toFixed(1)} % of the baseline on the database ` +
+    `threads, ${(100 * before).toFixed(1)} % with every statement on the service's thread (target: higher on the threads)`
+  );
 }
 
 function targets(runs: EngineRun[], client: ClientFigures | null): string {
@@ -553,6 +568,11 @@ async function main(): Promise<void> {
       sessionCheck: await sessionCheckCost(sqliteEnv, seeded.heavy),
     },
   ];
+  // The lookup again with every statement on the service's own thread, as before the database threads: the
+  // same file in the same run, so the two ratios to the baseline can be compared.
+  const oneThread = await startService('sqlite-one-thread', { ...sqliteEnv, SQLITE_READERS: '0' });
+  const beforeThreads = { engine: ONE_THREAD, cases: await runCases(client, oneThread, baseline, cases.slice(0, 1)) };
+  await oneThread.stop();
 
   let clientFigures: ClientFigures | null = null;
   if (clientSkipped.length === 0) {
@@ -623,7 +643,7 @@ async function main(): Promise<void> {
   out.push(`load: ${CONNECTIONS} connections, ${settings.seconds} s per case after ${settings.warmupSeconds} s of warm-up; ` +
     `"alone": ${settings.sequentialCount} requests one at a time; ` +
     'the bare baseline is driven with the same addresses just before each case');
-  out.push('', serviceTable(runs));
+  out.push('', serviceTable([...runs, beforeThreads]));
   out.push(
     'every connection signs in once before its case and sends its session cookie; the session check alone ' +
       '(one lookup of the cookie digest, one after the other): ' +
@@ -641,14 +661,14 @@ async function main(): Promise<void> {
   if (scale.length) out.push('list screens at scale:', scaleReport(scale));
   if (clientFigures) out.push(clientReport(clientFigures, settings.size.demoLeaves));
   for (const s of clientSkipped) out.push(`client figures not taken: ${s}`);
-  out.push('', 'targets:', targets(runs, clientFigures));
+  out.push('', 'targets:', targets(runs, clientFigures), threadsTarget(runs[0], beforeThreads));
   out.push('', `total ${((Date.now() - started) / 1000).toFixed(0)} s`);
   process.stdout.write(out.join('\n') + '\n');
 
   if (jsonOut) {
     writeFileSync(
       jsonOut,
-      JSON.stringify({ smoke, machine, settings, connections: CONNECTIONS, runs, scale, client: clientFigures, clientSkipped }, null, 2),
+      JSON.stringify({ smoke, machine, settings, connections: CONNECTIONS, runs, beforeThreads, scale, client: clientFigures, clientSkipped }, null, 2),
     );
   }
   if (problems.length) {

@@ -82,7 +82,8 @@ export async function settle(page: Page): Promise<void> {
 
 /** Signs in through the sign-in page as a person would. */
 export async function signIn(page: Page, who: { companyid?: string; companypw?: string; acc: string; pw: string }): Promise<void> {
-  const fields = page.locator('input');
+  // Scoped to the sign-in page: it may stand above screens that hold fields of their own.
+  const fields = page.getByTestId('login-page').locator('input');
   await fields.first().waitFor();
   const values = [who.companyid ?? 'demo', who.companypw ?? 'demo1234', who.acc, who.pw];
   // The sign-in page's fields come in this order: company id, company password, account, password.
@@ -96,5 +97,5 @@ export async function signIn(page: Page, who: { companyid?: string; companypw?: 
     if (typed.every((value, i) => value === values[i])) break;
     if (round === 3) throw new Error(`the sign-in fields read ${JSON.stringify(typed)} after typing`);
   }
-  await page.getByText('登入', { exact: true }).click();
+  await page.getByTestId('login-page').getByText('登入', { exact: true }).click();
 }

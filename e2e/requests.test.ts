@@ -106,12 +106,15 @@ test('apply for leave with a picture, see it wait, open the stored picture, edit
 
   await card(page, lid).click();
   await page.getByRole('heading', { name: '修改請假' }).waitFor();
-  await expect.poll(() => page.getByTestId('attachment-label').innerText()).toBe('LeaveFile/' + lid);
+  // The label is the file's own name (stored as JPEG, so with its extension), not the store's path.
+  await expect.poll(() => page.getByTestId('attachment-label').innerText()).toBe('receipt.jpg');
   const opened = page.context().waitForEvent('page');
   await page.getByTestId('attachment-label').click();
   const tab = await opened;
   await tab.waitForLoadState();
   expect(tab.url()).toContain(encodeURIComponent('LeaveFile/' + lid));
+  const download = await page.context().request.get(tab.url());
+  expect(download.headers()['content-disposition']).toContain("filename*=UTF-8''receipt.jpg");
   await tab.close();
   await page.getByLabel('請假事由').fill('看牙醫（複診）');
   await save(page, '修改請假');

@@ -93,7 +93,7 @@ test('sign-out empties the session and shows "/LoginPage" with the remembered si
   await context.close();
 });
 
-test('a session ended at the service while a list is open: said once, back to the filled sign-in page, and signing in again works', async () => {
+test('a session ended at the service while a list is open: said once, the filled sign-in above the list, and signing in again returns to it', async () => {
   const context = await phoneContext(app.browser);
   const page = await openApp(context, app.service);
   const dialogs: string[] = [];
@@ -124,11 +124,11 @@ test('a session ended at the service while a list is open: said once, back to th
   await page.getByTestId('login-page').waitFor();
   expect(await topRoute(page)).toBe('/LoginPage');
   await expect.poll(() => signInFields(page)).toEqual(['demo', 'demo1234', 'ben', 'ben1234']);
-  expect(await page.getByTestId('request-card').count()).toBe(0);
+  expect(await page.getByTestId('request-card').first().isVisible()).toBe(false);
 
   await page.getByRole('button', { name: '登入', exact: true }).click();
-  await page.getByTestId('main-page').waitFor();
-  await page.getByRole('button', { name: '請假', exact: true }).click();
+  await page.getByTestId('login-page').waitFor({ state: 'detached' });
+  await page.getByRole('heading', { name: '請假', exact: true }).waitFor();
   await page.getByTestId('request-card').first().waitFor();
   expect(dialogs.filter((t) => t.includes('登入已逾時'))).toHaveLength(1);
   expect(await page.getByRole('alertdialog').count()).toBe(0);

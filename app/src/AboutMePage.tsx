@@ -7,7 +7,7 @@ import { Common } from './Basic/Common';
 import { formColumn, IconWithLabel, keepFieldFocus, RaisedButton, SexChoice } from './Basic/CustomControl';
 import { debugLog } from './Basic/log';
 import { Navigator, useMounted } from './Basic/navigator';
-import { showReadFailure } from './Basic/notice';
+import { ReadFailedLine, useReadFailure } from './Basic/notice';
 import { PhotoBox, useCloudPicture } from './Basic/PhotoBox';
 import { h, sp, w } from './Basic/scale';
 import { signOut } from './Basic/session';
@@ -90,8 +90,9 @@ export function AboutMePage() {
   const [fields, setFields] = useState<Fields>(EMPTY);
   // Saving is offered only once the row is on screen: saving empty fields would blank the row.
   const [loaded, setLoaded] = useState(false);
-  const picture = useCloudPicture(EMPLOYEE_PICTURE_FOLDER + '/' + Common.companyid + '_' + Common.employeid, true);
+  const picture = useCloudPicture(EMPLOYEE_PICTURE_FOLDER + '/' + Common.companyid + '_' + Common.employeid);
 
+  const read = useReadFailure();
   const loadEmployee = () => {
     const command = new SqlCommand();
     command.initParameter();
@@ -100,7 +101,7 @@ export function AboutMePage() {
     void command.getCommand(ABOUT_ME_EMPLOYEE).then((rows) => {
       if (!mounted.current) return;
       // Failed: say so, and keep the fields as they are (empty is not the profile).
-      if (rows === null) showReadFailure();
+      read.took(rows);
       if (rows === null || rows.length === 0) return;
       const row = rows[0];
       debugLog(text(row.sex));
@@ -180,6 +181,7 @@ export function AboutMePage() {
 
   return (
     <div data-testid="about-me-page" style={formColumn} onMouseDown={keepFieldFocus}>
+      {read.failed && <ReadFailedLine onRetry={loadEmployee} />}
       <div style={{ height: h(30), flex: 'none' }} />
       <PhotoBox url={picture.url} size={pictureSize} onPhoto={onPhoto} testId="about-me-picture" noneIcon={assets.employeeIcon} />
       {ENTRIES.map((entry) => (

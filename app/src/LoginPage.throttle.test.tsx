@@ -1,10 +1,13 @@
-// A sign-in refused for too many failures says so, rather than that the password is wrong.
+// Why a sign-in was refused, as the page says it: too many failures, a service that cannot be
+// reached, or no employee with those values.
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { startService, TEST_PASSWORD, type RunningService } from '../../server/test/harness.ts';
 import { Navigator, NavigatorHost } from './Basic/navigator';
 import { setupScaling } from './Basic/scale';
 import { NO_DATA, TOO_MANY_FAILURES } from './LoginPage';
+import { READ_FAILED } from './Basic/notice';
+import { createServer } from 'node:net';
 import { routes } from './routes';
 import { DEMO } from './screens.testkit';
 import { keepSessions } from './sessions.testkit';
@@ -26,11 +29,11 @@ afterAll(async () => {
 
 const field = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
 
-async function signIn(password: string): Promise<string> {
+async function signIn(password: string, account: string = DEMO.amy.account): Promise<string> {
   act(() => {
     fireEvent.change(field('公司帳號'), { target: { value: DEMO.companyid } });
     fireEvent.change(field('公司密碼'), { target: { value: DEMO.companypw } });
-    fireEvent.change(field('員工帳號'), { target: { value: DEMO.amy.account } });
+    fireEvent.change(field('員工帳號'), { target: { value: account } });
     fireEvent.change(field('員工密碼'), { target: { value: password } });
   });
   fireEvent.click(screen.getByRole('button', { name: '登入' }));
@@ -50,4 +53,27 @@ test('past the allowed failures the sign-in page says "登入失敗次數過多�
     'no data',
     'throttled',
   ]);
+});
+
+/** A port on this machine that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+test('a service that cannot be reached says "無法連線，請稍後再試", not that the values are wrong', async () => {
+  cleanup();
+  vi.stubEnv('VITE_SERVICE_PORT', String(await closedPort()));
+  try {
+    render(<NavigatorHost routes={routes} initialRoute="/Home" />);
+    await screen.findByTestId('login-page');
+    const said = await signIn(DEMO.admin.password, DEMO.admin.account);
+    expect(said).toContain(READ_FAILED);
+    expect(said).not.toContain(NO_DATA);
+  } finally {
+    vi.stubEnv('VITE_SERVICE_PORT', String(running.port));
+  }
 });

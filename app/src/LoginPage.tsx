@@ -1,15 +1,18 @@
 // The sign-in page: the company account and password and the employee account and password,
 // pre-filled from the last successful sign-in kept on the phone. A successful sign-in fills the
 // session, starts the five lookup loads, remembers the four values and replaces the route with
-// "/Home". The loads and the remembering outlive the page, so they are never guarded or cancelled.
+// "/Home". Above the screens of a session that has ended, signing in again as the same employee
+// closes the page and uncovers them; anybody else starts at "/Home" afresh. The loads and the
+// remembering outlive the page, so they are never guarded or cancelled.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { LockFill, LockOutline, UserOutline } from 'antd-mobile-icons';
 import { Common } from './Basic/Common';
 import { keepFieldFocus } from './Basic/CustomControl';
 import { debugLog, errorMessage } from './Basic/log';
-import { Navigator, useMounted } from './Basic/navigator';
+import { Navigator, useBeforeLeave, useMounted, useNavEntry } from './Basic/navigator';
+import { READ_FAILED } from './Basic/notice';
 import { h, r, sp, w } from './Basic/scale';
-import { afterSignOut } from './Basic/session';
+import { afterSignOut, resumingSession, signedInAs } from './Basic/session';
 import { ShowDialog } from './Basic/ShowDialog';
 import { SqlCommand, type Row } from './Basic/SqlCommand';
 import { SIGN_IN } from './Basic/statements';
@@ -21,6 +24,11 @@ export const COMPANY_DISABLED = '登入失敗，公司尚未啟用';
 /** The service refuses sign-ins for a while after too many failures. */
 export const TOO_MANY_FAILURES = '登入失敗次數過多，請稍後再試';
 export const THROTTLED_CODE = 'throttled';
+
+/** No answer at all, or the service failing in itself: the values typed were never judged. */
+function unreachable(status: number): boolean {
+  return status === 0 || status >= 500;
+}
 
 /** A company is refused when its flag reads "0", as text or as a number; null or absent lets it in. */
 export function isCompanyDisabled(enabled: unknown): boolean {
@@ -59,6 +67,10 @@ export function LoginPage() {
   const openBoxes = useRef(0);
   // A late read of the store never overwrites what the user has typed meanwhile.
   const typedByUser = useRef(false);
+  // Shown above the screens of a session that has ended: it leads back to them, and only a sign-in leaves it.
+  const [above] = useState(resumingSession);
+  const entry = useNavEntry();
+  useBeforeLeave(() => above);
 
   useEffect(() => {
     // Every store made today already has the column, so the refusal is the usual outcome.
@@ -101,6 +113,7 @@ export function LoginPage() {
   };
 
   const signedIn = (row: Row, typed: Fields) => {
+    const next = signedInAs(text(row.companyid), text(row.employeid));
     Common.companyid = text(row.companyid);
     Common.employeid = text(row.employeid);
     Common.employename = text(row.employename);
@@ -114,6 +127,15 @@ export function LoginPage() {
 
     void InsertAccountDB(typed);
 
+    if (next === 'resume') {
+      // Back to the screen the session ended under, with what was typed there; boxes above go too.
+      entry.close();
+      return;
+    }
+    if (above) {
+      Navigator.resetTo('/Home');
+      return;
+    }
     // A refusal of an earlier press may still be showing; it goes with the page.
     for (let open = openBoxes.current; open > 0; open--) Navigator.pop();
     Navigator.replaceNamed('/Home');
@@ -133,7 +155,7 @@ export function LoginPage() {
         if (!mounted.current) return;
         if (rows === null || rows.length === 0) {
           // A throttled sign-in is not a wrong password: saying so keeps people from guessing on.
-          message(code === THROTTLED_CODE || status === 429 ? TOO_MANY_FAILURES : NO_DATA);
+          message(code === THROTTLED_CODE || status === 429 ? TOO_MANY_FAILURES : rows === null && unreachable(status) ? READ_FAILED : NO_DATA);
           return;
         }
         signedInWith(rows[0], typed);
@@ -156,7 +178,7 @@ export function LoginPage() {
   const iconSize = r(20);
 
   return (
-    <div data-testid="login-page" style={pageStyle} onMouseDown={keepFieldFocus}>
+    <main data-testid="login-page" style={pageStyle} onMouseDown={keepFieldFocus}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <img src={assets.logo} alt="logo" style={{ height: h(40), width: w(250), objectFit: 'contain' }} />
         <FieldRow icon={<BuildingIcon size={iconSize} />}>
@@ -176,7 +198,7 @@ export function LoginPage() {
           <span style={{ fontSize: sp(12) }}>登入</span>
         </button>
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -1,6 +1,6 @@
 // The signed-in "/Home": the app bar and the two tabs. Only the current tab's page exists: a switch
 // discards the page that is left and starts the other afresh.
-import { useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { TabBar } from 'antd-mobile';
 import { AppstoreOutline, UserOutline } from 'antd-mobile-icons';
 import { AboutMePage } from './AboutMePage';
@@ -10,6 +10,15 @@ import { assets, palette } from './Basic/theme';
 import { MainPage } from './MainPage';
 
 export const TAB_LABELS = ['主畫面', '關於我'] as const;
+
+/** A tab's picture, named: the tab items themselves are plain boxes, which may carry no name. */
+function TabIcon({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <span role="img" aria-label={label} style={{ display: 'inline-flex' }}>
+      {children}
+    </span>
+  );
+}
 
 export function SignedInHome() {
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -43,6 +52,7 @@ export function SignedInHome() {
       <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
         {currentIndex === 0 ? <MainPage key="main" /> : <AboutMePage key="about" />}
       </main>
+      <nav style={{ flex: 'none' }}>
       <TabBar
         activeKey={String(currentIndex)}
         style={
@@ -56,19 +66,18 @@ export function SignedInHome() {
       >
         <TabBar.Item
           key="0"
-          aria-label={TAB_LABELS[0]}
           aria-current={currentIndex === 0 ? 'page' : undefined}
-          icon={<AppstoreOutline style={{ fontSize: iconSize }} />}
+          icon={<TabIcon label={TAB_LABELS[0]}><AppstoreOutline style={{ fontSize: iconSize }} /></TabIcon>}
           onClick={() => onTab(0)}
         />
         <TabBar.Item
           key="1"
-          aria-label={TAB_LABELS[1]}
           aria-current={currentIndex === 1 ? 'page' : undefined}
-          icon={<UserOutline style={{ fontSize: iconSize }} />}
+          icon={<TabIcon label={TAB_LABELS[1]}><UserOutline style={{ fontSize: iconSize }} /></TabIcon>}
           onClick={() => onTab(1)}
         />
       </TabBar>
+      </nav>
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { openEngine } from './engines/open.ts';
 import { EngineError, type Engine } from './engines/types.ts';
 import { AtStatement, ServiceError } from './errors.ts';
 import { prepareVerification, setHashThreads } from './passwords.ts';
+import { WorkSlots } from './bounds.ts';
 import { protocolPlugin } from './protocol.ts';
 import { loadRegistry, type Registry } from './registry.ts';
 import { migrate } from './schema/runner.ts';
@@ -24,6 +25,8 @@ export interface Service {
   catalog: Catalog;
   registry: Registry;
   sessions: Sessions;
+  /** The database work each employee holds at once. */
+  slots: WorkSlots;
 }
 
 export interface BuildOptions {
@@ -193,7 +196,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
 
     // Before the service's own plugins, so a test's hooks reach their routes too.
     if (options.routes) await options.routes(server);
-    await server.register(protocolPlugin, { config, engine, catalog, registry, sessions });
+    const slots = new WorkSlots(config.sessionMaxConnections);
+    await server.register(protocolPlugin, { config, engine, catalog, registry, sessions, slots });
     await server.register(storagePlugin, {
       dataDir: config.dataDir,
       bucket: config.storageBucket,
@@ -214,6 +218,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
       catalog,
       registry,
       sessions,
+      slots,
       close: async () => {
         if (closed) return;
         closed = true;

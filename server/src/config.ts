@@ -76,6 +76,13 @@ export interface ServiceConfig {
    */
   trustProxy: false | number | string[];
   logLevel: string;
+  // Bounds on what one request or one employee can take of the service.
+  /** SQLite reader threads; 0 runs every statement on the service's own thread (for measuring only). */
+  sqliteReaders: number;
+  /** Longest keyword a search takes, in characters. */
+  keywordMaxChars: number;
+  /** Requests of one session that hold database work at once; more wait their turn. */
+  sessionMaxConnections: number;
 }
 
 export const DEMO_SERVICE_PASSWORD = 'marrowgate-demo';
@@ -207,6 +214,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     corsOrigins: origins(text(env, 'CORS_ORIGINS', '')),
     trustProxy: proxies(text(env, 'TRUST_PROXY', '')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    sqliteReaders: integer(env, 'SQLITE_READERS', 4, 0, 64),
+    keywordMaxChars: integer(env, 'KEYWORD_MAX_CHARS', 100, 1, 100_000),
+    sessionMaxConnections: integer(env, 'SESSION_MAX_CONNECTIONS', 3, 1, 1000),
   };
   if (!/^[A-Za-z0-9_-]+$/.test(config.servicePage)) {
     throw new ConfigError('SERVICE_PAGE may hold only letters, digits, "_" and "-".');

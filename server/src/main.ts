@@ -2,6 +2,7 @@
 import { buildService } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { demoAccounts } from './demo.ts';
+import { threadsFinishing } from './engines/sqliteThreads.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -34,9 +35,12 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    // A database thread ended on a deadline may still be inside its statement, which nothing can stop, and
+    // an exit waits for it: everything committed is in the file already, so the process ends at once.
+    const exit = (code: number) => (threadsFinishing() > 0 ? process.kill(process.pid, 'SIGKILL') : process.exit(code));
     service.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => exit(0),
+      () => exit(1),
     );
   };
   process.on('SIGINT', stop);

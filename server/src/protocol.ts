@@ -5,8 +5,10 @@
 // Beside the address travels the session cookie: every request but the sign-in needs a live session, its
 // @companyid must be the session's company, and a statement that records the acting employee must name the
 // session's employee.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { serviceAccountCheck } from './auth.ts';
+import { checkSearched, employeeKey, type WorkSlots } from './bounds.ts';
 import { wellFormedText } from './binding.ts';
 import type { Catalog } from './catalog.ts';
 import type { ServiceConfig } from './config.ts';
@@ -28,6 +30,7 @@ export interface ProtocolOptions {
   catalog: Catalog;
   registry: Registry;
   sessions: Sessions;
+  slots: WorkSlots;
 }
 
 export const SIGN_OUT_ROUTE = '/session/signout';
@@ -47,9 +50,15 @@ function wellFormed(values: ReadonlyMap<string, string>): void {
  * values only the service chooses are put in (see guards.ts), and the values must be storable as given.
  * (Values are checked against their columns when they are bound.)
  */
-function checkStatement(session: LiveSession, st: Statement, given: ReadonlyMap<string, string>): Map<string, string> {
+function checkStatement(
+  session: LiveSession,
+  st: Statement,
+  given: ReadonlyMap<string, string>,
+  keywordMaxChars: number,
+): Map<string, string> {
   const values = statementParameters(session, given, st);
   wellFormed(values);
+  checkSearched(st, values, keywordMaxChars);
   return values;
 }
 
@@ -94,8 +103,21 @@ function required(fields: Map<string, string>, name: string): string {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Aborts when the client goes before its answer is written: what it asked for need not go on. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  if (reply.raw.destroyed || reply.raw.socket?.destroyed) gone.abort();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return gone.signal;
+}
+
 export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, opts) => {
-  const { config, engine, catalog, registry, sessions } = opts;
+  // slots: each employee's requests hold a few database connections (or SQLite threads) at most.
+  const { config, engine, catalog, registry, sessions, slots } = opts;
+  // Data replies travel compressed to a client that accepts it (a browser always does).
+  await app.register(compress);
   const throttle = new SignInThrottle(engine, {
     maxFailures: config.signInMaxFailures,
     windowMs: config.signInWindowMs,
@@ -128,7 +150,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
   };
   // A batch: every statement is found, checked and bound before the transaction starts (so a refusal runs
   // nothing and no transaction waits on password hashing), then all run in order in one transaction.
-  const runBatch = async (session: LiveSession, body: string, deadline: number): Promise<number[]> => {
+  const runBatch = async (session: LiveSession, body: string, deadline: number, signal: AbortSignal): Promise<number[]> => {
     const form = decodeForm(body);
     const text = form.get('batch');
     if (text === undefined) throw badRequest('The request has no batch.');
@@ -145,7 +167,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         if (st.reader || st.hook) {
           throw badRequest('Only changes (insert, update, delete) may stand in a batch; nothing ran.', 'not-a-change');
         }
-        const values = checkStatement(session, st, entry.params);
+        const values = checkStatement(session, st, entry.params, config.keywordMaxChars);
         checked.push([st, values]);
         bound.push(await bindStatement(engine.kind, catalog, st, values));
       } catch (err) {
@@ -163,7 +185,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
     let running = -1;
     let changes: number[];
     try {
-      changes = await engine.transaction(
+      changes = await slots.engineFor(engine, employeeKey(session), signal).transaction(
         async (tx) => {
           const changes: number[] = [];
           for (const [index, b] of bound.entries()) {
@@ -229,7 +251,9 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
     exposeHeadRoute: false,
     bodyLimit: Math.max(config.maxRequestBytes, config.batchMaxBytes),
     handler: async (request, reply) => {
-      const deadline = Date.now() + config.requestTimeoutMs;
+      // The deadline counts from the request's arrival, its body's upload included.
+      const deadline = Date.now() - reply.elapsedTime + config.requestTimeoutMs;
+      const signal = clientGone(reply);
       const summary: RequestSummary = {};
       request.summary = summary;
       const fields = decodeForm(queryOf(request.raw.url ?? ''), statements);
@@ -251,7 +275,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         }
         refuseOtherPages(request, allowedOrigins);
         const session = await liveSession(request, deadline);
-        const changes = await runBatch(session, bodyText(request, config.batchMaxBytes), deadline);
+        const changes = await runBatch(session, bodyText(request, config.batchMaxBytes), deadline, signal);
         summary.statement = `batch of ${changes.length}`;
         summary.rows = changes.reduce((sum, n) => sum + n, 0);
         return changes.map((n) => ({ changes: n }));
@@ -270,7 +294,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         if (log.has('employeid') && log.get('employeid') !== session.employeid) throw otherEmployee();
         // Signed with the name stored for the writer, whatever name was posted.
         if (log.has('employename')) log.set('employename', session.employename);
-        await storeWorkLog(engine, catalog, log, deadline);
+        await storeWorkLog(slots.engineFor(engine, employeeKey(session), signal), catalog, log, deadline);
         summary.statement = 'post2:web_log';
         summary.rows = 1;
         return [];
@@ -309,8 +333,8 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
       if (!st.reader) refuseOtherPages(request, allowedOrigins);
       if (st.partner !== undefined) throw withoutPartner();
       const session = await liveSession(request, deadline);
-      const values = checkStatement(session, st, given);
-      const outcome = await execute(engine, catalog, st, values, deadline);
+      const values = checkStatement(session, st, given, config.keywordMaxChars);
+      const outcome = await execute(slots.engineFor(engine, employeeKey(session), signal), catalog, st, values, deadline);
       if (!st.reader) await afterStored(sessions, session, st, values);
       summary.rows = outcome.changes ?? outcome.rows.length;
       return outcome.rows;

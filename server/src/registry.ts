@@ -37,6 +37,8 @@ export interface Statement {
   newId?: { table: string; column: string };
   /** A change that is refused when it changed no row (its condition found nothing). */
   mustChange?: boolean;
+  /** Parameters a person types into a search: joined into a LIKE pattern ('%' + @keyword + '%'). */
+  searched: string[];
   /** The wire text of the statement this one is only written beside, in one batch. */
   partner?: string;
 }
@@ -88,6 +90,14 @@ function compile(id: string, text: string, actor: boolean): Statement {
   const params = [...new Set(sqlite.slots.map((s) => s.param))];
   const m = NEW_ID.exec(text);
   const hook: Hook | undefined = HOOKS[id] ?? (m ? 'new-id' : undefined);
+  const searched = new Set<string>();
+  if (!hook) {
+    for (const run of analysis.concats) {
+      const parts = run.operands.map((at) => tokens[at]);
+      if (!parts.some((t) => t.type === 'string' && t.text.includes('%'))) continue;
+      for (const t of parts) if (t.type === 'param') searched.add(t.value);
+    }
+  }
   if (analysis.namesSecret && hook !== 'sign-in') {
     throw new RegistryError(
       `${id}: names a password column; stored passwords are hashes, so it needs handling of its own.`,
@@ -119,6 +129,7 @@ function compile(id: string, text: string, actor: boolean): Statement {
     ...(m ? { newId: { column: m[1], table: m[2] } } : {}),
     ...(analysis.kind !== 'select' && isMustChangeStatement(text) ? { mustChange: true } : {}),
     ...(partnerOf(text) !== undefined ? { partner: wireText(partnerOf(text)!) } : {}),
+    searched: [...searched],
   };
 }
 

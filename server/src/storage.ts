@@ -14,6 +14,7 @@ import { wellFormedText } from './binding.ts';
 import type { Engine } from './engines/types.ts';
 import { fromOtherPage } from './origins.ts';
 import { sessionCookie, type LiveSession, type Sessions } from './sessions.ts';
+import { dispositionNaming, extensionFor, fileNameFromDisposition } from '../../app/src/Basic/fileNames.ts';
 
 export interface StorageOptions {
   dataDir: string;
@@ -154,6 +155,8 @@ interface StoredMeta {
   downloadToken: string;
   /** The company whose session stored it; absent on objects stored before sessions. */
   companyid?: string;
+  /** The file name the uploader gave it (a bare name); absent when none was given. */
+  fileName?: string;
 }
 
 class HttpError extends Error {
@@ -193,10 +196,11 @@ function sameToken(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
-  const base = name.slice(name.lastIndexOf('/') + 1);
-  const ascii = base.replace(/[^A-Za-z0-9._-]/g, '_') || 'file';
-  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(base)}`;
+// Downloads go by the uploader's file name, else by the last part of the object's name with the
+// extension of its type, so a saved download opens with the right program.
+function contentDisposition(kind: 'inline' | 'attachment', meta: StoredMeta): string {
+  const name = meta.fileName ?? meta.name.slice(meta.name.lastIndexOf('/') + 1) + extensionFor(meta.contentType);
+  return dispositionNaming(name, kind === 'inline');
 }
 
 interface UploadHead {
@@ -405,9 +409,17 @@ class ObjectStore {
   }
 
   /** Starts receiving an object of at most `maxBytes` bytes. */
-  async begin(name: string, bucket: string, contentType: string, companyid: string, maxBytes: number): Promise<PendingObject> {
+  async begin(
+    name: string,
+    bucket: string,
+    contentType: string,
+    companyid: string,
+    maxBytes: number,
+    fileName: string | null,
+  ): Promise<PendingObject> {
     const meta = {
       companyid,
+      ...(fileName ? { fileName } : {}),
       name,
       bucket,
       generation: this.nextGeneration(),
@@ -536,7 +548,7 @@ function resource(meta: StoredMeta) {
     timeCreated: meta.timeCreated,
     updated: meta.timeCreated,
     storageClass: 'STANDARD',
-    contentDisposition: contentDisposition(INLINE_IMAGE_TYPES.has(meta.contentType) ? 'inline' : 'attachment', meta.name),
+    contentDisposition: contentDisposition(INLINE_IMAGE_TYPES.has(meta.contentType) ? 'inline' : 'attachment', meta),
     downloadTokens: meta.downloadToken,
   };
 }
@@ -719,7 +731,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
         const contentType = cleanContentType(head.metadata.contentType ?? head.partType);
         // A replaced object's bytes are no longer counted once it is replaced.
         const allowance = companyMaxBytes - store.storedBytes(owner) + (previous?.meta.companyid === owner ? previous.meta.size : 0);
-        const pending = await store.begin(name, bucket, contentType, owner, maxBytes);
+        const pending = await store.begin(name, bucket, contentType, owner, maxBytes, fileNameFromDisposition(head.metadata.contentDisposition));
         let meta: StoredMeta;
         try {
           for await (const chunk of reader.bytes()) {
@@ -772,7 +784,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
       const etag = `"${meta.generation}"`;
       reply
         .header('content-type', meta.contentType)
-        .header('content-disposition', contentDisposition(inline ? 'inline' : 'attachment', meta.name))
+        .header('content-disposition', contentDisposition(inline ? 'inline' : 'attachment', meta))
         .header('cache-control', 'private, max-age=0')
         .header('etag', etag);
       if (!inline) reply.header('content-security-policy', "sandbox; default-src 'none'");

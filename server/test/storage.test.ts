@@ -6,7 +6,7 @@ import path from 'node:path';
 import { getStorage, getBytes, ref } from 'firebase/storage';
 import { getApps } from 'firebase/app';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { deleteFile, getDownloadURL, initCloud, resetCloud, uploadFile } from '../../app/src/Basic/cloud.ts';
+import { deleteFile, getDownloadURL, initCloud, resetCloud, storedFileName, uploadFile } from '../../app/src/Basic/cloud.ts';
 import { addCompany, installSessionFetch, signIn, startService, type RunningService } from './harness.ts';
 
 const BUCKET = 'marrowgate-demo.appspot.com';
@@ -129,6 +129,30 @@ describe('through the storage SDK', () => {
     await expect(getDownloadURL(name)).rejects.toMatchObject({ code: 'storage/object-not-found' });
     expect((await fetch(second)).status).toBe(404);
     expect(await deleteFile(name)).toBe(false);
+  });
+
+  it.each([
+    ['請假證明.pdf', 'application/pdf', '請假證明.pdf', /^attachment;/],
+    ['receipt.jpg', 'image/jpeg', 'receipt.jpg', /^inline;/],
+    [undefined, 'application/pdf', '2501010009.pdf', /^attachment;/],
+  ])('an upload named %j, of %s, is shown and downloaded under %j', async (fileName, type, shown, disposition) => {
+    const name = 'PaymentFile/2501010009';
+    await recordOf(name);
+    expect(await uploadFile(name, new Blob(['x']), type, fileName)).toBe(true);
+    expect(await storedFileName(name)).toBe(shown);
+    const res = await fetch(await getDownloadURL(name));
+    expect(res.headers.get('content-disposition')).toMatch(disposition);
+    expect(res.headers.get('content-disposition')).toContain(`filename*=UTF-8''${encodeURIComponent(shown)}`);
+  });
+
+  it('ignores a file name that is a path', async () => {
+    const name = 'PaymentFile/2501010010';
+    const res = await rawUpload(encodeURIComponent(name), new Uint8Array([1]), {
+      type: 'text/plain',
+      meta: { contentType: 'text/plain', contentDisposition: "attachment; filename*=UTF-8''..%2F..%2Fx.txt" },
+    });
+    expect(res.status).toBe(200);
+    expect(await storedFileName(name)).toBe('2501010010.txt');
   });
 
   it('answers a missing object as storage/object-not-found', async () => {

@@ -1,5 +1,5 @@
 // Small controls that several screens share, plus the app bar and page frame.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { Common } from './Common';
 import { getDownloadURL } from './cloud';
 import { useNavEntry } from './navigator';
@@ -17,6 +17,28 @@ const bareButton: CSSProperties = {
 };
 
 const column: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center' };
+
+/**
+ * What makes a drawn box (a card, a strip) one button: the role, a place in the keyboard's order,
+ * and Enter or Space doing what a tap does. Keys pressed on a control inside it stay that control's.
+ */
+export function asButton(onTap: () => void): {
+  role: 'button';
+  tabIndex: number;
+  onClick: () => void;
+  onKeyDown: (event: KeyboardEvent) => void;
+} {
+  return {
+    role: 'button',
+    tabIndex: 0,
+    onClick: onTap,
+    onKeyDown: (event) => {
+      if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+      event.preventDefault();
+      onTap();
+    },
+  };
+}
 
 /**
  * For pages where a tap beside the fields must not take the focus from the field being typed in
@@ -40,13 +62,12 @@ interface MenuButtonProps {
 /** A menu picture with its label under it; the round and square menus differ only in these sizes and colour. */
 function MenuButton({ picture, label, onTap, size, fontSize, color }: MenuButtonProps & { size: number; fontSize: number; color: string }) {
   return (
-    <div style={column}>
-      <button type="button" aria-label={label} style={bareButton} onClick={onTap}>
-        <img src={picture} alt="" width={size} height={size} style={{ display: 'block' }} />
-      </button>
-      <div style={{ height: h(5) }} />
+    // Picture and label are one button: a tap on either opens the screen.
+    <button type="button" style={{ ...bareButton, ...column }} onClick={onTap}>
+      <img src={picture} alt="" width={size} height={size} style={{ display: 'block' }} />
+      <span style={{ height: h(5) }} />
       <span style={{ fontSize, color, whiteSpace: 'nowrap' }}>{label}</span>
-    </div>
+    </button>
   );
 }
 
@@ -335,10 +356,10 @@ export function EmployeeStrip({
   return (
     <div style={{ padding: `0 ${w(16)}px` }}>
       <div
-        role="button"
-        aria-label={label}
+        {...asButton(onTap)}
+        // Named by its caption and the names it shows, so the spoken name holds the visible one.
+        aria-label={[label, ...employees.map((entry) => text(entry.employename))].join(' ')}
         data-testid={testId}
-        onClick={onTap}
         style={{
           height: h(80),
           boxSizing: 'border-box',

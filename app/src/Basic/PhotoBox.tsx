@@ -1,6 +1,7 @@
 // A stored picture with its photo button, as the company and employee screens show it: the loading
-// animation until the picture's address has come, then the picture cropped to its rounded square; the
-// button picks a new one from the gallery, and the picture is looked up again a little later.
+// animation while the picture's address is being looked up, then the picture cropped to its rounded
+// square, or the screen's icon when none is stored; the button picks a new one from the gallery, and
+// the picture is looked up again a little later.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { CameraOutline } from 'antd-mobile-icons';
 import { getDownloadURL } from './cloud';
@@ -27,10 +28,10 @@ export interface CloudPicture {
 
 /**
  * The picture stored at `path`; replies and timers that come after the screen has gone are dropped.
- * With `tellMissing`, a lookup that finds nothing (and nothing shown yet) turns `url` into '', for a
- * box that shows an icon then; without it nothing changes, so the screen draws no more than before.
+ * A lookup that finds nothing (and nothing shown yet) turns `url` into '', so the box shows its icon
+ * instead of loading for ever.
  */
-export function useCloudPicture(path: string, tellMissing = false): CloudPicture {
+export function useCloudPicture(path: string): CloudPicture {
   const mounted = useMounted();
   const [url, setUrl] = useState<string | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -55,7 +56,7 @@ export function useCloudPicture(path: string, tellMissing = false): CloudPicture
       },
       () => {
         // No picture stored yet, or the store is out of reach: a picture already shown stays.
-        if (tellMissing && mounted.current) setUrl((shown) => shown || '');
+        if (mounted.current) setUrl((shown) => shown || '');
       },
     );
   };
@@ -89,14 +90,14 @@ export function PhotoBox({
   size: number;
   onPhoto: () => void;
   testId?: string;
-  /** Shown, at half the box, once the lookups say no picture is stored; without it the loading animation stays. */
-  noneIcon?: string;
+  /** Shown, at half the box, once the lookups say no picture is stored. */
+  noneIcon: string;
 }) {
   const loading = Common.defaltImage;
   return (
     <div style={{ position: 'relative', width: size, height: size, margin: r(20), flex: 'none' }}>
       <div style={{ ...clip, borderRadius: r(20) }}>
-        {url === '' && noneIcon !== undefined ? (
+        {url === '' ? (
           <img src={noneIcon} alt="" data-testid={`${testId}-none`} width={size / 2} height={size / 2} />
         ) : !url ? (
           <img src={loading.src} alt="" data-testid={`${testId}-loading`} width={loading.width} height={loading.height} />

@@ -3,14 +3,16 @@
 // with the address or the service password) and comes back as null.
 //
 // The service session travels as a cookie the browser sends by itself. When the service says
-// there is no live session, the client's session ends (see session.ts) and the request's promise
-// never settles, like every reply that arrives after its session has ended: a screen then neither
-// shows an empty list nor a failure notice for it.
+// there is no live session, the sign-in page comes up above the screen (see session.ts) and the
+// request waits: signed in again as the same person, it goes out again as it was built; otherwise
+// its promise never settles, like every reply that arrives after its session has ended, so a
+// screen then neither shows an empty list nor a failure notice for it.
 import { Common } from './Common.ts';
 import { serviceSettings, type ServiceSettings } from './config.ts';
 import { formatDate, ID_PREFIX } from './dates.ts';
 import { debugLog, errorMessage } from './log.ts';
-import { NO_SESSION_CODE, sessionEpoch, sessionLost, trackRequest } from './session.ts';
+import { KEYWORD_TOO_LONG, showRefusal } from './notice.tsx';
+import { NO_SESSION_CODE, sessionEpoch, sessionLost, signInCount, trackRequest } from './session.ts';
 import {
   LOAD_DEPARTMENT,
   LOAD_EMPLOYEE,
@@ -159,6 +161,9 @@ interface Answer {
 /** What a save says when it stopped for want of a new id; nothing of it was written. */
 export const NO_NEW_ID = '無法取得編號，請稍後再試';
 
+/** The service's refusal of a search keyword longer than it takes. */
+const KEYWORD_CODE = 'keyword';
+
 export class SqlCommand {
   private readonly settings: ServiceSettings = serviceSettings();
   private readonly parameters = new Map<string, string>();
@@ -185,9 +190,12 @@ export class SqlCommand {
     return encodeSql(sql);
   }
 
-  /** Sends a reading statement. */
+  /** Sends a reading statement; a keyword the service finds too long is said so on the screen. */
   getCommand(sql: string): Promise<Row[] | null> {
-    return this.getReply(sql).then((reply) => reply.rows);
+    return this.getReply(sql).then((reply) => {
+      if (reply.code === KEYWORD_CODE) showRefusal(KEYWORD_TOO_LONG);
+      return reply.rows;
+    });
   }
 
   /** Sends a reading statement; the reply also tells which refusal, if the service refused. */
@@ -318,8 +326,8 @@ export class SqlCommand {
     });
   }
 
-  // Sends within the current session: when the service says there is none, the session ends, and a reply
-  // to a session that has ended never settles.
+  // Sends within the current session: when the service says there is none, the sign-in comes up above
+  // the screen and the request waits (see deliver); a reply to a session that has ended never settles.
   private exchangeIn(build: () => Request): Promise<Answer> {
     let request: Request;
     try {
@@ -328,11 +336,20 @@ export class SqlCommand {
       debugLog(`SqlCommand: the request could not be made: ${this.scrub(errorMessage(error))}`);
       return Promise.resolve({ value: undefined, status: 0 });
     }
+    return this.deliver(request);
+  }
+
+  // Sends the request as built; a refusal for want of a session waits for the sign-in above the screen.
+  private deliver(request: Request): Promise<Answer> {
     const sentIn = sessionEpoch();
+    const signInsThen = signInCount();
     return trackRequest(this.exchange(request)).then((outcome) => {
-      if (outcome === 'no-session') sessionLost(sentIn);
+      if (outcome === 'no-session') {
+        // Refused before anything ran, so sending it again once the same person is back does it once.
+        return sessionLost(sentIn, signInsThen).then((after) => (after === 'again' ? this.deliver(request) : never<Answer>()));
+      }
       // The session it was sent in has ended: nobody is waiting for this any more.
-      if (outcome === 'no-session' || sentIn !== sessionEpoch()) return never<Answer>();
+      if (sentIn !== sessionEpoch()) return never<Answer>();
       return outcome;
     });
   }

@@ -5,6 +5,7 @@
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { FirebaseStorage } from 'firebase/storage';
 import { firebaseSettings, storageEmulator } from './config.ts';
+import { dispositionNaming, extensionFor, fileNameFromDisposition } from './fileNames.ts';
 import { debugLog, errorMessage } from './log.ts';
 
 export interface EmulatorAddress {
@@ -111,11 +112,13 @@ function errorCode(err: unknown): string {
  * the store refused or could not be reached (written to the debug log); never rejects, so a
  * caller may start it and walk away.
  */
-export async function uploadFile(path: string, blob: Blob, contentType?: string): Promise<boolean> {
+export async function uploadFile(path: string, blob: Blob, contentType?: string, fileName?: string): Promise<boolean> {
   try {
     const type = contentType || blob.type || undefined;
     const { ref, uploadBytes } = await sdkStorage();
-    await uploadBytes(ref(await store(), path), blob, type ? { contentType: type } : undefined);
+    // The file's own name goes with it, so it is shown and downloaded under that name.
+    const named = fileName ? { contentDisposition: dispositionNaming(fileName, (type ?? '').startsWith('image/')) } : {};
+    await uploadBytes(ref(await store(), path), blob, type || fileName ? { ...(type ? { contentType: type } : {}), ...named } : undefined);
     return true;
   } catch (err) {
     debugLog(`upload of ${path} failed: ${errorCode(err)}`);
@@ -127,6 +130,16 @@ export async function uploadFile(path: string, blob: Blob, contentType?: string)
 export async function getDownloadURL(path: string): Promise<string> {
   const { getDownloadURL: addressOf, ref } = await sdkStorage();
   return addressOf(ref(await store(), path));
+}
+
+/**
+ * The name the path's object goes by: the file name it was stored with, else the last part of the
+ * path with the extension of its content type. Rejects as getDownloadURL does when there is none.
+ */
+export async function storedFileName(path: string): Promise<string> {
+  const { getMetadata, ref } = await sdkStorage();
+  const meta = await getMetadata(ref(await store(), path));
+  return fileNameFromDisposition(meta.contentDisposition) ?? path.slice(path.lastIndexOf('/') + 1) + extensionFor(meta.contentType ?? '');
 }
 
 /** Deletes the path's object. Resolves true when it was deleted, false otherwise; never rejects. */

@@ -6,17 +6,27 @@
 // session that has ended never reaches here: its replies are dropped by the data-service client,
 // which says so in a box of its own.
 //
+// Until a read succeeds again, a screen whose last read failed also says so where its rows would
+// be: one line "無法連線" with a "重試" button that reads again, so a failure never passes for an
+// empty list.
+//
 // For a screen:
-//   const list = useListRead();            // list.rows (empty at start), list.waiting
-//   client.getCommand(SQL).then(list.take); // rows replace rows; null: the notice, rows kept
-//   {list.waiting && <LoadingMark />}       // while the first reply is out
-// or, where the screen keeps its own state: `if (rows === null) showReadFailure();`.
+//   const list = useListRead();              // list.rows (empty at start), list.waiting, list.failed
+//   client.getCommand(SQL).then(list.take);   // rows replace rows; null: the notice, rows kept
+//   <ListReadState list={list} onRetry={load} />  // the loading mark, or the failed-read line
+// or, where the screen keeps its own state: `if (rows === null) showReadFailure();` and
+// `{failed && <ReadFailedLine onRetry={load} />}`.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Common } from './Common';
 import { h } from './scale';
 import type { Row } from './SqlCommand';
 
 export const READ_FAILED = '無法連線，請稍後再試';
+/** Said instead when the service refused a search keyword longer than it takes. */
+export const KEYWORD_TOO_LONG = '關鍵字太長，請縮短後再試';
+/** The line in place of the rows while the last read has failed, and its button. */
+export const NOT_CONNECTED = '無法連線';
+export const RETRY = '重試';
 /** How long the notice stays. */
 export const NOTICE_MS = 2500;
 
@@ -25,6 +35,15 @@ let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Says once, without blocking, that a read failed; a notice already showing stays a little longer. */
 export function showReadFailure(): void {
+  showNotice(READ_FAILED, false);
+}
+
+/** Says why a read was refused, in the same notice; the screen's own failure then keeps this text. */
+export function showRefusal(text: string): void {
+  showNotice(text, true);
+}
+
+function showNotice(text: string, replace: boolean): void {
   if (typeof document === 'undefined') return;
   let notice = document.getElementById(NOTICE_ID);
   if (!notice) {
@@ -32,9 +51,11 @@ export function showReadFailure(): void {
     notice.id = NOTICE_ID;
     notice.setAttribute('role', 'status');
     notice.setAttribute('aria-live', 'polite');
-    notice.textContent = READ_FAILED;
+    notice.textContent = text;
     Object.assign(notice.style, noticeStyle);
     document.body.appendChild(notice);
+  } else if (replace) {
+    notice.textContent = text;
   }
   clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {
@@ -53,13 +74,15 @@ export interface ListRead {
   readonly rows: Row[];
   /** True until the first reply (or failure) has come. */
   readonly waiting: boolean;
+  /** True while the last read has failed (until a read succeeds). */
+  readonly failed: boolean;
   /** Takes a reply: rows replace the rows, null shows the notice and keeps them. */
   readonly take: (reply: Row[] | null) => void;
 }
 
 /** A screen's list of rows read from the service; replies after the screen has gone are dropped. */
 export function useListRead(): ListRead {
-  const [state, setState] = useState<{ rows: Row[]; waiting: boolean }>({ rows: [], waiting: true });
+  const [state, setState] = useState<{ rows: Row[]; waiting: boolean; failed: boolean }>({ rows: [], waiting: true, failed: false });
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -71,15 +94,75 @@ export function useListRead(): ListRead {
     if (!live.current) return;
     if (reply === null) {
       showReadFailure();
-      setState((s) => (s.waiting ? { ...s, waiting: false } : s));
+      setState((s) => (s.waiting || !s.failed ? { ...s, waiting: false, failed: true } : s));
       return;
     }
-    setState({ rows: reply, waiting: false });
+    setState({ rows: reply, waiting: false, failed: false });
   }, []);
-  return { rows: state.rows, waiting: state.waiting, take };
+  return { rows: state.rows, waiting: state.waiting, failed: state.failed, take };
 }
 
-/** The small loading mark of a list whose first reply is out. */
+/**
+ * A screen's own read of its record: `took` takes each reply (null shows the notice) and `failed`
+ * holds while the last one failed, for the failed-read line.
+ */
+export function useReadFailure(): { readonly failed: boolean; took(reply: readonly Row[] | null): void } {
+  const [failed, setFailed] = useState(false);
+  const took = useCallback((reply: readonly Row[] | null) => {
+    if (reply === null) showReadFailure();
+    setFailed(reply === null);
+  }, []);
+  return { failed, took };
+}
+
+/** Says, where the rows would be, that the last read failed; "重試" reads again. */
+export function ReadFailedLine({ onRetry, style }: { onRetry: () => void; style?: CSSProperties }) {
+  return (
+    <div
+      data-testid="read-failed"
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12, padding: `${h(16)}px 0`, ...style }}
+    >
+      <span style={{ fontSize: Common.commonTextFontsize, color: '#616161' }}>{NOT_CONNECTED}</span>
+      <button
+        type="button"
+        onClick={onRetry}
+        style={{
+          minWidth: 64,
+          minHeight: 44,
+          padding: '0 16px',
+          border: '1px solid #357266',
+          borderRadius: 4,
+          background: '#ffffff',
+          color: '#357266',
+          fontSize: Common.commonTextFontsize,
+          cursor: 'pointer',
+        }}
+      >
+        {RETRY}
+      </button>
+    </div>
+  );
+}
+
+/** The failed-read line of a screen with several reads: shown while any of them failed; "重試" reads those again. */
+export function ReadsFailedLine({ reads }: { reads: readonly (readonly [{ readonly failed: boolean }, () => void])[] }) {
+  if (!reads.some(([read]) => read.failed)) return null;
+  return (
+    <ReadFailedLine
+      onRetry={() => {
+        for (const [read, load] of reads) if (read.failed) load();
+      }}
+    />
+  );
+}
+
+/** Under a list's controls: the loading mark until the first reply, the failed-read line while the last read failed. */
+export function ListReadState({ list, onRetry }: { list: Pick<ListRead, 'waiting' | 'failed'>; onRetry: () => void }) {
+  if (list.waiting) return <LoadingMark />;
+  if (list.failed) return <ReadFailedLine onRetry={onRetry} />;
+  return null;
+}
+
 /** The small loading mark; by default the one under a list's controls, a little below them. */
 export function LoadingMark({ style = { marginTop: h(20) } }: { style?: CSSProperties }) {
   const picture = Common.defaltSmallImage;

@@ -1,5 +1,6 @@
-// The end of a service session as the client meets it: a lapsed session said once and the way
-// back to the sign-in page, replies of an ended session dropped, and the sign-out request.
+// The end of a service session as the client meets it: a lapsed session said once with the sign-in
+// above the screen, back to that screen for the same person and afresh for anybody else, replies
+// of an ended session dropped, and the sign-out request.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { LoginPage } from '../LoginPage';
@@ -86,7 +87,7 @@ function holdReplies(reply: (request: Captured) => Reply) {
 const boxes = () => screen.queryAllByRole('alertdialog');
 
 describe('a session that has ended at the service', () => {
-  test('is said once however many requests meet it, back on the sign-in page, and nothing of it settles', async () => {
+  test('is said once however many requests meet it; the sign-in comes above the screen, which stays, and nothing settles meanwhile', async () => {
     signedInScreen();
     // Three reads refused together, and one sent in the same session whose rows come after that.
     let late!: () => void;
@@ -101,54 +102,87 @@ describe('a session that has ended at the service', () => {
       await gate;
       return NO_SESSION;
     });
-    const sent = [send(), send(), send(), send(LOAD_JOBTITLE)];
+    const sent = [send(), send(), send()];
+    const lateOne = send(LOAD_JOBTITLE);
     await waitFor(() => expect(server.requests).toHaveLength(4));
     release();
 
     await screen.findByText(SESSION_EXPIRED);
     late();
     await screen.findByTestId('login-page');
-    expect(screen.queryByTestId('list-screen')).toBeNull();
+    expect(screen.getByTestId('list-screen')).toBeTruthy();
     expect(boxes()).toHaveLength(1);
-    expect(Navigator.depth()).toBe(2);
-    expect([Common.companyid, Common.employeid]).toEqual(['', '']);
-    await watch.settled();
-    expect(sent.map((s) => s.settled)).toEqual([false, false, false, false]);
+    // The home page, the screen and the sign-in above it, under the box.
+    expect(Navigator.depth()).toBe(4);
+    await waitFor(() => expect(lateOne).toEqual({ settled: true, rows: [{ a: '1' }] }));
+    expect(sent.map((s) => s.settled)).toEqual([false, false, false]);
     expect(boxes()).toHaveLength(1);
 
     fireEvent.click(screen.getByRole('button', { name: '確定' }));
     await waitFor(() => expect(boxes()).toHaveLength(0));
     screen.getByTestId('login-page');
+    // Back does not leave the sign-in for the screen of the ended session.
+    act(() => Navigator.back());
+    expect(Navigator.depth()).toBe(3);
   });
 
-  test('a batch that meets it ends the session the same way, and its promise never settles', async () => {
+  test('a batch that meets it waits under the sign-in like any request, and goes out again once the same employee is back', async () => {
     signedInScreen();
     server.answer(NO_SESSION);
     let settled = false;
     void new SqlCommand().batchCommand([{ sql: 'Delete from `t`', params: [] }]).then(() => (settled = true));
     await screen.findByText(SESSION_EXPIRED);
     await screen.findByTestId('login-page');
-    expect([Common.companyid, Common.employeid]).toEqual(['', '']);
     await watch.settled();
     expect(settled).toBe(false);
     expect(boxes()).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '確定' }));
+    server.answer((request) =>
+      request.query.get('sqlcmd') === SIGN_IN ? { body: '[{"companyid":"demo","employeid":"A001","enabled":"1"}]' } : { body: '{"results":[[]]}' },
+    );
+    fireEvent.click(await screen.findByRole('button', { name: '登入' }));
+    await waitFor(() => expect(settled).toBe(true));
+    expect(server.requests.filter((r) => r.query.get('function') === 'batch')).toHaveLength(2);
   });
 
-  test('a sign-in afterwards starts a session whose replies arrive, and whose end is said again', async () => {
+  test.each([
+    ['the same employee of the same company', 'A001', 'resumed'],
+    ['another employee', 'A002', 'afresh'],
+  ] as const)('signed in again as %s: %s', async (_, employeid, outcome) => {
     signedInScreen();
     server.answer(NO_SESSION);
-    send();
+    const read = send();
+    const write = { settled: false, rows: undefined as unknown };
+    void new SqlCommand().modifyCommand(LOAD_DEPARTMENT).then((rows) => Object.assign(write, { settled: true, rows }));
     await screen.findByText(SESSION_EXPIRED);
+    await waitFor(() => expect(server.requests).toHaveLength(2));
     fireEvent.click(screen.getByRole('button', { name: '確定' }));
 
     server.answer((request) =>
-      request.query.get('sqlcmd') === SIGN_IN ? { body: '[{"companyid":"demo","employeid":"A001","enabled":"1"}]' } : ROWS,
+      request.query.get('sqlcmd') === SIGN_IN ? { body: `[{"companyid":"demo","employeid":"${employeid}","enabled":"1"}]` } : ROWS,
     );
     fireEvent.click(await screen.findByRole('button', { name: '登入' }));
-    await screen.findByTestId('home');
+    if (outcome === 'resumed') {
+      // Back on the screen: the refused read and write went out again, each once.
+      await waitFor(() => expect(screen.queryByTestId('login-page')).toBeNull());
+      screen.getByTestId('list-screen');
+      expect(Navigator.depth()).toBe(2);
+      await waitFor(() => expect(read).toEqual({ settled: true, rows: [{ a: '1' }] }));
+      await waitFor(() => expect(write).toEqual({ settled: true, rows: [{ a: '1' }] }));
+      expect(server.requests.filter((r) => r.query.get('function') === 'modify')).toHaveLength(2);
+    } else {
+      await waitFor(() => expect(screen.queryByTestId('login-page')).toBeNull());
+      screen.getByTestId('home');
+      expect(screen.queryByTestId('list-screen')).toBeNull();
+      expect(Navigator.depth()).toBe(1);
+      await watch.settled();
+      expect([read.settled, write.settled]).toEqual([false, false]);
+    }
+    expect(Common.employeid).toBe(employeid);
     const after = send();
     await waitFor(() => expect(after).toEqual({ settled: true, rows: [{ a: '1' }] }));
 
+    // A later end is said again.
     server.answer(NO_SESSION);
     send();
     await screen.findByText(SESSION_EXPIRED);

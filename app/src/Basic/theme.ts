@@ -34,6 +34,9 @@ export const assets = {
   logo: 'assets/logo.png',
   loading: 'assets/loadingg.gif',
   employeeIcon: 'assets/circlebtn_employee.png',
+  /** Shown where a company or project has no picture stored: the menu's pictures of the two. */
+  companyIcon: 'assets/circlebtn_company.png',
+  projectIcon: 'assets/squarebtn_cloud.png',
   banner: 'assets/banner/announcementBanner.png',
   tool: 'assets/tool_24x24.png',
 } as const;

@@ -101,13 +101,18 @@ describe('approval chains', () => {
     pushScreen(<AuditProgressEdit aid="" mode="新增" type="請假" namecondition="全部" departmentname="全部" valuecondition="0" />);
     await waitFor(() => expect(stageNumbers()).toEqual(['0']));
     await waitFor(() => expect(within(screen.getByRole('combobox', { name: '名稱條件' })).getAllByRole('option').map((o) => o.textContent)).toContain('病假'));
-    fireEvent.change(screen.getByRole('combobox', { name: '名稱條件' }), { target: { value: '2' } });
+    // Chosen by its name: the kinds may arrive once more (the session's list, then the fresh read), which
+    // can move the option's place but not the choice.
+    const kinds = () => screen.getByRole('combobox', { name: '名稱條件' }) as HTMLSelectElement;
+    const chosenKind = () => kinds().selectedOptions[0]?.textContent;
+    const sick = within(kinds()).getAllByRole('option').find((o) => o.textContent === '病假') as HTMLOptionElement;
+    fireEvent.change(kinds(), { target: { value: sick.value } });
     fireEvent.change(screen.getByLabelText('數值條件'), { target: { value: '0.0' } });
-    expect(screen.getByRole('combobox', { name: '名稱條件' })).toHaveProperty('value', '2');
+    await waitFor(() => expect(chosenKind()).toBe('病假'));
     // A new type resets the kind only.
     fireEvent.change(screen.getByRole('combobox', { name: '類別' }), { target: { value: '2' } });
     expect(screen.getByText('小時以上', { exact: false })).toBeTruthy();
-    expect(screen.getByRole('combobox', { name: '名稱條件' })).toHaveProperty('value', '0');
+    expect(chosenKind()).toBe('全部');
     expect(screen.getByLabelText('數值條件')).toHaveProperty('value', '0.0');
 
     await tap(button('新增關卡'));

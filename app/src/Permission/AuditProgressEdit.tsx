@@ -3,7 +3,7 @@
 // so a second save changes that chain instead of adding a copy of it.
 import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { Common } from '../Basic/Common';
-import { EmployeePicBox, keepFieldFocus, Page } from '../Basic/CustomControl';
+import { asButton, EmployeePicBox, keepFieldFocus, Page } from '../Basic/CustomControl';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { showReadFailure } from '../Basic/notice';
 import { useReadGate } from '../Basic/readGate';
@@ -39,6 +39,12 @@ export interface AuditProgressEditProps {
   valuecondition: string;
 }
 
+/** The button of a stage card for the keyboard; a tap reaches the card's own handler by bubbling. */
+function stageKeys(onTap: () => void) {
+  const { role, tabIndex, onKeyDown } = asButton(onTap);
+  return { role, tabIndex, onKeyDown };
+}
+
 /** One stage: its place, its members (the stage's own list) and its three actions. */
 export function AuditProgressEmployeeCard({
   position,
@@ -55,22 +61,25 @@ export function AuditProgressEmployeeCard({
 }) {
   const icon: CSSProperties = { border: 'none', background: 'none', padding: 4, cursor: 'pointer' };
   return (
+    // A tap anywhere on the card opens the stage; for the keyboard, the stage's number and approvers
+    // are its button, beside (not around) the delete and insert buttons.
     <div
-      role="button"
       data-testid="stage-card"
       onClick={onTap}
       style={{ display: 'flex', alignItems: 'center', background: '#ffffff', borderRadius: 4, boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)', cursor: 'pointer' }}
     >
-      <div
-        data-testid="stage-number"
-        style={{ width: r(80), height: r(80), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: Common.commonTextFontsize }}
-      >
-        {String(position)}
-      </div>
-      <div style={{ flex: 1, minWidth: 0, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 4, padding: '4px 0' }}>
-        {memberList.map((member, i) => (
-          <EmployeePicBox key={i} name={textOf(member.employename)} employeid={textOf(member.employeid)} fontSize={10} picSize={30} />
-        ))}
+      <div {...stageKeys(onTap)} style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+        <div
+          data-testid="stage-number"
+          style={{ width: r(80), height: r(80), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: Common.commonTextFontsize }}
+        >
+          {String(position)}
+        </div>
+        <div style={{ flex: 1, minWidth: 0, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 4, padding: '4px 0' }}>
+          {memberList.map((member, i) => (
+            <EmployeePicBox key={i} name={textOf(member.employename)} employeid={textOf(member.employeid)} fontSize={10} picSize={30} />
+          ))}
+        </div>
       </div>
       <div style={{ flex: 'none', display: 'flex', flexDirection: 'column' }}>
         <button

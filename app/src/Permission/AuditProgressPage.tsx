@@ -2,9 +2,9 @@
 // or a tapped one. The list loads when it opens and again whenever the editor closes.
 import { useEffect, useRef, useState } from 'react';
 import { Common } from '../Basic/Common';
-import { Page } from '../Basic/CustomControl';
+import { asButton, Page } from '../Basic/CustomControl';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { LoadingMark, useListRead } from '../Basic/notice';
+import { ListReadState, useListRead } from '../Basic/notice';
 import { h, r, sp, w } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
@@ -33,7 +33,7 @@ export function AuditProgressCard({
   const picture = chainPicture(type);
   const side = { color: palette.green, fontSize: Common.commonTextFontsize, overflow: 'hidden', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2 } as const;
   return (
-    <div role="button" data-testid="chain-card" onClick={onTap} style={{ ...cardFrame, aspectRatio: '4 / 1', alignItems: 'center' }}>
+    <div {...asButton(onTap)} data-testid="chain-card" style={{ ...cardFrame, aspectRatio: '4 / 1', alignItems: 'center' }}>
       <div style={{ width: w(50), height: h(50), margin: `0 ${w(8)}px`, flex: 'none' }}>
         {picture && <img src={picture} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />}
       </div>
@@ -95,7 +95,7 @@ export function AuditProgressPage() {
   return (
     <Page title="審核流程" actions={add}>
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        {list.waiting && <LoadingMark />}
+        <ListReadState list={list} onRetry={loadAuditProgress} />
         {rows.length > 0 && (
           <CardGrid testId="chain-grid" ratio={4}>
             {rows.map((row, i) => (

@@ -4,12 +4,12 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Common } from '../Basic/Common';
 import { formColumn, keepFieldFocus, Page, RaisedButton } from '../Basic/CustomControl';
 import { useMounted } from '../Basic/navigator';
-import { showReadFailure } from '../Basic/notice';
+import { ReadFailedLine, useReadFailure } from '../Basic/notice';
 import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
 import { h, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand } from '../Basic/SqlCommand';
-import { palette } from '../Basic/theme';
+import { assets, palette } from '../Basic/theme';
 import { textOf } from '../Personal/requestRules';
 import { CaptionedField, UPDATE_REFUSED } from './adminControls';
 import { AdvancedSetting } from './AdvancedSetting';
@@ -63,6 +63,7 @@ export function CompanyPage() {
   const [showAdvanced, setShowAdvanced] = useState(true);
   const picture = useCloudPicture(COMPANY_PICTURE_FOLDER + '/' + Common.companyid);
   const started = useRef(false);
+  const read = useReadFailure();
 
   const loadCompany = () => {
     const command = new SqlCommand();
@@ -70,7 +71,7 @@ export function CompanyPage() {
     command.putParemeter('companyid', Common.companyid);
     void command.getCommand(LOAD_COMPANY).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) showReadFailure();
+      read.took(rows);
       if (rows === null || rows.length === 0) return;
       const row = rows[0];
       setCompanyname(textOf(row.companyname));
@@ -122,10 +123,12 @@ export function CompanyPage() {
   return (
     <Page title="公司基本設定">
       <div data-testid="company-page" style={formColumn} onMouseDown={keepFieldFocus}>
+        {read.failed && <ReadFailedLine onRetry={loadCompany} />}
         <PhotoBox
           url={picture.url}
           size={w(125)}
           testId="company-picture"
+          noneIcon={assets.companyIcon}
           onPhoto={() => picture.pickPhoto(COMPANY_PICTURE_FOLDER, Common.companyid)}
         />
         <div data-testid="company-name" style={{ fontWeight: 'bold', fontSize: sp(20), color: palette.green }}>

@@ -140,7 +140,8 @@ onEachEngine(() => {
     ])('while the number is empty, "$mode" asks for the row again at every drawing: $asksAgain', async ({ mode, asksAgain }) => {
       await openEditor(mode, 'Z999');
       const atOpening = watch.of(LOAD_EMPLOYEE_ROW).length;
-      expect(atOpening).toBe(asksAgain ? 2 : 1);
+      // Drawn at the start, when the row's empty reply came, and when the picture turned out missing.
+      expect(atOpening).toBe(asksAgain ? 3 : 1);
       for (const name of ['甲', '甲乙', '甲乙丙']) {
         edit('姓名', name);
         await watch.settled();

@@ -6,13 +6,13 @@ import { DeleteOutline } from 'antd-mobile-icons';
 import { Common } from '../Basic/Common';
 import { formColumn, keepFieldFocus, Page, RaisedButton, SexChoice } from '../Basic/CustomControl';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
-import { showReadFailure } from '../Basic/notice';
+import { ReadFailedLine, useReadFailure } from '../Basic/notice';
 import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether } from '../Basic/saveOutcome';
-import { palette, toolkit } from '../Basic/theme';
+import { assets, palette, toolkit } from '../Basic/theme';
 import { NameSelect } from '../Personal/requestControls';
 import { textOf } from '../Personal/requestRules';
 import { BarButton, Captioned, CaptionedField, DELETE_REFUSED, SAVE_REFUSED } from './adminControls';
@@ -79,13 +79,14 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
   // would blank the stored ones.
   const [loaded, setLoaded] = useState(adding);
 
+  const read = useReadFailure();
   const loadEmployee = () => {
     client.initParameter();
     client.putParemeter('employeid', employeeId);
     client.putParemeter('companyid', Common.companyid);
     void client.getCommand(LOAD_EMPLOYEE_ROW).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) showReadFailure();
+      read.took(rows);
       if (rows === null || rows.length === 0) return;
       const row = rows[0];
       rowArrived.current = true;
@@ -217,7 +218,8 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
   return (
     <Page title={(mode ?? '') + '員工'} actions={actions}>
       <div data-testid="employee-edit" style={formColumn} onMouseDown={keepFieldFocus}>
-        <PhotoBox url={picture.url} size={w(125)} testId="employee-picture" onPhoto={onPhoto} />
+        {read.failed && <ReadFailedLine onRetry={loadEmployee} />}
+        <PhotoBox url={picture.url} size={w(125)} testId="employee-picture" onPhoto={onPhoto} noneIcon={assets.employeeIcon} />
         <CaptionedField caption="姓名" picture="assets/icons/name.png" value={fields.employename} onChange={setText('employename')} />
         <CaptionedField
           caption="員工編號"

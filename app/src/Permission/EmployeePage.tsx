@@ -6,7 +6,7 @@ import { UserAddOutline } from 'antd-mobile-icons';
 import { Common } from '../Basic/Common';
 import { EmployeeButton, Page } from '../Basic/CustomControl';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { LoadingMark, useListRead } from '../Basic/notice';
+import { ListReadState, useListRead } from '../Basic/notice';
 import { h, r, sp, w } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { palette, toolkit } from '../Basic/theme';
@@ -49,7 +49,7 @@ export function EmployeePage() {
 
   return (
     <Page title={<span style={{ fontSize: sp(18), color: palette.green }}>員工資料</span>} actions={actions}>
-      {list.waiting && <LoadingMark />}
+      <ListReadState list={list} onRetry={loadEmployee} />
       {!list.waiting && (
         <div
           data-testid="employee-grid"

@@ -6,7 +6,7 @@ import { Common } from '../Basic/Common';
 import { Page, RaisedButton } from '../Basic/CustomControl';
 import { dateTimeToDate, dateTimeToDateAndTime } from '../Basic/Extension';
 import { useMounted, useNavEntry } from '../Basic/navigator';
-import { showReadFailure } from '../Basic/notice';
+import { ReadFailedLine, useReadFailure } from '../Basic/notice';
 import { h, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand } from '../Basic/SqlCommand';
@@ -32,6 +32,7 @@ export function ReplyLogDetail({ lid }: { lid: string }) {
   // The reply is written over the stored one: saving is offered once the log is on screen.
   const [loaded, setLoaded] = useState(false);
   const started = useRef(false);
+  const read = useReadFailure();
 
   const loadLog = () => {
     client.initParameter();
@@ -39,7 +40,7 @@ export function ReplyLogDetail({ lid }: { lid: string }) {
     client.putParemeter('companyid', Common.companyid);
     void client.getCommand(LOAD_REVIEW_LOG).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) showReadFailure();
+      read.took(rows);
       if (rows === null || rows.length === 0) return;
       const row = rows[0];
       setLogdate(dateTimeToDate(textOf(row.logdate)));
@@ -94,6 +95,7 @@ export function ReplyLogDetail({ lid }: { lid: string }) {
   return (
     <Page title="回覆日誌">
       <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20), boxSizing: 'border-box' }}>
+        {read.failed && <ReadFailedLine onRetry={loadLog} />}
         <LogCaption label="日誌時間" picture={CLOCK_PICTURE}>
           <span data-testid="submit-time" style={{ color: palette.lightGrey, fontSize: Common.commonTextFontsize }}>
             {submitdate}

@@ -6,7 +6,7 @@ import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
 import { DATE, formatDate } from '../Basic/dates';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { LoadingMark, useListRead } from '../Basic/notice';
+import { ListReadState, useListRead } from '../Basic/notice';
 import { sp } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { SubmittedLogCard } from '../Personal/LogControls';
@@ -83,7 +83,7 @@ export function ReplyLogPage() {
           onTo={(to) => setRange((x) => ({ ...x, to }))}
         />
         <KeywordField value={keyword} onChange={setKeyword} onSearch={loadLog} height={40} />
-        {list.waiting && <LoadingMark />}
+        <ListReadState list={list} onRetry={loadLog} />
         {rows.length > 0 && (
           <CardGrid testId="review-grid">
             {rows.map((row, i) => (

@@ -4,7 +4,7 @@ import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
 import { dateTimeToDate, dateTimeToDateAndTime } from '../Basic/Extension';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { LoadingMark, useListRead } from '../Basic/notice';
+import { ListReadState, useListRead } from '../Basic/notice';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
@@ -87,7 +87,7 @@ export function AnnouncementPage() {
         </div>
         <DateRangeFields from={from} to={to} onFrom={setFrom} onTo={setTo} />
         <KeywordField value={keyword} onChange={setKeyword} onSearch={loadAnnouncement} height={40} />
-        {list.waiting && <LoadingMark />}
+        <ListReadState list={list} onRetry={loadAnnouncement} />
         {rows.length > 0 && (
           <CardGrid testId="announcement-grid">
             {rows.map((row, i) => (

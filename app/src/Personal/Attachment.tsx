@@ -3,7 +3,8 @@
 // request.
 import { useRef, useState } from 'react';
 import { Common } from '../Basic/Common';
-import { deleteFile as removeObject, getDownloadURL, uploadFile as storeObject } from '../Basic/cloud';
+import { deleteFile as removeObject, getDownloadURL, storedFileName, uploadFile as storeObject } from '../Basic/cloud';
+import { storedFileName as nameToStore } from '../Basic/fileNames';
 import { pickAnyFile, pickImageFile, recompressImage } from '../Basic/FirebaseUpload';
 import { debugLog } from '../Basic/log';
 import { Navigator } from '../Basic/navigator';
@@ -15,7 +16,7 @@ import { NoteAddIcon } from './requestControls';
 export const NO_ATTACHMENT = '附加檔案';
 
 export interface Attachment {
-  /** "附加檔案", the name of the last pick, or the stored object's path once it is found. */
+  /** "附加檔案", the name of the last pick, or the stored file's name once it is found. */
   readonly label: string;
   FileOrImage(): void;
   pickImage(): Promise<void>;
@@ -46,6 +47,8 @@ export function useAttachment({ folder, mode, id, dialog, redraw, mounted }: Att
   // The latest label, for replies that arrive after the render they were asked in.
   const labelNow = useRef(NO_ATTACHMENT);
   const picked = useRef<Blob | null>(null);
+  // The name the picked file is stored under.
+  const pickedName = useRef('');
   const pickedKind = useRef('');
 
   const relabel = (text: string) => {
@@ -81,17 +84,19 @@ export function useAttachment({ folder, mode, id, dialog, redraw, mounted }: Att
       const picture = await recompressImage(file);
       if (!mounted.current) return;
       picked.current = picture;
+      pickedName.current = nameToStore(file.name, picture.type);
       relabel(file.name);
     },
     async selectFile() {
       const file = await pickAnyFile();
       if (!file || !mounted.current) return;
       picked.current = file;
+      pickedName.current = nameToStore(file.name, file.type);
       relabel(file.name);
     },
     uploadFile(requestId) {
       const file = picked.current;
-      if (file) void storeObject(folder + requestId, file);
+      if (file) void storeObject(folder + requestId, file, undefined, pickedName.current || undefined);
     },
     deleteFile(requestId) {
       void removeObject(folder + requestId);
@@ -113,9 +118,9 @@ export function useAttachment({ folder, mode, id, dialog, redraw, mounted }: Att
     lookup() {
       // A new request has no object yet; asking for the bare folder would only fail.
       if (id === '') return;
-      getDownloadURL(storedPath).then(
-        () => {
-          if (mounted.current && labelNow.current !== storedPath) relabel(storedPath);
+      storedFileName(storedPath).then(
+        (name) => {
+          if (mounted.current && labelNow.current !== name) relabel(name);
         },
         () => {
           // No object stored (or no connection): the label stays.

@@ -6,7 +6,7 @@ import { Page } from '../Basic/CustomControl';
 import { dateTimeToDate, dateTimeToDateAndTime } from '../Basic/Extension';
 import { debugLog } from '../Basic/log';
 import { useMounted } from '../Basic/navigator';
-import { showReadFailure } from '../Basic/notice';
+import { ReadFailedLine, useReadFailure } from '../Basic/notice';
 import { h, w } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
@@ -30,6 +30,7 @@ export function LogDetail({ lid }: { lid: string }) {
   const mounted = useMounted();
   const [shown, setShown] = useState<Shown>(EMPTY);
   const started = useRef(false);
+  const read = useReadFailure();
 
   const loadLog = () => {
     client.initParameter();
@@ -37,7 +38,7 @@ export function LogDetail({ lid }: { lid: string }) {
     client.putParemeter('companyid', Common.companyid);
     client.putParemeter('employeid', Common.employeid);
     void client.getCommand(LOAD_LOG).then((rows) => {
-      if (mounted.current && rows === null) showReadFailure();
+      if (mounted.current) read.took(rows);
       if (!mounted.current || !rows || rows.length === 0) return;
       const row = rows[0];
       const submitdate = dateTimeToDateAndTime(textOf(row.submitdate));
@@ -74,6 +75,7 @@ export function LogDetail({ lid }: { lid: string }) {
         onPointerDown={unfocusOnBackground}
         style={{ height: '100%', minHeight: h(600), display: 'flex', flexDirection: 'column', paddingBottom: h(10), boxSizing: 'border-box' }}
       >
+        {read.failed && <ReadFailedLine onRetry={loadLog} />}
         <LogCaption label="日誌時間" picture={CLOCK_PICTURE}>
           <span data-testid="submit-time" style={{ color: palette.lightGrey, fontSize: Common.commonTextFontsize }}>
             {shown.submitdate}

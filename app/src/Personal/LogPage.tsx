@@ -6,7 +6,7 @@ import { Common } from '../Basic/Common';
 import { AppBar } from '../Basic/CustomControl';
 import { debugLog, errorMessage } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { LoadingMark, useListRead } from '../Basic/notice';
+import { ListReadState, useListRead } from '../Basic/notice';
 import { h, w } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
@@ -115,7 +115,7 @@ function HistoryLog() {
         opensAt={() => new Date()}
       />
       <KeywordField value={keyword} onChange={setKeyword} onSearch={loadLog} height={40} />
-      {list.waiting && <LoadingMark />}
+      <ListReadState list={list} onRetry={loadLog} />
       {rows.length > 0 && (
         <CardGrid testId="log-grid">
           {rows.map((row, i) => (

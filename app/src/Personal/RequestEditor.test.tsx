@@ -12,6 +12,7 @@ import {
   cloudCalls,
   filePicks,
   pickerCalls,
+  storedNames,
   storedObjects,
 } from './fakes.testkit';
 import { LeaveEdit } from './LeaveEdit';
@@ -305,14 +306,16 @@ describe.each(ENGINES)('on %s', (engine) => {
       const path = kind.folder + String(row[kind.idColumn]);
       expect(cloudCalls).toEqual(['upload ' + path]);
       expect(await storedObjects.get(path)!.text()).toBe('second');
+      expect(storedNames.get(path)).toBe('second.pdf');
     });
 
-    it('shows a stored attachment by its path and opens it; a save without a new pick leaves it', async () => {
+    it('shows a stored attachment by its file name and opens it; a save without a new pick leaves it', async () => {
       await storeRequest(kind);
-      storedObjects.set(kind.folder + ID, new Blob(['stored']));
+      storedObjects.set(kind.folder + ID, new Blob(['stored'], { type: 'application/pdf' }));
+      storedNames.set(kind.folder + ID, '請假證明.pdf');
       const opener = vi.spyOn(window, 'open').mockImplementation(() => null);
       const { closed } = await openEditor(kind, '修改', ID);
-      await waitFor(() => expect(screen.getByTestId('attachment-label').textContent).toBe(kind.folder + ID));
+      await waitFor(() => expect(screen.getByTestId('attachment-label').textContent).toBe('請假證明.pdf'));
       await tap(screen.getByTestId('attachment-label'));
       await waitFor(() => expect(opener).toHaveBeenCalledWith('http://files.test/' + kind.folder + ID, '_blank', 'noopener'));
       await tap(saveButton()!);

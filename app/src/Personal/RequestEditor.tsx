@@ -7,7 +7,7 @@ import { IconWithLabel, Page } from '../Basic/CustomControl';
 import { nowText } from '../Basic/dates';
 import { useUnkeptText } from '../Basic/leaveGuard';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
-import { showReadFailure } from '../Basic/notice';
+import { ReadFailedLine, showReadFailure } from '../Basic/notice';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { NO_NEW_ID, SqlCommand, type BatchReply, type Row } from '../Basic/SqlCommand';
@@ -73,6 +73,9 @@ export interface RequestEditor {
   openAuditlog(): void;
   /** Marks typing into the editor's fields, so that leaving it asks first. */
   onInput(event: FormEvent): void;
+  /** The stored request's last read failed; `retryRead` reads it again. */
+  readonly readFailed: boolean;
+  retryRead(): void;
 }
 
 export const SAVE_REFUSED = '儲存失敗，資料未寫入，請稍後再試。';
@@ -134,14 +137,14 @@ export function useRequestEditor(
   };
   const readBack = readBackOf(id);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    beforeLoad?.(client);
+  const [readFailed, setReadFailed] = useState(false);
+  const loadRequest = () => {
     void readBack().then((rows) => {
+      if (!mounted.current) return;
       // A failed read says so; the editor stays closed to saving, so nothing blank is written.
-      if (mounted.current && rows === null) showReadFailure();
-      if (!mounted.current || !rows || rows.length === 0) return;
+      setReadFailed(rows === null);
+      if (rows === null) showReadFailure();
+      if (!rows || rows.length === 0) return;
       const row = rows[0];
       fieldsNow.current.fill(row);
       setMemo(textOf(row.memo));
@@ -149,6 +152,13 @@ export function useRequestEditor(
       setArrived(true);
       redraw();
     });
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    beforeLoad?.(client);
+    loadRequest();
     void loadSteps(client, kind.steps, id).then((loaded) => {
       if (!mounted.current) return;
       setSteps(loaded);
@@ -259,6 +269,8 @@ export function useRequestEditor(
       dialog.showAuditlog(steps);
     },
     onInput: unkept.onInput,
+    readFailed,
+    retryRead: loadRequest,
   };
 }
 
@@ -290,6 +302,7 @@ export function EditorFrame({
   return (
     <Page title={titleFontSize ? <span style={{ fontSize: titleFontSize }}>{title}</span> : title} actions={actions}>
       <div onPointerDown={unfocusOnBackground} onInput={editor.onInput} style={{ minHeight: '100%', paddingBottom: h(20) }}>
+        {editor.readFailed && <ReadFailedLine onRetry={editor.retryRead} />}
         {children}
       </div>
     </Page>

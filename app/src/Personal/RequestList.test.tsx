@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Common } from '../Basic/Common';
 import { formatDate, localDateTime } from '../Basic/dates';
 import { Navigator } from '../Basic/navigator';
-import { READ_FAILED } from '../Basic/notice';
+import { KEYWORD_TOO_LONG, READ_FAILED } from '../Basic/notice';
 import { interceptRequests } from '../screens.testkit';
 import { answerNextPick, pickerCalls } from './fakes.testkit';
 import { LeavePage } from './LeavePage';
@@ -283,6 +283,20 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(cardIds()).toEqual(['0000000001']);
 
       await sql(suite.service, 'DELETE FROM `web_leave`');
+      await search();
+      await waitFor(() => expect(cardIds()).toHaveLength(0));
+    });
+
+    it('says a keyword is too long when the service refuses it, keeping the cards', async () => {
+      await leave('0000000001', {});
+      showScreen(<LeavePage />);
+      await waitFor(() => expect(cardIds()).toHaveLength(1));
+      fireEvent.change(screen.getByLabelText('搜尋關鍵字'), { target: { value: '旅'.repeat(101) } });
+      await search();
+      await waitFor(() => expect(screen.getByRole('status').textContent).toBe(KEYWORD_TOO_LONG));
+      expect(cardIds()).toEqual(['0000000001']);
+      // Within the bound it searches as ever.
+      fireEvent.change(screen.getByLabelText('搜尋關鍵字'), { target: { value: '旅'.repeat(100) } });
       await search();
       await waitFor(() => expect(cardIds()).toHaveLength(0));
     });

@@ -3,10 +3,10 @@
 // three lists differ only in what their kind below gives.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Common } from '../Basic/Common';
-import { Page } from '../Basic/CustomControl';
+import { asButton, Page } from '../Basic/CustomControl';
 import { dateTimeToDate } from '../Basic/Extension';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { LoadingMark, useListRead } from '../Basic/notice';
+import { ListReadState, useListRead } from '../Basic/notice';
 import { h, r, sp, w } from '../Basic/scale';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
@@ -105,10 +105,9 @@ export function RequestCardView({
   const label = stateLabel(state);
   return (
     <div
-      role="button"
+      {...asButton(onTap)}
       data-testid="request-card"
       data-id={id}
-      onClick={onTap}
       style={{ ...cardFrame, aspectRatio: `${ratio} / 1` }}
     >
       <div style={{ padding: 5, flex: 'none', display: 'flex', alignItems: 'center' }}>
@@ -241,7 +240,7 @@ export function RequestList({ kind }: { kind: ListKind }) {
           onTo={(to) => setRange((r) => ({ ...r, to }))}
         />
         <KeywordField value={keyword} onChange={setKeyword} onSearch={load} height={kind.keywordHeight} />
-        {list.waiting && <LoadingMark />}
+        <ListReadState list={list} onRetry={load} />
         {rows.length > 0 && (
           <CardGrid testId="request-grid" ratio={r(kind.card.ratio)}>
             {rows.map((row, i) => (

@@ -1,6 +1,7 @@
 // Stand-ins for the device side of the request screens in jsdom: the date pickers, the file
 // pickers and the cloud file store. The real ones run in the Chromium journeys.
 import type { PickerArgs } from '../Basic/pickers';
+import { extensionFor } from '../Basic/fileNames';
 
 export interface PickerCall {
   readonly kind: 'date' | 'datetime';
@@ -47,15 +48,25 @@ export const fakeFiles = {
 
 /** The objects of the fake file store, by path. */
 export const storedObjects = new Map<string, Blob>();
+/** The file names objects were stored with, by path. */
+export const storedNames = new Map<string, string>();
 export const cloudCalls: string[] = [];
 
 export const fakeCloud = {
   initCloud: () => {},
   resetCloud: () => Promise.resolve(),
-  uploadFile: (path: string, blob: Blob) => {
+  uploadFile: (path: string, blob: Blob, _type?: string, fileName?: string) => {
     cloudCalls.push('upload ' + path);
     storedObjects.set(path, blob);
+    if (fileName) storedNames.set(path, fileName);
+    else storedNames.delete(path);
     return Promise.resolve(true);
+  },
+  // As the store answers: the name it was stored with, else the path's last part and its type's extension.
+  storedFileName: (path: string) => {
+    const blob = storedObjects.get(path);
+    if (!blob) return Promise.reject(new Error('storage/object-not-found'));
+    return Promise.resolve(storedNames.get(path) ?? path.slice(path.lastIndexOf('/') + 1) + extensionFor(blob.type));
   },
   getDownloadURL: (path: string) =>
     storedObjects.has(path) ? Promise.resolve('http://files.test/' + path) : Promise.reject(new Error('storage/object-not-found')),
@@ -71,5 +82,6 @@ export function resetFakes(): void {
   fileAnswers.length = 0;
   filePicks.length = 0;
   storedObjects.clear();
+  storedNames.clear();
   cloudCalls.length = 0;
 }

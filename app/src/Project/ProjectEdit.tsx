@@ -4,20 +4,20 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { deleteFile as deleteStored, getDownloadURL, uploadFile as storeFile } from '../Basic/cloud';
 import { Common } from '../Basic/Common';
-import { EmployeeStrip, IconWithLabel, Page } from '../Basic/CustomControl';
+import { asButton, EmployeeStrip, IconWithLabel, Page } from '../Basic/CustomControl';
 import { GrowingTextArea } from '../Basic/GrowingTextArea';
 import { dateTimeToDate } from '../Basic/Extension';
 import { pickGalleryPicture } from '../Basic/FirebaseUpload';
 import { nowText } from '../Basic/dates';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
-import { showReadFailure } from '../Basic/notice';
+import { ReadsFailedLine, showReadFailure, useReadFailure } from '../Basic/notice';
 import { useReadGate } from '../Basic/readGate';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { putParameters, SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
 import { asAnswered, NO_ID, type Outcome, outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { h, r, screenWidth, w } from '../Basic/scale';
-import { palette } from '../Basic/theme';
+import { assets, palette } from '../Basic/theme';
 import { editorField, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
 import { DeleteAction, TaskProgressBar } from './controls';
 import { textOf } from '../Personal/requestRules';
@@ -98,9 +98,8 @@ function ProgressCard({ task, projectid }: { task: Row; projectid: string }) {
   const font = Common.commonTextFontsize;
   return (
     <div
-      role="button"
+      {...asButton(() => void openTasks())}
       data-testid="progress-card"
-      onClick={() => void openTasks()}
       style={{ background: palette.paleGreen, margin: `${h(4)}px ${w(10)}px`, padding: `${h(8)}px ${w(10)}px`, borderRadius: r(6), cursor: 'pointer' }}
     >
       <div style={{ color: palette.green, fontWeight: 'bold', fontSize: font }}>{textOf(task.employename)}</div>
@@ -110,7 +109,7 @@ function ProgressCard({ task, projectid }: { task: Row; projectid: string }) {
         </span>
         <span style={{ color: stateColor(state) }}>{state}</span>
       </div>
-      <TaskProgressBar progress={progress} background="#ffffff" />
+      <TaskProgressBar progress={progress} background="#ffffff" label={textOf(task.taskname)} />
       {open === 0 ? (
         <div
           onClick={(e) => {
@@ -171,6 +170,10 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
   const fields = useRef({ name, subject, projectid });
   fields.current = { name, subject, projectid };
 
+  const projectRead = useReadFailure();
+  const memberRead = useReadFailure();
+  const taskRead = useReadFailure();
+
   const loadEmployeeList = (id: string) => {
     put(sql, [
       ['projectid', id],
@@ -178,10 +181,8 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
     ]);
     void gate.track('members', sql.getCommand(LOAD_PROJECT_MEMBERS)).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) {
-        showReadFailure();
-        return;
-      }
+      memberRead.took(rows);
+      if (rows === null) return;
       const split = splitMembers(rows);
       admins.splice(0, admins.length, ...split.admins);
       staff.splice(0, staff.length, ...split.staff);
@@ -197,8 +198,8 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
     ]);
     void sql.getCommand(LOAD_TASKS).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) showReadFailure();
-      else setTasks(rows);
+      taskRead.took(rows);
+      if (rows !== null) setTasks(rows);
     });
   };
 
@@ -209,7 +210,7 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
     ]);
     void gate.track('project', sql.getCommand(LOAD_PROJECT)).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) showReadFailure();
+      projectRead.took(rows);
       if (!rows || rows.length === 0) return;
       setName(textOf(rows[0].projectname));
       setSubject(textOf(rows[0].projectsubject));
@@ -218,15 +219,20 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
     });
   };
 
+  // The picture's address; '' once the project is known to have none (a new one never has).
   const loadImage = (id: string) => {
-    if (id === '') return;
+    if (id === '') {
+      setPicture((shown) => shown || '');
+      return;
+    }
     getDownloadURL(projectImagePath(id)).then(
       (url) => {
         debugLog('project picture', url);
         if (mounted.current) setPicture(url);
       },
       () => {
-        // No picture stored: the loading picture stays.
+        // No picture stored (or the store out of reach): the project's icon, unless one is shown.
+        if (mounted.current) setPicture((shown) => shown || '');
       },
     );
   };
@@ -402,11 +408,20 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
       }
     >
       <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20) }}>
+        <ReadsFailedLine
+          reads={[
+            [projectRead, () => loadProject()],
+            [memberRead, () => loadEmployeeList(fields.current.projectid)],
+            [taskRead, () => loadTaskList(fields.current.projectid)],
+          ]}
+        />
         <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(12)}px 0` }}>
           <div style={{ position: 'relative', width: pictureSize, height: pictureSize }}>
             <div style={{ width: '100%', height: '100%', borderRadius: r(20), overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {picture ? (
                 <img data-testid="project-picture" src={picture} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+              ) : picture === '' ? (
+                <img data-testid="project-picture-none" src={assets.projectIcon} alt="" width={pictureSize / 2} height={pictureSize / 2} />
               ) : (
                 <img src={Common.defaltImage.src} alt="" width={Common.defaltImage.width} height={Common.defaltImage.height} />
               )}

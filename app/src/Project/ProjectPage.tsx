@@ -6,7 +6,7 @@ import { MySeparator, Page } from '../Basic/CustomControl';
 import { dateTimeToDateAndTime } from '../Basic/Extension';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { LoadingMark, useListRead } from '../Basic/notice';
+import { ListReadState, useListRead } from '../Basic/notice';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
@@ -89,7 +89,7 @@ export function ProjectPage() {
         <div style={{ padding: `${h(4)}px ${w(8)}px`, flex: 'none' }}>
           <MySeparator height={2} color={palette.yellow} />
         </div>
-        {list.waiting && <LoadingMark />}
+        <ListReadState list={list} onRetry={loadProject} />
         {rows.length > 0 && (
           <CardGrid testId="project-grid" ratio={r(4)}>
             {rows.map((row, i) => (

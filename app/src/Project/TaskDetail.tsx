@@ -2,7 +2,7 @@
 // detail rows, which change here (and in the detail dialogs) and are all written at "儲存".
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Common } from '../Basic/Common';
-import { IconWithLabel, Page } from '../Basic/CustomControl';
+import { asButton, IconWithLabel, Page } from '../Basic/CustomControl';
 import { dateTimeToDate, stringToDatetime } from '../Basic/Extension';
 import { DATE, formatDate } from '../Basic/dates';
 import { debugLog } from '../Basic/log';
@@ -68,9 +68,8 @@ function TaskDetailCard({ list, index, callback }: { list: Row[]; index: number;
   const font = Common.commonTextFontsize;
   return (
     <div
-      role="button"
+      {...asButton(() => dialog.showModifyTaskDetail(list, index, reloadDetail))}
       data-testid="detail-row"
-      onClick={() => dialog.showModifyTaskDetail(list, index, reloadDetail)}
       style={{ display: 'flex', alignItems: 'center', gap: w(8), padding: `${h(6)}px ${w(16)}px`, borderBottom: '1px solid #eeeeee', cursor: 'pointer' }}
     >
       <input

@@ -48,6 +48,30 @@ function shown(taskname: string) {
 
 describe('the task page', () => {
   test.each([
+    ['', ['訪談', '報價', '交貨']],
+    ['訪', ['訪談']],
+    ['林美君', ['訪談', '交貨']],
+    [' 陳 ', ['報價']],
+    ['qa', ['交貨']],
+    ['沒有這個', []],
+  ])('the keyword "%s" narrows the cards to task or assignee names holding it', async (keyword, names) => {
+    const { projectid } = await addProject(
+      service.get(),
+      [['A001', '管理員']],
+      [
+        { employeid: 'A002', employename: '林美君', taskname: '訪談', details: [] },
+        { employeid: 'A003', employename: '陳柏宇', taskname: '報價', details: [] },
+        { employeid: 'A002', employename: '林美君', taskname: '交貨QA', details: [] },
+      ],
+    );
+    open(projectid);
+    await waitFor(() => expect(screen.getAllByTestId('task-card')).toHaveLength(3));
+    act(() => fireEvent.change(screen.getByPlaceholderText('請輸入搜尋關鍵字'), { target: { value: keyword } }));
+    const cards = screen.queryAllByTestId('task-card').map((c) => names.find((n) => c.textContent?.includes(n)) ?? c.textContent);
+    expect(cards.sort()).toEqual([...names].sort());
+  });
+
+  test.each([
     ['done 30 and 45, running 25', [detail('a', '30', '已完成'), detail('b', '45', '已完成'), detail('c', '25', '執行中')], '75%', '0.75'],
     ['no details', [], '0%', '0'],
     ['shares beyond a whole', [detail('a', '80', '已完成'), detail('b', '+45', '已完成')], '125%', '1'],

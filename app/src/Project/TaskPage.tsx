@@ -7,10 +7,10 @@ import { employeeImagePath, MySeparator, Page } from '../Basic/CustomControl';
 import { dateTimeToDate } from '../Basic/Extension';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { LoadingMark, showReadFailure, useListRead } from '../Basic/notice';
+import { ListReadState, showReadFailure, useListRead } from '../Basic/notice';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
-import { palette } from '../Basic/theme';
+import { assets, palette } from '../Basic/theme';
 import { EditIcon, KeywordField } from '../Personal/requestControls';
 import { TaskProgressBar, WideButton } from './controls';
 import { textOf } from '../Personal/requestRules';
@@ -66,7 +66,8 @@ function ProgressCard({ task, projectid, reload }: { task: Row; projectid: strin
         if (live) setPhoto({ employeid, url });
       },
       () => {
-        // No photo: the loading picture stays.
+        // No photo stored: the employee icon instead of the loading picture.
+        if (live) setPhoto({ employeid, url: '' });
       },
     );
     return () => {
@@ -94,6 +95,8 @@ function ProgressCard({ task, projectid, reload }: { task: Row; projectid: strin
       <div style={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
         {shownPhoto ? (
           <img data-testid="assignee-photo" src={shownPhoto} alt="" width={small.width} height={small.width} style={{ objectFit: 'cover', borderRadius: r(6), flex: 'none' }} />
+        ) : shownPhoto === '' ? (
+          <img data-testid="assignee-photo-none" src={assets.employeeIcon} alt="" width={small.width} height={small.width} style={{ flex: 'none' }} />
         ) : (
           <img src={small.src} alt="" width={small.width} height={small.height} style={{ flex: 'none' }} />
         )}
@@ -110,7 +113,7 @@ function ProgressCard({ task, projectid, reload }: { task: Row; projectid: strin
           <span style={{ color: stateColor(state), fontSize: sp(12) }}>{state}</span>
         </div>
       </div>
-      <TaskProgressBar progress={progress} background="#bcbcbc" />
+      <TaskProgressBar progress={progress} background="#bcbcbc" label={textOf(task.taskname)} />
       <div style={{ background: palette.paleGreen, padding: rows.length > 0 ? `${h(4)}px ${w(6)}px` : 0 }}>
         {rows.map((_, i) => (
           <TaskDetailCard key={i} list={rows} index={i} />
@@ -118,6 +121,13 @@ function ProgressCard({ task, projectid, reload }: { task: Row; projectid: strin
       </div>
     </div>
   );
+}
+
+/** The tasks whose name or assignee's name holds the keyword (blanks around it ignored; every task when empty). */
+export function tasksMatching(tasks: readonly Row[], keyword: string): Row[] {
+  const wanted = keyword.trim().toLowerCase();
+  if (wanted === '') return [...tasks];
+  return tasks.filter((task) => [task.taskname, task.employename].some((v) => textOf(v).toLowerCase().includes(wanted)));
 }
 
 export function TaskPage({ projectid }: { projectid: string }) {
@@ -144,14 +154,14 @@ export function TaskPage({ projectid }: { projectid: string }) {
 
   return (
     <Page title="任務進度">
-      {/* The keyword is kept but looks nothing up: the page always shows every task. */}
+      {/* The tasks are all on the page already, so the keyword narrows the cards as it is typed. */}
       <KeywordField value={keyword} onChange={setKeyword} onSearch={() => {}} height={40} background="#ffecc4" />
       <WideButton label="新增專案細項" onTap={() => void addTask()} />
       <div style={{ padding: `${h(4)}px ${w(8)}px` }}>
         <MySeparator height={2} color={palette.yellow} />
       </div>
-      {list.waiting && <LoadingMark />}
-      {tasks.map((task) => (
+      <ListReadState list={list} onRetry={loadTask} />
+      {tasksMatching(tasks, keyword).map((task) => (
         <ProgressCard key={textOf(task.taskid)} task={task} projectid={projectid} reload={loadTask} />
       ))}
     </Page>

@@ -46,11 +46,12 @@ export function DeleteAction({ disabled, onTap }: { disabled: boolean; onTap: ()
 }
 
 /** A task's progress: the pink bar with the summed percent in its middle. */
-export function TaskProgressBar({ progress, background }: { progress: number; background: string }) {
+export function TaskProgressBar({ progress, background, label }: { progress: number; background: string; label: string }) {
   return (
     <div style={{ padding: `${h(6)}px 0` }}>
       <PercentBar
         testId="progress-bar"
+        label={`${label}的進度`}
         value={barFraction(progress)}
         height={h(18)}
         color={palette.pink}

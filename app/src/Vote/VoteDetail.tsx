@@ -116,7 +116,7 @@ function OptionCard({
         <span style={{ fontSize: sp(10), color: palette.grey }}>{dateTimeToDate(textOf(row.submitdate))}</span>
         <button
           type="button"
-          aria-label={`${name}的票數`}
+          aria-label={`${name}的票數 ${countOf(row.votecount)}`}
           data-testid="option-count"
           onClick={() => {
             if (showsVoters(anonymous)) onCount(row);

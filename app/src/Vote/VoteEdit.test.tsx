@@ -6,9 +6,10 @@ import { DATE_HOUR_MINUTE, formatDate } from '../Basic/dates';
 import { Navigator, NavigatorHost } from '../Basic/navigator';
 import { NO_NEW_ID, SqlCommand } from '../Basic/SqlCommand';
 import { busyNewIds, DEMO, screenTests, signInAs } from '../screens.testkit';
-import { DELETE_VOTE_OPTION, INSERT_VOTE, INSERT_VOTE_OPTION, LOAD_VOTE_OPTION } from './statements';
+import { DELETE_VOTE_OPTION, INSERT_VOTE, INSERT_VOTE_OPTION, LOAD_VOTE, LOAD_VOTE_EMPLOYEE, LOAD_VOTE_OPTION } from './statements';
 import { SAVE_FAILED } from './voteData';
 import { VoteEdit } from './VoteEdit';
+import { SAVE_VOTE_FIRST } from './VoteEmployee';
 import { columnOf, daysAhead, intercept, seedVote, stamp, tap, type } from './votes.testkit';
 
 vi.mock('../Basic/cloud', () => ({ getDownloadURL: () => Promise.reject(new Error('storage/object-not-found')) }));
@@ -71,19 +72,47 @@ describe('the vote editor', () => {
     expect(screen.getByRole('button', { name: '儲存' })).toBeTruthy();
   });
 
-  test('before its first save a new vote\'s voters are read-only; back from them the stored form returns: no options, the subject kept', async () => {
+  test('before its first save the voters screen says voters come after saving; back from it the form is as typed and saves whole', async () => {
     await openEditor('', '新增');
     type(screen.getByLabelText('投票主題'), '未存');
     type(option(1), '甲');
+    type(option(2), '乙');
+    tap(screen.getByRole('checkbox', { name: '匿名投票' }));
     tap(screen.getByRole('button', { name: '投票人員' }));
     await screen.findByRole('heading', { name: '參與人員' });
+    expect(screen.getByText(SAVE_VOTE_FIRST)).toBeTruthy();
     await watch.settled();
     expect(screen.queryAllByTestId('voter-card')).toEqual([]);
     for (const name of ['儲存', '選擇人員']) expect(screen.queryByRole('button', { name })).toBeNull();
     act(() => Navigator.pop());
     await watch.settled();
-    expect(optionValues()).toEqual(['']);
+    expect(optionValues()).toEqual(['甲', '乙', '']);
     expect((screen.getByLabelText('投票主題') as HTMLTextAreaElement).value).toBe('未存');
+    expect(screen.getByRole('checkbox', { name: '匿名投票' }).getAttribute('aria-checked')).toBe('true');
+    await save();
+    const [vote] = await votesNamed('未存');
+    expect(await storedOptions(String(vote.voteid))).toEqual([[0, '甲'], [1, '乙']]);
+    expect(vote.anonymous).toBe('1');
+  });
+
+  test('back from the voters screen of a stored vote, only the voters are read again: what was typed stays', async () => {
+    const year = new Date().getFullYear() + 1;
+    await seedVote(service.get(), { voteid: '2501019104', votename: '原題', enddate: `${year}-05-01 17:30:00`, options: ['甲'] });
+    await openEditor('2501019104', '修改');
+    type(screen.getByLabelText('投票主題'), '改題');
+    type(option(1), '丙');
+    type(option(2), '丁');
+    tap(screen.getByRole('checkbox', { name: '允許新增' }));
+    watch.sent.length = 0;
+    tap(screen.getByRole('button', { name: '投票人員' }));
+    await screen.findByRole('button', { name: '選擇人員' });
+    act(() => Navigator.pop());
+    await watch.settled();
+    expect(watch.of(LOAD_VOTE)).toHaveLength(0);
+    expect(watch.of(LOAD_VOTE_OPTION)).toHaveLength(0);
+    expect(optionValues()).toEqual(['丙', '丁', '']);
+    expect((screen.getByLabelText('投票主題') as HTMLTextAreaElement).value).toBe('改題');
+    expect(screen.getByRole('checkbox', { name: '允許新增' }).getAttribute('aria-checked')).toBe('true');
   });
 
   test('a new vote whose id cannot be had says so and writes nothing; the next save stores it as typed', async () => {
@@ -228,15 +257,16 @@ describe('the vote editor', () => {
     expect(dateTimeText(vote.enddate)).toBe(`${field.value}:00`);
     expect([vote.multiplevote, vote.anonymous, vote.optionadd]).toEqual(['0', '1', '0']);
   });
-  test('back from the voters screen, nothing is saved while the options are being read again', async () => {
-    await seedVote(service.get(), { voteid: '2501019103', votename: '回來再讀', options: ['甲', '乙'], voters: [['A002', '林美君']] });
+  test('back from the voters screen, nothing is saved while the voters are being read again', async () => {
+    // No voters yet: the voters screen keeps a list of its own, so the editor reads the voters after it.
+    await seedVote(service.get(), { voteid: '2501019103', votename: '回來再讀', options: ['甲', '乙'] });
     await openEditor('2501019103', '修改');
     const saveButton = () => screen.getByRole('button', { name: '儲存' }) as HTMLButtonElement;
     expect(saveButton().disabled).toBe(false);
     tap(screen.getByRole('button', { name: '投票人員' }));
     await screen.findByText('參與人員');
     await watch.settled();
-    const held = intercept(LOAD_VOTE_OPTION, 'hold');
+    const held = intercept(LOAD_VOTE_EMPLOYEE, 'hold');
     try {
       act(() => Navigator.pop());
       await waitFor(() => expect(held.caught).toBe(1));

@@ -9,7 +9,7 @@ import { DATE_HOUR_MINUTE, formatDate, nowText } from '../Basic/dates';
 import { dateTimeToDateAndTime, stringToDatetime } from '../Basic/Extension';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
-import { showReadFailure } from '../Basic/notice';
+import { ReadsFailedLine, useReadFailure } from '../Basic/notice';
 import { useReadGate } from '../Basic/readGate';
 import { clampDate, pickDateTime } from '../Basic/pickers';
 import { h, sp, w } from '../Basic/scale';
@@ -119,6 +119,10 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
   const fields = useRef({ subject, flags });
   fields.current = { subject, flags };
 
+  const voteRead = useReadFailure();
+  const optionRead = useReadFailure();
+  const voterRead = useReadFailure();
+
   const blankRow = (rowVoteid: string): Row => ({ companyid: Common.companyid, voteid: rowVoteid, optionname: '' });
 
   const loadVote = () => {
@@ -129,7 +133,7 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     ]);
     void gate.track('vote', sql.getCommand(LOAD_VOTE)).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) showReadFailure();
+      voteRead.took(rows);
       if (!rows || rows.length === 0) return;
       const row = rows[0];
       setSubject(textOf(row.votename));
@@ -154,8 +158,8 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     ]);
     void gate.track('options', sql.getCommand(LOAD_VOTE_OPTION)).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) showReadFailure();
-      else optionRows.splice(0, optionRows.length, ...rows);
+      optionRead.took(rows);
+      if (rows !== null) optionRows.splice(0, optionRows.length, ...rows);
       if (needsBlankRow(optionRows)) optionRows.push(blankRow(target.current.voteid));
       redraw();
     });
@@ -169,8 +173,8 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     ]);
     void gate.track('voters', sql.getCommand(LOAD_VOTE_EMPLOYEE)).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) showReadFailure();
-      else voterRows.splice(0, voterRows.length, ...rows);
+      voterRead.took(rows);
+      if (rows !== null) voterRows.splice(0, voterRows.length, ...rows);
       redraw();
     });
   };
@@ -208,10 +212,9 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     const ownList = voterRows.length === 0;
     await Navigator.push(<VoteEmployee voteid={id} givenRows={voterRows} editFlag={now === '修改' ? '1' : '0'} />);
     if (!mounted.current) return;
+    // Only the voters may have changed there: the subject, end, flags and options stay as typed.
     redraw();
-    loadVote();
-    loadVoteOption();
-    if (ownList) loadVoteEmployee();
+    if (ownList && id !== '') loadVoteEmployee();
   };
 
   const optionSteps = (id: string, options: ReturnType<typeof optionsToStore>): BatchStep[] =>
@@ -318,6 +321,7 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
       }
     >
       <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20) }}>
+        <ReadsFailedLine reads={[[voteRead, loadVote], [optionRead, loadVoteOption], [voterRead, loadVoteEmployee]]} />
         <div style={{ padding: `${h(10)}px ${w(16)}px` }}>
           <GrowingTextArea label="投票主題" placeholder="請輸入想要進行投票的主題" value={subject} onChange={setSubject} maxLines={SUBJECT_LINES} fontSize={font} />
         </div>
@@ -334,18 +338,17 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: `${h(6)}px 0` }}>
           {FLAG_BOXES.map(({ key, label }) => (
-            <div key={key} style={{ display: 'flex', alignItems: 'center', gap: w(4) }}>
-              <TickBox
-                label={label}
-                size={sp(18)}
-                checked={flags[key] === '1'}
-                onToggle={() => {
-                  setFlags((f) => ({ ...f, [key]: f[key] === '1' ? '0' : '1' }));
-                  redraw();
-                }}
-              />
-              <span style={{ fontSize: font }}>{label}</span>
-            </div>
+            <TickBox
+              key={key}
+              label={label}
+              size={sp(18)}
+              caption={{ fontSize: font, gap: w(4) }}
+              checked={flags[key] === '1'}
+              onToggle={() => {
+                setFlags((f) => ({ ...f, [key]: f[key] === '1' ? '0' : '1' }));
+                redraw();
+              }}
+            />
           ))}
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-evenly', paddingTop: h(16) }}>

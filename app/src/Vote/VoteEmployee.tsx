@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Common } from '../Basic/Common';
 import { Page, useEmployeePicture } from '../Basic/CustomControl';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { LoadingMark, showReadFailure } from '../Basic/notice';
+import { ListReadState, showReadFailure } from '../Basic/notice';
 import { useReadGate } from '../Basic/readGate';
 import { h, r, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
@@ -21,6 +21,9 @@ import { textOf, votersToStore } from './voteRules';
 export function votersTitle(optionName: string | undefined): string {
   return optionName ? optionName : '參與人員';
 }
+
+/** What the voters screen of a vote not yet stored says: there is nothing to choose for yet. */
+export const SAVE_VOTE_FIRST = '儲存投票後即可選擇投票人員';
 
 /** A round photo of the employee; the employee icon until (and unless) a stored picture is found. */
 function EmployeePhoto({ employeid, size }: { employeid: string; size: number }) {
@@ -62,8 +65,10 @@ export function VoteEmployee({
   const saving = useRef(false);
   const [busy, setBusy] = useState(false);
   const editable = editFlag === '1';
+  // A vote that has not been stored yet has no voters to read or store.
+  const unsaved = voteid === '';
   // The screen's own list, until it has been read: nothing to show yet, and a save would store none.
-  const [waiting, setWaiting] = useState(givenRows.length === 0);
+  const [waiting, setWaiting] = useState(givenRows.length === 0 && !unsaved);
   const gate = useReadGate(['voters'], givenRows.length === 0);
   const read = gate.ready;
 
@@ -87,7 +92,7 @@ export function VoteEmployee({
   };
 
   useEffect(() => {
-    if (givenRows.length === 0) loadVoteEmployee();
+    if (givenRows.length === 0 && !unsaved) loadVoteEmployee();
   }, []);
 
   const choose = () => {
@@ -118,7 +123,10 @@ export function VoteEmployee({
     <Page title={votersTitle(optionName)}>
       <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
         <div data-testid="voter-grid" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'grid', gridTemplateColumns: '1fr', alignContent: 'start', rowGap: h(5), padding: `${h(5)}px ${w(10)}px` }}>
-          {waiting && <LoadingMark />}
+          <ListReadState list={{ waiting, failed: gate.failed }} onRetry={loadVoteEmployee} />
+          {unsaved && rows.length === 0 && (
+            <div style={{ textAlign: 'center', color: palette.grey, fontSize: Common.commonTextFontsize, padding: `${h(20)}px 0` }}>{SAVE_VOTE_FIRST}</div>
+          )}
           {rows.map((_, i) => (
             <EmployeeCard key={i} position={i} rows={rows} />
           ))}

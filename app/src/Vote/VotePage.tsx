@@ -1,10 +1,10 @@
 // The votes the employee created or may vote in, open and ended alike, in the service's order.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Common } from '../Basic/Common';
-import { Page } from '../Basic/CustomControl';
+import { asButton, Page } from '../Basic/CustomControl';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { LoadingMark, useListRead } from '../Basic/notice';
+import { ListReadState, useListRead } from '../Basic/notice';
 import { r, sp, w } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
@@ -27,7 +27,7 @@ export function VoteCard({
   onTap,
 }: { employename: string; votename: string; onTap: () => void } & VoteFlags) {
   return (
-    <div role="button" data-testid="vote-card" onClick={onTap} style={{ ...cardFrame, alignItems: 'center', aspectRatio: `${r(3.5)} / 1` }}>
+    <div {...asButton(onTap)} data-testid="vote-card" style={{ ...cardFrame, alignItems: 'center', aspectRatio: `${r(3.5)} / 1` }}>
       <img src="assets/squarebtn_vote.png" alt="" width={r(50)} height={r(50)} style={{ flex: 'none', margin: `0 ${w(10)}px`, objectFit: 'contain' }} />
       <div style={{ flex: 1, minWidth: 0, marginRight: w(10) }}>
         <div style={{ ...oneLine, color: palette.green, fontSize: sp(18) }}>{votename}</div>
@@ -67,7 +67,7 @@ export function VotePage() {
   return (
     <Page title="投票">
       <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-        {list.waiting && <LoadingMark />}
+        <ListReadState list={list} onRetry={loadVote} />
         {rows.length > 0 && (
           <CardGrid testId="vote-grid">
             {rows.map((row, i) => (

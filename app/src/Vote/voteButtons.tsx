@@ -2,31 +2,15 @@
 // add-option dialog (part of every screen's dialog provider) draws one too.
 import { palette } from '../Basic/theme';
 
-/** A square check box: "#357266" with a white tick when ticked, an outlined square when not. */
-export function TickBox({
-  checked,
-  onToggle,
-  label,
-  size,
-}: {
-  checked: boolean;
-  onToggle: () => void;
-  label: string;
-  size: number;
-}) {
+/** The drawn square: "#357266" with a white tick when ticked, an outlined square when not. */
+function Box({ checked, size }: { checked: boolean; size: number }) {
   return (
-    <button
-      type="button"
-      role="checkbox"
-      aria-checked={checked}
-      aria-label={label}
-      onClick={onToggle}
+    <span
+      aria-hidden="true"
       style={{
         flex: 'none',
         width: size,
         height: size,
-        padding: 0,
-        margin: 0,
         boxSizing: 'border-box',
         borderRadius: 2,
         border: checked ? 'none' : '2px solid rgba(0, 0, 0, 0.54)',
@@ -34,7 +18,6 @@ export function TickBox({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        cursor: 'pointer',
       }}
     >
       {checked && (
@@ -42,6 +25,56 @@ export function TickBox({
           <path d="M4.5 12.5l5 5 10-11" fill="none" stroke="#ffffff" strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" />
         </svg>
       )}
+    </span>
+  );
+}
+
+/** The least side of a tap target. */
+export const TAP_TARGET = 44;
+
+/**
+ * A square check box. With a caption, box and caption are one tap target at least 44 px high;
+ * without, the box alone is the target.
+ */
+export function TickBox({
+  checked,
+  onToggle,
+  label,
+  size,
+  caption,
+}: {
+  checked: boolean;
+  onToggle: () => void;
+  label: string;
+  size: number;
+  /** The text drawn after the box, at this font size. */
+  caption?: { fontSize: number; gap: number };
+}) {
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={caption ? undefined : label}
+      onClick={onToggle}
+      style={{
+        flex: 'none',
+        minWidth: caption ? TAP_TARGET : size,
+        minHeight: caption ? TAP_TARGET : size,
+        padding: 0,
+        margin: 0,
+        border: 'none',
+        background: 'transparent',
+        color: 'inherit',
+        font: 'inherit',
+        display: 'flex',
+        alignItems: 'center',
+        gap: caption?.gap,
+        cursor: 'pointer',
+      }}
+    >
+      <Box checked={checked} size={size} />
+      {caption && <span style={{ fontSize: caption.fontSize }}>{label}</span>}
     </button>
   );
 }

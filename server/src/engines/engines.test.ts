@@ -2,10 +2,14 @@
 // that cannot start before the deadline gives up, and the column lists kept per statement follow the
 // schema when it changes.
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshDatabase, engineKinds, type FreshDatabase } from '../../test/fresh-engine.ts';
 import { MysqlEngine } from './mysql.ts';
+import { DEFAULT_READERS } from './sqlite.ts';
 import type { Engine } from './types.ts';
 
 const INSERT = 'INSERT INTO `t_item` (`id`, `label`) VALUES (?, ?)';
@@ -42,11 +46,12 @@ describe.each(engineKinds)('the %s engine', (kind) => {
       done.push('read');
       return list;
     });
-    // A request on another connection may wait for row locks; on SQLite the one connection waits its turn.
+    // A request on another connection may wait for row locks; on SQLite a write waits for the one writer,
+    // while a read goes on a reader of its own.
     try {
       if (kind === 'sqlite') {
-        for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
-        expect(done).toEqual([]);
+        await read;
+        expect(done).toEqual(['read']);
       }
     } finally {
       release();
@@ -121,10 +126,107 @@ describe.each(engineKinds)('the %s engine', (kind) => {
   });
 });
 
+describe('the sqlite engine under its deadline', () => {
+  let db: FreshDatabase;
+  afterEach(async () => {
+    await db?.close();
+  });
+
+  // Counts to n one row at a time: seconds of work for the database, with no lock taken.
+  const SLOW_READ = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) SELECT count(*) AS n FROM c';
+
+  /** Settles to the order in which the promises settled. */
+  async function order(named: Record<string, Promise<unknown>>): Promise<string[]> {
+    const seen: string[] = [];
+    await Promise.allSettled(Object.entries(named).map(([name, p]) => p.finally(() => seen.push(name))));
+    return seen;
+  }
+
+  it.each([
+    ['a read that runs long', 'read'],
+    ['a write that waits for the file', 'write'],
+  ] as const)('answers %s with a timeout at the deadline, while a quick read answers meanwhile', async (_, what) => {
+    db = await freshDatabase('sqlite');
+    const engine = db.engine;
+    await engine.exec('CREATE TABLE `t_item` (`id` VARCHAR(10) NOT NULL PRIMARY KEY, `label` VARCHAR(20))');
+    await engine.run(INSERT, ['a', 'first']);
+    // Every reader thread has started (reads go to the least busy one).
+    await Promise.all(Array.from({ length: DEFAULT_READERS }, () => ids(engine)));
+    // Another process's connection holds the write lock for as long as the test wants.
+    const other = new Database(path.join(db.env.DATA_DIR, 'marrowgate.sqlite'));
+    if (what === 'write') other.exec('BEGIN IMMEDIATE');
+    try {
+      const slow =
+        what === 'read'
+          ? engine.query(SLOW_READ, [3e7], { deadline: Date.now() + 1000 })
+          : engine.run(INSERT, ['late', 'undone'], { deadline: Date.now() + 1000 });
+      const quick = ids(engine);
+      expect(await order({ slow, quick })).toEqual(['quick', 'slow']);
+      await expect(slow).rejects.toMatchObject({ kind: 'timeout', message: expect.stringMatching(/deadline/) });
+      expect(await quick).toEqual(['a']);
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+    }
+    // The ended thread's place is taken: both kinds of work go on, and the late write stored nothing.
+    await engine.run(INSERT, ['b', 'after']);
+    expect(await ids(engine)).toEqual(['a', 'b']);
+    expect((await engine.query(SLOW_READ, [10])).rows).toEqual([{ n: 10 }]);
+  });
+
+  it('keeps a process that awaits its close alive until the close is done', async () => {
+    db = await freshDatabase('sqlite');
+    const script = path.join(db.env.DATA_DIR, 'close.mts');
+    const engineModule = pathToFileURL(path.join(path.dirname(fileURLToPath(import.meta.url)), 'sqlite.ts')).href;
+    await writeFile(
+      script,
+      `import { SqliteEngine } from ${JSON.stringify(engineModule)};\n` +
+        `const e = new SqliteEngine(${JSON.stringify(path.join(db.env.DATA_DIR, 'other.sqlite'))});\n` +
+        "await e.query('SELECT 1');\nawait e.close();\nprocess.stdout.write('closed');\n",
+    );
+    const r = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 120_000 });
+    expect({ status: r.status, out: r.stdout }).toEqual({ status: 0, out: 'closed' });
+  });
+
+  it('keeps a transaction ended on its deadline whole: nothing of it stays, and later work runs outside it', async () => {
+    db = await freshDatabase('sqlite');
+    const engine = db.engine;
+    await engine.exec('CREATE TABLE `t_item` (`id` VARCHAR(10) NOT NULL PRIMARY KEY, `label` VARCHAR(20))');
+    let afterEnd: unknown;
+    const tx = engine.transaction(
+      async (t) => {
+        await t.run(INSERT, ['x1', 'in']);
+        await t.query(SLOW_READ, [3e7]).catch(() => undefined);
+        // What the work sends after its thread was ended must not run anywhere.
+        afterEnd = await t.run(INSERT, ['x2', 'in']).catch((e: unknown) => e);
+      },
+      { deadline: Date.now() + 300 },
+    );
+    await expect(tx).rejects.toMatchObject({ kind: 'timeout' });
+    expect(afterEnd).toMatchObject({ kind: 'timeout' });
+    // The ended thread keeps the file's write lock until its statement is through; then writes go on.
+    await vi.waitFor(() => engine.run(INSERT, ['y', 'after']), { timeout: 120_000, interval: 200 });
+    expect(await ids(engine)).toEqual(['y']);
+  });
+});
+
 describe.runIf(engineKinds.includes('mysql'))('the mysql engine under its deadline', () => {
   let db: FreshDatabase;
   afterEach(async () => {
     await db?.close();
+  });
+
+  it('has the server stop a statement past its time bound, with no deadline of the service to do it', async () => {
+    db = await freshDatabase('mysql');
+    const engine = new MysqlEngine(db.env.DATABASE_URL, 2, { statementTimeoutMs: 200 });
+    try {
+      await expect(engine.query('SELECT SLEEP(30) AS s')).rejects.toMatchObject({ kind: 'timeout' });
+      // Schema changes are not bounded, and the pool goes on.
+      await engine.exec('CREATE TABLE `t_bound` (`id` INT PRIMARY KEY)');
+      expect((await engine.query('SELECT 2 AS two')).rows).toEqual([{ two: 2 }]);
+    } finally {
+      await engine.close();
+    }
   });
 
   it('gives up waiting for a connection, and stops a statement that runs past the deadline', async () => {

@@ -23,6 +23,11 @@ import { withRowLock } from './rowlock.ts';
 const SQL_MODE = 'STRICT_ALL_TABLES,NO_ZERO_IN_DATE,NO_ZERO_DATE,ERROR_FOR_DIVISION_BY_ZERO,NO_ENGINE_SUBSTITUTION';
 const RETRIES = 4;
 
+export interface MysqlOptions {
+  /** Longest a statement may run on the server, in milliseconds. */
+  statementTimeoutMs?: number;
+}
+
 const DUPLICATE = new Set(['ER_DUP_ENTRY', 'ER_DUP_KEY']);
 const INVALID = new Set([
   'ER_DATA_TOO_LONG',
@@ -52,6 +57,9 @@ const UNAVAILABLE = new Set([
   'ER_UNKNOWN_COM_ERROR',
 ]);
 
+// MariaDB's max_statement_time (1969, no name in the driver) and MySQL's max_execution_time.
+const STATEMENT_TIMEOUT_ERRNO = 1969;
+
 const codeOf = (err: unknown): string | undefined => {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
@@ -77,6 +85,9 @@ function commitError(err: unknown): unknown {
 function toEngineError(err: unknown): unknown {
   if (err instanceof EngineError) return err;
   const code = (err as { code?: unknown }).code;
+  if ((err as { errno?: unknown }).errno === STATEMENT_TIMEOUT_ERRNO || code === 'ER_QUERY_TIMEOUT') {
+    return new EngineError('timeout', 'The statement ran past the request deadline and was stopped; nothing was stored.', String(code ?? STATEMENT_TIMEOUT_ERRNO));
+  }
   if (typeof code !== 'string') {
     // A command on a connection that had already broken: the driver marks it fatal and gives no code.
     if ((err as { fatal?: unknown } | null)?.fatal === true) {
@@ -147,11 +158,14 @@ export class MysqlEngine implements Engine {
   private readonly nodes: NodeSet<mysql.Pool>;
   /** The pool each handed-out connection came from, so that a KILL goes to the node that runs it. */
   private readonly poolOf = new WeakMap<PoolConnection, mysql.Pool>();
+  /** Whether the connections bound each statement's time (schema changes are not bounded). */
+  private readonly statementBound: boolean;
   /** The answered columns of each statement, the same list for every run while the server says the same. */
   private readonly columnsBySql = new Map<string, readonly ColumnInfo[]>();
 
-  constructor(url: string, poolSize = 10, options: NodeSetOptions = {}) {
-    this.nodes = new NodeSet(nodeUrls(url), (node) => makePool(node, poolSize), options);
+  constructor(url: string, poolSize = 10, options: MysqlOptions & NodeSetOptions = {}) {
+    this.statementBound = options.statementTimeoutMs !== undefined;
+    this.nodes = new NodeSet(nodeUrls(url), (node) => makePool(node, poolSize, options.statementTimeoutMs), options);
   }
 
   private get pool(): mysql.Pool {
@@ -393,15 +407,32 @@ export class MysqlEngine implements Engine {
     }
   }
 
+  /**
+   * A connection for work that may rightly run longer than a request (schema changes, a lock held across
+   * migrations): without the statement bound, and dropped afterwards rather than pooled.
+   */
+  private async unbounded<T>(work: (conn: PoolConnection) => Promise<T>): Promise<T> {
+    const conn = await this.connection();
+    try {
+      if (this.statementBound) await conn.query('SET SESSION max_statement_time = 0').catch(() => undefined);
+      return await work(conn);
+    } catch (err) {
+      throw toEngineError(err);
+    } finally {
+      if (this.statementBound) conn.destroy();
+      else release(conn);
+    }
+  }
+
   async exec(ddl: string): Promise<void> {
     for (let moves = 0; ; moves++) {
-      const { index, pool } = this.nodes.current();
+      const { index } = this.nodes.current();
       try {
-        await pool.query(ddl);
+        await this.unbounded((conn) => conn.query(ddl));
         return;
       } catch (err) {
         if (moves < this.nodes.urls.length - 1 && this.nodeFailed(index, err)) continue;
-        throw toEngineError(err);
+        throw err;
       }
     }
   }
@@ -421,7 +452,7 @@ export class MysqlEngine implements Engine {
 // through another node is seen here too. Off a cluster the variable is 0; MySQL has none and refuses it.
 const CAUSAL_READS = 'SET SESSION wsrep_sync_wait = IF(@@wsrep_on, 1, 0)';
 
-function makePool(url: string, poolSize: number): mysql.Pool {
+function makePool(url: string, poolSize: number, statementTimeoutMs?: number): mysql.Pool {
   const pool = mysql.createPool({
     uri: url,
     connectionLimit: poolSize,
@@ -440,6 +471,12 @@ function makePool(url: string, poolSize: number): mysql.Pool {
     const core = conn as unknown as { query(sql: string, done: (err: unknown) => void): void };
     core.query(`SET SESSION sql_mode = '${SQL_MODE}'`, () => undefined);
     core.query(CAUSAL_READS, () => undefined);
+    // The server ends a statement past the bound itself, even when no connection is free for a KILL.
+    // MariaDB knows the first (seconds), MySQL the second (milliseconds, reads only); the other fails unheard.
+    if (statementTimeoutMs) {
+      core.query(`SET SESSION max_statement_time = ${(statementTimeoutMs / 1000).toFixed(3)}`, () => undefined);
+      core.query(`SET SESSION max_execution_time = ${Math.ceil(statementTimeoutMs)}`, () => undefined);
+    }
   });
   return pool;
 }

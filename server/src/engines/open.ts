@@ -3,15 +3,19 @@ import { mkdirSync } from 'node:fs';
 import type { ServiceConfig } from '../config.ts';
 import { MysqlEngine } from './mysql.ts';
 import { SqliteEngine } from './sqlite.ts';
+import { InlineSqliteEngine } from './sqliteInline.ts';
 import type { Engine } from './types.ts';
 
-export function openEngine(
-  config: Pick<ServiceConfig, 'engine' | 'databaseUrl' | 'dataDir' | 'sqliteFile' | 'databasePoolSize'> &
-    Partial<Pick<ServiceConfig, 'databaseReturnMs'>>,
-): Engine {
+export type EngineSettings = Pick<
+  ServiceConfig,
+  'engine' | 'databaseUrl' | 'dataDir' | 'sqliteFile' | 'databasePoolSize' | 'sqliteReaders' | 'requestTimeoutMs' | 'databaseReturnMs'
+>;
+
+export function openEngine(config: EngineSettings): Engine {
   if (config.engine === 'mysql') {
-    return new MysqlEngine(config.databaseUrl, config.databasePoolSize, { returnMs: config.databaseReturnMs });
+    return new MysqlEngine(config.databaseUrl, config.databasePoolSize, { statementTimeoutMs: config.requestTimeoutMs, returnMs: config.databaseReturnMs });
   }
   mkdirSync(config.dataDir, { recursive: true });
-  return new SqliteEngine(config.sqliteFile);
+  if (config.sqliteReaders === 0) return new InlineSqliteEngine(config.sqliteFile);
+  return new SqliteEngine(config.sqliteFile, { readers: config.sqliteReaders });
 }

@@ -2,6 +2,8 @@
 // have another request's statements run inside it.
 import { EngineError } from './types.ts';
 
+const gone = () => new EngineError('timeout', 'The client has gone; the database work was not started.');
+
 export class Queue {
   private tail: Promise<void> = Promise.resolve();
   /** Holders and waiters: while there is none, work that finishes without awaiting may simply run. */
@@ -12,9 +14,13 @@ export class Queue {
     return this.pending === 0;
   }
 
-  /** Runs fn alone; gives up with a timeout error when the deadline passes before fn's turn comes. */
-  async run<T>(fn: () => Promise<T> | T, deadline?: number): Promise<T> {
+  /**
+   * Runs fn alone; gives up with a timeout error when the deadline passes, or the signal aborts, before
+   * fn's turn comes.
+   */
+  async run<T>(fn: () => Promise<T> | T, deadline?: number, signal?: AbortSignal): Promise<T> {
     const first = this.pending === 0;
+    if (signal?.aborted) throw gone();
     if (first && deadline !== undefined && Date.now() > deadline) {
       throw new EngineError('timeout', 'The request deadline passed before the database work could start.');
     }
@@ -36,17 +42,27 @@ export class Queue {
       }
     }
     let timer: NodeJS.Timeout | undefined;
-    let expired = false;
+    let onAbort: (() => void) | undefined;
+    let expired: EngineError | null = null;
     try {
-      if (deadline !== undefined) {
-        const wait = deadline - Date.now();
-        const timeout = new Promise<never>((_, reject) => {
-          timer = setTimeout(() => {
-            expired = true;
-            reject(new EngineError('timeout', 'The database was busy past the request deadline.'));
-          }, Math.max(0, wait));
+      if (deadline !== undefined || signal) {
+        const given = new Promise<never>((_, reject) => {
+          const giveUp = (err: EngineError) => {
+            expired = err;
+            reject(err);
+          };
+          if (deadline !== undefined) {
+            timer = setTimeout(
+              () => giveUp(new EngineError('timeout', 'The database was busy past the request deadline.')),
+              Math.max(0, deadline - Date.now()),
+            );
+          }
+          if (signal) {
+            onAbort = () => giveUp(gone());
+            signal.addEventListener('abort', onAbort, { once: true });
+          }
         });
-        await Promise.race([turn, timeout]);
+        await Promise.race([turn, given]);
       } else {
         await turn;
       }
@@ -56,9 +72,10 @@ export class Queue {
       throw err;
     } finally {
       if (timer) clearTimeout(timer);
+      if (onAbort) signal!.removeEventListener('abort', onAbort);
     }
     try {
-      if (expired) throw new EngineError('timeout', 'The database was busy past the request deadline.');
+      if (expired) throw expired;
       return await fn();
     } finally {
       release();

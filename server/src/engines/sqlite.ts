@@ -1,180 +1,172 @@
-// The embedded engine: one SQLite file through better-sqlite3, in WAL mode. better-sqlite3 is
-// synchronous, so every statement runs to its end once started; the queue keeps transactions whole.
-import Database from 'better-sqlite3';
+// The embedded engine: one SQLite file in WAL mode, its statements run on database threads, never on the
+// service's own. Reads go to a few reader threads (WAL lets them read beside the writer, each on its own
+// core); every change and every transaction goes through the one writer thread, in turn, so ids and
+// transactions keep their order. A statement still running at its deadline has its thread ended and
+// replaced: the request is answered at once, and the others never wait for it.
 import { Queue } from './queue.ts';
+import { DatabaseThread, late, type Queued } from './sqliteThreads.ts';
 import {
   EngineError,
-  type ColumnInfo,
   type Engine,
   type Param,
   type QueryResult,
   type RunOptions,
   type RunResult,
   type Session,
-  RowSet,
 } from './types.ts';
 
-function toEngineError(err: unknown): unknown {
-  if (err instanceof EngineError) return err;
-  const code = (err as { code?: string }).code;
-  if (typeof code !== 'string' || !code.startsWith('SQLITE')) return err;
-  const message = String((err as Error).message ?? '');
-  if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE') {
-    // "UNIQUE constraint failed: t.a, t.b": the key's columns, without the table.
-    const columns = /constraint failed: (.*)$/.exec(message)?.[1]?.split(',').map((c) => c.trim().replace(/^.*\./, ''));
-    return new EngineError('duplicate', 'A row with the same key is already stored.', code, columns?.join(','));
-  }
-  // The schema's own triggers refuse a duplicate with "duplicate <what>".
-  const raised = /^duplicate (\w+)$/.exec(message);
-  if (code === 'SQLITE_CONSTRAINT_TRIGGER' && raised) {
-    return new EngineError('duplicate', 'A row with the same key is already stored.', code, raised[1]);
-  }
-  if (code.startsWith('SQLITE_CONSTRAINT')) {
-    return new EngineError('invalid', 'A value does not fit the rules of its column.', code);
-  }
-  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
-    return new EngineError('busy', 'The database is busy; try again.', code);
-  }
-  return new EngineError('failed', 'The database could not run the statement.', code);
-}
+export const DEFAULT_READERS = 4;
 
-/** The outcome of synchronous work as a promise, a throw as a rejection. */
-function settle<T>(work: () => T): Promise<T> {
-  try {
-    return Promise.resolve(work());
-  } catch (err) {
-    return Promise.reject(err);
-  }
-}
+const gone = () => new EngineError('timeout', 'The client has gone; the statement was not started.');
 
-function checkDeadline(options?: RunOptions): void {
+function checkStart(options?: RunOptions): void {
+  if (options?.signal?.aborted) throw gone();
   if (options?.deadline !== undefined && Date.now() > options.deadline) {
-    throw new EngineError('timeout', 'The request deadline passed; nothing was stored.');
+    throw new EngineError('timeout', 'The request deadline passed before the statement could start.');
   }
 }
 
-/** What stays the same between runs of one statement, kept with the prepared statement. */
-interface Prepared {
-  stmt: Database.Statement;
-  /** The columns a reading statement answers (null for a change), read from the statement once. */
-  columns: readonly ColumnInfo[] | null;
+/** A read sent this long ago and still unanswered marks its thread as stalled: no more work goes there. */
+const STALL_MS = 100;
+
+/**
+ * Reader threads. A read goes to the thread with the fewest unanswered reads, passing over one whose
+ * running read has stalled; reads already waiting on a stalled thread are sent to the others, and when a
+ * thread's read passes its deadline the thread is ended and replaced.
+ */
+class Readers {
+  private readonly threads: DatabaseThread[];
+
+  constructor(
+    private readonly file: string,
+    count: number,
+  ) {
+    this.threads = Array.from({ length: count }, () => this.spawn());
+  }
+
+  private spawn(): DatabaseThread {
+    const thread = new DatabaseThread(this.file);
+    thread.onLate = (t) => this.replace(t);
+    return thread;
+  }
+
+  /** Ends a thread whose running read passed its deadline; what waited behind it goes elsewhere. */
+  private replace(thread: DatabaseThread): void {
+    const i = this.threads.indexOf(thread);
+    const queued = thread.takeQueued();
+    thread.end(late());
+    if (i >= 0) this.threads[i] = this.spawn();
+    for (const q of queued) this.send(q);
+  }
+
+  private send(q: Queued): void {
+    this.pick().call(q.message, q.options).then(q.resolve, q.reject);
+  }
+
+  private pick(): DatabaseThread {
+    const now = Date.now();
+    let best: DatabaseThread | null = null;
+    let fallback = this.threads[0];
+    for (const t of this.threads) {
+      if (t.outstanding < fallback.outstanding) fallback = t;
+      if (t.outstanding > 0 && t.runningFor(now) >= STALL_MS) {
+        // Reads waiting behind a stalled one are sent on now rather than after it.
+        if (t.outstanding > 1) for (const q of t.takeQueued()) queueMicrotask(() => this.send(q));
+        continue;
+      }
+      if (!best || t.outstanding < best.outstanding) best = t;
+    }
+    return best ?? fallback;
+  }
+
+  read(sql: string, params: readonly Param[], options?: RunOptions): Promise<QueryResult> {
+    try {
+      checkStart(options);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return this.pick().read(sql, params, options?.deadline);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.threads.map((t) => t.close()));
+  }
 }
 
-function columnsOf(stmt: Database.Statement): ColumnInfo[] {
-  return Object.freeze(
-    stmt.columns().map((c) =>
-      Object.freeze({ name: c.name, declaredType: c.type ?? null, table: c.table ?? null, origin: c.column ?? null }),
-    ),
-  ) as ColumnInfo[];
+export interface SqliteOptions {
+  /** Reader threads (at least one). */
+  readers?: number;
 }
 
 export class SqliteEngine implements Engine {
   readonly kind = 'sqlite' as const;
-  private readonly db: Database.Database;
-  private readonly statements = new Map<string, Prepared>();
+  private writer: DatabaseThread;
+  private readonly readers: Readers;
   private readonly queue = new Queue();
   private closed = false;
 
-  constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    // LIKE compares letter case as MySQL's binary collation does, so both engines find the same rows.
-    this.db.pragma('case_sensitive_like = ON');
+  constructor(
+    private readonly file: string,
+    options: SqliteOptions = {},
+  ) {
+    // The threads open the file side by side; each connection's busy wait is set first, so they wait for
+    // one another while the first sets WAL mode.
+    this.writer = new DatabaseThread(file);
+    this.readers = new Readers(file, Math.max(1, options.readers ?? DEFAULT_READERS));
   }
 
-  private prepare(sql: string): Prepared {
-    let p = this.statements.get(sql);
-    if (!p) {
-      const stmt = this.db.prepare(sql);
-      // A reading statement only ever answers value lists here; records are made from them on demand.
-      if (stmt.reader) stmt.raw(true);
-      p = { stmt, columns: stmt.reader ? columnsOf(stmt) : null };
-      this.statements.set(sql, p);
-    }
-    return p;
+  /** The writer, replaced when the last one was ended on a deadline. */
+  private liveWriter(): DatabaseThread {
+    if (!this.writer.live) this.writer = new DatabaseThread(this.file);
+    return this.writer;
   }
 
-  // The statements themselves: synchronous, as better-sqlite3 is, so nothing else runs while one does.
-  private read(sql: string, params: readonly Param[] = []): QueryResult {
-    try {
-      const p = this.prepare(sql);
-      if (!p.columns) throw new EngineError('failed', 'The statement returns no rows.');
-      const raw = p.stmt.all(...(params as Param[])) as unknown[][];
-      // SQLite prepares a statement anew when another connection changed the schema, and "*" may then
-      // answer other columns: read them again rather than type values by the wrong ones.
-      if (raw.length > 0 && raw[0].length !== p.columns.length) p.columns = columnsOf(p.stmt);
-      return new RowSet(p.columns as ColumnInfo[], raw);
-    } catch (err) {
-      throw toEngineError(err);
-    }
+  query(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<QueryResult> {
+    if (this.closed) return Promise.reject(new EngineError('unavailable', 'The database is closed.'));
+    return this.readers.read(sql, params, options);
   }
 
-  private write(sql: string, params: readonly Param[] = []): RunResult {
-    try {
-      const info = this.prepare(sql).stmt.run(...(params as Param[]));
-      return { changes: info.changes, lastInsertId: info.lastInsertRowid };
-    } catch (err) {
-      throw toEngineError(err);
-    }
-  }
-
-  /** The session a transaction's work runs on: it holds the queue already. */
-  private direct: Session = {
-    query: (sql, params) => settle(() => this.read(sql, params)),
-    run: (sql, params) => settle(() => this.write(sql, params)),
-  };
-
-  /**
-   * Runs one statement: at once when nothing holds the connection or waits for it (the statement runs to
-   * its end before anything else can start, so that is as alone as a turn in the queue), otherwise in turn.
-   */
-  private alone<T>(work: () => T, options?: RunOptions): Promise<T> {
-    if (!this.queue.idle) return this.queue.run(work, options?.deadline);
-    return settle(() => {
-      checkDeadline(options);
-      return work();
-    });
-  }
-
-  query(sql: string, params?: readonly Param[], options?: RunOptions): Promise<QueryResult> {
-    return this.alone(() => this.read(sql, params), options);
-  }
-
-  run(sql: string, params?: readonly Param[], options?: RunOptions): Promise<RunResult> {
-    return this.alone(() => this.write(sql, params), options);
+  run(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<RunResult> {
+    return this.queue.run(
+      () => {
+        checkStart(options);
+        return this.liveWriter().write(sql, params, { deadline: options?.deadline, commits: true });
+      },
+      options?.deadline,
+      options?.signal,
+    );
   }
 
   transaction<T>(fn: (tx: Session) => Promise<T>, options?: RunOptions): Promise<T> {
-    return this.queue.run(async () => {
-      try {
-        this.db.exec('BEGIN IMMEDIATE');
-      } catch (err) {
-        throw toEngineError(err);
-      }
-      try {
-        const result = await fn(this.direct);
-        checkDeadline(options);
-        this.db.exec('COMMIT');
-        return result;
-      } catch (err) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw toEngineError(err);
-      }
-    }, options?.deadline);
+    const deadline = options?.deadline;
+    return this.queue.run(
+      async () => {
+        checkStart(options);
+        // The transaction's statements go to this thread only: should it be ended on the deadline, what
+        // fn sends afterwards is refused rather than run outside the transaction on its successor.
+        const thread = this.liveWriter();
+        const tx: Session = {
+          query: (sql, params = []) => thread.read(sql, params, deadline),
+          run: (sql, params = []) => thread.write(sql, params, { deadline }),
+        };
+        await thread.call({ op: 'begin' }, { deadline });
+        try {
+          const result = await fn(tx);
+          await thread.call({ op: 'commit' }, { deadline, commits: true });
+          return result;
+        } catch (err) {
+          if (thread.live) await thread.call({ op: 'rollback' }).catch(() => undefined);
+          throw err;
+        }
+      },
+      deadline,
+      options?.signal,
+    );
   }
 
   exec(ddl: string): Promise<void> {
-    return this.queue.run(() => {
-      try {
-        this.db.exec(ddl);
-        // A changed schema invalidates prepared statements.
-        this.statements.clear();
-      } catch (err) {
-        throw toEngineError(err);
-      }
+    return this.queue.run(async () => {
+      await this.liveWriter().call({ op: 'exec', sql: ddl });
     });
   }
 
@@ -187,6 +179,7 @@ export class SqliteEngine implements Engine {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.queue.run(() => this.db.close());
+    await this.queue.run(() => this.writer.close());
+    await this.readers.close();
   }
 }

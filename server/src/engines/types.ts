@@ -58,6 +58,8 @@ export interface RunResult {
 export interface RunOptions {
   /** Epoch milliseconds after which the engine gives up (and rolls back) rather than finish the work. */
   deadline?: number;
+  /** Aborted when the client has gone: work not yet started is not started. */
+  signal?: AbortSignal;
 }
 
 export interface Session {

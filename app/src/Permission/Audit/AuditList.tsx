@@ -7,7 +7,7 @@ import { Page } from '../../Basic/CustomControl';
 import { dateTimeToDate } from '../../Basic/Extension';
 import { debugLog } from '../../Basic/log';
 import { Navigator, useMounted } from '../../Basic/navigator';
-import { LoadingMark, showReadFailure } from '../../Basic/notice';
+import { ListReadState, showReadFailure } from '../../Basic/notice';
 import { SqlCommand, type Row } from '../../Basic/SqlCommand';
 import { RequestCardView, type CardFace } from '../../Personal/RequestList';
 import { CardGrid, DateRangeFields, KeywordField, unfocusOnBackground } from '../../Personal/requestControls';
@@ -40,6 +40,8 @@ export function AuditList({ kind }: { kind: AuditListKind }) {
   const [rows, setRows] = useState<Row[]>([]);
   // Until the first memberships reply has come.
   const [waiting, setWaiting] = useState(true);
+  // Whether a read of the last reload failed: said where the cards are until one succeeds.
+  const [failed, setFailed] = useState(false);
   const started = useRef(false);
   // Replies of an earlier reload (a search tapped before they came) must not join the new rows.
   const generation = useRef(0);
@@ -56,8 +58,10 @@ export function AuditList({ kind }: { kind: AuditListKind }) {
       // A failed read says so and keeps the cards that are shown.
       if (reply === null) {
         showReadFailure();
+        setFailed(true);
         return;
       }
+      setFailed(false);
       debugLog('審核清單 ', reply.length);
       setRows(reply);
     });
@@ -92,7 +96,7 @@ export function AuditList({ kind }: { kind: AuditListKind }) {
           {...(kind.pickerAtToday ? { opensAt: () => new Date() } : {})}
         />
         <KeywordField value={keyword} onChange={setKeyword} onSearch={loadAuditProgress} height={40} />
-        {waiting && <LoadingMark />}
+        <ListReadState list={{ waiting, failed }} onRetry={loadAuditProgress} />
         {rows.length > 0 && (
           <CardGrid testId="audit-grid" ratio={kind.ratio()}>
             {rows.map((row, i) => (

@@ -1,0 +1,126 @@
+// Every list, and the editors and records here, whose last read failed says so where its rows would be ("無法連線"
+// with "重試") until a read succeeds, against the real service: a failure never passes for "no records".
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { Navigator, NavigatorHost } from './navigator';
+import { NOT_CONNECTED, RETRY } from './notice';
+import { SqlCommand } from './SqlCommand';
+import { DEMO, screenTests, signInAs } from '../screens.testkit';
+import { failRequests } from '../Project/project.testkit';
+import { AnnouncementPage } from '../Personal/AnnouncementPage';
+import { LeaveEdit } from '../Personal/LeaveEdit';
+import { LeavePage } from '../Personal/LeavePage';
+import { AboutMePage } from '../AboutMePage';
+import { LogDetail } from '../Personal/LogDetail';
+import { LogPage } from '../Personal/LogPage';
+import { LOAD_ANNOUNCEMENT_LIST, LOAD_LEAVE, LOAD_LEAVE_LIST, LOAD_LOG, LOAD_LOG_HISTORY } from '../Personal/statements';
+import { ABOUT_ME_EMPLOYEE } from './statements';
+import { AuditLeavePage } from '../Permission/Audit/AuditLeavePage';
+import { AuditProgressPage } from '../Permission/AuditProgressPage';
+import { EmployeePage } from '../Permission/EmployeePage';
+import { CompanyPage } from '../Permission/CompanyPage';
+import { EmployeeEdit } from '../Permission/EmployeeEdit';
+import { ReplyLogDetail } from '../Permission/ReplyLogDetail';
+import { ReplyLogPage } from '../Permission/ReplyLogPage';
+import { AUDIT_LEAVE_WAITING, LOAD_AUDIT_PROGRESS, LOAD_COMPANY, LOAD_EMPLOYEE_ROW, LOAD_EMPLOYEES, LOAD_REVIEW_LOG, LOAD_REVIEW_LOGS } from '../Permission/statements';
+import { ProjectEdit } from '../Project/ProjectEdit';
+import { ProjectPage } from '../Project/ProjectPage';
+import { LOAD_PROJECT, LOAD_PROJECT_LIST } from '../Project/statements';
+import { VoteEdit } from '../Vote/VoteEdit';
+import { VotePage } from '../Vote/VotePage';
+import { LOAD_VOTE, LOAD_VOTE_LIST } from '../Vote/statements';
+
+vi.mock('./cloud', () => ({
+  getDownloadURL: () => Promise.reject(new Error('storage/object-not-found')),
+  storedFileName: () => Promise.reject(new Error('storage/object-not-found')),
+  uploadFile: () => Promise.resolve(true),
+  deleteFile: () => Promise.resolve(false),
+}));
+
+const { service, watch } = screenTests();
+
+beforeEach(async () => {
+  signInAs(DEMO.admin);
+  new SqlCommand().loadEmployee();
+  await watch.settled();
+});
+
+const line = () => screen.queryByTestId('read-failed');
+
+/** A statement as the service receives it: the address form turns its "+" into blanks. */
+const onTheWire = (sql: string) => sql.replace(/\+/g, ' ');
+
+async function failedThenRetried(page: ReactNode, sql: string) {
+  const statement = onTheWire(sql);
+  const failing = failRequests(statement);
+  render(<NavigatorHost routes={new Map([['/Home', () => <div />]])} initialRoute="/Home" />);
+  act(() => void Navigator.push(page));
+  try {
+    await waitFor(() => expect(line()).not.toBeNull());
+    await watch.settled();
+    expect(line()!.textContent).toContain(NOT_CONNECTED);
+    // Still there once the notice has gone: it stays until a read succeeds.
+    expect(line()).not.toBeNull();
+  } finally {
+    failing.restore();
+  }
+  const sentBefore = watch.of(statement).length;
+  act(() => fireEvent.click(screen.getByRole('button', { name: RETRY })));
+  await waitFor(() => expect(line()).toBeNull());
+  expect(watch.of(statement).length).toBeGreaterThan(sentBefore);
+}
+
+/** The id of the demo company's first row of the table. */
+async function firstId(table: string, column: string): Promise<string> {
+  const [row] = await service.get().query(`SELECT ${column} FROM ${table} WHERE companyid = 'demo' ORDER BY ${column}`);
+  return String(row[column]);
+}
+
+let logs = 0;
+/** A work log of the signed-in employee's, with a title. */
+async function ownLog(): Promise<string> {
+  const lid = String(2501019901 + logs++);
+  await service.get().run(
+    "INSERT INTO web_log (lid, companyid, employeid, employename, logdate, title, content, reply, submitdate, state) VALUES (?, 'demo', 'A001', '王大明', '2025-01-01 00:00:00', '週報', '內容', '', '2025-01-01 09:00:00', '0')",
+    [lid],
+  );
+  return lid;
+}
+
+describe('a read that fails', () => {
+  test.each<[string, () => ReactNode, string]>([
+    ['the leave list', () => <LeavePage />, LOAD_LEAVE_LIST],
+    ['the announcement list', () => <AnnouncementPage />, LOAD_ANNOUNCEMENT_LIST],
+    ['the work-log history', () => <LogPage />, LOAD_LOG_HISTORY],
+    ['the work-log review', () => <ReplyLogPage />, LOAD_REVIEW_LOGS],
+    ['the approval chains', () => <AuditProgressPage />, LOAD_AUDIT_PROGRESS],
+    ["the approver's leave list", () => <AuditLeavePage />, AUDIT_LEAVE_WAITING],
+    ['the employee directory', () => <EmployeePage />, LOAD_EMPLOYEES],
+    ['the project list', () => <ProjectPage />, LOAD_PROJECT_LIST],
+    ['the vote list', () => <VotePage />, LOAD_VOTE_LIST],
+  ])('%s: "無法連線" with "重試" in place of the rows, until a retry reads them', async (_, page, statement) => {
+    await failedThenRetried(page(), statement);
+  });
+
+  test.each<[string, () => Promise<ReactNode>, string, string]>([
+    ['the company data', async () => <CompanyPage />, LOAD_COMPANY, '電話1'],
+    ['about me', async () => <AboutMePage />, ABOUT_ME_EMPLOYEE, '姓名'],
+    ['a work log', async () => <LogDetail lid={await ownLog()} />, LOAD_LOG, '日誌主題'],
+    ['a work log under review', async () => <ReplyLogDetail lid={await ownLog()} />, LOAD_REVIEW_LOG, '日誌主題'],
+    ['an employee in the editor', async () => <EmployeeEdit mode="修改" id="A002" />, LOAD_EMPLOYEE_ROW, '姓名'],
+    ['the demo vote in the editor', async () => <VoteEdit voteid={await firstId('web_vote', 'voteid')} mode="修改" />, LOAD_VOTE, '投票主題'],
+    ['the demo project in the editor', async () => <ProjectEdit mode="修改" projectid={await firstId('web_project', 'projectid')} />, LOAD_PROJECT, '專案名稱'],
+  ])('%s: the screen whose record cannot be read says so, and "重試" fills it in', async (_, page, statement, field) => {
+    await failedThenRetried(await page(), statement);
+    await waitFor(() => expect((screen.getByLabelText(field) as HTMLInputElement).value).not.toBe(''));
+  });
+
+  test('a leave editor whose request cannot be read says so, and "重試" fills it in', async () => {
+    signInAs({ employeid: 'A003', employename: '陳柏宇', account: 'ben', password: 'ben1234' });
+    const [row] = await service.get().query("SELECT lid, memo FROM web_leave WHERE companyid = 'demo' AND employeid = 'A003'");
+    expect(row).toBeDefined();
+    await failedThenRetried(<LeaveEdit mode="修改" lid={String(row.lid)} />, LOAD_LEAVE);
+    await waitFor(() => expect((screen.getByLabelText('請假事由') as HTMLTextAreaElement).value).toBe(String(row.memo ?? '')));
+  });
+});
