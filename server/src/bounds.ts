@@ -104,6 +104,7 @@ export class WorkSlots {
     const opts = (o?: RunOptions): RunOptions => ({ ...o, signal });
     return {
       kind: engine.kind,
+      shared: engine.shared ?? engine,
       query: (sql, params, o) => this.run(key, opts(o), () => engine.query(sql, params, opts(o))),
       run: (sql, params, o) => this.run(key, opts(o), () => engine.run(sql, params, opts(o))),
       transaction: <T>(fn: (tx: Session) => Promise<T>, o?: RunOptions) =>

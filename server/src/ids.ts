@@ -121,6 +121,9 @@ export function allocateId(
   prefix: string,
   deadline?: number,
 ): Promise<string> {
+  // One reservation serves the waiters of every request, so it runs on the shared engine, not on one
+  // request's bounded view of it.
+  engine = engine.shared ?? engine;
   if (!PREFIX.test(prefix)) return Promise.reject(badRequest(`The new-id parameter ${column} must be the date "yyMMdd".`));
   let byKey = lines.get(engine);
   if (!byKey) {

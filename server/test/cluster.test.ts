@@ -33,9 +33,10 @@ describe.runIf(mayKillNodes)('three services on a three-node cluster', () => {
       const hosts = [...urls.slice(i), ...urls.slice(0, i)].map((u) => /@([^/]+)\//.exec(u)![1]);
       return urls[i].replace(/@[^/]+\//, `@${hosts.join(',')}/`);
     });
-    // All three migrate the empty database at the same moment.
+    // All three migrate the empty database at the same moment. One employee stands for the many phones of
+    // the load, so its share of connections is that of them all.
     services = await Promise.all(
-      hostLists.map((url) => startService({ env: { DATABASE_URL: url, DATABASE_RETURN_MS: '500' } })),
+      hostLists.map((url) => startService({ env: { DATABASE_URL: url, DATABASE_RETURN_MS: '500', SESSION_MAX_CONNECTIONS: '1000' } })),
     );
     const [amy] = await addCompany(services[0].service.engine, {
       companyid: 'c1',

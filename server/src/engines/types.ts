@@ -69,6 +69,8 @@ export interface Session {
 
 export interface Engine extends Session {
   readonly kind: EngineKind;
+  /** For a view of an engine that bounds one request's work: the engine underneath, shared by all. */
+  readonly shared?: Engine;
   /** Runs fn in one transaction: all of its work commits, or none does. */
   transaction<T>(fn: (tx: Session) => Promise<T>, options?: RunOptions): Promise<T>;
   /** Runs one schema statement (SQLite also takes several separated by ";"). */
