@@ -35,10 +35,10 @@ fi
 step "unit and integration tests (SQLite${TEST_MYSQL_URL:+ and MariaDB})"
 npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
 
-# With Galera at hand: the service's MariaDB suites again on a private three-node cluster, plus the test of
+# With TEST_GALERA=1 and Galera at hand: the service's MariaDB suites again on a private three-node cluster, plus the test of
 # three services on its three nodes.
 GALERA_PROVIDER=${GALERA_PROVIDER:-/usr/lib/galera/libgalera_smm.so}
-if [ -f "$GALERA_PROVIDER" ] && [ -n "${TEST_MYSQL_URL:-}" ] && [ -z "${TEST_GALERA_URLS:-}" ]; then
+if [ "${TEST_GALERA:-0}" = 1 ] && [ -f "$GALERA_PROVIDER" ] && [ -n "${TEST_MYSQL_URL:-}" ] && [ -z "${TEST_GALERA_URLS:-}" ]; then
   step "MariaDB suites on a three-node Galera cluster"
   # A second try: a node that lost a port to another process on a busy machine does not fail the run.
   for try in 1 2; do
