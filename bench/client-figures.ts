@@ -106,7 +106,9 @@ const WATCH_LEAVE_LIST = `(() => {
   for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) {
     document.addEventListener(type, (e) => {
       const target = e.target;
-      if (window.__benchTap === undefined && target && target.closest && target.closest('button[aria-label="請假"]')) {
+      // The menu button is named by its label under the picture.
+      const button = target && target.closest ? target.closest('button') : null;
+      if (window.__benchTap === undefined && button && button.textContent.trim() === '請假') {
         window.__benchTap = e.timeStamp;
       }
     }, { capture: true });
@@ -226,7 +228,7 @@ async function leaveList(
   const values = [opts.who.companyid, opts.who.companypw, opts.who.account, opts.who.password];
   for (let i = 0; i < values.length; i++) await fields.nth(i).fill(values[i]);
   await page.getByRole('button', { name: '登入' }).click();
-  const leave = page.getByRole('button', { name: '請假' });
+  const leave = page.getByRole('button', { name: '請假', exact: true });
   await leave.waitFor({ state: 'visible', timeout: 30_000 });
   // Let the main page finish its own start (lookups, announcements) before the tap is timed.
   await page.waitForLoadState('networkidle').catch(() => undefined);
