@@ -94,7 +94,8 @@ describe('the task page', () => {
     );
     open(projectid);
     await waitFor(() => expect(shown('第二')).toEqual({ label: '10%', fraction: '0.1', rows: ['二之甲 ✓', '二之乙'], photo: 'http://store.test/ben.png' }));
-    expect(shown('第一')).toEqual({ label: '40%', fraction: '0.4', rows: ['一之甲 ✓'], photo: null });
+    // Each card reads its own rows; they may arrive in any order.
+    await waitFor(() => expect(shown('第一')).toEqual({ label: '40%', fraction: '0.4', rows: ['一之甲 ✓'], photo: null }));
 
     // The first task goes and the second changes hands; the page reloads when the editor closes.
     await service.get().run('DELETE FROM web_project_task WHERE taskid = ?', [taskids[0]]);
@@ -106,7 +107,7 @@ describe('the task page', () => {
 
     await waitFor(() => expect(screen.getAllByTestId('task-card')).toHaveLength(2));
     await waitFor(() => expect(shown('第三')).toEqual({ label: '0%', fraction: '0', rows: [], photo: 'http://store.test/ben.png' }));
-    expect(shown('第二')).toEqual({ label: '10%', fraction: '0.1', rows: ['二之甲 ✓', '二之乙'], photo: null });
+    await waitFor(() => expect(shown('第二')).toEqual({ label: '10%', fraction: '0.1', rows: ['二之甲 ✓', '二之乙'], photo: null }));
     expect(within(card('第二')).getByText('林美君')).toBeTruthy();
   });
 });
