@@ -3,13 +3,15 @@
 // schema when it changes.
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshDatabase, engineKinds, type FreshDatabase } from '../../test/fresh-engine.ts';
 import { MysqlEngine } from './mysql.ts';
-import { DEFAULT_READERS } from './sqlite.ts';
+import { DEFAULT_READERS, SqliteEngine } from './sqlite.ts';
+import { DatabaseThread } from './sqliteThreads.ts';
 import type { Engine } from './types.ts';
 
 const INSERT = 'INSERT INTO `t_item` (`id`, `label`) VALUES (?, ?)';
@@ -207,6 +209,51 @@ describe('the sqlite engine under its deadline', () => {
     // The ended thread keeps the file's write lock until its statement is through; then writes go on.
     await vi.waitFor(() => engine.run(INSERT, ['y', 'after']), { timeout: 120_000, interval: 200 });
     expect(await ids(engine)).toEqual(['y']);
+  });
+});
+
+describe('the sqlite engine when a database thread is lost', () => {
+  let dir: string;
+  afterEach(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  type Inside = { worker: { terminate(): Promise<number> } };
+  const workerOf = (thread: DatabaseThread) => (thread as unknown as Inside).worker;
+
+  it('starts a thread again that stopped before it was ready, and its calls are answered there, once each', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'thread-'));
+    const thread = new DatabaseThread(path.join(dir, 'x.sqlite'));
+    await thread.call({ op: 'exec', sql: 'CREATE TABLE `t_item` (`id` VARCHAR(10) NOT NULL PRIMARY KEY, `label` VARCHAR(20))' }).catch(() => undefined);
+    const second = new DatabaseThread(path.join(dir, 'x.sqlite'));
+    // Sent at once, and the thread stopped before it could open the file: nothing of it ran.
+    const write = second.write(INSERT, ['a', 'once'], { commits: true });
+    void workerOf(second).terminate();
+    await expect(write).resolves.toMatchObject({ changes: 1 });
+    const read = (await second.read('SELECT `id` FROM `t_item`', [])) as { raw: unknown[][] };
+    expect(read.raw).toEqual([['a']]);
+    await Promise.all([thread.close(), second.close()]);
+  });
+
+  it('refuses with the reason when the file cannot be opened at all', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'thread-'));
+    const thread = new DatabaseThread(path.join(dir, 'missing', 'x.sqlite'));
+    await expect(thread.read('SELECT 1', [])).rejects.toMatchObject({ kind: 'failed', message: expect.stringMatching(/directory does not exist/) });
+    await thread.close();
+  });
+
+  it('gives the place of a reader thread that stopped to a new one: every later read is answered', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'thread-'));
+    const engine = new SqliteEngine(path.join(dir, 'x.sqlite'), { readers: 2 });
+    try {
+      await Promise.all([engine.query('SELECT 1'), engine.query('SELECT 1')]);
+      const readers = (engine as unknown as { readers: { threads: DatabaseThread[] } }).readers.threads;
+      readers[0].end();
+      const answers = await Promise.allSettled(Array.from({ length: 6 }, () => engine.query('SELECT 1 AS one')));
+      expect(answers.map((a) => a.status)).toEqual(Array(6).fill('fulfilled'));
+    } finally {
+      await engine.close();
+    }
   });
 });
 

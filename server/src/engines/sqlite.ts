@@ -64,6 +64,8 @@ class Readers {
   }
 
   private pick(): DatabaseThread {
+    // A thread that stopped (it failed, or was ended) takes no more reads: its place goes to a new one.
+    for (let i = 0; i < this.threads.length; i++) if (!this.threads[i].live) this.threads[i] = this.spawn();
     const now = Date.now();
     let best: DatabaseThread | null = null;
     let fallback = this.threads[0];

@@ -66,8 +66,27 @@ export interface Queued {
   reject(err: unknown): void;
 }
 
+/** What a thread threw, as a line: a DOMException or a thrown value crosses the thread without its message. */
+function describe(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (err && typeof err === 'object') {
+    const { name, message } = err as { name?: unknown; message?: unknown };
+    if (typeof message === 'string' && message) return message;
+    if (typeof name === 'string' && name) return name;
+    try {
+      return JSON.stringify(err);
+    } catch {
+      // fall through to the plain form
+    }
+  }
+  return String(err);
+}
+
+/** A thread that fails before it is ready ran nothing: it is started again this many times. */
+const BOOT_TRIES = 3;
+
 export class DatabaseThread {
-  private readonly worker: Worker;
+  private worker!: Worker;
   private readonly word = new Int32Array(new SharedArrayBuffer(4));
   /** In the order sent, which is the order the thread runs them: the first is the one running. */
   private readonly pending = new Map<number, Pending>();
@@ -78,6 +97,10 @@ export class DatabaseThread {
   private flushing = false;
   /** Set once the thread was ended or stopped: every call is refused from then on. */
   private ended: EngineError | null = null;
+  /** Set once the thread has its connection and takes calls; until then nothing sent has run. */
+  private ready = false;
+  private boots = 0;
+  private markExited!: () => void;
   readonly exited: Promise<void>;
   /**
    * What to do when the statement running on this thread passes its deadline; by default the thread is
@@ -85,24 +108,54 @@ export class DatabaseThread {
    */
   onLate: ((thread: DatabaseThread) => void) | null = null;
 
-  constructor(file: string) {
-    const data: ThreadData = { file, word: this.word.buffer as SharedArrayBuffer };
+  constructor(private readonly file: string) {
+    this.exited = new Promise((resolve) => (this.markExited = resolve));
+    this.boot();
+  }
+
+  private boot(): void {
+    this.boots++;
+    const data: ThreadData = { file: this.file, word: this.word.buffer as SharedArrayBuffer };
     // The thread starts with no flags of the process's own: a test runner's would load it differently.
-    this.worker = new Worker(BOOT, { eval: true, workerData: data, execArgv: [] });
+    const worker = new Worker(BOOT, { eval: true, workerData: data, execArgv: [] });
+    this.worker = worker;
     // An idle thread does not keep the process alive; one that owes an answer does.
-    this.worker.unref();
-    this.exited = new Promise((resolve) =>
-      this.worker.once('exit', () => {
-        endedRunning.delete(this);
-        resolve();
-      }),
-    );
-    this.worker.on('message', (replies: Reply[]) => {
+    if (this.pending.size === 0) worker.unref();
+    worker.on('message', (replies: Reply[] | 'ready') => {
+      if (replies === 'ready') {
+        this.ready = true;
+        return;
+      }
       for (const reply of replies) this.answer(reply);
-      if (this.pending.size === 0) this.worker.unref();
+      if (this.pending.size === 0) worker.unref();
     });
-    this.worker.on('error', (err) => this.fail(new EngineError('failed', `The database thread failed: ${err.message}`)));
-    this.worker.on('exit', () => this.fail(stopped()));
+    worker.on('error', (err) => this.lost(worker, new EngineError('failed', `The database thread failed: ${describe(err)}`)));
+    worker.once('exit', () => {
+      if (this.lost(worker, stopped())) return;
+      endedRunning.delete(this);
+      this.markExited();
+    });
+    // Calls sent to a thread that failed to start go again to its successor, in their order.
+    // (What waits in the outbox is among them.)
+    const resend = [...this.pending].map(([id, p]) => ({ ...p.message, id }) as Request);
+    this.outbox = [];
+    if (resend.length > 0) worker.postMessage(resend);
+  }
+
+  /**
+   * The worker failed or exited. Before it was ready it is started again (true: this worker's exit is not
+   * the thread's); otherwise the thread has stopped and its calls are refused.
+   */
+  private lost(worker: Worker, err: EngineError): boolean {
+    if (worker !== this.worker) return true;
+    if (!this.ready && !this.ended && this.boots < BOOT_TRIES) {
+      this.worker = undefined as unknown as Worker;
+      void worker.terminate();
+      this.boot();
+      return true;
+    }
+    this.fail(err);
+    return false;
   }
 
   private answer(reply: Reply): void {

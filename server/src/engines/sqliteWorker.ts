@@ -111,3 +111,6 @@ port.on('message', (batch: Request[]) => {
   }
   send();
 });
+
+// Calls sent before now waited for the connection; from here on a failure may have run one of them.
+port.postMessage('ready');
