@@ -1,70 +1,14 @@
-// The signed-in session: who is signed in, the company's lookup lists, a few scaled sizes, and
-// the usage log. A plain mutable module: screens read it when they draw, and the lookup replies
-// replace its lists without redrawing anything.
+// The signed-in session as screens use it: the state of commonState.ts (who is signed in, the lookup
+// lists, the sizes) and the usage log. One object under both names, so a write through either is
+// seen through the other.
+import { commonState } from './commonState.ts';
 import { nowText } from './dates.ts';
 import { INSERT_USELOG } from './statements.ts';
-import { SqlCommand, type Row } from './SqlCommand.ts';
-import { h, sp, w } from './scale.ts';
+import { SqlCommand } from './SqlCommand.ts';
 
-/** A packaged picture at a fixed size (px). */
-export interface Picture {
-  readonly src: string;
-  readonly width: number;
-  readonly height: number;
-}
+export { CommonClear, type Picture } from './commonState.ts';
 
-const LOADING_PICTURE = `${import.meta.env?.BASE_URL ?? '/'}assets/loadingg.gif`;
-
-// Each size is worked out at its first reading, after the home page has set up the scaling,
-// and kept for the life of the page.
-function once<T>(make: () => T): () => T {
-  let made = false;
-  let value: T;
-  return () => {
-    if (!made) {
-      value = make();
-      made = true;
-    }
-    return value;
-  };
-}
-
-const textFontsize = once(() => sp(14));
-const barFontsize = once(() => sp(17));
-const barHeight = once(() => h(60));
-const loading = once((): Picture => ({ src: LOADING_PICTURE, width: w(100), height: h(100) }));
-const smallLoading = once((): Picture => ({ src: LOADING_PICTURE, width: w(50), height: h(50) }));
-
-export const Common = {
-  companyid: '',
-  employeid: '',
-  employename: '',
-  companyname: '',
-
-  employeeList: [] as Row[],
-  departmentnameList: [] as Row[],
-  jobtitleList: [] as Row[],
-  leavenameList: [] as Row[],
-  paymentnameList: [] as Row[],
-
-  get commonTextFontsize(): number {
-    return textFontsize();
-  },
-  get appBarFontsize(): number {
-    return barFontsize();
-  },
-  get appBarHeight(): number {
-    return barHeight();
-  },
-  /** The loading animation, 100 by 100 units. */
-  get defaltImage(): Picture {
-    return loading();
-  },
-  /** The loading animation, 50 by 50 units. */
-  get defaltSmallImage(): Picture {
-    return smallLoading();
-  },
-
+export const Common = Object.assign(commonState, {
   /**
    * Records one usage row for the action about to happen. The request is built at once, with
    * the session as it is now, and its reply is ignored.
@@ -72,23 +16,10 @@ export const Common = {
   uselog(label: string): void {
     const command = new SqlCommand();
     command.initParameter();
-    command.putParemeter('companyid', Common.companyid);
-    command.putParemeter('employeid', Common.employeid);
+    command.putParemeter('companyid', commonState.companyid);
+    command.putParemeter('employeid', commonState.employeid);
     command.putParemeter('date', nowText());
     command.putParemeter('usename', label);
     void command.modifyCommand(INSERT_USELOG);
   },
-};
-
-/** Signs the session out: empty identity texts and new empty lists; the sizes stay. */
-export function CommonClear(): void {
-  Common.employeid = '';
-  Common.employename = '';
-  Common.companyid = '';
-  Common.companyname = '';
-  Common.employeeList = [];
-  Common.departmentnameList = [];
-  Common.paymentnameList = [];
-  Common.leavenameList = [];
-  Common.jobtitleList = [];
-}
+});

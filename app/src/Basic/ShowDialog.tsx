@@ -2,73 +2,19 @@
 // navigator's stack above the screen, so the browser's back action and a tap on
 // the shade close it (running none of its buttons), and a pop from a button's
 // action removes the dialog, not the page beneath.
+//
+// The provider shows whatever panel it is given. The dialogs that serve one room (the request
+// editors' chooser, preview and approval history, the task editor's detail dialogs, the vote's
+// add-option dialog) are methods of this class too, but they are written and installed by their
+// own room (see Personal/requests/dialogs.tsx, Project/TaskDetailDialogs.tsx, Vote/OptionAdd.tsx),
+// so this ground floor knows none of them.
 import type { ReactNode } from 'react';
-import { Common } from './Common';
+import { AlertBox, messageBox } from './AlertBox';
 import { EmployeeSelect } from './EmployeeSelect';
 import { Navigator, type DialogOptions } from './navigator';
 import { SqlCommand, type Row } from './SqlCommand';
-import { toolkit } from './theme';
-import { AuditlogPanel, ImagePreview } from '../Personal/dialogs';
-import { TaskDetailPanel } from '../Project/TaskDetailDialogs';
-import { OptionAddPanel, type OptionAddOutcome } from '../Vote/OptionAdd';
 
-export interface AlertAction {
-  label: string;
-  onPress: () => void;
-}
-
-/** An iOS-style alert: a title, a text under it and a row of text buttons. */
-export function AlertBox({ title, text, actions }: { title?: ReactNode; text?: ReactNode; actions: AlertAction[] }) {
-  const font = Common.commonTextFontsize;
-  const row = actions.length <= 2;
-  return (
-    <div
-      role="alertdialog"
-      aria-modal="true"
-      style={{
-        width: 270,
-        maxWidth: 'calc(100vw - 40px)',
-        borderRadius: 14,
-        background: toolkit.alertBackground,
-        overflow: 'hidden',
-        textAlign: 'center',
-        boxShadow: '0 4px 24px rgba(0, 0, 0, 0.2)',
-      }}
-    >
-      <div style={{ padding: '19px 16px 18px' }}>
-        {title !== undefined && title !== '' && (
-          <div style={{ fontSize: font, fontWeight: 600, marginBottom: 4, color: '#000000' }}>{title}</div>
-        )}
-        {text !== undefined && text !== '' && (
-          <div style={{ fontSize: font, color: '#000000', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{text}</div>
-        )}
-      </div>
-      <div style={{ display: 'flex', flexDirection: row ? 'row' : 'column', borderTop: `0.5px solid ${toolkit.divider}` }}>
-        {actions.map((a, i) => (
-          <button
-            key={i}
-            type="button"
-            onClick={a.onPress}
-            style={{
-              flex: 1,
-              minHeight: 44,
-              padding: '0 8px',
-              border: 'none',
-              borderLeft: row && i > 0 ? `0.5px solid ${toolkit.divider}` : 'none',
-              borderTop: !row && i > 0 ? `0.5px solid ${toolkit.divider}` : 'none',
-              background: 'transparent',
-              color: toolkit.alertAction,
-              fontSize: font,
-              cursor: 'pointer',
-            }}
-          >
-            <span style={{ fontSize: font }}>{a.label}</span>
-          </button>
-        ))}
-      </div>
-    </div>
-  );
-}
+export { AlertBox, type AlertAction } from './AlertBox';
 
 export class ShowDialog {
   // Working fields of the employee selector.
@@ -99,9 +45,7 @@ export class ShowDialog {
    * while the box is open. The promise, for whoever wants it, settles on close.
    */
   MessageBoxShow(title: string, text: string): Promise<void> {
-    return this.show((close) => (
-      <AlertBox title={title} text={text} actions={[{ label: '確定', onPress: () => close() }]} />
-    )).then(() => undefined);
+    return messageBox(title, text);
   }
 
   /**
@@ -125,62 +69,5 @@ export class ShowDialog {
   /** Opens the employee selector over the caller; "取回" runs the return action. */
   showEmployeeSelect(returnAction: () => void): void {
     void this.show(() => <EmployeeSelect dialog={this} returnAction={returnAction} />);
-  }
-
-  // ---------------------------------------------------------------------------
-  // Dialogs that serve one subsystem go below, each as a method of this class
-  // built on `show` and `AlertBox` (MessageBoxTwoButton, showImage, showAuditlog,
-  // showAppendTaskDetail, showModifyTaskDetail, showOptionAdd).
-  // ---------------------------------------------------------------------------
-
-  /**
-   * The attachment chooser of the request editors, titled "訊息": "上傳圖片" runs the picture
-   * action, "上傳檔案" the file action; each action closes the chooser itself. A tap outside
-   * closes it and runs nothing.
-   */
-  MessageBoxTwoButton(pictureAction: () => void, fileAction: () => void): void {
-    void this.show(() => (
-      <AlertBox
-        title="訊息"
-        text="附加檔案"
-        actions={[
-          { label: '上傳圖片', onPress: pictureAction },
-          { label: '上傳檔案', onPress: fileAction },
-        ]}
-      />
-    ));
-  }
-
-  /** A picked picture over the shaded screen, or "無法預覽檔案" with none; a tap closes it. */
-  showImage(picture: Blob | null): void {
-    void this.show((close) => <ImagePreview picture={picture} close={() => close()} />);
-  }
-
-  /**
-   * The task editor's dialog for a new detail row: on "確定" the row goes to the end of the caller's
-   * list, the dialog closes and the callback runs. Returns at once; sends nothing.
-   */
-  showAppendTaskDetail(projectid: string, taskid: string, list: Row[], callback: () => void): void {
-    void this.show((close) => (
-      <TaskDetailPanel args={{ kind: 'append', projectid, taskid, list, callback }} dialog={this} close={() => close()} />
-    ));
-  }
-
-  /** The same dialog on the row at `index` of the caller's list, which it changes or removes in place. */
-  showModifyTaskDetail(list: Row[], index: number, callback: () => void): void {
-    void this.show((close) => <TaskDetailPanel args={{ kind: 'modify', list, index, callback }} dialog={this} close={() => close()} />);
-  }
-
-  /** A request's approval history as its editor loaded it; returns at once. */
-  showAuditlog(steps: readonly Row[]): void {
-    void this.show((close) => <AuditlogPanel steps={steps} close={() => close()} />);
-  }
-
-  /**
-   * The add-option dialog of a vote; returns at once. "確定新增" stores the option (or finds the vote
-   * ended), closes the dialog and then runs the action with what happened. A tap outside stores nothing.
-   */
-  showOptionAdd(voteid: string, action: (outcome: OptionAddOutcome) => void): void {
-    void this.show((close) => <OptionAddPanel voteid={voteid} close={() => close()} action={action} />);
   }
 }

@@ -7,7 +7,7 @@
 // request waits: signed in again as the same person, it goes out again as it was built; otherwise
 // its promise never settles, like every reply that arrives after its session has ended, so a
 // screen then neither shows an empty list nor a failure notice for it.
-import { Common } from './Common.ts';
+import { commonState } from './commonState.ts';
 import { serviceSettings, type ServiceSettings } from './config.ts';
 import { formatDate, ID_PREFIX } from './dates.ts';
 import { debugLog, errorMessage } from './log.ts';
@@ -267,31 +267,31 @@ export class SqlCommand {
 
   loadDepartment(): void {
     this.load(LOAD_DEPARTMENT, (rows) => {
-      Common.departmentnameList = rows;
+      commonState.departmentnameList = rows;
     });
   }
 
   loadJobtitle(): void {
     this.load(LOAD_JOBTITLE, (rows) => {
-      Common.jobtitleList = rows;
+      commonState.jobtitleList = rows;
     });
   }
 
   loadLeaveSetting(): void {
     this.load(LOAD_LEAVE_SETTING, (rows) => {
-      Common.leavenameList = rows;
+      commonState.leavenameList = rows;
     });
   }
 
   loadPaymentSetting(): void {
     this.load(LOAD_PAYMENT_SETTING, (rows) => {
-      Common.paymentnameList = rows;
+      commonState.paymentnameList = rows;
     });
   }
 
   loadEmployee(): void {
     this.load(LOAD_EMPLOYEE, (rows) => {
-      Common.employeeList = rows;
+      commonState.employeeList = rows;
     });
   }
 
@@ -299,7 +299,7 @@ export class SqlCommand {
   // empty list, so readers always find one.
   private load(sql: string, store: (rows: Row[]) => void): void {
     this.initParameter();
-    this.putParemeter('companyid', Common.companyid);
+    this.putParemeter('companyid', commonState.companyid);
     void this.getCommand(sql).then((rows) => store(rows ?? []));
   }
 

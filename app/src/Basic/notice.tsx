@@ -17,7 +17,7 @@
 // or, where the screen keeps its own state: `if (rows === null) showReadFailure();` and
 // `{failed && <ReadFailedLine onRetry={load} />}`.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { Common } from './Common';
+import { commonState } from './commonState';
 import { h } from './scale';
 import type { Row } from './SqlCommand';
 
@@ -122,7 +122,7 @@ export function ReadFailedLine({ onRetry, style }: { onRetry: () => void; style?
       data-testid="read-failed"
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12, padding: `${h(16)}px 0`, ...style }}
     >
-      <span style={{ fontSize: Common.commonTextFontsize, color: '#616161' }}>{NOT_CONNECTED}</span>
+      <span style={{ fontSize: commonState.commonTextFontsize, color: '#616161' }}>{NOT_CONNECTED}</span>
       <button
         type="button"
         onClick={onRetry}
@@ -134,7 +134,7 @@ export function ReadFailedLine({ onRetry, style }: { onRetry: () => void; style?
           borderRadius: 4,
           background: '#ffffff',
           color: '#357266',
-          fontSize: Common.commonTextFontsize,
+          fontSize: commonState.commonTextFontsize,
           cursor: 'pointer',
         }}
       >
@@ -165,7 +165,7 @@ export function ListReadState({ list, onRetry }: { list: Pick<ListRead, 'waiting
 
 /** The small loading mark; by default the one under a list's controls, a little below them. */
 export function LoadingMark({ style = { marginTop: h(20) } }: { style?: CSSProperties }) {
-  const picture = Common.defaltSmallImage;
+  const picture = commonState.defaltSmallImage;
   return (
     <div role="progressbar" aria-label="載入中" data-testid="loading-mark" style={{ display: 'flex', justifyContent: 'center', ...style }}>
       <img src={picture.src} alt="" width={picture.width} height={picture.height} />

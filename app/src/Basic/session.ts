@@ -12,11 +12,11 @@
 // An "epoch" counts the ends of sessions on this page: a request remembers the epoch it was sent
 // in, and a reply from an earlier one is dropped, so nothing of an ended session reaches a screen
 // of the next one.
-import { Common, CommonClear } from './Common.ts';
+import { messageBox } from './AlertBox.tsx';
+import { commonState, CommonClear } from './commonState.ts';
 import { serviceSettings } from './config.ts';
 import { debugLog, errorMessage } from './log.ts';
 import { Navigator } from './navigator.tsx';
-import { ShowDialog } from './ShowDialog.tsx';
 
 export const SESSION_EXPIRED = '登入已逾時，請重新登入';
 export const NO_SESSION_CODE = 'no-session';
@@ -77,13 +77,13 @@ export function resumingSession(): boolean {
  */
 export function sessionLost(sentIn: number, signInsThen: number): Promise<AfterLapse> {
   const outcome = (resumed: boolean): AfterLapse => (resumed ? 'again' : 'dropped');
-  if (sentIn !== epoch || Common.companyid === '') return Promise.resolve('dropped');
+  if (sentIn !== epoch || commonState.companyid === '') return Promise.resolve('dropped');
   // Sent before the sign-in that has already brought the same person back.
   if (signInsThen !== signIns && lapse === null) return Promise.resolve(outcome(true));
   if (lapse === null) {
     let settle!: (resumed: boolean) => void;
     const resumed = new Promise<boolean>((resolve) => (settle = resolve));
-    const ended: Lapse = { companyid: Common.companyid, employeid: Common.employeid, settle, resumed };
+    const ended: Lapse = { companyid: commonState.companyid, employeid: commonState.employeid, settle, resumed };
     lapse = ended;
     try {
       // Closed by anything but a sign-in (the whole stack reset), the waiting requests are let go.
@@ -96,7 +96,7 @@ export function sessionLost(sentIn: number, signInsThen: number): Promise<AfterL
       // A route table without the sign-in page (a screen drawn on its own): the box still shows.
       debugLog(`the sign-in page above the screen: ${errorMessage(error)}`);
     }
-    void new ShowDialog().MessageBoxShow('訊息', SESSION_EXPIRED);
+    void messageBox('訊息', SESSION_EXPIRED);
   }
   return lapse.resumed.then(outcome);
 }

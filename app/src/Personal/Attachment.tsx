@@ -11,6 +11,8 @@ import { Navigator } from '../Basic/navigator';
 import { r, w } from '../Basic/scale';
 import type { ShowDialog } from '../Basic/ShowDialog';
 import { palette } from '../Basic/theme';
+// Installs the chooser and the preview on the dialog provider.
+import './dialogs';
 import { NoteAddIcon } from './requestControls';
 
 export const NO_ATTACHMENT = '附加檔案';

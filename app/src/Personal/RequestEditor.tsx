@@ -14,6 +14,8 @@ import { NO_NEW_ID, SqlCommand, type BatchReply, type Row } from '../Basic/SqlCo
 import { palette } from '../Basic/theme';
 import { useAttachment, type Attachment } from './Attachment';
 import { loadSteps, type StepSource } from './auditlog';
+// Installs the approval history on the dialog provider.
+import './dialogs';
 import { DeleteIcon, NameSelect, unfocusOnBackground } from './requestControls';
 import { isDecided, textOf } from './requestRules';
 import { deleted, LOST, replyOf, updatedAt, writeOutcome, type WriteOutcome, type WriteStatement } from './writes';

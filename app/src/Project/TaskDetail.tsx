@@ -17,6 +17,8 @@ import { h, r, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { AddIcon, editorField, NameSelect, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
 import { DeleteAction } from './controls';
+// Installs the detail dialogs on the dialog provider.
+import './TaskDetailDialogs';
 import { listPickerBounds, textOf } from '../Personal/requestRules';
 import { detailDateForWrite, DONE, RUNNING, sortDetailsByDate, taskDateForWrite } from './progress';
 import {

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { Navigator, NavigatorHost } from '../Basic/navigator';
 import { setupScaling } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
+import './TaskDetailDialogs';
 import type { Row } from '../Basic/SqlCommand';
 import { DATE, formatDate } from '../Basic/dates';
 

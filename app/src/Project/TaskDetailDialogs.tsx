@@ -6,13 +6,43 @@ import { dateTimeToDate, stringToDatetime } from '../Basic/Extension';
 import { DATE, formatDate, localDateTime } from '../Basic/dates';
 import { Navigator } from '../Basic/navigator';
 import type { Row } from '../Basic/SqlCommand';
-import type { ShowDialog } from '../Basic/ShowDialog';
+import { ShowDialog } from '../Basic/ShowDialog';
 import { h, r, screenHeight, screenWidth, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { listPickerBounds, textOf } from '../Personal/requestRules';
 import { DONE, readShare, RUNNING } from './progress';
 
 type Dialog = Pick<ShowDialog, 'MessageBoxShow' | 'MessageBoxYesNo'>;
+
+declare module '../Basic/ShowDialog' {
+  interface ShowDialog {
+    /**
+     * The task editor's dialog for a new detail row: on "確定" the row goes to the end of the caller's
+     * list, the dialog closes and the callback runs. Returns at once; sends nothing.
+     */
+    showAppendTaskDetail(projectid: string, taskid: string, list: Row[], callback: () => void): void;
+    /** The same dialog on the row at `index` of the caller's list, which it changes or removes in place. */
+    showModifyTaskDetail(list: Row[], index: number, callback: () => void): void;
+  }
+}
+
+// Installed on the dialog provider here, so the ground floor knows nothing of tasks; the task
+// editor imports this module.
+ShowDialog.prototype.showAppendTaskDetail = function (
+  this: ShowDialog,
+  projectid: string,
+  taskid: string,
+  list: Row[],
+  callback: () => void,
+) {
+  void this.show((close) => (
+    <TaskDetailPanel args={{ kind: 'append', projectid, taskid, list, callback }} dialog={this} close={() => close()} />
+  ));
+};
+
+ShowDialog.prototype.showModifyTaskDetail = function (this: ShowDialog, list: Row[], index: number, callback: () => void) {
+  void this.show((close) => <TaskDetailPanel args={{ kind: 'modify', list, index, callback }} dialog={this} close={() => close()} />);
+};
 
 export type DetailDialogArgs =
   | { kind: 'append'; projectid: string; taskid: string; list: Row[]; callback: () => void }

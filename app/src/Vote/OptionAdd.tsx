@@ -3,6 +3,7 @@
 import { useRef, useState } from 'react';
 import { Common } from '../Basic/Common';
 import { h, r, screenHeight, screenWidth, sp, w } from '../Basic/scale';
+import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { readBack, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
@@ -12,6 +13,22 @@ import { WideButton } from './voteButtons';
 import { nextPlace } from './voteRules';
 
 export type OptionAddOutcome = 'added' | 'ended' | 'failed';
+
+declare module '../Basic/ShowDialog' {
+  interface ShowDialog {
+    /**
+     * The add-option dialog of a vote; returns at once. "確定新增" stores the option (or finds the vote
+     * ended), closes the dialog and then runs the action with what happened. A tap outside stores nothing.
+     */
+    showOptionAdd(voteid: string, action: (outcome: OptionAddOutcome) => void): void;
+  }
+}
+
+// Installed on the dialog provider here, so the ground floor knows nothing of votes; the vote
+// screen imports this module.
+ShowDialog.prototype.showOptionAdd = function (this: ShowDialog, voteid: string, action: (outcome: OptionAddOutcome) => void) {
+  void this.show((close) => <OptionAddPanel voteid={voteid} close={() => close()} action={action} />);
+};
 
 /** Stores one option for the vote, checked against the vote as the service holds it now. */
 export async function addOption(voteid: string, optionname: string): Promise<OptionAddOutcome> {

@@ -16,6 +16,8 @@ import { SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
 import { asAnswered, outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
 import { DeleteIcon, unfocusOnBackground } from '../Personal/requestControls';
+// Also installs the add-option dialog on the dialog provider.
+import './OptionAdd';
 import type { OptionAddOutcome } from './OptionAdd';
 import { DELETE_OWN_BALLOT, DELETE_VOTE_STEPS, END_VOTE, INSERT_BALLOT, LOAD_VOTE, LOAD_VOTE_COUNTED, LOAD_VOTE_OPTION_COUNTED } from './statements';
 import {

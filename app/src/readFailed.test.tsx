@@ -3,35 +3,35 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { Navigator, NavigatorHost } from './navigator';
-import { NOT_CONNECTED, RETRY } from './notice';
-import { SqlCommand } from './SqlCommand';
-import { DEMO, screenTests, signInAs } from '../screens.testkit';
-import { failRequests } from '../Project/project.testkit';
-import { AnnouncementPage } from '../Personal/AnnouncementPage';
-import { LeaveEdit } from '../Personal/LeaveEdit';
-import { LeavePage } from '../Personal/LeavePage';
-import { AboutMePage } from '../AboutMePage';
-import { LogDetail } from '../Personal/LogDetail';
-import { LogPage } from '../Personal/LogPage';
-import { LOAD_ANNOUNCEMENT_LIST, LOAD_LEAVE, LOAD_LEAVE_LIST, LOAD_LOG, LOAD_LOG_HISTORY } from '../Personal/statements';
-import { ABOUT_ME_EMPLOYEE } from './statements';
-import { AuditLeavePage } from '../Permission/Audit/AuditLeavePage';
-import { AuditProgressPage } from '../Permission/AuditProgressPage';
-import { EmployeePage } from '../Permission/EmployeePage';
-import { CompanyPage } from '../Permission/CompanyPage';
-import { EmployeeEdit } from '../Permission/EmployeeEdit';
-import { ReplyLogDetail } from '../Permission/ReplyLogDetail';
-import { ReplyLogPage } from '../Permission/ReplyLogPage';
-import { AUDIT_LEAVE_WAITING, LOAD_AUDIT_PROGRESS, LOAD_COMPANY, LOAD_EMPLOYEE_ROW, LOAD_EMPLOYEES, LOAD_REVIEW_LOG, LOAD_REVIEW_LOGS } from '../Permission/statements';
-import { ProjectEdit } from '../Project/ProjectEdit';
-import { ProjectPage } from '../Project/ProjectPage';
-import { LOAD_PROJECT, LOAD_PROJECT_LIST } from '../Project/statements';
-import { VoteEdit } from '../Vote/VoteEdit';
-import { VotePage } from '../Vote/VotePage';
-import { LOAD_VOTE, LOAD_VOTE_LIST } from '../Vote/statements';
+import { Navigator, NavigatorHost } from './Basic/navigator';
+import { NOT_CONNECTED, RETRY } from './Basic/notice';
+import { SqlCommand } from './Basic/SqlCommand';
+import { DEMO, screenTests, signInAs } from './screens.testkit';
+import { failRequests } from './Project/project.testkit';
+import { AnnouncementPage } from './Personal/AnnouncementPage';
+import { LeaveEdit } from './Personal/LeaveEdit';
+import { LeavePage } from './Personal/LeavePage';
+import { AboutMePage } from './AboutMePage';
+import { LogDetail } from './Personal/LogDetail';
+import { LogPage } from './Personal/LogPage';
+import { LOAD_ANNOUNCEMENT_LIST, LOAD_LEAVE, LOAD_LEAVE_LIST, LOAD_LOG, LOAD_LOG_HISTORY } from './Personal/statements';
+import { ABOUT_ME_EMPLOYEE } from './Basic/statements';
+import { AuditLeavePage } from './Permission/Audit/AuditLeavePage';
+import { AuditProgressPage } from './Permission/AuditProgressPage';
+import { EmployeePage } from './Permission/EmployeePage';
+import { CompanyPage } from './Permission/CompanyPage';
+import { EmployeeEdit } from './Permission/EmployeeEdit';
+import { ReplyLogDetail } from './Permission/ReplyLogDetail';
+import { ReplyLogPage } from './Permission/ReplyLogPage';
+import { AUDIT_LEAVE_WAITING, LOAD_AUDIT_PROGRESS, LOAD_COMPANY, LOAD_EMPLOYEE_ROW, LOAD_EMPLOYEES, LOAD_REVIEW_LOG, LOAD_REVIEW_LOGS } from './Permission/statements';
+import { ProjectEdit } from './Project/ProjectEdit';
+import { ProjectPage } from './Project/ProjectPage';
+import { LOAD_PROJECT, LOAD_PROJECT_LIST } from './Project/statements';
+import { VoteEdit } from './Vote/VoteEdit';
+import { VotePage } from './Vote/VotePage';
+import { LOAD_VOTE, LOAD_VOTE_LIST } from './Vote/statements';
 
-vi.mock('./cloud', () => ({
+vi.mock('./Basic/cloud', () => ({
   getDownloadURL: () => Promise.reject(new Error('storage/object-not-found')),
   storedFileName: () => Promise.reject(new Error('storage/object-not-found')),
   uploadFile: () => Promise.resolve(true),

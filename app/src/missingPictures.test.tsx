@@ -3,18 +3,18 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { Navigator, NavigatorHost } from './navigator';
-import { SqlCommand } from './SqlCommand';
-import { DEMO, screenTests, signInAs } from '../screens.testkit';
-import { CompanyPage } from '../Permission/CompanyPage';
-import { EmployeeEdit } from '../Permission/EmployeeEdit';
-import { addProject } from '../Project/project.testkit';
-import { ProjectEdit } from '../Project/ProjectEdit';
-import { TaskPage } from '../Project/TaskPage';
+import { Navigator, NavigatorHost } from './Basic/navigator';
+import { SqlCommand } from './Basic/SqlCommand';
+import { DEMO, screenTests, signInAs } from './screens.testkit';
+import { CompanyPage } from './Permission/CompanyPage';
+import { EmployeeEdit } from './Permission/EmployeeEdit';
+import { addProject } from './Project/project.testkit';
+import { ProjectEdit } from './Project/ProjectEdit';
+import { TaskPage } from './Project/TaskPage';
 
 // Every lookup is answered as the test says: "missing" (no object stored) or "pending" (still on its way).
 const store = vi.hoisted(() => ({ answer: 'missing' as 'missing' | 'pending' }));
-vi.mock('./cloud', () => ({
+vi.mock('./Basic/cloud', () => ({
   getDownloadURL: () => (store.answer === 'pending' ? new Promise(() => {}) : Promise.reject(new Error('storage/object-not-found'))),
   uploadFile: () => Promise.resolve(true),
   deleteFile: () => Promise.resolve(false),
