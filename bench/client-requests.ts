@@ -5,7 +5,7 @@
 import { Common } from '../app/src/Basic/Common.ts';
 import { putParameters, SqlCommand, type BatchStep } from '../app/src/Basic/SqlCommand.ts';
 import { SIGN_IN } from '../app/src/Basic/statements.ts';
-import { defaultRange, rangeParameters } from '../app/src/Personal/requestRules.ts';
+import { defaultRange, rangeParameters } from '../app/src/Basic/dateRanges.ts';
 import { LOAD_LEAVE_LIST } from '../app/src/Personal/statements.ts';
 import { waitingParameters } from '../app/src/Permission/auditRules.ts';
 import { AUDIT_LEAVE_WAITING } from '../app/src/Permission/statements.ts';

@@ -12,7 +12,7 @@ import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
-import { textOf } from '../Personal/requestRules';
+import { textOf } from '../Basic/text';
 import { DELETE_REFUSED, SAVE_REFUSED } from './adminControls';
 import {
   DELETE_DEPARTMENT,

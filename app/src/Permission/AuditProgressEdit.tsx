@@ -12,8 +12,10 @@ import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
 import { allOf, NO_ID, outcomeMessage, readBack, type ReadBack, sameLines, sayIfFoundAfterLoss, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
-import { AddButton, DeleteIcon, InputIcon, NameSelect } from '../Personal/requestControls';
-import { textOf } from '../Personal/requestRules';
+import { AddButton } from '../Basic/list/listControls';
+import { DeleteIcon, InputIcon } from '../Basic/icons';
+import { NameSelect } from '../Basic/fields/fieldControls';
+import { textOf } from '../Basic/text';
 import { ANY, CHAIN_TYPES, groupStages, memberRows } from './auditRules';
 import {
   DELETE_AUDIT_PROGRESS,

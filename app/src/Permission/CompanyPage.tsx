@@ -10,7 +10,7 @@ import { h, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { assets, palette } from '../Basic/theme';
-import { textOf } from '../Personal/requestRules';
+import { textOf } from '../Basic/text';
 import { CaptionedField, UPDATE_REFUSED } from './adminControls';
 import { AdvancedSetting } from './AdvancedSetting';
 import { LOAD_COMPANY, UPDATE_COMPANY } from './statements';

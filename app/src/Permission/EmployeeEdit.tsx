@@ -13,8 +13,8 @@ import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { assets, palette, toolkit } from '../Basic/theme';
-import { NameSelect } from '../Personal/requestControls';
-import { textOf } from '../Personal/requestRules';
+import { NameSelect } from '../Basic/fields/fieldControls';
+import { textOf } from '../Basic/text';
 import { BarButton, Captioned, CaptionedField, DELETE_REFUSED, SAVE_REFUSED } from './adminControls';
 import {
   ACCOUNT_TAKEN,

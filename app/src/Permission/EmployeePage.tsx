@@ -10,7 +10,7 @@ import { ListReadState, useListRead } from '../Basic/notice';
 import { h, r, sp, w } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { palette, toolkit } from '../Basic/theme';
-import { textOf } from '../Personal/requestRules';
+import { textOf } from '../Basic/text';
 import { BarButton } from './adminControls';
 import { EmployeeEdit } from './EmployeeEdit';
 import { LOAD_EMPLOYEES } from './statements';

@@ -13,8 +13,8 @@ import { SqlCommand } from '../Basic/SqlCommand';
 import { outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
 import { CLOCK_PICTURE, fieldRow, fieldStyle, LogCaption, NOTE_PICTURE, TITLE_PICTURE } from '../Personal/LogControls';
-import { unfocusOnBackground } from '../Personal/requestControls';
-import { textOf } from '../Personal/requestRules';
+import { unfocusOnBackground } from '../Basic/fields/fieldControls';
+import { textOf } from '../Basic/text';
 import { SAVE_REFUSED } from './adminControls';
 import { LOAD_REVIEW_LOG, UPDATE_LOG_REPLY } from './statements';
 

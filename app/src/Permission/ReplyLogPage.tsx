@@ -10,8 +10,9 @@ import { ListReadState, useListRead } from '../Basic/notice';
 import { sp } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { SubmittedLogCard } from '../Personal/LogControls';
-import { CardGrid, DateRangeFields, KeywordField } from '../Personal/requestControls';
-import { rangeParameters, textOf, type DateRange } from '../Personal/requestRules';
+import { CardGrid, DateRangeFields, KeywordField } from '../Basic/list/listControls';
+import { rangeParameters, type DateRange } from '../Basic/dateRanges';
+import { textOf } from '../Basic/text';
 import { ReplyLogDetail } from './ReplyLogDetail';
 import { LOAD_REVIEW_LOGS } from './statements';
 

@@ -3,7 +3,7 @@
 // moves it to. Which chains apply to a request is decided by the service's statements alone. No
 // drawing here.
 import type { Row } from '../Basic/SqlCommand.ts';
-import { rangeParameters } from '../Personal/requestRules.ts';
+import { rangeParameters } from '../Basic/dateRanges.ts';
 
 export const ANY = '全部';
 export const PASSED = '通過';

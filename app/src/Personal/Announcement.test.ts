@@ -6,7 +6,7 @@ import { signInLater } from '../sessions.testkit';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { announcementListParameters } from './AnnouncementPage';
 import { announcementPeriod } from './AnnouncementDetail';
-import { defaultRange } from './requestRules';
+import { defaultRange } from '../Basic/dateRanges';
 import { INSERT_ANNOUNCEMENT, LOAD_ANNOUNCEMENT, LOAD_ANNOUNCEMENT_LIST } from './statements';
 
 const demo = demoServiceForTests();

@@ -15,8 +15,10 @@ import { putParameters, SqlCommand, type BatchStep, type Row } from '../Basic/Sq
 import { asAnswered, NO_ID, type Outcome, outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
-import { DeleteIcon, editorField, SaveButton } from './requestControls';
-import { listPickerBounds, textOf } from './requestRules';
+import { DeleteIcon } from '../Basic/icons';
+import { editorField, SaveButton } from '../Basic/fields/fieldControls';
+import { listPickerBounds } from '../Basic/dateRanges';
+import { textOf } from '../Basic/text';
 import {
   DELETE_ANNOUNCEMENT,
   DELETE_ANNOUNCEMENT_AUDIENCE,

@@ -9,8 +9,9 @@ import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { AnnouncementDetail } from './AnnouncementDetail';
-import { AddButton, CardGrid, DateRangeFields, KeywordField, listCardButton } from './requestControls';
-import { defaultRange, textOf } from './requestRules';
+import { AddButton, CardGrid, DateRangeFields, KeywordField, listCardButton } from '../Basic/list/listControls';
+import { defaultRange } from '../Basic/dateRanges';
+import { textOf } from '../Basic/text';
 import { LOAD_ANNOUNCEMENT_LIST } from './statements';
 
 /** The list query's parameters: the range's end is the last second of its day. */

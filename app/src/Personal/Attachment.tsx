@@ -13,7 +13,7 @@ import type { ShowDialog } from '../Basic/ShowDialog';
 import { palette } from '../Basic/theme';
 // Installs the chooser and the preview on the dialog provider.
 import './dialogs';
-import { NoteAddIcon } from './requestControls';
+import { NoteAddIcon } from '../Basic/icons';
 
 export const NO_ATTACHMENT = '附加檔案';
 

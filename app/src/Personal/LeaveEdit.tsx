@@ -15,7 +15,7 @@ import {
   useSessionNames,
   type EditorKind,
 } from './RequestEditor';
-import { storedHoursText, textOf } from './requestRules';
+import { storedHoursText, textOf } from '../Basic/text';
 import { DELETE_LEAVE, INSERT_LEAVE, LOAD_LEAVE, LOAD_LEAVE_AUDITLOG, UPDATE_LEAVE } from './statements';
 
 export const LEAVE_KIND: EditorKind = {

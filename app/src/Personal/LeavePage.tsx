@@ -4,7 +4,7 @@ import { dateTimeToDateAndTime } from '../Basic/Extension';
 import { sp, w } from '../Basic/scale';
 import { LeaveEdit } from './LeaveEdit';
 import { RequestList, type ListKind } from './RequestList';
-import { textOf } from './requestRules';
+import { textOf } from '../Basic/text';
 import { LOAD_LEAVE_AUDITLOG, LOAD_LEAVE_LIST, LOAD_LEAVE_LIST_OF_KIND } from './statements';
 
 export const LEAVE_LIST: ListKind = {

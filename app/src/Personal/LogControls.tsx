@@ -7,7 +7,7 @@ import { dateTimeToDate, dateTimeToDateAndTime } from '../Basic/Extension';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
 import { readState } from './LogRules';
-import { cardCorner, cardFrame } from './requestControls';
+import { cardCorner, cardFrame } from '../Basic/list/listControls';
 
 export const LOG_PICTURE = 'assets/squarebtn_log.png';
 export const CLOCK_PICTURE = 'assets/icons/clock_y.png';

@@ -11,8 +11,8 @@ import { h, w } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { CLOCK_PICTURE, fieldRow, fieldStyle, LogCaption, NOTE_PICTURE, TITLE_PICTURE } from './LogControls';
-import { unfocusOnBackground } from './requestControls';
-import { textOf } from './requestRules';
+import { unfocusOnBackground } from '../Basic/fields/fieldControls';
+import { textOf } from '../Basic/text';
 import { LOAD_LOG } from './statements';
 
 interface Shown {

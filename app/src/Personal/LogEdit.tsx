@@ -14,7 +14,9 @@ import { palette } from '../Basic/theme';
 import { Log, logDB } from '../LocalStore/logDB';
 import { CLOCK_PICTURE, fieldRow, fieldStyle, LogCaption, NOTE_PICTURE, TITLE_PICTURE } from './LogControls';
 import { draftNumber, submissionFields, type LogMode } from './LogRules';
-import { DeleteIcon, pickListDate, unfocusOnBackground } from './requestControls';
+import { DeleteIcon } from '../Basic/icons';
+import { pickListDate } from '../Basic/list/listControls';
+import { unfocusOnBackground } from '../Basic/fields/fieldControls';
 
 export const SUBMIT_FAILED = '日誌提交失敗，請稍後再試';
 export const DRAFT_NOT_SAVED = '草稿儲存失敗';

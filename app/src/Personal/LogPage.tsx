@@ -15,8 +15,8 @@ import { CardTexts, LogCardPicture, SubmittedLogCard } from './LogControls';
 import { LogDetail } from './LogDetail';
 import { LogEdit } from './LogEdit';
 import { historyParameters, historyRange, ownDrafts } from './LogRules';
-import { AddButton, CardGrid, cardFrame, DateRangeFields, KeywordField } from './requestControls';
-import { textOf } from './requestRules';
+import { AddButton, CardGrid, cardFrame, DateRangeFields, KeywordField } from '../Basic/list/listControls';
+import { textOf } from '../Basic/text';
 import { LOAD_LOG_HISTORY } from './statements';
 
 interface Tab {

@@ -3,7 +3,8 @@
 import { DATE, DATE_TIME, formatDate, MONTH_START } from '../Basic/dates.ts';
 import { palette } from '../Basic/theme.ts';
 import type { Log } from '../LocalStore/logDB.ts';
-import { rangeParameters, textOf, type ColouredText, type DateRange } from './requestRules.ts';
+import { rangeParameters, type DateRange } from '../Basic/dateRanges.ts';
+import { textOf, type ColouredText } from '../Basic/text.ts';
 
 export type LogMode = '新增' | '修改';
 

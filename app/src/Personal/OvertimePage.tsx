@@ -4,7 +4,7 @@ import { dateTimeToDateAndTime } from '../Basic/Extension';
 import { sp } from '../Basic/scale';
 import { OvertimeEdit } from './OvertimeEdit';
 import { RequestList, type ListKind } from './RequestList';
-import { textOf } from './requestRules';
+import { textOf } from '../Basic/text';
 import { LOAD_OVERTIME_AUDITLOG, LOAD_OVERTIME_LIST } from './statements';
 
 export const OVERTIME_LIST: ListKind = {

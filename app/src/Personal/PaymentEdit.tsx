@@ -14,7 +14,7 @@ import {
   useSessionNames,
   type EditorKind,
 } from './RequestEditor';
-import { textOf } from './requestRules';
+import { textOf } from '../Basic/text';
 import { DELETE_PAYMENT, INSERT_PAYMENT, LOAD_PAYMENT, LOAD_PAYMENT_AUDITLOG, UPDATE_PAYMENT } from './statements';
 
 export const PAYMENT_KIND: EditorKind = {

@@ -3,7 +3,7 @@ import { Common } from '../Basic/Common';
 import { sp } from '../Basic/scale';
 import { PaymentEdit } from './PaymentEdit';
 import { RequestList, type ListKind } from './RequestList';
-import { textOf } from './requestRules';
+import { textOf } from '../Basic/text';
 import { LOAD_PAYMENT_AUDITLOG, LOAD_PAYMENT_LIST, LOAD_PAYMENT_LIST_OF_ITEM } from './statements';
 
 export const PAYMENT_LIST: ListKind = {

@@ -8,7 +8,9 @@ import { pickDateTime } from '../Basic/pickers';
 import { h, w } from '../Basic/scale';
 import type { Row } from '../Basic/SqlCommand';
 import { Caption, fieldPadding, outlined, PlainField, type Parameters, type RequestEditor } from './RequestEditor';
-import { editorPickerBounds, pickedTimeText, recount, storedHoursText, textOf } from './requestRules';
+import { editorPickerBounds, pickedTimeText } from '../Basic/dateRanges';
+import { recount } from './requestRules';
+import { storedHoursText, textOf } from '../Basic/text';
 
 /** The picture of the period's and the hours' captions. */
 export const CLOCK_PICTURE = 'assets/icons/clock_y.png';

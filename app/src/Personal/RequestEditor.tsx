@@ -16,8 +16,10 @@ import { useAttachment, type Attachment } from './Attachment';
 import { loadSteps, type StepSource } from './auditlog';
 // Installs the approval history on the dialog provider.
 import './dialogs';
-import { DeleteIcon, NameSelect, unfocusOnBackground } from './requestControls';
-import { isDecided, textOf } from './requestRules';
+import { DeleteIcon } from '../Basic/icons';
+import { NameSelect, unfocusOnBackground } from '../Basic/fields/fieldControls';
+import { isDecided } from './requestRules';
+import { textOf } from '../Basic/text';
 import { deleted, LOST, replyOf, updatedAt, writeOutcome, type WriteOutcome, type WriteStatement } from './writes';
 import { outcomeMessage } from '../Basic/saveOutcome';
 

@@ -11,7 +11,7 @@ import { answerNextPick, pickerCalls } from './fakes.testkit';
 import { LeavePage } from './LeavePage';
 import { OvertimePage } from './OvertimePage';
 import { PaymentPage } from './PaymentPage';
-import { defaultRange } from './requestRules';
+import { defaultRange } from '../Basic/dateRanges';
 import {
   addStep,
   APPROVERS,

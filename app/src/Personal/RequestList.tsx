@@ -11,8 +11,11 @@ import { h, r, sp, w } from '../Basic/scale';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { loadSteps, StepChips, type StepSource } from './auditlog';
-import { AddButton, CardGrid, cardCorner, cardFrame, DateRangeFields, KeywordField, NameSelect } from './requestControls';
-import { defaultRange, rangeParameters, stateLabel, textOf } from './requestRules';
+import { AddButton, CardGrid, cardCorner, cardFrame, DateRangeFields, KeywordField } from '../Basic/list/listControls';
+import { NameSelect } from '../Basic/fields/fieldControls';
+import { defaultRange, rangeParameters } from '../Basic/dateRanges';
+import { stateLabel } from './requestRules';
+import { textOf } from '../Basic/text';
 
 /** The name filter of a list: "全部" and the session's names of that kind. */
 export interface ListFilter {

@@ -7,7 +7,8 @@ import { debugLog } from '../Basic/log';
 import { h, r, screenHeight, screenWidth, sp, w } from '../Basic/scale';
 import type { Row, SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
-import { stepChip, stepWord, textOf } from './requestRules';
+import { stepChip, stepWord } from './requestRules';
+import { textOf } from '../Basic/text';
 
 /** Where the steps of one kind of request are read: the statement and its one parameter. */
 export interface StepSource {

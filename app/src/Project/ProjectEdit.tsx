@@ -18,9 +18,9 @@ import { putParameters, SqlCommand, type BatchStep, type Row } from '../Basic/Sq
 import { asAnswered, NO_ID, type Outcome, outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { h, r, screenWidth, w } from '../Basic/scale';
 import { assets, palette } from '../Basic/theme';
-import { editorField, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
+import { editorField, SaveButton, unfocusOnBackground } from '../Basic/fields/fieldControls';
 import { DeleteAction, TaskProgressBar } from './controls';
-import { textOf } from '../Personal/requestRules';
+import { textOf } from '../Basic/text';
 import { stateColor, taskProgress } from './progress';
 import { TaskDetail } from './TaskDetail';
 import { TaskPage } from './TaskPage';

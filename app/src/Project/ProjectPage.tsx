@@ -10,9 +10,9 @@ import { ListReadState, useListRead } from '../Basic/notice';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
-import { CardGrid, KeywordField, listCardButton } from '../Personal/requestControls';
+import { CardGrid, KeywordField, listCardButton } from '../Basic/list/listControls';
 import { WideButton } from './controls';
-import { textOf } from '../Personal/requestRules';
+import { textOf } from '../Basic/text';
 import { ProjectEdit } from './ProjectEdit';
 import { LOAD_PROJECT_LIST } from './statements';
 

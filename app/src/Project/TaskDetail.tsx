@@ -15,11 +15,13 @@ import { putParameters, SqlCommand, type BatchStep, type Row } from '../Basic/Sq
 import { allOf, asAnswered, NO_ID, type Outcome, outcomeMessage, readBack, sameLines, sayIfFoundAfterLoss, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { h, r, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
-import { AddIcon, editorField, NameSelect, SaveButton, unfocusOnBackground } from '../Personal/requestControls';
+import { AddIcon } from '../Basic/icons';
+import { editorField, NameSelect, SaveButton, unfocusOnBackground } from '../Basic/fields/fieldControls';
 import { DeleteAction } from './controls';
 // Installs the detail dialogs on the dialog provider.
 import './TaskDetailDialogs';
-import { listPickerBounds, textOf } from '../Personal/requestRules';
+import { listPickerBounds } from '../Basic/dateRanges';
+import { textOf } from '../Basic/text';
 import { detailDateForWrite, DONE, RUNNING, sortDetailsByDate, taskDateForWrite } from './progress';
 import {
   CLEAR_TASK_DETAILS,

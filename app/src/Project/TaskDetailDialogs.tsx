@@ -9,7 +9,8 @@ import type { Row } from '../Basic/SqlCommand';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { h, r, screenHeight, screenWidth, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
-import { listPickerBounds, textOf } from '../Personal/requestRules';
+import { listPickerBounds } from '../Basic/dateRanges';
+import { textOf } from '../Basic/text';
 import { DONE, readShare, RUNNING } from './progress';
 
 type Dialog = Pick<ShowDialog, 'MessageBoxShow' | 'MessageBoxYesNo'>;

@@ -4,7 +4,7 @@ import { Common } from '../Basic/Common';
 import { PercentBar } from '../Basic/PercentBar';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
-import { DeleteIcon, PeopleIcon } from '../Personal/requestControls';
+import { DeleteIcon, PeopleIcon } from '../Basic/icons';
 import { barFraction } from './progress';
 
 /** A full-width pink button with the people icon before its label. */

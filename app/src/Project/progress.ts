@@ -4,7 +4,7 @@ import { DATE_HOUR_MINUTE, DATE_TIME, formatDate } from '../Basic/dates';
 import { stringToDatetime, toInterger } from '../Basic/Extension';
 import type { Row } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
-import { textOf } from '../Personal/requestRules';
+import { textOf } from '../Basic/text';
 
 export const DONE = '已完成';
 export const RUNNING = '執行中';

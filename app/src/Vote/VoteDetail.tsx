@@ -15,7 +15,8 @@ import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
 import { asAnswered, outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
-import { DeleteIcon, unfocusOnBackground } from '../Personal/requestControls';
+import { DeleteIcon } from '../Basic/icons';
+import { unfocusOnBackground } from '../Basic/fields/fieldControls';
 // Also installs the add-option dialog on the dialog provider.
 import './OptionAdd';
 import type { OptionAddOutcome } from './OptionAdd';

@@ -17,7 +17,7 @@ import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
 import { allOf, asAnswered, NO_ID, outcomeMessage, readBack, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
-import { unfocusOnBackground } from '../Personal/requestControls';
+import { unfocusOnBackground } from '../Basic/fields/fieldControls';
 import {
   DELETE_VOTE_OPTION,
   INSERT_VOTE,

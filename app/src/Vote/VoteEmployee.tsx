@@ -10,7 +10,7 @@ import { h, r, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand, type Row } from '../Basic/SqlCommand';
 import { assets, palette } from '../Basic/theme';
-import { AddButton, cardFrame } from '../Personal/requestControls';
+import { AddButton, cardFrame } from '../Basic/list/listControls';
 import { LOAD_OPTION_VOTERS, LOAD_VOTE_EMPLOYEE } from './statements';
 import { put, SAVE_FAILED, voterSteps, votersShown } from './voteData';
 import { outcomeMessage, succeeded, writeTogether } from '../Basic/saveOutcome';

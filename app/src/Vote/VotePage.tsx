@@ -8,7 +8,7 @@ import { ListReadState, useListRead } from '../Basic/notice';
 import { r, sp, w } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
-import { AddButton, CardGrid, cardFrame } from '../Personal/requestControls';
+import { AddButton, CardGrid, cardFrame } from '../Basic/list/listControls';
 import { LOAD_VOTE_LIST } from './statements';
 import { put } from './voteData';
 import { VoteDetail } from './VoteDetail';

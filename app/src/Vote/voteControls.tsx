@@ -1,6 +1,6 @@
 // The vote screens' icons and their app-bar action.
 import type { ReactNode } from 'react';
-import { Icon } from '../Personal/requestControls';
+import { Icon } from '../Basic/icons';
 
 export function PersonIcon({ size, color = 'rgba(0, 0, 0, 0.87)' }: { size: number; color?: string }) {
   return (

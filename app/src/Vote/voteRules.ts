@@ -3,7 +3,7 @@
 import { DATE_TIME, formatDate } from '../Basic/dates.ts';
 import { dateTimeToDate } from '../Basic/Extension.ts';
 import type { Row } from '../Basic/SqlCommand.ts';
-import { textOf } from '../Personal/requestRules.ts';
+import { textOf } from '../Basic/text.ts';
 
 export { textOf };
 

@@ -17,8 +17,9 @@ import { SqlCommand, type Row } from '../../Basic/SqlCommand';
 import { palette } from '../../Basic/theme';
 import { NO_ATTACHMENT } from '../../Personal/Attachment';
 import { Caption, fieldPadding, outlined } from '../../Personal/RequestEditor';
-import { NoteAddIcon, unfocusOnBackground } from '../../Personal/requestControls';
-import { textOf } from '../../Personal/requestRules';
+import { NoteAddIcon } from '../../Basic/icons';
+import { unfocusOnBackground } from '../../Basic/fields/fieldControls';
+import { textOf } from '../../Basic/text';
 import { followedChainMax, nextState, replyText, type Decision } from '../auditRules';
 
 export const NOTE_PICTURE = 'assets/icons/note_y.png';

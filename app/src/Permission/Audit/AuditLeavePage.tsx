@@ -1,7 +1,7 @@
 // The leave requests waiting for the signed-in approver.
 import { dateTimeToDateAndTime } from '../../Basic/Extension';
 import { sp } from '../../Basic/scale';
-import { textOf } from '../../Personal/requestRules';
+import { textOf } from '../../Basic/text';
 import { AUDIT_LEAVE_WAITING } from '../statements';
 import { AuditLeaveDetail } from './AuditLeaveDetail';
 import { AuditList, type AuditListKind } from './AuditList';

@@ -10,8 +10,10 @@ import { Navigator, useMounted } from '../../Basic/navigator';
 import { ListReadState, showReadFailure } from '../../Basic/notice';
 import { SqlCommand, type Row } from '../../Basic/SqlCommand';
 import { RequestCardView, type CardFace } from '../../Personal/RequestList';
-import { CardGrid, DateRangeFields, KeywordField, unfocusOnBackground } from '../../Personal/requestControls';
-import { defaultRange, textOf } from '../../Personal/requestRules';
+import { CardGrid, DateRangeFields, KeywordField } from '../../Basic/list/listControls';
+import { unfocusOnBackground } from '../../Basic/fields/fieldControls';
+import { defaultRange } from '../../Basic/dateRanges';
+import { textOf } from '../../Basic/text';
 import { waitingParameters } from '../auditRules';
 
 export interface AuditListKind {

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { dateTimeToDateAndTime } from '../../Basic/Extension';
 import { Caption } from '../../Personal/RequestEditor';
-import { storedHoursText, textOf } from '../../Personal/requestRules';
+import { storedHoursText, textOf } from '../../Basic/text';
 import {
   INSERT_OVERTIME_AUDITLOG,
   LOAD_AUDIT_OVERTIME,

@@ -1,7 +1,7 @@
 // The overtime requests waiting for the signed-in approver.
 import { dateTimeToDateAndTime } from '../../Basic/Extension';
 import { r, sp } from '../../Basic/scale';
-import { textOf } from '../../Personal/requestRules';
+import { textOf } from '../../Basic/text';
 import { AUDIT_OVERTIME_WAITING } from '../statements';
 import { AuditOvertimeDetail } from './AuditOvertimeDetail';
 import { AuditList, type AuditListKind } from './AuditList';

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { dateTimeToDateAndTime } from '../../Basic/Extension';
 import { Caption } from '../../Personal/RequestEditor';
-import { textOf } from '../../Personal/requestRules';
+import { textOf } from '../../Basic/text';
 import {
   INSERT_PAYMENT_AUDITLOG,
   LOAD_AUDIT_PAYMENT,

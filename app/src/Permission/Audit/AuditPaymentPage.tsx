@@ -1,7 +1,7 @@
 // The payment requests waiting for the signed-in approver.
 import { dateTimeToDateAndTime } from '../../Basic/Extension';
 import { r, sp } from '../../Basic/scale';
-import { textOf } from '../../Personal/requestRules';
+import { textOf } from '../../Basic/text';
 import { AUDIT_PAYMENT_WAITING } from '../statements';
 import { AuditPaymentDetail } from './AuditPaymentDetail';
 import { AuditList, type AuditListKind } from './AuditList';

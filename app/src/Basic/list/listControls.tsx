@@ -1,159 +1,13 @@
-// Small controls of the request screens (and of the work-log and announcement lists drawn like
-// them): the name drop-down, the list's date range and keyword field, the card grid and its
-// cards' frame, the add button, and the few icons they draw.
-import { Children, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { Common } from '../Basic/Common';
-import { stringToDatetime } from '../Basic/Extension';
-import { pickDate } from '../Basic/pickers';
-import { h, r, screenHeight, screenWidth, sp, w } from '../Basic/scale';
-import { palette } from '../Basic/theme';
-import { listPickerBounds, pickedDateText } from './requestRules';
-
-/** A line icon on a 24-unit grid, drawn in one colour. */
-export function Icon({ size, color, label, children }: { size: number; color: string; label?: string; children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-      style={{ display: 'block', flex: 'none' }}
-      fill="none"
-      stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      {children}
-    </svg>
-  );
-}
-
-export function SearchIcon({ size, color = '#616161' }: { size: number; color?: string }) {
-  return (
-    <Icon size={size} color={color}>
-      <circle cx="10" cy="10" r="6" />
-      <path d="M14.5 14.5 20 20" />
-    </Icon>
-  );
-}
-
-export function AddIcon({ size, color = '#ffffff' }: { size: number; color?: string }) {
-  return (
-    <Icon size={size} color={color}>
-      <path d="M12 5v14M5 12h14" />
-    </Icon>
-  );
-}
-
-export function DeleteIcon({ size, color = 'rgba(0, 0, 0, 0.87)' }: { size: number; color?: string }) {
-  return (
-    <Icon size={size} color={color}>
-      <path d="M5 7h14M10 7V4.5h4V7M7 7l1 13h8l1-13M10.5 11v5.5M13.5 11v5.5" />
-    </Icon>
-  );
-}
-
-/** An arrow entering a box: "put something in here". */
-export function InputIcon({ size, color = 'rgba(0, 0, 0, 0.87)' }: { size: number; color?: string }) {
-  return (
-    <Icon size={size} color={color}>
-      <path d="M14 4h4.5A1.5 1.5 0 0 1 20 5.5v13a1.5 1.5 0 0 1-1.5 1.5H14M3 12h11M10 8l4 4-4 4" />
-    </Icon>
-  );
-}
-
-/** Two people: "add people to the work". */
-export function PeopleIcon({ size, color = '#ffffff' }: { size: number; color?: string }) {
-  return (
-    <Icon size={size} color={color}>
-      <circle cx="9" cy="8" r="3.5" />
-      <path d="M2.5 20v-1.5A4.5 4.5 0 0 1 7 14h4a4.5 4.5 0 0 1 4.5 4.5V20" />
-      <path d="M16 4.6a3.5 3.5 0 0 1 0 6.8M18 14.2a4.5 4.5 0 0 1 3.5 4.3V20" />
-    </Icon>
-  );
-}
-
-/** A pencil: "edit". */
-export function EditIcon({ size, color = palette.yellow }: { size: number; color?: string }) {
-  return (
-    <Icon size={size} color={color}>
-      <path d="M4 20h4L19 9l-4-4L4 16z" />
-      <path d="M13.5 6.5l4 4" />
-    </Icon>
-  );
-}
-
-/** A sheet with a plus: "add an attachment". */
-export function NoteAddIcon({ size, color = palette.yellow }: { size: number; color?: string }) {
-  return (
-    <Icon size={size} color={color}>
-      <path d="M14 3H6.5A1.5 1.5 0 0 0 5 4.5v15A1.5 1.5 0 0 0 6.5 21h11a1.5 1.5 0 0 0 1.5-1.5V8z" />
-      <path d="M14 3v5h5M12 11v6M9 14h6" />
-    </Icon>
-  );
-}
-
-const MISSING = 'missing';
-
-/**
- * A drop-down of names. A value that is not among the names (a kind removed since, or no names
- * at all) shows as an empty choice instead of passing for the first name.
- */
-export function NameSelect({
-  value,
-  names,
-  onChange,
-  label,
-  style,
-  fontSize = Common.commonTextFontsize,
-  disabled = false,
-}: {
-  value: string;
-  names: readonly string[];
-  onChange: (name: string) => void;
-  label: string;
-  style?: CSSProperties;
-  fontSize?: number;
-  disabled?: boolean;
-}) {
-  const at = names.indexOf(value);
-  return (
-    <select
-      aria-label={label}
-      disabled={disabled}
-      value={at >= 0 ? String(at) : MISSING}
-      onChange={(e) => {
-        const picked = names[Number(e.target.value)];
-        if (picked !== undefined) onChange(picked);
-      }}
-      style={{
-        width: '100%',
-        boxSizing: 'border-box',
-        border: 'none',
-        fontSize,
-        fontFamily: 'inherit',
-        color: '#000000',
-        background: '#ffffff',
-        padding: '0 8px',
-        ...style,
-      }}
-    >
-      {at < 0 && (
-        <option value={MISSING} hidden disabled>
-          {''}
-        </option>
-      )}
-      {names.map((name, i) => (
-        <option key={i} value={String(i)} style={{ fontSize }}>
-          {name}
-        </option>
-      ))}
-    </select>
-  );
-}
+// The pieces of the list screens: the date range and keyword fields, the card grid and its cards'
+// frame, and the add button.
+import { Children, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Common } from '../Common';
+import { stringToDatetime } from '../Extension';
+import { listPickerBounds, pickedDateText } from '../dateRanges';
+import { AddIcon, SearchIcon } from '../icons';
+import { pickDate } from '../pickers';
+import { h, r, screenHeight, screenWidth, sp, w } from '../scale';
+import { palette } from '../theme';
 
 const listField: CSSProperties = {
   background: palette.paleGreen,
@@ -423,43 +277,6 @@ export function AddButton({ onTap, label = '新增', disabled = false }: { onTap
   );
 }
 
-/** An editor's green save button, off while it may not save. */
-export function SaveButton({ label, enabled, onTap }: { label: string; enabled: boolean; onTap: () => void }) {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <button
-        type="button"
-        disabled={!enabled}
-        onClick={onTap}
-        style={{
-          width: w(150),
-          height: h(40),
-          border: 'none',
-          borderRadius: r(4),
-          background: palette.green,
-          color: '#ffffff',
-          fontSize: Common.commonTextFontsize,
-          opacity: enabled ? 1 : 0.6,
-          cursor: 'pointer',
-        }}
-      >
-        {label}
-      </button>
-    </div>
-  );
-}
-
-/** An editor's text field: white, with a thin grey border. */
-export const editorField: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  border: '1px solid #c8c8c8',
-  borderRadius: 4,
-  padding: '0 8px',
-  background: '#ffffff',
-  color: '#000000',
-};
-
 /** A list card that is one button: a raised white box of the given width to height, its parts in a row. */
 export function listCardButton(ratio: number): CSSProperties {
   return {
@@ -498,11 +315,3 @@ export const cardCorner: CSSProperties = {
   justifyContent: 'space-between',
   alignItems: 'flex-end',
 };
-
-/** Takes the focus from the current field on a tap that lands outside every control. */
-export function unfocusOnBackground(event: PointerEvent) {
-  const target = event.target as HTMLElement;
-  if (target.closest('input, textarea, select, button, [role="button"]')) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}

@@ -5,8 +5,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setupScaling } from '../Basic/scale';
-import { CardGrid } from './requestControls';
+import { setupScaling } from '../scale';
+import { CardGrid } from './listControls';
 
 const VIEW = 600;
 const CARD = 100;
