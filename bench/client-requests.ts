@@ -6,7 +6,7 @@ import { Common } from '../app/src/Basic/Common.ts';
 import { putParameters, SqlCommand, type BatchStep } from '../app/src/Basic/SqlCommand.ts';
 import { SIGN_IN } from '../app/src/Basic/statements.ts';
 import { defaultRange, rangeParameters } from '../app/src/Basic/dateRanges.ts';
-import { LOAD_LEAVE_LIST } from '../app/src/Personal/statements.ts';
+import { LOAD_LEAVE_LIST } from '../app/src/Personal/requests/statements.ts';
 import { waitingParameters } from '../app/src/Permission/auditRules.ts';
 import { AUDIT_LEAVE_WAITING } from '../app/src/Permission/statements.ts';
 import { DELETE_PROJECT_MEMBERS, INSERT_PROJECT_MEMBER } from '../app/src/Project/statements.ts';

@@ -15,7 +15,8 @@ import { fileURLToPath } from 'node:url';
 import mysql from 'mysql2/promise';
 import * as Basic from '../app/src/Basic/statements.ts';
 import * as Permission from '../app/src/Permission/statements.ts';
-import * as Personal from '../app/src/Personal/statements.ts';
+import * as Personal from '../app/src/Personal/requests/statements.ts';
+import * as Worklog from '../app/src/Personal/worklog/statements.ts';
 import * as Project from '../app/src/Project/statements.ts';
 import * as Vote from '../app/src/Vote/statements.ts';
 import { loadCatalog, type Catalog } from '../server/src/catalog.ts';
@@ -250,7 +251,7 @@ function listCases(now: Date, registryText: (name: string, current: string) => s
     single('payment list', Personal.LOAD_PAYMENT_LIST, [c, member, ...range]),
     single('employee directory', Permission.LOAD_EMPLOYEES, [c]),
     single('employee list at sign-in', Basic.LOAD_EMPLOYEE, [c]),
-    single('work-log history', Personal.LOAD_LOG_HISTORY, [c, member, ['date1', d(day(now, -365))], ['date2', d(day(now, 0, 23, 59))], ['keyword', '']]),
+    single('work-log history', Worklog.LOAD_LOG_HISTORY, [c, member, ['date1', d(day(now, -365))], ['date2', d(day(now, 0, 23, 59))], ['keyword', '']]),
     single('work-log review', Permission.LOAD_REVIEW_LOGS, [c, ...monthBack]),
     single('carousel', Basic.CURRENT_ANNOUNCEMENTS, [c, member, ['time', d(now)]]),
   ];

@@ -40,21 +40,21 @@ export function prefetchScreens(): Promise<void> {
   return Promise.allSettled(fetchers.map((fetchCode) => fetchCode())).then(() => undefined);
 }
 
-const CheckIn = later(() => import('./Personal/CheckIn'), (m) => m.CheckIn);
+const CheckIn = later(() => import('./Personal/checkin/CheckIn'), (m) => m.CheckIn);
 const CompanyPage = later(() => import('./Permission/CompanyPage'), (m) => m.CompanyPage);
 const EmployeePage = later(() => import('./Permission/EmployeePage'), (m) => m.EmployeePage);
 const EmployeeEdit = later(() => import('./Permission/EmployeeEdit'), (m) => m.EmployeeEdit);
-const LogPage = later(() => import('./Personal/LogPage'), (m) => m.LogPage);
-const LeavePage = later(() => import('./Personal/LeavePage'), (m) => m.LeavePage);
-const PaymentPage = later(() => import('./Personal/PaymentPage'), (m) => m.PaymentPage);
-const OvertimePage = later(() => import('./Personal/OvertimePage'), (m) => m.OvertimePage);
+const LogPage = later(() => import('./Personal/worklog/LogPage'), (m) => m.LogPage);
+const LeavePage = later(() => import('./Personal/requests/LeavePage'), (m) => m.LeavePage);
+const PaymentPage = later(() => import('./Personal/requests/PaymentPage'), (m) => m.PaymentPage);
+const OvertimePage = later(() => import('./Personal/requests/OvertimePage'), (m) => m.OvertimePage);
 const AuditProgressPage = later(() => import('./Permission/AuditProgressPage'), (m) => m.AuditProgressPage);
 const AuditPage = later(() => import('./Permission/Audit/AuditPage'), (m) => m.AuditPage);
 const AuditLeavePage = later(() => import('./Permission/Audit/AuditLeavePage'), (m) => m.AuditLeavePage);
 const AuditPaymentPage = later(() => import('./Permission/Audit/AuditPaymentPage'), (m) => m.AuditPaymentPage);
 const AuditOvertimePage = later(() => import('./Permission/Audit/AuditOvertimePage'), (m) => m.AuditOvertimePage);
 const ReplyLogPage = later(() => import('./Permission/ReplyLogPage'), (m) => m.ReplyLogPage);
-const AnnouncementPage = later(() => import('./Personal/AnnouncementPage'), (m) => m.AnnouncementPage);
+const AnnouncementPage = later(() => import('./Personal/announcements/AnnouncementPage'), (m) => m.AnnouncementPage);
 const ProjectPage = later(() => import('./Project/ProjectPage'), (m) => m.ProjectPage);
 const VotePage = later(() => import('./Vote/VotePage'), (m) => m.VotePage);
 

@@ -51,7 +51,7 @@ export interface Registry {
 }
 
 export interface StatementModule {
-  /** Path under app/src without ".ts", e.g. "Personal/statements". */
+  /** Path under app/src without ".ts", e.g. "Personal/requests/statements". */
   name: string;
   exports: Record<string, unknown>;
 }

@@ -5,7 +5,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as basic from '../../app/src/Basic/statements.ts';
 import { employeeKey } from '../src/bounds.ts';
-import * as personal from '../../app/src/Personal/statements.ts';
+import * as personal from '../../app/src/Personal/requests/statements.ts';
 import { TestClient } from './client.ts';
 import { FIXTURE_SIGN_IN, seedFixture } from './fixture.ts';
 import { startService, testEngines, type RunningService } from './harness.ts';

@@ -54,7 +54,7 @@ describe('SQL in the client', () => {
       if (path.basename(file) !== 'statements.ts') continue;
       const source = await fs.readFile(file, 'utf8');
       for (const m of source.matchAll(/\b(?:import|export)\b[^;'"]*?\bfrom\s+['"]([^'"]+)['"]/g)) {
-        if (!/(^|\/)statements(\.ts)?$/.test(m[1]) && !/^(\.\.\/Basic|\.)\/actor(\.ts)?$/.test(m[1])) wrong.push(`${path.relative(APP_SRC, file)}: ${m[1]}`);
+        if (!/(^|\/)statements(\.ts)?$/.test(m[1]) && !/^((\.\.\/)+Basic|\.)\/actor(\.ts)?$/.test(m[1])) wrong.push(`${path.relative(APP_SRC, file)}: ${m[1]}`);
       }
     }
     expect(wrong).toEqual([]);

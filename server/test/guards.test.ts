@@ -4,7 +4,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as basic from '../../app/src/Basic/statements.ts';
 import * as permission from '../../app/src/Permission/statements.ts';
-import * as personal from '../../app/src/Personal/statements.ts';
+import * as announcements from '../../app/src/Personal/announcements/statements.ts';
+import * as checkIn from '../../app/src/Personal/checkin/statements.ts';
+import * as personal from '../../app/src/Personal/requests/statements.ts';
 import * as vote from '../../app/src/Vote/statements.ts';
 import { serviceTime } from '../src/guards.ts';
 import { hashPassword } from '../src/passwords.ts';
@@ -59,7 +61,7 @@ describe.each(testEngines)('guards the service holds, on %s', (engine) => {
         ['sdate', '2026-01-01 00:00:00'],
         ['edate', '2027-12-31 00:00:00'],
       ];
-      expect((await modify(amy, personal.INSERT_ANNOUNCEMENT_AUDIENCE, audience)).status).toBe(200);
+      expect((await modify(amy, announcements.INSERT_ANNOUNCEMENT_AUDIENCE, audience)).status).toBe(200);
       const rows = await amy.rows('get', basic.CURRENT_ANNOUNCEMENTS, [
         ['companyid', 'c1'],
         ['employeid', 'e1'],
@@ -331,7 +333,7 @@ describe.each(testEngines)('guards the service holds, on %s', (engine) => {
         ['title', 'signed'],
         ['content', 'x'],
       ];
-      expect((await modify(amy, personal.INSERT_ANNOUNCEMENT, announcement)).status).toBe(200);
+      expect((await modify(amy, announcements.INSERT_ANNOUNCEMENT, announcement)).status).toBe(200);
       const posted = await amy.post([
         ['companyid', 'c1'],
         ['employeid', 'e1'],
@@ -351,7 +353,7 @@ describe.each(testEngines)('guards the service holds, on %s', (engine) => {
       const before = serviceTime();
       const [, sql, , id, params] = request('web_leave', personal.INSERT_LEAVE, 'lid', '2612279003', [['leavename', '特休'], ...period, ['resttime', '1'], ['leavetime', '8']]);
       const checkin = { companyid: 'c1', employeid: 'e1', employename: '王大明', checkintype: 'batch-dated', checkindate: '2026-12-01 08:00:00' };
-      expect((await amy.batch([[sql, Object.fromEntries(params)], [personal.INSERT_CHECKIN, checkin]])).status).toBe(200);
+      expect((await amy.batch([[sql, Object.fromEntries(params)], [checkIn.INSERT_CHECKIN, checkin]])).status).toBe(200);
       const leave = (await db().query('SELECT state, employename FROM `web_leave` WHERE lid = ?', [id])).rows[0];
       const tap = (await db().query('SELECT employename, checkindate FROM `web_checkin` WHERE checkintype = ?', ['batch-dated'])).rows[0];
       expect([leave.state, leave.employename, tap.employename]).toEqual(['0', '王小明', '王小明']);
@@ -361,7 +363,7 @@ describe.each(testEngines)('guards the service holds, on %s', (engine) => {
     it('a check-in is stamped with the service’s clock, not the one sent', async () => {
       const amy = await client(FIXTURE_SIGN_IN.amy);
       const before = serviceTime();
-      const r = await modify(amy, personal.INSERT_CHECKIN, [
+      const r = await modify(amy, checkIn.INSERT_CHECKIN, [
         ['companyid', 'c1'],
         ['employeid', 'e1'],
         ['employename', '王小明'],

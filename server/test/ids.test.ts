@@ -2,7 +2,7 @@
 // moment, not after a delete, not across services sharing one MariaDB.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as basic from '../../app/src/Basic/statements.ts';
-import * as personal from '../../app/src/Personal/statements.ts';
+import * as personal from '../../app/src/Personal/requests/statements.ts';
 import { TestClient } from './client.ts';
 import { nodeUrls } from './galera.ts';
 import { addCompany, freshMysqlDatabase, mysqlUrl, startService, testEngines, type RunningService } from './harness.ts';

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as basic from '../../app/src/Basic/statements.ts';
-import * as personal from '../../app/src/Personal/statements.ts';
+import * as announcements from '../../app/src/Personal/announcements/statements.ts';
+import * as personal from '../../app/src/Personal/requests/statements.ts';
 import { TestClient } from './client.ts';
 import { FIXTURE_SIGN_IN, seedFixture } from './fixture.ts';
 import { startService, TEST_PASSWORD, testEngines, type RunningService } from './harness.ts';
@@ -129,7 +130,7 @@ describe.each(engines)('the protocol on %s', (engine) => {
       ['10', '麵', 1, 1],
     ]);
     // The audience row of a removed employee comes back with every employee column null.
-    const audience = await client.rows('get', personal.LOAD_ANNOUNCEMENT_AUDIENCE, { announcementid: '2501010001', companyid: 'c1' });
+    const audience = await client.rows('get', announcements.LOAD_ANNOUNCEMENT_AUDIENCE, { announcementid: '2501010001', companyid: 'c1' });
     const gone = audience.find((r) => r.employeid === null);
     expect(gone).toMatchObject({ announcementid: '2501010001', employename: null, password: '' });
   });
@@ -177,8 +178,8 @@ describe.each(engines)('the protocol on %s', (engine) => {
       title: 'long',
       content,
     };
-    expect(await client.rows('modify', personal.INSERT_ANNOUNCEMENT, params)).toEqual([]);
-    const [row] = await client.rows('get', personal.LOAD_ANNOUNCEMENT, { announcementid: '2501010099', companyid: 'c1' });
+    expect(await client.rows('modify', announcements.INSERT_ANNOUNCEMENT, params)).toEqual([]);
+    const [row] = await client.rows('get', announcements.LOAD_ANNOUNCEMENT, { announcementid: '2501010099', companyid: 'c1' });
     expect(row.content).toBe(content);
   });
 });

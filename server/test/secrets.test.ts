@@ -2,7 +2,7 @@
 // not in a log line. The sign-in answers the row the statement would, judged against the hashes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as basic from '../../app/src/Basic/statements.ts';
-import * as personal from '../../app/src/Personal/statements.ts';
+import * as personal from '../../app/src/Personal/announcements/statements.ts';
 import { isPasswordHash } from '../src/passwords.ts';
 import { TestClient } from './client.ts';
 import { FIXTURE_SIGN_IN, PASSWORDS, seedFixture } from './fixture.ts';

@@ -3,7 +3,7 @@
 // that a caller holding only the service password would try.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as basic from '../../app/src/Basic/statements.ts';
-import * as personal from '../../app/src/Personal/statements.ts';
+import * as personal from '../../app/src/Personal/requests/statements.ts';
 import { SESSION_COOKIE, sessionDigest } from '../src/sessions.ts';
 import { SIGN_OUT_ROUTE } from '../src/protocol.ts';
 import { TestClient } from './client.ts';

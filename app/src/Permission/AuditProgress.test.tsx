@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { Common } from '../Basic/Common';
 import { NO_NEW_ID, SqlCommand } from '../Basic/SqlCommand';
 import { busyNewIds } from '../screens.testkit';
-import { APPROVERS, COMPANY, insertRow, ME, onService, pushScreen, sql, usageLabels } from '../Personal/requests.testkit';
+import { APPROVERS, COMPANY, insertRow, ME, onService, pushScreen, sql, usageLabels } from '../Personal/requests/requests.testkit';
 import type { RunningService } from '../../../server/test/harness.ts';
 import { failRequests, holdRequests } from '../Basic/heldRequests.testkit';
 import { READ_FAILED } from '../Basic/notice';

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { DATE, formatDate } from '../Basic/dates';
 import { Navigator, NavigatorHost } from '../Basic/navigator';
 import { INSERT_USELOG } from '../Basic/statements';
-import { answerNextPick, fakePickers } from '../Personal/fakes.testkit';
+import { answerNextPick, fakePickers } from '../Basic/fakes.testkit';
 import { DEMO, screenTestsOnEngines, signInAs } from '../screens.testkit';
 import { answerLost } from './admin.testkit';
 import { SAVE_REFUSED } from './adminControls';

@@ -3,7 +3,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Navigator } from '../Basic/navigator';
-import { pushScreen } from '../Personal/requests.testkit';
+import { pushScreen } from '../Personal/requests/requests.testkit';
 import { DEMO, screenTests, signInAs } from '../screens.testkit';
 import { DELETE_OWN_BALLOT, DELETE_VOTE_STEPS, INSERT_ADDED_OPTION, INSERT_BALLOT } from './statements';
 import { BALLOT_CLOSED, CAST_FAILED, DELETE_FAILED, OPTION_CLOSED } from './voteData';

@@ -4,7 +4,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Navigator, NavigatorHost } from '../Basic/navigator';
 import { READ_FAILED } from '../Basic/notice';
-import { pushScreen } from '../Personal/requests.testkit';
+import { pushScreen } from '../Personal/requests/requests.testkit';
 import { DEMO, screenTests, signInAs } from '../screens.testkit';
 import { LOAD_VOTE, LOAD_VOTE_EMPLOYEE, LOAD_VOTE_LIST, LOAD_VOTE_OPTION, LOAD_VOTE_OPTION_COUNTED } from './statements';
 import { VoteDetail } from './VoteDetail';

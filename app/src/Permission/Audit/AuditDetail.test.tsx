@@ -5,8 +5,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../Basic/navigator';
-import { storedObjects } from '../../Personal/fakes.testkit';
-import { APPROVERS, COMPANY, insertRow, ME, onService, pushScreen, requestsAnswered, sql, usageLabels } from '../../Personal/requests.testkit';
+import { storedObjects } from '../../Basic/fakes.testkit';
+import { APPROVERS, COMPANY, insertRow, ME, onService, pushScreen, requestsAnswered, sql, usageLabels } from '../../Personal/requests/requests.testkit';
 import type { RunningService } from '../../../../server/test/harness.ts';
 import { READ_FAILED } from '../../Basic/notice';
 import { interceptRequests } from '../../screens.testkit';
@@ -16,8 +16,8 @@ import { AuditLeavePage } from './AuditLeavePage';
 import { AuditOvertimeDetail } from './AuditOvertimeDetail';
 import { AuditPaymentDetail } from './AuditPaymentDetail';
 
-vi.mock('../../Basic/pickers', async () => (await import('../../Personal/fakes.testkit')).fakePickers);
-vi.mock('../../Basic/cloud', async () => (await import('../../Personal/fakes.testkit')).fakeCloud);
+vi.mock('../../Basic/pickers', async () => (await import('../../Basic/fakes.testkit')).fakePickers);
+vi.mock('../../Basic/cloud', async () => (await import('../../Basic/fakes.testkit')).fakeCloud);
 
 const TABLES = [
   'web_auditprogress',

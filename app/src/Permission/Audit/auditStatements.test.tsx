@@ -3,7 +3,7 @@
 // decision's step and guarded state update as one batch.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SqlCommand, type Row } from '../../Basic/SqlCommand';
-import { APPROVERS, COMPANY, ENGINES, insertRow, ME, onService, showScreen, sql } from '../../Personal/requests.testkit';
+import { APPROVERS, COMPANY, ENGINES, insertRow, ME, onService, showScreen, sql } from '../../Personal/requests/requests.testkit';
 import type { RunningService } from '../../../../server/test/harness.ts';
 import {
   FOLLOWED_LEAVE_CHAIN,
