@@ -56,14 +56,38 @@ export function holdRequests(sql: string): Held {
   };
 }
 
+const PROVOKED = 'Failed to fetch';
+
+/**
+ * Keeps out of the test's output the client's log lines of the failures a helper provokes on
+ * purpose, so a failing run shows what went wrong rather than what was meant to. Gives back the
+ * log as it was.
+ */
+function quietProvokedLines(): () => void {
+  const log = console.log;
+  console.log = (...parts: unknown[]) => {
+    if (typeof parts[0] === 'string' && parts[0].startsWith('SqlCommand: ') && parts[0].includes(PROVOKED)) return;
+    log(...parts);
+  };
+  return () => {
+    console.log = log;
+  };
+}
+
 /** Makes the requests that carry the statement fail as without a connection; nothing reaches the service. */
 export function failRequests(sql: string): { restore(): void } {
   const send = globalThis.fetch;
+  const loud = quietProvokedLines();
   globalThis.fetch = async (input, init) => {
-    if (carries(input, init, sql)) throw new TypeError('Failed to fetch');
+    if (carries(input, init, sql)) throw new TypeError(PROVOKED);
     return send(input, init);
   };
-  return { restore: () => (globalThis.fetch = send) };
+  return {
+    restore: () => {
+      globalThis.fetch = send;
+      loud();
+    },
+  };
 }
 
 /**
@@ -72,13 +96,20 @@ export function failRequests(sql: string): { restore(): void } {
  */
 export function loseAnswers(sql: string): { restore(): void; lost(): number } {
   const send = globalThis.fetch;
+  const loud = quietProvokedLines();
   let lost = 0;
   globalThis.fetch = async (input, init) => {
     if (!carries(input, init, sql)) return send(input, init);
     const reply = await send(input, init);
     await reply.arrayBuffer();
     lost++;
-    throw new TypeError('Failed to fetch');
+    throw new TypeError(PROVOKED);
   };
-  return { restore: () => (globalThis.fetch = send), lost: () => lost };
+  return {
+    restore: () => {
+      globalThis.fetch = send;
+      loud();
+    },
+    lost: () => lost,
+  };
 }
