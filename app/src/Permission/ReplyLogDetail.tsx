@@ -12,7 +12,7 @@ import { ShowDialog } from '../Basic/ShowDialog';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
-import { CLOCK_PICTURE, fieldRow, fieldStyle, LogCaption, NOTE_PICTURE, TITLE_PICTURE } from '../Personal/worklog/LogControls';
+import { CLOCK_PICTURE, fieldRow, fieldStyle, LogCaption, NOTE_PICTURE, TITLE_PICTURE } from '../Basic/worklog/LogControls';
 import { unfocusOnBackground } from '../Basic/fields/fieldControls';
 import { textOf } from '../Basic/text';
 import { SAVE_REFUSED } from './adminControls';

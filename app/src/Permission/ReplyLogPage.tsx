@@ -9,7 +9,7 @@ import { Navigator, useMounted } from '../Basic/navigator';
 import { ListReadState, useListRead } from '../Basic/notice';
 import { sp } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
-import { SubmittedLogCard } from '../Personal/worklog/LogControls';
+import { SubmittedLogCard } from '../Basic/worklog/LogControls';
 import { CardGrid, DateRangeFields, KeywordField } from '../Basic/list/listControls';
 import { rangeParameters, type DateRange } from '../Basic/dateRanges';
 import { textOf } from '../Basic/text';

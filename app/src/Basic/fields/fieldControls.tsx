@@ -1,7 +1,8 @@
-// Controls of the editors: the name drop-down, the save button, the outlined field and the tap on
-// the background that takes the focus away.
-import type { CSSProperties, PointerEvent } from 'react';
+// Controls of the editors: the name drop-down, the save button, the outlined field, the caption of a
+// field, the attachment's empty label, and the tap on the background that takes the focus away.
+import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import { Common } from '../Common';
+import { IconWithLabel } from '../CustomControl';
 import { h, r, w } from '../scale';
 import { palette } from '../theme';
 
@@ -108,3 +109,29 @@ export function unfocusOnBackground(event: PointerEvent) {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
 }
+
+/** A field caption with, at its right, whatever the row carries (attachment, "審核紀錄"). */
+export function Caption({ label, picture, children }: { label: string; picture: string; children?: ReactNode }) {
+  return (
+    // Its right end lines up with the fields' (fieldPadding), so the buttons stay above the field.
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', paddingRight: w(16) }}>
+      <IconWithLabel label={label} picture={picture} />
+      {children}
+    </div>
+  );
+}
+
+/** The side margins of an editor's fields. */
+export function fieldPadding(): CSSProperties {
+  return { padding: `0 ${w(16)}px` };
+}
+
+export const outlined: CSSProperties = {
+  border: '1px solid #9e9e9e',
+  borderRadius: 4,
+  boxSizing: 'border-box',
+  background: '#ffffff',
+  color: '#000000',
+};
+
+export const NO_ATTACHMENT = '附加檔案';

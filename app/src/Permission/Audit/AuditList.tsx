@@ -9,7 +9,7 @@ import { debugLog } from '../../Basic/log';
 import { Navigator, useMounted } from '../../Basic/navigator';
 import { ListReadState, showReadFailure } from '../../Basic/notice';
 import { SqlCommand, type Row } from '../../Basic/SqlCommand';
-import { RequestCardView, type CardFace } from '../../Personal/requests/RequestList';
+import { RequestCardView, type CardFace } from '../../Basic/list/RequestCard';
 import { CardGrid, DateRangeFields, KeywordField } from '../../Basic/list/listControls';
 import { unfocusOnBackground } from '../../Basic/fields/fieldControls';
 import { defaultRange } from '../../Basic/dateRanges';

@@ -1,7 +1,7 @@
 // An approver's decision on a payment request.
 import { useState } from 'react';
 import { dateTimeToDateAndTime } from '../../Basic/Extension';
-import { Caption } from '../../Personal/requests/RequestEditor';
+import { Caption } from '../../Basic/fields/fieldControls';
 import { textOf } from '../../Basic/text';
 import {
   INSERT_PAYMENT_AUDITLOG,

@@ -8,6 +8,7 @@ import { storedFileName as nameToStore } from '../../Basic/fileNames';
 import { pickAnyFile, pickImageFile, recompressImage } from '../../Basic/FirebaseUpload';
 import { debugLog } from '../../Basic/log';
 import { Navigator } from '../../Basic/navigator';
+import { NO_ATTACHMENT } from '../../Basic/fields/fieldControls';
 import { r, w } from '../../Basic/scale';
 import type { ShowDialog } from '../../Basic/ShowDialog';
 import { palette } from '../../Basic/theme';
@@ -15,7 +16,6 @@ import { palette } from '../../Basic/theme';
 import './dialogs';
 import { NoteAddIcon } from '../../Basic/icons';
 
-export const NO_ATTACHMENT = '附加檔案';
 
 export interface Attachment {
   /** "附加檔案", the name of the last pick, or the stored file's name once it is found. */

@@ -4,17 +4,8 @@ import { useLayoutEffect, useState } from 'react';
 import { Common } from '../../Basic/Common';
 import { AttachmentControls } from './Attachment';
 import { CLOCK_PICTURE, HoursField, PeriodFields, usePeriod } from './Period';
-import {
-  Caption,
-  EditorFrame,
-  NameChoice,
-  PlainField,
-  ReasonField,
-  SaveButton,
-  useRequestEditor,
-  useSessionNames,
-  type EditorKind,
-} from './RequestEditor';
+import { Caption } from '../../Basic/fields/fieldControls';
+import { EditorFrame, NameChoice, PlainField, ReasonField, SaveButton, useRequestEditor, useSessionNames, type EditorKind } from './RequestEditor';
 import { storedHoursText, textOf } from '../../Basic/text';
 import { DELETE_LEAVE, INSERT_LEAVE, LOAD_LEAVE, LOAD_LEAVE_AUDITLOG, UPDATE_LEAVE } from './statements';
 

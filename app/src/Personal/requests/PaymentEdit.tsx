@@ -3,17 +3,8 @@
 import { useState } from 'react';
 import { Common } from '../../Basic/Common';
 import { AttachmentControls } from './Attachment';
-import {
-  Caption,
-  EditorFrame,
-  NameChoice,
-  PlainField,
-  ReasonField,
-  SaveButton,
-  useRequestEditor,
-  useSessionNames,
-  type EditorKind,
-} from './RequestEditor';
+import { Caption } from '../../Basic/fields/fieldControls';
+import { EditorFrame, NameChoice, PlainField, ReasonField, SaveButton, useRequestEditor, useSessionNames, type EditorKind } from './RequestEditor';
 import { textOf } from '../../Basic/text';
 import { DELETE_PAYMENT, INSERT_PAYMENT, LOAD_PAYMENT, LOAD_PAYMENT_AUDITLOG, UPDATE_PAYMENT } from './statements';
 

@@ -3,7 +3,7 @@
 // frame and controls they are drawn with. Each editor adds its own fields.
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 import { Common } from '../../Basic/Common';
-import { IconWithLabel, Page } from '../../Basic/CustomControl';
+import { Page } from '../../Basic/CustomControl';
 import { nowText } from '../../Basic/dates';
 import { useUnkeptText } from '../../Basic/leaveGuard';
 import { Navigator, useMounted, useNavEntry } from '../../Basic/navigator';
@@ -17,7 +17,7 @@ import { loadSteps, type StepSource } from './auditlog';
 // Installs the approval history on the dialog provider.
 import './dialogs';
 import { DeleteIcon } from '../../Basic/icons';
-import { NameSelect, unfocusOnBackground } from '../../Basic/fields/fieldControls';
+import { Caption, fieldPadding, NameSelect, outlined, unfocusOnBackground } from '../../Basic/fields/fieldControls';
 import { isDecided } from './requestRules';
 import { textOf } from '../../Basic/text';
 import { deleted, LOST, replyOf, updatedAt, writeOutcome, type WriteOutcome, type WriteStatement } from './writes';
@@ -359,29 +359,8 @@ export function NameChoice({
   );
 }
 
-/** A field caption with, at its right, whatever the row carries (attachment, "審核紀錄"). */
-export function Caption({ label, picture, children }: { label: string; picture: string; children?: ReactNode }) {
-  return (
-    // Its right end lines up with the fields' (fieldPadding), so the buttons stay above the field.
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', paddingRight: w(16) }}>
-      <IconWithLabel label={label} picture={picture} />
-      {children}
-    </div>
-  );
-}
 
-/** The side margins of an editor's fields. */
-export function fieldPadding(): CSSProperties {
-  return { padding: `0 ${w(16)}px` };
-}
 
-export const outlined: CSSProperties = {
-  border: '1px solid #9e9e9e',
-  borderRadius: 4,
-  boxSizing: 'border-box',
-  background: '#ffffff',
-  color: '#000000',
-};
 
 /** The look of a one-line field without a border. */
 function plainInput(): CSSProperties {

@@ -3,18 +3,18 @@
 // three lists differ only in what their kind below gives.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Common } from '../../Basic/Common';
-import { asButton, Page } from '../../Basic/CustomControl';
+import { Page } from '../../Basic/CustomControl';
 import { dateTimeToDate } from '../../Basic/Extension';
 import { Navigator, useMounted } from '../../Basic/navigator';
 import { ListReadState, useListRead } from '../../Basic/notice';
-import { h, r, sp, w } from '../../Basic/scale';
+import { h, r, w } from '../../Basic/scale';
 import { SqlCommand, type Row } from '../../Basic/SqlCommand';
 import { palette } from '../../Basic/theme';
 import { loadSteps, StepChips, type StepSource } from './auditlog';
-import { AddButton, CardGrid, cardCorner, cardFrame, DateRangeFields, KeywordField } from '../../Basic/list/listControls';
+import { AddButton, CardGrid, DateRangeFields, KeywordField } from '../../Basic/list/listControls';
+import { RequestCardView, type CardFace } from '../../Basic/list/RequestCard';
 import { NameSelect } from '../../Basic/fields/fieldControls';
 import { defaultRange, rangeParameters } from '../../Basic/dateRanges';
-import { stateLabel } from './requestRules';
 import { textOf } from '../../Basic/text';
 
 /** The name filter of a list: "全部" and the session's names of that kind. */
@@ -28,13 +28,6 @@ export interface ListFilter {
   readonly statement: string;
 }
 
-/** What one card shows of its request row. */
-export interface CardFace {
-  readonly picture: string;
-  readonly title: string;
-  readonly detail: string;
-  readonly detailSize: number;
-}
 
 export interface ListKind {
   readonly title: string;
@@ -84,74 +77,6 @@ export function listParameters(
   return { parameters, statement: kind.statement };
 }
 
-/** The drawing of a request card: picture, title, detail (and whatever goes under it), date and state. */
-export function RequestCardView({
-  id,
-  face,
-  state,
-  date,
-  ratio,
-  stateSize,
-  onTap,
-  children,
-}: {
-  id: string;
-  face: CardFace;
-  state: string;
-  /** The application date at the top right; none when null. */
-  date: string | null;
-  ratio: number;
-  stateSize: number;
-  onTap: () => void;
-  children?: ReactNode;
-}) {
-  const label = stateLabel(state);
-  return (
-    <div
-      {...asButton(onTap)}
-      data-testid="request-card"
-      data-id={id}
-      style={{ ...cardFrame, aspectRatio: `${ratio} / 1` }}
-    >
-      <div style={{ padding: 5, flex: 'none', display: 'flex', alignItems: 'center' }}>
-        <img src={face.picture} alt="" style={{ width: w(50), height: h(50), display: 'block', objectFit: 'contain' }} />
-      </div>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2 }}>
-        <div
-          style={{
-            color: palette.green,
-            fontSize: sp(20),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {face.title}
-        </div>
-        <div
-          data-testid="card-detail"
-          style={{
-            color: palette.yellow,
-            fontSize: face.detailSize,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 2,
-          }}
-        >
-          {face.detail}
-        </div>
-        {children}
-      </div>
-      <div style={{ ...cardCorner, justifyContent: date === null ? 'flex-end' : 'space-between' }}>
-        {date !== null && <span style={{ color: palette.lightGrey, fontSize: sp(10) }}>{date}</span>}
-        <span data-testid="state-label" style={{ color: label.color, fontSize: stateSize }}>
-          {label.text}
-        </span>
-      </div>
-    </div>
-  );
-}
 
 function RequestCard({ kind, row, onTap }: { kind: ListKind; row: Row; onTap: () => void }) {
   const id = textOf(row[kind.idColumn]);

@@ -10,12 +10,6 @@ export function isDecided(state: string): boolean {
   return state === '通過' || state === '退回';
 }
 
-/** The state label of a request card, by exact comparison; everything undecided waits. */
-export function stateLabel(state: string): ColouredText {
-  if (state === '退回') return { text: '退回', color: palette.pink };
-  if (state === '通過') return { text: '通過', color: palette.green };
-  return { text: '待審', color: palette.yellow };
-}
 
 /**
  * A card's chip for one approval step: a move to the next stage (one character) names who passed

@@ -10,7 +10,7 @@ import { ReadFailedLine, useReadFailure } from '../../Basic/notice';
 import { h, w } from '../../Basic/scale';
 import { SqlCommand } from '../../Basic/SqlCommand';
 import { palette } from '../../Basic/theme';
-import { CLOCK_PICTURE, fieldRow, fieldStyle, LogCaption, NOTE_PICTURE, TITLE_PICTURE } from './LogControls';
+import { CLOCK_PICTURE, fieldRow, fieldStyle, LogCaption, NOTE_PICTURE, TITLE_PICTURE } from '../../Basic/worklog/LogControls';
 import { unfocusOnBackground } from '../../Basic/fields/fieldControls';
 import { textOf } from '../../Basic/text';
 import { LOAD_LOG } from './statements';

@@ -12,7 +12,7 @@ import { ShowDialog } from '../../Basic/ShowDialog';
 import { SqlCommand } from '../../Basic/SqlCommand';
 import { palette } from '../../Basic/theme';
 import { Log, logDB } from '../../LocalStore/logDB';
-import { CLOCK_PICTURE, fieldRow, fieldStyle, LogCaption, NOTE_PICTURE, TITLE_PICTURE } from './LogControls';
+import { CLOCK_PICTURE, fieldRow, fieldStyle, LogCaption, NOTE_PICTURE, TITLE_PICTURE } from '../../Basic/worklog/LogControls';
 import { draftNumber, submissionFields, type LogMode } from './LogRules';
 import { DeleteIcon } from '../../Basic/icons';
 import { pickListDate } from '../../Basic/list/listControls';

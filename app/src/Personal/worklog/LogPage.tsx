@@ -11,7 +11,7 @@ import { h, w } from '../../Basic/scale';
 import { SqlCommand } from '../../Basic/SqlCommand';
 import { palette } from '../../Basic/theme';
 import { logDB, type Log } from '../../LocalStore/logDB';
-import { CardTexts, LogCardPicture, SubmittedLogCard } from './LogControls';
+import { CardTexts, LogCardPicture, SubmittedLogCard } from '../../Basic/worklog/LogControls';
 import { LogDetail } from './LogDetail';
 import { LogEdit } from './LogEdit';
 import { historyParameters, historyRange, ownDrafts } from './LogRules';

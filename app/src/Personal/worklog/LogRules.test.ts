@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Log } from '../../LocalStore/logDB';
-import { draftNumber, historyParameters, historyRange, ownDrafts, readState, submissionFields } from './LogRules';
+import { draftNumber, historyParameters, historyRange, ownDrafts, submissionFields } from './LogRules';
 
 describe('the history range at start', () => {
   it.each([
@@ -20,21 +20,6 @@ describe('the history range at start', () => {
       ['date2', '2026-12-20 23:59:00'],
       ['keyword', ' 週報 '],
     ]);
-  });
-});
-
-describe('the read mark', () => {
-  it.each([
-    ['1', '已讀', '#357266'],
-    ['0', '未讀', '#f08e8e'],
-    ['', '未讀', '#f08e8e'],
-    [undefined, '未讀', '#f08e8e'],
-    [null, '未讀', '#f08e8e'],
-    ['2', '未讀', '#f08e8e'],
-    [' 1', '未讀', '#f08e8e'],
-    ['已讀', '未讀', '#f08e8e'],
-  ])('state %j shows %s', (state, text, color) => {
-    expect(readState(state)).toEqual({ text, color });
   });
 });
 

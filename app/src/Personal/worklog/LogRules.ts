@@ -1,10 +1,8 @@
-// The rules of the work-log screens: the history's default range and query parameters, the read
-// mark, which drafts belong to the session, and the fields of a submission. No drawing here.
+// The rules of the work-log screens: the history's default range and query parameters, the
+// drafts that belong to the session, and the fields of a submission. No drawing here.
 import { DATE, DATE_TIME, formatDate, MONTH_START } from '../../Basic/dates.ts';
-import { palette } from '../../Basic/theme.ts';
 import type { Log } from '../../LocalStore/logDB.ts';
 import { rangeParameters, type DateRange } from '../../Basic/dateRanges.ts';
-import { textOf, type ColouredText } from '../../Basic/text.ts';
 
 export type LogMode = '新增' | '修改';
 
@@ -29,10 +27,6 @@ export function historyParameters(
   ];
 }
 
-/** A log is read once a reviewer has replied ("1"); anything else is unread. */
-export function readState(state: unknown): ColouredText {
-  return textOf(state) === '1' ? { text: '已讀', color: palette.green } : { text: '未讀', color: palette.pink };
-}
 
 /** The drafts stored by this company's employee, in the store's order. */
 export function ownDrafts(all: readonly Log[], session: { companyid: string; employeid: string }): Log[] {

@@ -1,13 +1,13 @@
 // Pieces the work-log screens share: their pictures, the caption with a text at its right, the
 // form fields, and the card of a submitted log (the writer's history and the review list).
 import type { CSSProperties, ReactNode } from 'react';
-import { Common } from '../../Basic/Common';
-import { IconWithLabel } from '../../Basic/CustomControl';
-import { dateTimeToDate, dateTimeToDateAndTime } from '../../Basic/Extension';
-import { h, r, sp, w } from '../../Basic/scale';
-import { palette } from '../../Basic/theme';
-import { readState } from './LogRules';
-import { cardCorner, cardFrame } from '../../Basic/list/listControls';
+import { Common } from '../Common';
+import { IconWithLabel } from '../CustomControl';
+import { dateTimeToDate, dateTimeToDateAndTime } from '../Extension';
+import { h, r, sp, w } from '../scale';
+import { palette } from '../theme';
+import { readState } from './logState';
+import { cardCorner, cardFrame } from '../list/listControls';
 
 export const LOG_PICTURE = 'assets/squarebtn_log.png';
 export const CLOCK_PICTURE = 'assets/icons/clock_y.png';
