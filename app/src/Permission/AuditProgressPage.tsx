@@ -4,13 +4,14 @@ import { useEffect, useRef, useState } from 'react';
 import { Common } from '../Basic/Common';
 import { asButton, Page } from '../Basic/CustomControl';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { ListReadState, useListRead } from '../Basic/notice';
+import { useListRead } from '../Basic/notice';
 import { h, r, sp, w } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
 import { AddIcon } from '../Basic/icons';
-import { CardGrid, cardFrame } from '../Basic/list/listControls';
+import { cardFrame } from '../Basic/list/listControls';
 import { textOf } from '../Basic/text';
+import { ListScaffold } from '../Basic/list/ListScaffold';
 import { AuditProgressEdit } from './AuditProgressEdit';
 import { ANY, chainPicture, chainTitle, highestStage } from './auditRules';
 import { LOAD_AUDIT_PROGRESS } from './statements';
@@ -95,33 +96,33 @@ export function AuditProgressPage() {
 
   return (
     <Page title="審核流程" actions={add}>
-      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <ListReadState list={list} onRetry={loadAuditProgress} />
-        {rows.length > 0 && (
-          <CardGrid testId="chain-grid" ratio={4}>
-            {rows.map((row, i) => (
-              <AuditProgressCard
-                key={i}
-                type={textOf(row.type)}
-                namecondition={textOf(row.namecondition)}
-                departmentname={textOf(row.departmentname)}
-                valuecondition={textOf(row.valuecondition)}
-                max={highestStage(row.max)}
-                onTap={() =>
-                  open('審核流程編輯', {
-                    aid: textOf(row.aid),
-                    mode: '修改',
-                    type: textOf(row.type),
-                    namecondition: textOf(row.namecondition),
-                    departmentname: textOf(row.departmentname),
-                    valuecondition: textOf(row.valuecondition),
-                  })
-                }
-              />
-            ))}
-          </CardGrid>
+      <ListScaffold
+        list={list}
+        rows={rows}
+        onLoad={loadAuditProgress}
+        testId="chain-grid"
+        ratio={4}
+        card={(row, i) => (
+          <AuditProgressCard
+            key={i}
+            type={textOf(row.type)}
+            namecondition={textOf(row.namecondition)}
+            departmentname={textOf(row.departmentname)}
+            valuecondition={textOf(row.valuecondition)}
+            max={highestStage(row.max)}
+            onTap={() =>
+              open('審核流程編輯', {
+                aid: textOf(row.aid),
+                mode: '修改',
+                type: textOf(row.type),
+                namecondition: textOf(row.namecondition),
+                departmentname: textOf(row.departmentname),
+                valuecondition: textOf(row.valuecondition),
+              })
+            }
+          />
         )}
-      </div>
+      />
     </Page>
   );
 }

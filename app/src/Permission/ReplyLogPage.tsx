@@ -6,13 +6,13 @@ import { Common } from '../Basic/Common';
 import { Page } from '../Basic/CustomControl';
 import { DATE, formatDate } from '../Basic/dates';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { ListReadState, useListRead } from '../Basic/notice';
+import { useListRead } from '../Basic/notice';
 import { sp } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { SubmittedLogCard } from '../Basic/worklog/LogControls';
-import { CardGrid, DateRangeFields, KeywordField } from '../Basic/list/listControls';
 import { rangeParameters, type DateRange } from '../Basic/dateRanges';
 import { textOf } from '../Basic/text';
+import { ListScaffold } from '../Basic/list/ListScaffold';
 import { ReplyLogDetail } from './ReplyLogDetail';
 import { LOAD_REVIEW_LOGS } from './statements';
 
@@ -75,31 +75,30 @@ export function ReplyLogPage() {
 
   return (
     <Page title="工作日誌管理">
-      <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <DateRangeFields
-          caption="申請日期"
-          from={range.from}
-          to={range.to}
-          onFrom={(from) => setRange((x) => ({ ...x, from }))}
-          onTo={(to) => setRange((x) => ({ ...x, to }))}
-        />
-        <KeywordField value={keyword} onChange={setKeyword} onSearch={loadLog} height={40} />
-        <ListReadState list={list} onRetry={loadLog} />
-        {rows.length > 0 && (
-          <CardGrid testId="review-grid">
-            {rows.map((row, i) => (
-              <LogCard
-                key={i}
-                employename={textOf(row.employename)}
-                submitdate={textOf(row.submitdate)}
-                logdate={textOf(row.logdate)}
-                state={textOf(row.state)}
-                onTap={() => open(textOf(row.lid))}
-              />
-            ))}
-          </CardGrid>
+      <ListScaffold
+        list={list}
+        rows={rows}
+        onLoad={loadLog}
+        range={{
+          caption: '申請日期',
+          from: range.from,
+          to: range.to,
+          onFrom: (from) => setRange((x) => ({ ...x, from })),
+          onTo: (to) => setRange((x) => ({ ...x, to })),
+        }}
+        keyword={{ value: keyword, onChange: setKeyword, height: 40 }}
+        testId="review-grid"
+        card={(row, i) => (
+          <LogCard
+            key={i}
+            employename={textOf(row.employename)}
+            submitdate={textOf(row.submitdate)}
+            logdate={textOf(row.logdate)}
+            state={textOf(row.state)}
+            onTap={() => open(textOf(row.lid))}
+          />
         )}
-      </div>
+      />
     </Page>
   );
 }

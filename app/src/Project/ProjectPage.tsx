@@ -6,13 +6,14 @@ import { MySeparator, Page } from '../Basic/CustomControl';
 import { dateTimeToDateAndTime } from '../Basic/Extension';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { ListReadState, useListRead } from '../Basic/notice';
+import { useListRead } from '../Basic/notice';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { h, r, sp, w } from '../Basic/scale';
 import { palette } from '../Basic/theme';
-import { CardGrid, KeywordField, listCardButton } from '../Basic/list/listControls';
+import { listCardButton } from '../Basic/list/listControls';
 import { WideButton } from './controls';
 import { textOf } from '../Basic/text';
+import { ListScaffold } from '../Basic/list/ListScaffold';
 import { ProjectEdit } from './ProjectEdit';
 import { LOAD_PROJECT_LIST } from './statements';
 
@@ -83,28 +84,32 @@ export function ProjectPage() {
 
   return (
     <Page title="專案任務">
-      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <KeywordField value={keyword} onChange={setKeyword} onSearch={loadProject} height={40} background="#ffecc4" />
-        <WideButton label="新增任務" onTap={() => void open('新增', '', '新增任務')} />
-        <div style={{ padding: `${h(4)}px ${w(8)}px`, flex: 'none' }}>
-          <MySeparator height={2} color={palette.yellow} />
-        </div>
-        <ListReadState list={list} onRetry={loadProject} />
-        {rows.length > 0 && (
-          <CardGrid testId="project-grid" ratio={r(4)}>
-            {rows.map((row, i) => (
-              <ProjectCard
-                key={i}
-                projectname={textOf(row.projectname)}
-                employename={textOf(row.employename)}
-                content={textOf(row.content)}
-                cdate={textOf(row.cdate)}
-                onTap={() => void open('修改', textOf(row.projectid), '查看專案')}
-              />
-            ))}
-          </CardGrid>
+      <ListScaffold
+        list={list}
+        rows={rows}
+        onLoad={loadProject}
+        keyword={{ value: keyword, onChange: setKeyword, height: 40, background: '#ffecc4' }}
+        below={
+          <>
+            <WideButton label="新增任務" onTap={() => void open('新增', '', '新增任務')} />
+            <div style={{ padding: `${h(4)}px ${w(8)}px`, flex: 'none' }}>
+              <MySeparator height={2} color={palette.yellow} />
+            </div>
+          </>
+        }
+        testId="project-grid"
+        ratio={r(4)}
+        card={(row, i) => (
+          <ProjectCard
+            key={i}
+            projectname={textOf(row.projectname)}
+            employename={textOf(row.employename)}
+            content={textOf(row.content)}
+            cdate={textOf(row.cdate)}
+            onTap={() => void open('修改', textOf(row.projectid), '查看專案')}
+          />
         )}
-      </div>
+      />
     </Page>
   );
 }

@@ -4,11 +4,12 @@ import { Common } from '../Basic/Common';
 import { asButton, Page } from '../Basic/CustomControl';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted } from '../Basic/navigator';
-import { ListReadState, useListRead } from '../Basic/notice';
+import { useListRead } from '../Basic/notice';
 import { r, sp, w } from '../Basic/scale';
 import { SqlCommand } from '../Basic/SqlCommand';
 import { palette } from '../Basic/theme';
-import { AddButton, CardGrid, cardFrame } from '../Basic/list/listControls';
+import { cardFrame } from '../Basic/list/listControls';
+import { ListScaffold } from '../Basic/list/ListScaffold';
 import { LOAD_VOTE_LIST } from './statements';
 import { put } from './voteData';
 import { VoteDetail } from './VoteDetail';
@@ -66,25 +67,24 @@ export function VotePage() {
 
   return (
     <Page title="投票">
-      <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <ListReadState list={list} onRetry={loadVote} />
-        {rows.length > 0 && (
-          <CardGrid testId="vote-grid">
-            {rows.map((row, i) => (
-              <VoteCard
-                key={i}
-                employename={textOf(row.employename)}
-                votename={textOf(row.votename)}
-                multiplevote={textOf(row.multiplevote)}
-                anonymous={textOf(row.anonymous)}
-                optionadd={textOf(row.optionadd)}
-                onTap={() => void open('投票查看', <VoteDetail voteid={textOf(row.voteid)} />)}
-              />
-            ))}
-          </CardGrid>
+      <ListScaffold
+        list={list}
+        rows={rows}
+        onLoad={loadVote}
+        testId="vote-grid"
+        card={(row, i) => (
+          <VoteCard
+            key={i}
+            employename={textOf(row.employename)}
+            votename={textOf(row.votename)}
+            multiplevote={textOf(row.multiplevote)}
+            anonymous={textOf(row.anonymous)}
+            optionadd={textOf(row.optionadd)}
+            onTap={() => void open('投票查看', <VoteDetail voteid={textOf(row.voteid)} />)}
+          />
         )}
-        <AddButton label="新增投票" onTap={() => void open('新增投票', <VoteEdit voteid="" mode="新增" />)} />
-      </div>
+        add={{ label: '新增投票', onTap: () => void open('新增投票', <VoteEdit voteid="" mode="新增" />) }}
+      />
     </Page>
   );
 }

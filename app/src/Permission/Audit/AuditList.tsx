@@ -7,13 +7,13 @@ import { Page } from '../../Basic/CustomControl';
 import { dateTimeToDate } from '../../Basic/Extension';
 import { debugLog } from '../../Basic/log';
 import { Navigator, useMounted } from '../../Basic/navigator';
-import { ListReadState, showReadFailure } from '../../Basic/notice';
+import { showReadFailure } from '../../Basic/notice';
 import { SqlCommand, type Row } from '../../Basic/SqlCommand';
 import { RequestCardView, type CardFace } from '../../Basic/list/RequestCard';
-import { CardGrid, DateRangeFields, KeywordField } from '../../Basic/list/listControls';
 import { unfocusOnBackground } from '../../Basic/fields/fieldControls';
 import { defaultRange } from '../../Basic/dateRanges';
 import { textOf } from '../../Basic/text';
+import { ListScaffold } from '../../Basic/list/ListScaffold';
 import { waitingParameters } from '../auditRules';
 
 export interface AuditListKind {
@@ -85,37 +85,35 @@ export function AuditList({ kind }: { kind: AuditListKind }) {
 
   return (
     <Page title={kind.title}>
-      <div
+      <ListScaffold
+        list={{ waiting, failed }}
+        rows={rows}
+        onLoad={loadAuditProgress}
         onPointerDown={kind.unfocusesOnBackground ? unfocusOnBackground : undefined}
-        style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
-      >
-        <DateRangeFields
-          caption="申請日期"
-          from={range.from}
-          to={range.to}
-          onFrom={(from) => setRange((r) => ({ ...r, from }))}
-          onTo={(to) => setRange((r) => ({ ...r, to }))}
-          {...(kind.pickerAtToday ? { opensAt: () => new Date() } : {})}
-        />
-        <KeywordField value={keyword} onChange={setKeyword} onSearch={loadAuditProgress} height={40} />
-        <ListReadState list={{ waiting, failed }} onRetry={loadAuditProgress} />
-        {rows.length > 0 && (
-          <CardGrid testId="audit-grid" ratio={kind.ratio()}>
-            {rows.map((row, i) => (
-              <RequestCardView
-                key={i}
-                id={textOf(row[kind.idColumn])}
-                face={kind.face(row)}
-                state={textOf(row.state)}
-                date={kind.showsDate ? dateTimeToDate(textOf(row.applydate)) : null}
-                ratio={kind.ratio()}
-                stateSize={Common.commonTextFontsize}
-                onTap={() => open(row)}
-              />
-            ))}
-          </CardGrid>
+        range={{
+          caption: '申請日期',
+          from: range.from,
+          to: range.to,
+          onFrom: (from) => setRange((r) => ({ ...r, from })),
+          onTo: (to) => setRange((r) => ({ ...r, to })),
+          ...(kind.pickerAtToday ? { opensAt: () => new Date() } : {}),
+        }}
+        keyword={{ value: keyword, onChange: setKeyword, height: 40 }}
+        testId="audit-grid"
+        ratio={kind.ratio()}
+        card={(row, i) => (
+          <RequestCardView
+            key={i}
+            id={textOf(row[kind.idColumn])}
+            face={kind.face(row)}
+            state={textOf(row.state)}
+            date={kind.showsDate ? dateTimeToDate(textOf(row.applydate)) : null}
+            ratio={kind.ratio()}
+            stateSize={Common.commonTextFontsize}
+            onTap={() => open(row)}
+          />
         )}
-      </div>
+      />
     </Page>
   );
 }

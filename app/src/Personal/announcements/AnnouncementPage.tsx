@@ -4,14 +4,15 @@ import { Common } from '../../Basic/Common';
 import { Page } from '../../Basic/CustomControl';
 import { dateTimeToDate, dateTimeToDateAndTime } from '../../Basic/Extension';
 import { Navigator, useMounted } from '../../Basic/navigator';
-import { ListReadState, useListRead } from '../../Basic/notice';
+import { useListRead } from '../../Basic/notice';
 import { SqlCommand, type Row } from '../../Basic/SqlCommand';
 import { h, r, sp, w } from '../../Basic/scale';
 import { palette } from '../../Basic/theme';
 import { AnnouncementDetail } from './AnnouncementDetail';
-import { AddButton, CardGrid, DateRangeFields, KeywordField, listCardButton } from '../../Basic/list/listControls';
+import { listCardButton } from '../../Basic/list/listControls';
 import { defaultRange } from '../../Basic/dateRanges';
 import { textOf } from '../../Basic/text';
+import { ListScaffold } from '../../Basic/list/ListScaffold';
 import { LOAD_ANNOUNCEMENT_LIST } from './statements';
 
 /** The list query's parameters: the range's end is the last second of its day. */
@@ -82,22 +83,21 @@ export function AnnouncementPage() {
   // The controls stay in place; the cards scroll under them.
   return (
     <Page title="公告">
-      <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <div style={{ padding: `${h(4)}px ${w(8)}px`, color: palette.green, fontSize: Common.commonTextFontsize, flex: 'none' }}>
-          公告日期
-        </div>
-        <DateRangeFields from={from} to={to} onFrom={setFrom} onTo={setTo} />
-        <KeywordField value={keyword} onChange={setKeyword} onSearch={loadAnnouncement} height={40} />
-        <ListReadState list={list} onRetry={loadAnnouncement} />
-        {rows.length > 0 && (
-          <CardGrid testId="announcement-grid">
-            {rows.map((row, i) => (
-              <AnnouncementCard key={i} row={row} onTap={() => void open(textOf(row.announcementid), '修改', '公告查看')} />
-            ))}
-          </CardGrid>
-        )}
-        <AddButton label="新增公告" onTap={() => void open('', '新增', '新增公告')} />
-      </div>
+      <ListScaffold
+        list={list}
+        rows={rows}
+        onLoad={loadAnnouncement}
+        above={
+          <div style={{ padding: `${h(4)}px ${w(8)}px`, color: palette.green, fontSize: Common.commonTextFontsize, flex: 'none' }}>
+            公告日期
+          </div>
+        }
+        range={{ from, to, onFrom: setFrom, onTo: setTo }}
+        keyword={{ value: keyword, onChange: setKeyword, height: 40 }}
+        testId="announcement-grid"
+        card={(row, i) => <AnnouncementCard key={i} row={row} onTap={() => void open(textOf(row.announcementid), '修改', '公告查看')} />}
+        add={{ label: '新增公告', onTap: () => void open('', '新增', '新增公告') }}
+      />
     </Page>
   );
 }

@@ -6,16 +6,16 @@ import { Common } from '../../Basic/Common';
 import { Page } from '../../Basic/CustomControl';
 import { dateTimeToDate } from '../../Basic/Extension';
 import { Navigator, useMounted } from '../../Basic/navigator';
-import { ListReadState, useListRead } from '../../Basic/notice';
+import { useListRead } from '../../Basic/notice';
 import { h, r, w } from '../../Basic/scale';
 import { SqlCommand, type Row } from '../../Basic/SqlCommand';
 import { palette } from '../../Basic/theme';
 import { loadSteps, StepChips, type StepSource } from './auditlog';
-import { AddButton, CardGrid, DateRangeFields, KeywordField } from '../../Basic/list/listControls';
 import { RequestCardView, type CardFace } from '../../Basic/list/RequestCard';
 import { NameSelect } from '../../Basic/fields/fieldControls';
 import { defaultRange, rangeParameters } from '../../Basic/dateRanges';
 import { textOf } from '../../Basic/text';
+import { ListScaffold } from '../../Basic/list/ListScaffold';
 
 /** The name filter of a list: "全部" and the session's names of that kind. */
 export interface ListFilter {
@@ -148,42 +148,41 @@ export function RequestList({ kind }: { kind: ListKind }) {
   const choices = kind.filter ? [ALL, ...kind.filter.rows().map((row) => textOf(row[kind.filter!.column]))] : [];
   return (
     <Page title={kind.title}>
-      <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-        {kind.filter && (
-          <NameSelect
-            label={kind.filter.label}
-            value={chosen}
-            names={choices}
-            onChange={setChosen}
-            style={{ height: h(40), background: palette.paleGreen, flex: 'none' }}
-          />
-        )}
-        <div style={{ color: palette.green, fontSize: kind.captionSize(), textAlign: 'left', padding: `${h(4)}px ${w(8)}px` }}>
-          {kind.caption}
-        </div>
-        <DateRangeFields
-          from={range.from}
-          to={range.to}
-          onFrom={(from) => setRange((r) => ({ ...r, from }))}
-          onTo={(to) => setRange((r) => ({ ...r, to }))}
-        />
-        <KeywordField value={keyword} onChange={setKeyword} onSearch={load} height={kind.keywordHeight} />
-        <ListReadState list={list} onRetry={load} />
-        {rows.length > 0 && (
-          <CardGrid testId="request-grid" ratio={r(kind.card.ratio)}>
-            {rows.map((row, i) => (
-              // Keyed by place: a card given another request after a reload asks for its steps.
-              <RequestCard
-                key={i}
-                kind={kind}
-                row={row}
-                onTap={() => open(kind.viewLabel, '修改', textOf(row[kind.idColumn]))}
+      <ListScaffold
+        list={list}
+        rows={rows}
+        onLoad={load}
+        above={
+          <>
+            {kind.filter && (
+              <NameSelect
+                label={kind.filter.label}
+                value={chosen}
+                names={choices}
+                onChange={setChosen}
+                style={{ height: h(40), background: palette.paleGreen, flex: 'none' }}
               />
-            ))}
-          </CardGrid>
+            )}
+            <div style={{ color: palette.green, fontSize: kind.captionSize(), textAlign: 'left', padding: `${h(4)}px ${w(8)}px` }}>
+              {kind.caption}
+            </div>
+          </>
+        }
+        range={{
+          from: range.from,
+          to: range.to,
+          onFrom: (from) => setRange((r) => ({ ...r, from })),
+          onTo: (to) => setRange((r) => ({ ...r, to })),
+        }}
+        keyword={{ value: keyword, onChange: setKeyword, height: kind.keywordHeight }}
+        testId="request-grid"
+        ratio={r(kind.card.ratio)}
+        card={(row, i) => (
+          // Keyed by place: a card given another request after a reload asks for its steps.
+          <RequestCard key={i} kind={kind} row={row} onTap={() => open(kind.viewLabel, '修改', textOf(row[kind.idColumn]))} />
         )}
-        <AddButton onTap={() => open(kind.newLabel, '新增', '')} />
-      </div>
+        add={{ onTap: () => open(kind.newLabel, '新增', '') }}
+      />
     </Page>
   );
 }

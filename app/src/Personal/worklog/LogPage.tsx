@@ -6,7 +6,7 @@ import { Common } from '../../Basic/Common';
 import { AppBar } from '../../Basic/CustomControl';
 import { debugLog, errorMessage } from '../../Basic/log';
 import { Navigator, useMounted } from '../../Basic/navigator';
-import { ListReadState, useListRead } from '../../Basic/notice';
+import { useListRead } from '../../Basic/notice';
 import { h, w } from '../../Basic/scale';
 import { SqlCommand } from '../../Basic/SqlCommand';
 import { palette } from '../../Basic/theme';
@@ -15,8 +15,9 @@ import { CardTexts, LogCardPicture, SubmittedLogCard } from '../../Basic/worklog
 import { LogDetail } from './LogDetail';
 import { LogEdit } from './LogEdit';
 import { historyParameters, historyRange, ownDrafts } from './LogRules';
-import { AddButton, CardGrid, cardFrame, DateRangeFields, KeywordField } from '../../Basic/list/listControls';
+import { AddButton, CardGrid, cardFrame } from '../../Basic/list/listControls';
 import { textOf } from '../../Basic/text';
+import { ListScaffold } from '../../Basic/list/ListScaffold';
 import { LOAD_LOG_HISTORY } from './statements';
 
 interface Tab {
@@ -75,8 +76,13 @@ function useTabLoads(mounted: { readonly current: boolean }, load: () => void): 
 }
 
 /** Either tab's "+": a new log in the editor. */
+/** The add button of both tabs: a new log in the editor. */
+function newLog(open: Open) {
+  return { onTap: () => open('新增日誌', <LogEdit mode="新增" draftId="" />) };
+}
+
 function NewLogButton({ open }: { open: Open }) {
-  return <AddButton onTap={() => open('新增日誌', <LogEdit mode="新增" draftId="" />)} />;
+  return <AddButton {...newLog(open)} />;
 }
 
 function HistoryLog() {
@@ -105,33 +111,32 @@ function HistoryLog() {
   const open = useTabLoads(mounted, loadLog);
 
   return (
-    <div style={tabBody}>
-      <DateRangeFields
-        caption="申請日期"
-        from={range.from}
-        to={range.to}
-        onFrom={(from) => setRange((x) => ({ ...x, from }))}
-        onTo={(to) => setRange((x) => ({ ...x, to }))}
-        opensAt={() => new Date()}
-      />
-      <KeywordField value={keyword} onChange={setKeyword} onSearch={loadLog} height={40} />
-      <ListReadState list={list} onRetry={loadLog} />
-      {rows.length > 0 && (
-        <CardGrid testId="log-grid">
-          {rows.map((row, i) => (
-            <LogCard
-              key={i}
-              title={textOf(row.title)}
-              submitdate={textOf(row.submitdate)}
-              logdate={textOf(row.logdate)}
-              state={textOf(row.state)}
-              onTap={() => open('查看日誌', <LogDetail lid={textOf(row.lid)} />)}
-            />
-          ))}
-        </CardGrid>
+    <ListScaffold
+      list={list}
+      rows={rows}
+      onLoad={loadLog}
+      range={{
+        caption: '申請日期',
+        from: range.from,
+        to: range.to,
+        onFrom: (from) => setRange((x) => ({ ...x, from })),
+        onTo: (to) => setRange((x) => ({ ...x, to })),
+        opensAt: () => new Date(),
+      }}
+      keyword={{ value: keyword, onChange: setKeyword, height: 40 }}
+      testId="log-grid"
+      card={(row, i) => (
+        <LogCard
+          key={i}
+          title={textOf(row.title)}
+          submitdate={textOf(row.submitdate)}
+          logdate={textOf(row.logdate)}
+          state={textOf(row.state)}
+          onTap={() => open('查看日誌', <LogDetail lid={textOf(row.lid)} />)}
+        />
       )}
-      <NewLogButton open={open} />
-    </div>
+      add={newLog(open)}
+    />
   );
 }
 

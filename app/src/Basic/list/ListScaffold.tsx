@@ -1,0 +1,58 @@
+// The body every list screen is built on: the date range and keyword fields (where the list has
+// them), the loading mark or the failed-read line, the card grid and the add button. A screen gives
+// only its statement's load, its card and its taps.
+import type { ComponentProps, PointerEvent, ReactNode } from 'react';
+import { ListReadState, type ListRead } from '../notice';
+import type { Row } from '../SqlCommand';
+import { AddButton, CardGrid, DateRangeFields, KeywordField } from './listControls';
+
+export type ListRange = ComponentProps<typeof DateRangeFields>;
+export type ListKeyword = Omit<ComponentProps<typeof KeywordField>, 'onSearch'>;
+
+export function ListScaffold({
+  list,
+  rows,
+  onLoad,
+  range,
+  keyword,
+  above,
+  below,
+  testId,
+  ratio,
+  card,
+  add,
+  onPointerDown,
+}: {
+  list: Pick<ListRead, 'waiting' | 'failed'>;
+  rows: readonly Row[];
+  /** Loads the list: the keyword's search icon and the failed-read line's "重試". */
+  onLoad: () => void;
+  range?: ListRange;
+  keyword?: ListKeyword;
+  /** What the screen shows above the range fields (a name filter, a caption). */
+  above?: ReactNode;
+  /** What it shows between the fields and the cards. */
+  below?: ReactNode;
+  testId: string;
+  ratio?: number;
+  card: (row: Row, index: number) => ReactNode;
+  add?: ComponentProps<typeof AddButton>;
+  onPointerDown?: (event: PointerEvent) => void;
+}) {
+  // Positioned, so that the add button sits at its bottom right.
+  return (
+    <div onPointerDown={onPointerDown} style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {above}
+      {range && <DateRangeFields {...range} />}
+      {keyword && <KeywordField {...keyword} onSearch={onLoad} />}
+      {below}
+      <ListReadState list={list} onRetry={onLoad} />
+      {rows.length > 0 && (
+        <CardGrid testId={testId} ratio={ratio}>
+          {rows.map((row, i) => card(row, i))}
+        </CardGrid>
+      )}
+      {add && <AddButton {...add} />}
+    </div>
+  );
+}
