@@ -12,7 +12,7 @@ import { SqlCommand } from '../Basic/SqlCommand';
 import { SubmittedLogCard } from '../Basic/worklog/LogControls';
 import { rangeParameters, type DateRange } from '../Basic/dateRanges';
 import { textOf } from '../Basic/text';
-import { ListScaffold } from '../Basic/list/ListScaffold';
+import { ListScaffold, rangeFields } from '../Basic/list/ListScaffold';
 import { ReplyLogDetail } from './ReplyLogDetail';
 import { LOAD_REVIEW_LOGS } from './statements';
 
@@ -81,10 +81,7 @@ export function ReplyLogPage() {
         onLoad={loadLog}
         range={{
           caption: '申請日期',
-          from: range.from,
-          to: range.to,
-          onFrom: (from) => setRange((x) => ({ ...x, from })),
-          onTo: (to) => setRange((x) => ({ ...x, to })),
+          ...rangeFields(range, setRange),
         }}
         keyword={{ value: keyword, onChange: setKeyword, height: 40 }}
         testId="review-grid"

@@ -1,13 +1,24 @@
 // The body every list screen is built on: the date range and keyword fields (where the list has
 // them), the loading mark or the failed-read line, the card grid and the add button. A screen gives
 // only its statement's load, its card and its taps.
-import type { ComponentProps, PointerEvent, ReactNode } from 'react';
+import type { ComponentProps, Dispatch, PointerEvent, ReactNode, SetStateAction } from 'react';
+import type { DateRange } from '../dateRanges';
 import { ListReadState, type ListRead } from '../notice';
 import type { Row } from '../SqlCommand';
 import { AddButton, CardGrid, DateRangeFields, KeywordField } from './listControls';
 
 export type ListRange = ComponentProps<typeof DateRangeFields>;
 export type ListKeyword = Omit<ComponentProps<typeof KeywordField>, 'onSearch'>;
+
+/** The two range fields over a screen's range state: a pick changes that end only. */
+export function rangeFields(range: DateRange, setRange: Dispatch<SetStateAction<DateRange>>): Pick<ListRange, 'from' | 'to' | 'onFrom' | 'onTo'> {
+  return {
+    from: range.from,
+    to: range.to,
+    onFrom: (from) => setRange((x) => ({ ...x, from })),
+    onTo: (to) => setRange((x) => ({ ...x, to })),
+  };
+}
 
 export function ListScaffold({
   list,

@@ -13,7 +13,7 @@ import { RequestCardView, type CardFace } from '../../Basic/list/RequestCard';
 import { unfocusOnBackground } from '../../Basic/fields/fieldControls';
 import { defaultRange } from '../../Basic/dateRanges';
 import { textOf } from '../../Basic/text';
-import { ListScaffold } from '../../Basic/list/ListScaffold';
+import { ListScaffold, rangeFields } from '../../Basic/list/ListScaffold';
 import { waitingParameters } from '../auditRules';
 
 export interface AuditListKind {
@@ -92,10 +92,7 @@ export function AuditList({ kind }: { kind: AuditListKind }) {
         onPointerDown={kind.unfocusesOnBackground ? unfocusOnBackground : undefined}
         range={{
           caption: '申請日期',
-          from: range.from,
-          to: range.to,
-          onFrom: (from) => setRange((r) => ({ ...r, from })),
-          onTo: (to) => setRange((r) => ({ ...r, to })),
+          ...rangeFields(range, setRange),
           ...(kind.pickerAtToday ? { opensAt: () => new Date() } : {}),
         }}
         keyword={{ value: keyword, onChange: setKeyword, height: 40 }}

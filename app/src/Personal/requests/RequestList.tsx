@@ -15,7 +15,7 @@ import { RequestCardView, type CardFace } from '../../Basic/list/RequestCard';
 import { NameSelect } from '../../Basic/fields/fieldControls';
 import { defaultRange, rangeParameters } from '../../Basic/dateRanges';
 import { textOf } from '../../Basic/text';
-import { ListScaffold } from '../../Basic/list/ListScaffold';
+import { ListScaffold, rangeFields } from '../../Basic/list/ListScaffold';
 
 /** The name filter of a list: "全部" and the session's names of that kind. */
 export interface ListFilter {
@@ -168,12 +168,7 @@ export function RequestList({ kind }: { kind: ListKind }) {
             </div>
           </>
         }
-        range={{
-          from: range.from,
-          to: range.to,
-          onFrom: (from) => setRange((r) => ({ ...r, from })),
-          onTo: (to) => setRange((r) => ({ ...r, to })),
-        }}
+        range={rangeFields(range, setRange)}
         keyword={{ value: keyword, onChange: setKeyword, height: kind.keywordHeight }}
         testId="request-grid"
         ratio={r(kind.card.ratio)}

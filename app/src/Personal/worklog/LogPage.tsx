@@ -17,7 +17,7 @@ import { LogEdit } from './LogEdit';
 import { historyParameters, historyRange, ownDrafts } from './LogRules';
 import { AddButton, CardGrid, cardFrame } from '../../Basic/list/listControls';
 import { textOf } from '../../Basic/text';
-import { ListScaffold } from '../../Basic/list/ListScaffold';
+import { ListScaffold, rangeFields } from '../../Basic/list/ListScaffold';
 import { LOAD_LOG_HISTORY } from './statements';
 
 interface Tab {
@@ -117,10 +117,7 @@ function HistoryLog() {
       onLoad={loadLog}
       range={{
         caption: '申請日期',
-        from: range.from,
-        to: range.to,
-        onFrom: (from) => setRange((x) => ({ ...x, from })),
-        onTo: (to) => setRange((x) => ({ ...x, to })),
+        ...rangeFields(range, setRange),
         opensAt: () => new Date(),
       }}
       keyword={{ value: keyword, onChange: setKeyword, height: 40 }}
