@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export interface ClientFigures {
-  /** Scripts fetched before the sign-in button was visible. */
+  /** Scripts asked for before the sign-in page was ready (its button shown and a tap answered). */
   scripts: { url: string; bytes: number; gzip: number }[];
   jsGzip: number;
   jsBytes: number;
@@ -167,11 +167,19 @@ async function scriptWeight(browser: Browser, url: string, figures: ClientFigure
     const type = response.request().resourceType();
     responses.push(response.body().then((body) => ({ url: response.url(), type, body }), () => null));
   });
+  await page.addInitScript({ content: WATCH_SIGN_IN });
   await page.goto(url);
-  await page.getByRole('button', { name: '登入' }).waitFor({ state: 'visible', timeout: 30_000 });
+  await page.waitForFunction('window.__benchSignInReady !== undefined', undefined, { timeout: 30_000, polling: 50 });
+  // What the page asked for before it was ready counts; what it fetches once shown (the phone's store is
+  // opened when the page is idle) does not, however soon that arrives.
+  const before = new Set(
+    (await page.evaluate(
+      `[location.href, ...performance.getEntriesByType('resource').filter((e) => e.startTime <= window.__benchSignInReady).map((e) => e.name)]`,
+    )) as string[],
+  );
   open = false;
   for (const r of await Promise.all(responses)) {
-    if (!r) continue;
+    if (!r || !before.has(r.url)) continue;
     const gzip = gzipSync(r.body).length;
     if (r.type === 'script') {
       figures.scripts.push({ url: new URL(r.url).pathname, bytes: r.body.length, gzip });

@@ -5,6 +5,7 @@
 #   scripts/galera.sh kill DIR N     ends node N at once (SIGKILL), as a crash would
 #   scripts/galera.sh rejoin DIR N   starts node N again and waits until it is Synced
 #   scripts/galera.sh url DIR N      prints node N's URL
+#   scripts/galera.sh peak DIR       prints each node's peak resident memory
 # The nodes run as the mysql user (state transfer by rsync refuses to run as root). Every port is below
 # 32768, where the ephemeral range starts, so an outgoing connection never takes a node's port.
 set -euo pipefail
@@ -18,6 +19,11 @@ cmd=${1:-start}
 # starved of processor time on a loaded machine is not taken for gone, and short enough that the others do
 # not stall past a request's deadline when a node really is gone.
 TIMEOUTS="evs.suspect_timeout=PT10S;evs.inactive_timeout=PT30S;evs.install_timeout=PT30S"
+# A node that joins queues in memory what the others replicate meanwhile, and by default without a bound: on
+# a machine too slow for the writers a joiner grew past 14 GB. The others slow down once a joiner's queue
+# passes a quarter of the bound, and a node past it stops with a clear error instead of taking the machine.
+# The write-set cache is large enough for a rejoin after the tests' writes to be an incremental transfer.
+MEMORY="gcs.recv_q_hard_limit=1G;gcs.max_throttle=0.1"
 
 sql() { # node-dir statement
   mariadb --no-defaults --socket="$1/sock" -uroot -N -B -e "$2" 2>/dev/null
@@ -62,7 +68,7 @@ start_node() { # dir n [bootstrap]
         --wsrep-on=ON --wsrep-provider="$PROVIDER" --wsrep-cluster-name=marrowgate-test \
         --wsrep-cluster-address="$address" --wsrep-node-name="n$n" --wsrep-node-address="127.0.0.1:${!gcomm}" \
         --wsrep-node-incoming-address="127.0.0.1:${!port}" \
-        --wsrep-provider-options="gmcast.listen_addr=tcp://127.0.0.1:${!gcomm};ist.recv_addr=127.0.0.1:${!ist};gcache.size=64M;pc.wait_prim_timeout=PT60S;$TIMEOUTS" \
+        --wsrep-provider-options="gmcast.listen_addr=tcp://127.0.0.1:${!gcomm};ist.recv_addr=127.0.0.1:${!ist};gcache.size=128M;$MEMORY;pc.wait_prim_timeout=PT60S;$TIMEOUTS" \
         --wsrep-sst-method=rsync --wsrep-sst-receive-address="127.0.0.1:${!sst}" \
         "${extra[@]}" >/dev/null 2>&1
   ) &
@@ -99,6 +105,16 @@ fi
 
 if [ "$cmd" = rejoin ]; then
   start_node "$2" "$3"
+  exit 0
+fi
+
+if [ "$cmd" = peak ]; then
+  # The most memory each node has held since it started (a node that ended is left out).
+  for n in 1 2 3; do
+    pid=$(cat "$2/n$n/server.pid" 2>/dev/null) || continue
+    kib=$(awk '/^VmHWM/ {print $2}' "/proc/$pid/status" 2>/dev/null) || continue
+    [ -n "$kib" ] && printf 'n%s %s MiB\n' "$n" $((kib / 1024))
+  done
   exit 0
 fi
 

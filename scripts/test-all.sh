@@ -35,11 +35,12 @@ fi
 step "unit and integration tests (SQLite${TEST_MYSQL_URL:+ and MariaDB})"
 npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
 
-# With TEST_GALERA=1 and Galera at hand: the service's MariaDB suites again on a private three-node cluster, plus the test of
-# three services on its three nodes.
+# With Galera at hand (unless TEST_GALERA=0): the service's MariaDB suites again on a private three-node cluster, plus the
+# test of three services on its three nodes.
 GALERA_PROVIDER=${GALERA_PROVIDER:-/usr/lib/galera/libgalera_smm.so}
-if [ "${TEST_GALERA:-0}" = 1 ] && [ -f "$GALERA_PROVIDER" ] && [ -n "${TEST_MYSQL_URL:-}" ] && [ -z "${TEST_GALERA_URLS:-}" ]; then
+if [ "${TEST_GALERA:-1}" = 1 ] && [ -f "$GALERA_PROVIDER" ] && [ -n "${TEST_MYSQL_URL:-}" ] && [ -z "${TEST_GALERA_URLS:-}" ]; then
   step "MariaDB suites on a three-node Galera cluster"
+  # (Without REQUIRE_MARIADB a cluster that cannot start is skipped, as a missing MariaDB is.)
   # A second try: a node that lost a port to another process on a busy machine does not fail the run.
   for try in 1 2; do
     if out=$(bash scripts/galera.sh start); then
@@ -48,9 +49,12 @@ if [ "${TEST_GALERA:-0}" = 1 ] && [ -f "$GALERA_PROVIDER" ] && [ -n "${TEST_MYSQ
     fi
     echo "The Galera cluster did not start (try $try)" >&2
   done
-  if [ -z "$galera_dir" ]; then
+  if [ -z "$galera_dir" ] && [ "${REQUIRE_MARIADB:-0}" = 1 ]; then
     echo "The Galera cluster could not be started" >&2; exit 1
   fi
+  [ -n "$galera_dir" ] || echo "The Galera cluster could not be started: its suites are skipped"
+fi
+if [ -n "$galera_dir" ]; then
   urls=${out#* }
   echo "Galera nodes at $urls"
   export TEST_GALERA_DIR=$galera_dir TEST_GALERA_URLS=$urls
@@ -63,6 +67,7 @@ if [ "${TEST_GALERA:-0}" = 1 ] && [ -f "$GALERA_PROVIDER" ] && [ -n "${TEST_MYSQ
   TEST_MYSQL_URL=${urls%% *} TEST_GALERA_KILL=1 \
     npx vitest run server/test/cluster.test.ts --reporter=default --reporter=json --outputFile.json=test-results/galera-cluster.json
   unset TEST_GALERA_DIR TEST_GALERA_URLS
+  echo "Peak memory of the Galera nodes:"; bash scripts/galera.sh peak "$galera_dir"
   bash scripts/galera.sh stop "$galera_dir"
   galera_dir=""
 fi

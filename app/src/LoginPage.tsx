@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { LockFill, LockOutline, UserOutline } from 'antd-mobile-icons';
 import { Common } from './Basic/Common';
 import { keepFieldFocus } from './Basic/CustomControl';
+import { whenIdle } from './Basic/idle';
 import { debugLog, errorMessage } from './Basic/log';
 import { Navigator, useBeforeLeave, useMounted, useNavEntry } from './Basic/navigator';
 import { READ_FAILED } from './Basic/notice';
@@ -73,9 +74,9 @@ export function LoginPage() {
   useBeforeLeave(() => above);
 
   useEffect(() => {
-    // Every store made today already has the column, so the refusal is the usual outcome.
-    void accountDB.alterTable().catch((e: unknown) => debugLog(`accountDB.alterTable: ${errorMessage(e)}`));
     const getAccountDB = async () => {
+      // Every store made today already has the column, so the refusal is the usual outcome.
+      void accountDB.alterTable().catch((e: unknown) => debugLog(`accountDB.alterTable: ${errorMessage(e)}`));
       let rows: Account[];
       try {
         rows = await accountDB.getAccount();
@@ -90,7 +91,9 @@ export function LoginPage() {
         setFields({ companyid: first.companyid, companypw: first.companypw, account: first.acc, password: first.pw });
       }
     };
-    void getAccountDB();
+    // The phone's store (its engine is large to load and start) is opened once the page has shown: the
+    // remembered sign-in fills the fields a moment later, and never over what was typed meanwhile.
+    return whenIdle(() => void getAccountDB(), 300);
   }, [mounted]);
 
   const message = (textShown: string) => {

@@ -6,6 +6,7 @@ import { lazy, type ComponentType, type ReactNode } from 'react';
 import { LoginPage } from './LoginPage';
 import { HomePage } from './HomePage';
 import { afterMainPageShows } from './mainPageShown';
+import { whenIdle } from './Basic/idle';
 import type { RouteTable } from './Basic/navigator';
 
 const fetchers: Array<() => Promise<unknown>> = [];
@@ -88,9 +89,5 @@ export const routes: RouteTable = new Map(routeList);
 // Once signed in, the screens' code comes down while the person looks at the main page, so a tap
 // opens its screen without waiting. Left out under the test runner, whose screens load on demand.
 if (import.meta.env.MODE !== 'test') {
-  afterMainPageShows(() => {
-    const start = () => void prefetchScreens();
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
-    else setTimeout(start, 200);
-  });
+  afterMainPageShows(() => void whenIdle(() => void prefetchScreens(), 1000));
 }

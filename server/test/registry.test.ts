@@ -73,17 +73,39 @@ interface Answer {
   body: unknown;
 }
 
+// A cluster steps an auto-increment key by its node count, from each node's own offset: there the work
+// log's key is compared by its order among the rows, not by its value.
+const SERIAL_KEYS: Record<string, string> = process.env.TEST_GALERA_URLS ? { web_log: 'lid' } : {};
+
+/** The rows with each serial key replaced by its rank (1, 2, …) among the rows' values. */
+function ranked(rows: unknown[], key: string | undefined): unknown[] {
+  if (!key) return rows;
+  const values = [...new Set(rows.map((r) => Number((r as Record<string, unknown>)[key])))].sort((a, b) => a - b);
+  return rows.map((r) => {
+    const row = r as Record<string, unknown>;
+    return key in row ? { ...row, [key]: String(values.indexOf(Number(row[key])) + 1) } : row;
+  });
+}
+
 async function dump(svc: RunningService): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
   for (const table of [...svc.service.catalog.tables.keys()].sort()) {
     if (table.startsWith('svc_')) continue;
     const r = await svc.service.engine.query(`SELECT * FROM \`${table}\``);
-    out[table] = answerRows(r).map((row) => JSON.stringify(row)).sort();
+    out[table] = ranked(answerRows(r), SERIAL_KEYS[table])
+      .map((row) => JSON.stringify(row))
+      .sort();
   }
   return out;
 }
 
-const sorted = (body: unknown) => (Array.isArray(body) ? body.map((r) => JSON.stringify(r)).sort() : body);
+/** The answer's rows in one order, serial keys of the statement's table ranked. */
+function sorted(body: unknown, st: Statement): unknown {
+  if (!Array.isArray(body)) return body;
+  return ranked(body, SERIAL_KEYS[st.tables[0]])
+    .map((r) => JSON.stringify(r))
+    .sort();
+}
 
 describe('every registry statement', () => {
   const services: RunningService[] = [];
@@ -135,7 +157,7 @@ describe('every registry statement', () => {
         expected === 200 && (st.mustChange === true || st.partner !== undefined) && first.status === 409 && (first.body as { code?: string } | null)?.code === 'changed';
       if (first.status !== expected && !refusedAsMeant) problems.push(`${st.id}: ${first.status} ${JSON.stringify(first.body)}`);
       for (const other of others) {
-        if (other.status !== first.status || JSON.stringify(sorted(other.body)) !== JSON.stringify(sorted(first.body))) {
+        if (other.status !== first.status || JSON.stringify(sorted(other.body, st)) !== JSON.stringify(sorted(first.body, st))) {
           problems.push(`${st.id}: SQLite ${JSON.stringify(first)} but MariaDB ${JSON.stringify(other)}`);
         }
       }

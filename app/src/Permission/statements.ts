@@ -143,10 +143,16 @@ export function thresholdIsNumber(text: string): boolean {
   return text.length <= 14 && /^[0-9]+([.][0-9]+)?$/.test(text);
 }
 
-/** The condition on a chain `ch` that it applies to the request row `r`. */
-function chainApplies(k: RequestKind, r: string): string {
-  const department =
-    `(select dep.departmentname from \`web_employee\` as dep where dep.companyid = ${r}.companyid and dep.employeid = ${r}.employeid)`;
+/** The department of the requester of row `r`, read from the employee. */
+const requesterDepartment = (r: string) =>
+  `(select dep.departmentname from \`web_employee\` as dep where dep.companyid = ${r}.companyid and dep.employeid = ${r}.employeid)`;
+
+/**
+ * The condition on a chain `ch` that it applies to the request row `r`. `department` is the requester's
+ * department: a list that joins the requester's employee row passes its column, which the database then
+ * reads once per request instead of once per chain.
+ */
+function chainApplies(k: RequestKind, r: string, department = requesterDepartment(r)): string {
   return (
     `ch.companyid = ${r}.companyid and ch.type = '${k.type}'` +
     ` and (coalesce(ch.departmentname,'') in ('','全部') or ch.departmentname = ${department})` +
@@ -156,10 +162,10 @@ function chainApplies(k: RequestKind, r: string): string {
 }
 
 /** The id of the chain the request row `r` follows (null when none applies). */
-function followedChain(k: RequestKind, r: string): string {
+function followedChain(k: RequestKind, r: string, department?: string): string {
   const length =
     'coalesce((select max(len.auditorder) from `web_auditprogress_employee` as len where len.aid = ch.aid and len.companyid = ch.companyid),-1)';
-  return `(select ch.aid from \`web_auditprogress\` as ch where ${chainApplies(k, r)} order by ${length} desc, ch.aid asc limit 1)`;
+  return `(select ch.aid from \`web_auditprogress\` as ch where ${chainApplies(k, r, department)} order by ${length} desc, ch.aid asc limit 1)`;
 }
 
 /**
@@ -168,10 +174,10 @@ function followedChain(k: RequestKind, r: string): string {
  * through concat(): a cast to CHAR would carry the connection's collation on MySQL, which cannot be
  * compared with the columns' own.
  */
-function waitsForEmployee(k: RequestKind, r: string, more = ''): string {
+function waitsForEmployee(k: RequestKind, r: string, more = '', department?: string): string {
   return (
     `exists (select 1 from \`web_auditprogress_employee\` as stg where stg.companyid = ${r}.companyid and stg.employeid = @employeid ` +
-    `and concat(stg.auditorder,'') = ${r}.state and stg.aid = ${followedChain(k, r)}${more})`
+    `and concat(stg.auditorder,'') = ${r}.state and stg.aid = ${followedChain(k, r, department)}${more})`
   );
 }
 
@@ -181,10 +187,11 @@ function waitsForEmployee(k: RequestKind, r: string, more = ''): string {
 
 // The requests of one type that wait for the signed-in approver, within the range and matching the
 // keyword: one statement per list. The first test on the state lets the database keep to the rows at
-// the approver's own stage numbers before it works out each one's chain.
+// the approver's own stage numbers before it works out each one's chain; the requester's department
+// comes from the list's own join `e`.
 const WAITING_FOR_ME = (k: RequestKind, r: string) =>
   ` and ${r}.state in (select concat(mine.auditorder,'') from \`web_auditprogress_employee\` as mine where mine.companyid = @companyid and mine.employeid = @employeid)` +
-  ` and ${waitsForEmployee(k, r)}\n`;
+  ` and ${waitsForEmployee(k, r, '', 'e.departmentname')}\n`;
 
 export const AUDIT_LEAVE_WAITING =
   "Select l.*,e.departmentname from `web_leave` as l left join `web_employee` as e on l.companyid = e.companyid and l.employeid = e.employeid where l.companyid = @companyid and l.startdate >=@date1 and l.enddate<=@date2 and (l.memo like '%'+@keyword+'%' or l.leavename like '%'+@keyword+'%')" +
