@@ -18,7 +18,7 @@ import { ShowDialog } from './Basic/ShowDialog';
 import { SqlCommand, type Row } from './Basic/SqlCommand';
 import { SIGN_IN } from './Basic/statements';
 import { assets, palette } from './Basic/theme';
-import { Account, accountDB } from './LocalStore/accountDB';
+import type { Account } from './LocalStore/accountDB';
 
 export const NO_DATA = '登入失敗，沒有資料';
 export const COMPANY_DISABLED = '登入失敗，公司尚未啟用';
@@ -58,6 +58,9 @@ function BuildingIcon({ size }: { size: number }) {
   );
 }
 
+// The phone's store of the last sign-in comes down with its engine once the page has shown.
+const accountStore = () => import('./LocalStore/accountDB');
+
 export function LoginPage() {
   const sqlCommand = useRef(new SqlCommand()).current;
   const showDialog = useRef(new ShowDialog()).current;
@@ -75,10 +78,11 @@ export function LoginPage() {
 
   useEffect(() => {
     const getAccountDB = async () => {
-      // Every store made today already has the column, so the refusal is the usual outcome.
-      void accountDB.alterTable().catch((e: unknown) => debugLog(`accountDB.alterTable: ${errorMessage(e)}`));
       let rows: Account[];
       try {
+        const { accountDB } = await accountStore();
+        // Every store made today already has the column, so the refusal is the usual outcome.
+        void accountDB.alterTable().catch((e: unknown) => debugLog(`accountDB.alterTable: ${errorMessage(e)}`));
         rows = await accountDB.getAccount();
       } catch (e) {
         debugLog(`the remembered sign-in could not be read: ${errorMessage(e)}`);
@@ -106,6 +110,7 @@ export function LoginPage() {
   // Stored without waiting: at most one row, the last successful sign-in. A failure says nothing.
   const InsertAccountDB = async (typed: Fields) => {
     try {
+      const { Account, accountDB } = await accountStore();
       await accountDB.deleteAccountAll();
       await accountDB.addAccount(
         new Account({ acc: typed.account, pw: typed.password, companyid: typed.companyid, companypw: typed.companypw }),
