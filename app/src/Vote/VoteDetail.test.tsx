@@ -256,7 +256,10 @@ describe('the ballot screen', () => {
     expect(screen.getByRole('heading', { name: '修改投票' })).toBeTruthy();
     type(subject, '新題');
     type(await screen.findByLabelText('選項2'), '乙');
-    tap(screen.getByRole('button', { name: '儲存' }));
+    // The editor takes a save once all its reads are in (the voters' may come last).
+    const saveButton = screen.getByRole('button', { name: '儲存' }) as HTMLButtonElement;
+    await waitFor(() => expect(saveButton.disabled).toBe(false));
+    tap(saveButton);
     await message('儲存成功');
     tap(screen.getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.getByTestId('vote-name').textContent).toBe('新題'));
