@@ -9,10 +9,11 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshDatabase, engineKinds, type FreshDatabase } from '../../test/fresh-engine.ts';
-import { MysqlEngine } from './mysql.ts';
+import { generatedKeyClash, MysqlEngine } from './mysql.ts';
 import { DEFAULT_READERS, SqliteEngine } from './sqlite.ts';
 import { DatabaseThread } from './sqliteThreads.ts';
-import type { Engine } from './types.ts';
+import { EngineError, type Engine } from './types.ts';
+import { GENERATED_KEYS } from '../schema/migrations.ts';
 
 const INSERT = 'INSERT INTO `t_item` (`id`, `label`) VALUES (?, ?)';
 const ids = async (engine: Engine) => (await engine.query('SELECT `id` FROM `t_item` ORDER BY `id`')).raw.map((r) => r[0]);
@@ -307,5 +308,19 @@ describe.runIf(engineKinds.includes('mysql'))('the mysql engine under its deadli
     } finally {
       await engine.close();
     }
+  });
+});
+
+describe('a duplicate of a key the database numbered itself', () => {
+  const duplicate = (key: string) => new EngineError('duplicate', 'A row with the same key is already stored.', 'ER_DUP_ENTRY', key);
+  it.each([
+    ['a usage-log row, numbered by the database', 'busy', 'insert into `web_uselog` (companyid,employeid,date,usename) Values (?,?,?,?)', 'PRIMARY'],
+    ['a work log, its number left to the database', 'busy', 'Insert into `web_log` (companyid, employeid, title) values (?, ?, ?)', 'PRIMARY'],
+    ['a work log given its number by the statement', 'duplicate', 'insert into web_log (lid, companyid) values (?, ?)', 'PRIMARY'],
+    ['a request, keyed by the id the client chose', 'duplicate', 'insert into `web_leave` (lid,companyid) values (?,?)', 'PRIMARY'],
+    ['an account taken in the company', 'duplicate', 'insert into `web_employee` (companyid,employeid,account) values (?,?,?)', 'ux_web_employee_account'],
+    ['a unique key of a numbered table', 'duplicate', 'insert into `web_vote_result` (voteid,companyid,employeid) values (?,?,?)', 'ux_web_vote_result_single'],
+  ])('of %s is answered as %s', (_, kind, sql, key) => {
+    expect(generatedKeyClash(duplicate(key), sql, GENERATED_KEYS)).toMatchObject({ kind });
   });
 });

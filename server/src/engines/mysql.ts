@@ -26,6 +26,24 @@ const RETRIES = 4;
 export interface MysqlOptions {
   /** Longest a statement may run on the server, in milliseconds. */
   statementTimeoutMs?: number;
+  /** Tables whose primary key the database numbers itself, each with its key's column. */
+  generatedKeys?: ReadonlyMap<string, string>;
+}
+
+const INSERT_INTO = /^\s*insert\s+(?:into\s+)?`?(\w+)`?\s*\(([^)]*)\)/i;
+
+/**
+ * A cluster numbers auto-increment keys on each node, with offsets that change as nodes leave and join: in
+ * that moment two nodes can give out one number, and the later insert is refused as a duplicate of a key
+ * nobody chose. That is a conflict between nodes like a certification failure, so it is answered as one
+ * (busy: the work is tried again). A duplicate of a key the statement itself sets stays a duplicate.
+ */
+export function generatedKeyClash(e: unknown, sql: string, generated: ReadonlyMap<string, string>): unknown {
+  if (!(e instanceof EngineError) || e.kind !== 'duplicate' || e.key !== 'PRIMARY') return e;
+  const m = INSERT_INTO.exec(sql);
+  const column = m ? generated.get(m[1]) : undefined;
+  if (!column || m![2].split(',').some((c) => c.trim().replace(/`/g, '') === column)) return e;
+  return new EngineError('busy', 'Two database nodes gave out the same row number at once; try again.', e.code);
 }
 
 const DUPLICATE = new Set(['ER_DUP_ENTRY', 'ER_DUP_KEY']);
@@ -160,11 +178,13 @@ export class MysqlEngine implements Engine {
   private readonly poolOf = new WeakMap<PoolConnection, mysql.Pool>();
   /** Whether the connections bound each statement's time (schema changes are not bounded). */
   private readonly statementBound: boolean;
+  private readonly generatedKeys: ReadonlyMap<string, string>;
   /** The answered columns of each statement, the same list for every run while the server says the same. */
   private readonly columnsBySql = new Map<string, readonly ColumnInfo[]>();
 
   constructor(url: string, poolSize = 10, options: MysqlOptions & NodeSetOptions = {}) {
     this.statementBound = options.statementTimeoutMs !== undefined;
+    this.generatedKeys = options.generatedKeys ?? new Map();
     this.nodes = new NodeSet(nodeUrls(url), (node) => makePool(node, poolSize, options.statementTimeoutMs), options);
   }
 
@@ -256,7 +276,7 @@ export class MysqlEngine implements Engine {
           const h = header as ResultSetHeader;
           return { changes: h.affectedRows, lastInsertId: h.insertId } satisfies RunResult;
         } catch (err) {
-          throw toEngineError(err);
+          throw generatedKeyClash(toEngineError(err), sql, this.generatedKeys);
         }
       },
     };

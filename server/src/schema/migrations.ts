@@ -598,6 +598,15 @@ const UNIQUE_RULES_MYSQL = [
 // columns as before; SQLite already numbers every row (rowid).
 export const ROW_KEY = 'svc_rowid';
 const KEYLESS_TABLES = [...V1_TABLES, ...V2_TABLES].filter((t) => !t.primaryKey).map((t) => t.name);
+
+/** The tables whose primary key the database numbers itself, each with its key's column. */
+export const GENERATED_KEYS: ReadonlyMap<string, string> = new Map([
+  ...KEYLESS_TABLES.map((table) => [table, ROW_KEY] as const),
+  ...[...V1_TABLES, ...V2_TABLES].flatMap((t) => {
+    const key = t.primaryKey?.length === 1 ? t.columns.find((c) => c.name === t.primaryKey![0]) : undefined;
+    return key?.type === 'serial' ? [[t.name, key.name] as const] : [];
+  }),
+]);
 const rowKeyMysql = KEYLESS_TABLES.map(
   (table) =>
     `ALTER TABLE \`${table}\` ADD COLUMN /*M! IF NOT EXISTS */ \`${ROW_KEY}\` BIGINT NOT NULL AUTO_INCREMENT ${INVISIBLE} PRIMARY KEY`,
