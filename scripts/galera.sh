@@ -24,6 +24,9 @@ TIMEOUTS="evs.suspect_timeout=PT10S;evs.inactive_timeout=PT30S;evs.install_timeo
 # passes a quarter of the bound, and a node past it stops with a clear error instead of taking the machine.
 # The write-set cache is large enough for a rejoin after the tests' writes to be an incremental transfer.
 MEMORY="gcs.recv_q_hard_limit=1G;gcs.max_throttle=0.1"
+# The C library gives each of a busy server's many threads a heap of its own (eight per core) and keeps
+# what they freed: after a burst of work a node held gigabytes its own accounting did not count. Two heaps
+# are enough for a test node.
 
 sql() { # node-dir statement
   mariadb --no-defaults --socket="$1/sock" -uroot -N -B -e "$2" 2>/dev/null
@@ -60,7 +63,7 @@ start_node() { # dir n [bootstrap]
   # The command line keeps no password or secret; the cluster is reachable on loopback only.
   (
     cd "$node" &&
-      exec mariadbd --no-defaults --datadir="$node/data" --tmpdir="$node/tmp" --socket="$node/sock" --port="${!port}" \
+      MALLOC_ARENA_MAX=${GALERA_MALLOC_ARENAS:-2} exec mariadbd --no-defaults --datadir="$node/data" --tmpdir="$node/tmp" --socket="$node/sock" --port="${!port}" \
         --bind-address=127.0.0.1 --user="$RUN_AS" --pid-file="$node/pid" --log-error="$node/err.log" \
         --character-set-server=utf8mb4 --collation-server=utf8mb4_unicode_ci \
         --innodb-buffer-pool-size=64M --innodb-log-file-size=48M --innodb-flush-log-at-trx-commit=2 \
