@@ -149,8 +149,8 @@ export class DatabaseThread {
   private lost(worker: Worker, err: EngineError): boolean {
     if (worker !== this.worker) return true;
     if (!this.ready && !this.ended && this.boots < BOOT_TRIES) {
-      this.worker = undefined as unknown as Worker;
       void worker.terminate();
+      // The successor takes this.worker: what the old one says from here on is ignored.
       this.boot();
       return true;
     }
