@@ -78,6 +78,10 @@ export { median };
 // The scripts below run in the page before its own scripts. They are texts, not functions: the
 // TypeScript runner decorates functions with helpers that do not exist inside the page.
 
+// What the page writes to its console once the sign-in page is ready: the timed runs wait for it instead of
+// polling the page, since a poll runs the driver's own script in the page, on the main thread it is timing.
+const READY_LINE = 'bench:sign-in-ready';
+
 // Marks the moment the sign-in button is on screen and the main thread has come back to take a task:
 // a tap then would be handled.
 const WATCH_SIGN_IN = `(() => {
@@ -92,6 +96,7 @@ const WATCH_SIGN_IN = `(() => {
       if (found() && window.__benchSignInReady === undefined) {
         window.__benchSignInReady = performance.now();
         observer.disconnect();
+        console.log('${READY_LINE}');
       }
     }, 0));
   });
@@ -201,8 +206,9 @@ async function signInReady(browser: Browser, url: string, rate: number): Promise
   const page = await context.newPage();
   await page.addInitScript({ content: WATCH_SIGN_IN });
   await throttle(context, page, rate);
-  await page.goto(url);
-  await page.waitForFunction('window.__benchSignInReady !== undefined', undefined, { timeout: 60_000, polling: 50 });
+  const ready = page.waitForEvent('console', { predicate: (m) => m.text() === READY_LINE, timeout: 60_000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  await ready;
   // The paint entry may be recorded a moment after the page was ready.
   await page
     .waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0", undefined, { timeout: 5_000, polling: 50 })
