@@ -186,24 +186,26 @@ function waitsForEmployee(k: RequestKind, r: string, more = '', department?: str
 // ---------------------------------------------------------------------------------------------
 
 // The requests of one type that wait for the signed-in approver, within the range and matching the
-// keyword: one statement per list. The list starts from the approver's own stage numbers and reaches
-// the requests at those states through the request's state index, so it reads only the requests that
-// may wait for the approver, not every request of the company; only then does it work out each one's
-// chain. The cross join keeps that order on SQLite, whose planner would otherwise read the whole table
-// when its statistics put several requests at every state. The requester's department comes from the
-// list's own join `e`.
-const MY_STAGES =
-  "(select distinct concat(m.auditorder,'') as stage from `web_auditprogress_employee` as m where m.companyid = @companyid and m.employeid = @employeid) as mine cross join ";
+// keyword: one statement per list. The list starts from the approver's own chain memberships, one per
+// stage number (the one of the lowest chain id), and reaches the requests at those states through the
+// request's state index, so it reads only the requests that may wait for the approver, not every
+// request of the company; only then does it work out each one's chain. The cross join keeps that order
+// on SQLite, whose planner would otherwise read the whole table when its statistics put many requests
+// at every state. The requester's department comes from the list's own join `e`.
+const MY_STAGES = (k: RequestKind, r: string) => `\`web_auditprogress_employee\` as mine cross join \`${k.table}\` as ${r}`;
+const ONE_PER_STAGE =
+  'mine.companyid = @companyid and mine.employeid = @employeid and not exists (select 1 from `web_auditprogress_employee` as twin ' +
+  'where twin.companyid = mine.companyid and twin.employeid = mine.employeid and twin.auditorder = mine.auditorder and twin.aid < mine.aid)';
 const WAITING_FOR_ME = (k: RequestKind, r: string) => ` and ${waitsForEmployee(k, r, '', 'e.departmentname')}\n`;
 
 export const AUDIT_LEAVE_WAITING =
-  "Select l.*,e.departmentname from " + MY_STAGES + "`web_leave` as l left join `web_employee` as e on l.companyid = e.companyid and l.employeid = e.employeid where l.companyid = @companyid and l.state = mine.stage and l.startdate >=@date1 and l.enddate<=@date2 and (l.memo like '%'+@keyword+'%' or l.leavename like '%'+@keyword+'%')" +
+  "Select l.*,e.departmentname from " + MY_STAGES(LEAVE, 'l') + " left join `web_employee` as e on l.companyid = e.companyid and l.employeid = e.employeid where " + ONE_PER_STAGE + " and l.companyid = @companyid and l.state = concat(mine.auditorder,'') and l.startdate >=@date1 and l.enddate<=@date2 and (l.memo like '%'+@keyword+'%' or l.leavename like '%'+@keyword+'%')" +
   WAITING_FOR_ME(LEAVE, 'l');
 export const AUDIT_OVERTIME_WAITING =
-  "Select o.*,e.departmentname from " + MY_STAGES + "`web_overtime` as o left join `web_employee` as e on o.employeid = e.employeid and o.companyid = e.companyid where o.companyid = @companyid and o.state = mine.stage and o.startdate >=@date1 and o.enddate <=@date2 and (o.memo like '%'+@keyword+'%')" +
+  "Select o.*,e.departmentname from " + MY_STAGES(OVERTIME, 'o') + " left join `web_employee` as e on o.employeid = e.employeid and o.companyid = e.companyid where " + ONE_PER_STAGE + " and o.companyid = @companyid and o.state = concat(mine.auditorder,'') and o.startdate >=@date1 and o.enddate <=@date2 and (o.memo like '%'+@keyword+'%')" +
   WAITING_FOR_ME(OVERTIME, 'o');
 export const AUDIT_PAYMENT_WAITING =
-  "Select p.*,e.departmentname from " + MY_STAGES + "`web_payment` as p left join `web_employee` as e on p.employeid = e.employeid and p.companyid = e.companyid where p.companyid = @companyid and p.state = mine.stage and p.applydate >=@date1 and p.applydate<=@date2 and (p.memo like '%'+@keyword+'%' or p.paymentname like '%'+@keyword+'%')" +
+  "Select p.*,e.departmentname from " + MY_STAGES(PAYMENT, 'p') + " left join `web_employee` as e on p.employeid = e.employeid and p.companyid = e.companyid where " + ONE_PER_STAGE + " and p.companyid = @companyid and p.state = concat(mine.auditorder,'') and p.applydate >=@date1 and p.applydate<=@date2 and (p.memo like '%'+@keyword+'%' or p.paymentname like '%'+@keyword+'%')" +
   WAITING_FOR_ME(PAYMENT, 'p');
 
 // Decisions
