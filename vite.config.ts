@@ -1,9 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
-// The entry chunk holds what the sign-in page runs at once (React DOM most of it). Chromium then compiles
-// its functions on the thread that streams the file in, instead of one by one on the main thread as each
-// is first called; other browsers read the line as a comment.
+// The entry chunk holds what the sign-in page runs at once (React DOM most of it). Its first line asks
+// Chromium to compile all of its functions on the thread that streams the file in, instead of one by one
+// on the main thread as each is first called; other browsers read the line as a comment.
 function compileEntryEagerly(): Plugin {
   return {
     name: 'marrowgate:compile-entry-eagerly',

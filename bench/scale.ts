@@ -290,11 +290,9 @@ async function planVerdict(engine: Engine, st: Statement, values: unknown[]): Pr
   const scans = new Set<string>();
   if (engine.kind === 'sqlite') {
     const r = await engine.query('EXPLAIN QUERY PLAN ' + form.sql, values as never);
-    // A derived table's own rows are read in full by design; the tables inside it are judged on their own.
-    const derived = new Set(r.rows.map((row) => /^(?:CO-ROUTINE|MATERIALIZE) (\w+)/.exec(String(row.detail))?.[1]).filter(Boolean));
     for (const row of r.rows) {
       const m = /^SCAN (\w+)(?! USING)/.exec(String(row.detail));
-      if (m && !derived.has(m[1]) && !/USING (COVERING )?INDEX/.test(String(row.detail))) scans.add(m[1]);
+      if (m && !/USING (COVERING )?INDEX/.test(String(row.detail))) scans.add(m[1]);
     }
   } else {
     const r = await engine.query('EXPLAIN ' + form.sql, values as never);
