@@ -10,6 +10,8 @@ import { CardGrid } from './listControls';
 
 const VIEW = 600;
 const CARD = 100;
+/** The drawn cards' height; a test may make them taller or shorter than their ratio says. */
+let cardHeight = CARD;
 
 const px = (text: string) => parseFloat(text) || 0;
 
@@ -25,7 +27,7 @@ function scrollHeightOf(grid: HTMLElement): number {
   const column = columnOf(grid);
   const n = column.children.length;
   const style = column.style;
-  return px(style.paddingTop) + px(style.paddingBottom) + n * CARD + Math.max(0, n - 1) * px(style.rowGap);
+  return px(style.paddingTop) + px(style.paddingBottom) + n * cardHeight + Math.max(0, n - 1) * px(style.rowGap);
 }
 
 const scrolled = new WeakMap<Element, number>();
@@ -59,7 +61,7 @@ beforeAll(() => {
   });
   define('getBoundingClientRect', {
     value(this: HTMLElement) {
-      const height = this.dataset.card !== undefined ? CARD : 0;
+      const height = this.dataset.card !== undefined ? cardHeight : 0;
       return { x: 0, y: 0, top: 0, left: 0, right: 0, bottom: height, width: 0, height, toJSON: () => ({}) } as DOMRect;
     },
   });
@@ -72,7 +74,10 @@ afterAll(() => {
   }
 });
 
-beforeEach(() => setupScaling(360, 844));
+beforeEach(() => {
+  setupScaling(360, 844);
+  cardHeight = CARD;
+});
 afterEach(cleanup);
 
 /** Counts the cards that have been mounted so far (what each card would load, it loads on mount). */
@@ -116,8 +121,8 @@ function inView(): number[] {
   const gap = px(column.rowGap);
   const top = g.scrollTop;
   return shown().filter((_, j) => {
-    const y = px(column.paddingTop) + j * (CARD + gap);
-    return y < top + VIEW && y + CARD > top;
+    const y = px(column.paddingTop) + j * (cardHeight + gap);
+    return y < top + VIEW && y + cardHeight > top;
   });
 }
 
@@ -171,5 +176,23 @@ describe('CardGrid', () => {
     expect(shown()).not.toContain(0);
     fireEvent.click(screen.getByText('reload'));
     expect(shown()).toEqual([0, 1, 2]);
+  });
+
+  // The cards' ratio gives about 97 px on this screen; a machine's fonts may draw them taller or
+  // shorter. Whatever they measure, no card is mounted (and so starts its reads) that the measured
+  // view and its overscan do not hold.
+  it.each([
+    ['as tall as the ratio says', 97],
+    ['taller than the ratio says', 160],
+    ['much taller', 400],
+    ['shorter', 60],
+  ])('mounts only the cards the measured view holds, with cards %s', (_how, height) => {
+    cardHeight = height;
+    mounts.length = 0;
+    render(<List count={2000} />);
+    const cards = shown();
+    expect(cards[0]).toBe(0);
+    expect(inView().length).toBeGreaterThanOrEqual(Math.min(cards.length, Math.floor(VIEW / (height + GAP))));
+    expect([...mounts].sort((a, b) => a - b)).toEqual(cards);
   });
 });

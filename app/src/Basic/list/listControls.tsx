@@ -150,15 +150,20 @@ export function KeywordField({
 /** Cards kept in the page beyond each edge of the view, so a short scroll finds them drawn. */
 const OVERSCAN = 4;
 
-/** What the grid last measured of itself; zero where the page gave nothing (no layout yet). */
+/**
+ * What the grid last measured of itself; zero where the page gave nothing (no layout yet). `withCard`
+ * says whether a card stood in the column when it was measured: until one has, the card's height is
+ * unknown.
+ */
 interface Frame {
   scrollTop: number;
   viewHeight: number;
   cardHeight: number;
+  withCard: boolean;
 }
 
 const sameFrame = (a: Frame, b: Frame) =>
-  a.scrollTop === b.scrollTop && a.viewHeight === b.viewHeight && a.cardHeight === b.cardHeight;
+  a.scrollTop === b.scrollTop && a.viewHeight === b.viewHeight && a.cardHeight === b.cardHeight && a.withCard === b.withCard;
 
 /**
  * The cards of a list, one column, scrolling under the controls above them. Every card of a list
@@ -175,7 +180,7 @@ export function CardGrid({
   testId?: string;
   /** The space above the first card, in px. */
   top?: number;
-  /** The cards' width to height, for the first draw; the drawn cards are measured after it. */
+  /** The cards' width to height, where the page lays nothing out; in a browser the drawn card is measured. */
   ratio?: number;
   children: ReactNode;
 }) {
@@ -187,18 +192,22 @@ export function CardGrid({
   const side = w(10);
   const box = useRef<HTMLDivElement>(null);
   const column = useRef<HTMLDivElement>(null);
-  const [frame, setFrame] = useState<Frame>({ scrollTop: 0, viewHeight: 0, cardHeight: 0 });
+  const [frame, setFrame] = useState<Frame>({ scrollTop: 0, viewHeight: 0, cardHeight: 0, withCard: false });
 
   const measure = useCallback(() => {
     const el = box.current;
     if (!el) return;
     const card = column.current?.firstElementChild;
-    const next: Frame = {
-      scrollTop: el.scrollTop,
-      viewHeight: el.clientHeight,
-      cardHeight: card ? card.getBoundingClientRect().height : 0,
-    };
-    setFrame((prev) => (sameFrame(prev, next) ? prev : next));
+    setFrame((prev) => {
+      const next: Frame = {
+        scrollTop: el.scrollTop,
+        viewHeight: el.clientHeight,
+        // A list that went empty keeps the height its cards had.
+        cardHeight: card ? card.getBoundingClientRect().height : prev.cardHeight,
+        withCard: prev.withCard || Boolean(card),
+      };
+      return sameFrame(prev, next) ? prev : next;
+    });
   }, []);
 
   // Measured before the browser paints, so the first frame already holds only what it shows; again
@@ -213,13 +222,20 @@ export function CardGrid({
     return () => watch.disconnect();
   }, [measure]);
 
-  // Until the page has been measured: the whole screen as the view, the card's height from its ratio.
+  // Until a card has been measured, the first card alone is drawn, to be measured: a height guessed
+  // from the ratio would mount (and start the reads of) cards that the measured draw then drops,
+  // since a card's drawn height follows the machine's fonts. Where nothing is laid out (no height
+  // measured), the ratio and the whole screen stand in.
   const cardHeight = frame.cardHeight || (screenWidth() - 2 * side) / ratio;
   const viewHeight = frame.viewHeight || screenHeight();
   const pitch = cardHeight + gap;
   const seen = frame.scrollTop - top;
-  const last = Math.max(0, Math.min(count, Math.ceil((seen + viewHeight) / pitch) + OVERSCAN));
-  const first = Math.max(0, Math.min(last - 1, Math.floor(seen / pitch) - OVERSCAN));
+  let last = Math.max(0, Math.min(count, Math.ceil((seen + viewHeight) / pitch) + OVERSCAN));
+  let first = Math.max(0, Math.min(last - 1, Math.floor(seen / pitch) - OVERSCAN));
+  if (!frame.withCard) {
+    first = 0;
+    last = Math.min(count, 1);
+  }
 
   // The scrolling box and, inside it, the column whose padding stands for the cards left out (the
   // padding of the scrolling box itself would make the box, not its range, that tall).
