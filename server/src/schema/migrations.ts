@@ -469,7 +469,16 @@ const V2_TABLES: Table[] = [
 ];
 
 /** Every table the migrations create, for tests and for the id allocator's list of known tables. */
-export const tableNames: readonly string[] = [...V1_TABLES, ...V2_TABLES].map((t) => t.name);
+// Which company reserved a record id: an id is its company's from the reservation on, so another company's
+// insert of it is refused instead of taking it first. `reserved` is epoch milliseconds; old rows go.
+const ID_RESERVATIONS: Table = {
+  name: 'svc_idreservation',
+  columns: [c('tablename', 'key', true), c('recordid', 'id', true), c('companyid', 'key', true), c('reserved', 'bigint', true)],
+  primaryKey: ['tablename', 'recordid'],
+  indexes: [['reserved']],
+};
+
+export const tableNames: readonly string[] = [...V1_TABLES, ...V2_TABLES, ID_RESERVATIONS].map((t) => t.name);
 
 // An approval chain's threshold is kept as typed (the chain list shows it so, "0.0" and "" included); the
 // statements that compare it with hours or amounts cast it to a number. Stored numbers keep their shortest
@@ -630,15 +639,6 @@ const MARK_SINGLE_BALLOTS_MYSQL = [
     "AND one.`companyid` = r.`companyid` AND one.`employeid` = r.`employeid` SET r.`singlechoice` = '1' " +
     'WHERE r.`singlechoice` IS NULL',
 ];
-
-// Which company reserved a record id: an id is its company's from the reservation on, so another company's
-// insert of it is refused instead of taking it first. `reserved` is epoch milliseconds; old rows go.
-const ID_RESERVATIONS: Table = {
-  name: 'svc_idreservation',
-  columns: [c('tablename', 'key', true), c('recordid', 'id', true), c('companyid', 'key', true), c('reserved', 'bigint', true)],
-  primaryKey: ['tablename', 'recordid'],
-  indexes: [['reserved']],
-};
 
 export const migrations: Migration[] = [
   {
