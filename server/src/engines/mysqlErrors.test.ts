@@ -14,7 +14,7 @@ describe('the MariaDB error mapping', () => {
     ['ER_LOCK_DEADLOCK', 1213, 'busy'],
     ['ER_DUP_ENTRY', 1062, 'duplicate'],
     ['ER_PARSE_ERROR', 1064, 'failed'],
-  ])('takes %s as %s', (code, errno, kind) => {
+  ])('takes %s (%i) as %s', (code, errno, kind) => {
     const e = toEngineError(Object.assign(new Error('driver says'), { code, errno }));
     expect(e).toBeInstanceOf(EngineError);
     expect((e as EngineError).kind).toBe(kind);
