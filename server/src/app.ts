@@ -3,7 +3,7 @@
 import type { Socket } from 'node:net';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { loadCatalog, type Catalog } from './catalog.ts';
-import { findSharedAccounts } from './clashes.ts';
+import { findSeveralChoices, findSharedAccounts } from './clashes.ts';
 import type { ServiceConfig } from './config.ts';
 import { seedDemo } from './demo.ts';
 import { openEngine } from './engines/open.ts';
@@ -131,6 +131,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   try {
     await migrate(engine);
     const shared = await findSharedAccounts(engine);
+    const several = await findSeveralChoices(engine);
     const catalog = await loadCatalog(engine);
     const registry = await loadRegistry(catalog, options.appSrc);
     if (config.demo) await seedDemo(engine, config.demoSettings);
@@ -163,6 +164,15 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
         { companyid: group.companyid, employeids: group.employeids },
         'employees of one company share an account; each keeps it, but none of them may change to another taken ' +
           'account and no one else may take it: give all but one another account',
+      );
+    }
+
+    // Likewise ballots: every row is kept, and the voter casts again only once they are withdrawn.
+    for (const voter of several) {
+      server.log.warn(
+        voter,
+        'a voter holds several choices in a single-choice vote; every row is kept and counts, and the voter may ' +
+          'cast again only after withdrawing them (送出投票 replaces them)',
       );
     }
 

@@ -26,6 +26,15 @@ export function wellFormedText(text: string): boolean {
   return !LONE_SURROGATE.test(text);
 }
 
+// C0 controls but tab, line feed and carriage return, which typed text holds: a NUL or an escape in a
+// name is never typed, and other programs reading the rows (reports, exports) break on them.
+const STRAY_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+
+/** Whether a text holds a control character no one types (anything in C0 but tab, line feed and carriage return). */
+export function holdsStrayControl(text: string): boolean {
+  return STRAY_CONTROL.test(text);
+}
+
 /** "yyyy-MM-dd[ HH:mm[:ss]]" as "yyyy-MM-dd HH:mm:ss", or null when it is no real date and time. */
 export function storedDateTime(text: string): string | null {
   const m = DATE_TIME.exec(text.trim());

@@ -61,3 +61,27 @@ export async function findSharedAccounts(engine: Engine): Promise<SharedAccount[
   }
   return [...groups.values()];
 }
+
+/** A voter of a single-choice vote who holds several choices (stored before the vote's mark was kept). */
+export interface SeveralChoices {
+  companyid: string;
+  voteid: string;
+  employeid: string;
+  choices: number;
+}
+
+/** Every voter who holds more than one ballot row of a single-choice vote; the options are not named. */
+export async function findSeveralChoices(engine: Engine): Promise<SeveralChoices[]> {
+  const { rows } = await engine.query(
+    'SELECT r.`companyid` AS companyid, r.`voteid` AS voteid, r.`employeid` AS employeid, COUNT(*) AS choices ' +
+      'FROM `web_vote_result` AS r WHERE EXISTS (SELECT 1 FROM `web_vote` AS v WHERE v.`voteid` = r.`voteid` ' +
+      "AND v.`companyid` = r.`companyid` AND v.`multiplevote` = '0') GROUP BY r.`companyid`, r.`voteid`, r.`employeid` " +
+      'HAVING COUNT(*) > 1 ORDER BY r.`companyid`, r.`voteid`, r.`employeid`',
+  );
+  return rows.map((row) => ({
+    companyid: String(row.companyid),
+    voteid: String(row.voteid),
+    employeid: String(row.employeid),
+    choices: Number(row.choices),
+  }));
+}

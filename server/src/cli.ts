@@ -3,6 +3,8 @@
 //
 //   npm run company -- create --id ID --name NAME --password PW --enabled 1 --account ACC --employee-password PW2
 //                              [--employee-name NAME] [--employee-id ID]
+//   npm run company -- disable --id ID      (its sessions end with it)
+//   npm run company -- enable --id ID
 //
 // The two passwords may instead come from COMPANY_PASSWORD and EMPLOYEE_PASSWORD, which keeps them out of
 // the shell history and the process list.
@@ -12,11 +14,14 @@ import { openEngine } from './engines/open.ts';
 import { EngineError, type Engine } from './engines/types.ts';
 import { hashPassword } from './passwords.ts';
 import { migrate } from './schema/runner.ts';
+import { endSessionsOfCompany } from './sessions.ts';
 
 export const USAGE = [
   'Usage: npm run company -- create --id ID --name NAME --password PASSWORD --enabled 1|0',
   '                                 --account ACCOUNT --employee-password PASSWORD',
   '                                 [--employee-name NAME] [--employee-id ID]',
+  '       npm run company -- disable --id ID    (no one may sign in; every session of the company ends)',
+  '       npm run company -- enable --id ID',
   'The passwords may be given as COMPANY_PASSWORD and EMPLOYEE_PASSWORD in the environment instead.',
 ].join('\n');
 
@@ -142,6 +147,29 @@ export async function createCompany(engine: Engine, c: NewCompany): Promise<void
   }
 }
 
+/** Reads the arguments after "disable" or "enable": the company id alone. */
+export function parseCompanyIdArgs(args: string[]): string {
+  const o = readOptions(args);
+  for (const name of o.keys()) if (name !== 'id') throw new UsageError(`Option --${name} does not go with this command.`);
+  if (!o.has('id')) throw new UsageError('Missing --id.');
+  return checkId('The company id', o.get('id')!);
+}
+
+/**
+ * Sets whether the company may sign in. Disabling ends every session of the company in the same
+ * transaction, so enabling it again soon after brings none of them back.
+ */
+export async function setCompanyEnabled(engine: Engine, companyid: string, enabled: boolean): Promise<void> {
+  await engine.transaction(async (tx) => {
+    const r = await tx.run('UPDATE `web_company` SET `enabled` = ? WHERE `companyid` = ?', [enabled ? '1' : '0', companyid]);
+    if (r.changes === 0) {
+      const found = await tx.query('SELECT companyid FROM `web_company` WHERE companyid = ?', [companyid]);
+      if (found.rows.length === 0) throw new UsageError(`There is no company with the id "${companyid}"; nothing was changed.`);
+    }
+    if (!enabled) await endSessionsOfCompany(tx, companyid);
+  });
+}
+
 interface Output {
   out: (line: string) => void;
   err: (line: string) => void;
@@ -155,7 +183,8 @@ const console_: Output = {
 /** Runs the tool; answers the process exit code (0 done, 2 bad input, 1 failure). */
 export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.env, io: Output = console_): Promise<number> {
   const [command, ...rest] = argv;
-  let input: NewCompany;
+  let input: NewCompany | undefined;
+  let switched: { companyid: string; enabled: boolean } | undefined;
   try {
     if (command === undefined) {
       io.err(USAGE);
@@ -165,8 +194,13 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.en
       io.out(USAGE);
       return 0;
     }
-    if (command !== 'create') throw new UsageError(`Unknown command "${command}".`);
-    input = parseCreateArgs(rest, env);
+    if (command === 'disable' || command === 'enable') {
+      switched = { companyid: parseCompanyIdArgs(rest), enabled: command === 'enable' };
+    } else if (command === 'create') {
+      input = parseCreateArgs(rest, env);
+    } else {
+      throw new UsageError(`Unknown command "${command}".`);
+    }
   } catch (err) {
     if (!(err instanceof UsageError)) throw err;
     io.err(`company: ${err.message}`);
@@ -180,8 +214,17 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.en
     const config = loadConfig({ ...env, SERVICE_PASSWORD: env.SERVICE_PASSWORD || DEMO_SERVICE_PASSWORD });
     engine = openEngine(config);
     await migrate(engine);
-    await createCompany(engine, input);
-    io.out(`Created company "${input.companyid}" (${input.companyname}) with employee account "${input.account}".`);
+    if (switched) {
+      await setCompanyEnabled(engine, switched.companyid, switched.enabled);
+      io.out(
+        switched.enabled
+          ? `Enabled company "${switched.companyid}".`
+          : `Disabled company "${switched.companyid}"; its sessions have ended.`,
+      );
+      return 0;
+    }
+    await createCompany(engine, input!);
+    io.out(`Created company "${input!.companyid}" (${input!.companyname}) with employee account "${input!.account}".`);
     return 0;
   } catch (err) {
     if (err instanceof UsageError || err instanceof ConfigError) {

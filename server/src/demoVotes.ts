@@ -1,5 +1,6 @@
 // The demo company's open vote, with a few ballots cast, so that the vote screens show something
 // filled on a first start: a single-choice vote for the year-end dinner, open for a week.
+import { ballotMark } from '../../app/src/Vote/statements.ts';
 import type { Param } from './engines/types.ts';
 
 export interface DemoVoteSeed {
@@ -28,6 +29,7 @@ export async function seedDemoVote(
   seed: DemoVoteSeed,
 ): Promise<void> {
   const { companyid, voteid } = seed;
+  const multiplevote = '0';
   await insert('web_vote', {
     voteid,
     companyid,
@@ -36,7 +38,7 @@ export async function seedDemoVote(
     employename: seed.creator.employename,
     submitdate: seed.submitdate,
     enddate: seed.enddate,
-    multiplevote: '0',
+    multiplevote,
     anonymous: '0',
     optionadd: '1',
   });
@@ -46,6 +48,7 @@ export async function seedDemoVote(
   for (const v of seed.voters) await insert('web_vote_employee', { voteid, companyid, ...v });
   for (const [i, optionname] of BALLOTS) {
     const v = seed.voters[i];
-    if (v) await insert('web_vote_result', { voteid, companyid, ...v, optionname });
+    // Marked as the ballot statement marks a ballot of this vote, so the key holds these too.
+    if (v) await insert('web_vote_result', { voteid, companyid, ...v, optionname, singlechoice: ballotMark(multiplevote) });
   }
 }

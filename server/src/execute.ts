@@ -9,6 +9,7 @@ import type { Engine, EngineKind, Param, Session } from './engines/types.ts';
 import { badRequest, ServiceError } from './errors.ts';
 import { allocateId, newIdReply } from './ids.ts';
 import type { Statement } from './registry.ts';
+import { endSessionsOfGoneEmployees } from './sessions.ts';
 import { signIn } from './signin.ts';
 import { answerRows, type AnsweredRow } from './typing.ts';
 
@@ -53,16 +54,32 @@ export async function execute(
   st: Statement,
   given: ReadonlyMap<string, string>,
   deadline?: number,
+  /** The signed-in company, for whom a new id is reserved. */
+  companyid = '',
 ): Promise<Outcome> {
   if (st.hook === 'sign-in') return { rows: await signIn(engine, given, deadline) };
   if (st.hook === 'new-id') {
     const { table, column } = st.newId!;
     const prefix = given.get(column);
     if (prefix === undefined) throw badRequest(`The statement needs the parameter ${column}.`, 'missing-parameter', column);
-    const id = await allocateId(engine, table, column, prefix, deadline);
+    const id = await allocateId(engine, table, column, prefix, companyid, deadline);
     return { rows: [newIdReply(column, id)] };
   }
   const bound = await bindStatement(engine.kind, catalog, st, given);
   if (st.reader) return { rows: answerRows(await engine.query(bound.sql, bound.values, { deadline })) };
+  if (st.endsSessions) {
+    const changes = await engine.transaction(async (tx) => {
+      const n = await runChange(tx, bound, deadline);
+      await afterChange(tx, bound, given);
+      return n;
+    }, { deadline });
+    return { rows: [], changes };
+  }
   return { rows: [], changes: await runChange(engine, bound, deadline) };
+}
+
+/** What a change brings with it in its own transaction: a delete of employees ends their sessions. */
+export async function afterChange(tx: Session, bound: Bound, given: ReadonlyMap<string, string>): Promise<void> {
+  const companyid = given.get('companyid');
+  if (bound.st.endsSessions && companyid !== undefined) await endSessionsOfGoneEmployees(tx, companyid);
 }

@@ -2,10 +2,13 @@
 // phones asking at once get the same id. So each request is handed a fresh id from a counter per table
 // and day prefix that only grows (never reissuing the id of a deleted row), bumped in a transaction that
 // every service on the same database shares, and answered as the id just below it, so the client's
-// "+ 1" lands on exactly the id that was reserved.
+// "+ 1" lands on exactly the id that was reserved. The reservation names the company whose session asked
+// for it: ids are keys across all companies, and another company's insert of a reserved id is refused
+// rather than taking it first.
 import { backoffMs, pause } from './engines/backoff.ts';
 import { EngineError, type Engine, type Session } from './engines/types.ts';
-import { badRequest } from './errors.ts';
+import { badRequest, ServiceError } from './errors.ts';
+import type { Statement } from './registry.ts';
 
 const PREFIX = /^\d{6}$/;
 
@@ -44,7 +47,15 @@ interface Waiter {
   resolve(id: string): void;
   reject(err: unknown): void;
   deadline?: number;
+  /** The company the id is reserved for. */
+  companyid: string;
 }
+
+// Reservations are kept this long (a phone saves within moments of asking); older ones are cleared now and
+// then. By then the record is stored or was never saved.
+const RESERVATION_MS = 7 * 24 * 60 * 60 * 1000;
+const PRUNE_EVERY = 50;
+let reservations = 0;
 
 interface Line {
   waiting: Waiter[];
@@ -61,9 +72,12 @@ function upsertSql(engine: Engine): string {
         'ON CONFLICT (`tablename`, `prefix`) DO UPDATE SET `lastnumber` = MAX(`lastnumber` + ?, excluded.`lastnumber`)';
 }
 
-/** Takes `count` numbers at once; answers the highest, the others being the ones just below it. */
-async function reserve(engine: Engine, table: string, column: string, prefix: string, count: number, deadline?: number) {
-  const n = BigInt(count);
+/**
+ * Takes one number for each company of `owners` at once, each reserved for its company; answers the
+ * highest, the others being the ones just below it, in the order of `owners`.
+ */
+async function reserve(engine: Engine, table: string, column: string, prefix: string, owners: string[], deadline?: number) {
+  const n = BigInt(owners.length);
   return engine.transaction(async (tx) => {
     const stored = await highestStored(tx, engine, table, column, prefix);
     await tx.run(upsertSql(engine), [table, prefix, (stored + n).toString(), n.toString()]);
@@ -71,16 +85,26 @@ async function reserve(engine: Engine, table: string, column: string, prefix: st
       table,
       prefix,
     ]);
-    return whole(r.rows[0]?.lastnumber);
+    const last = whole(r.rows[0]?.lastnumber);
+    const at = Date.now();
+    const first = last - n + 1n;
+    await tx.run(
+      'INSERT INTO `svc_idreservation` (`tablename`, `recordid`, `companyid`, `reserved`) VALUES ' + owners.map(() => '(?, ?, ?, ?)').join(', '),
+      owners.flatMap((companyid, i) => [table, formatId(prefix, first + BigInt(i)), companyid, at]),
+    );
+    if (++reservations % PRUNE_EVERY === 1) {
+      await tx.run('DELETE FROM `svc_idreservation` WHERE `reserved` < ?', [at - RESERVATION_MS]);
+    }
+    return last;
   }, { deadline });
 }
 
 /** reserve, again after a random pause while the database says it is busy or the outcome is unknown. */
-async function reserveSurely(engine: Engine, table: string, column: string, prefix: string, count: number, deadline?: number) {
+async function reserveSurely(engine: Engine, table: string, column: string, prefix: string, owners: string[], deadline?: number) {
   let unavailable = 0;
   for (let attempt = 0; ; attempt++) {
     try {
-      return await reserve(engine, table, column, prefix, count, deadline);
+      return await reserve(engine, table, column, prefix, owners, deadline);
     } catch (err) {
       // A reservation that may have been stored only leaves numbers unused: asking again is safe.
       const again =
@@ -101,7 +125,7 @@ async function drain(engine: Engine, table: string, column: string, prefix: stri
       const deadlines = batch.map((w) => w.deadline);
       const deadline = deadlines.includes(undefined) ? undefined : Math.max(...(deadlines as number[]));
       try {
-        const last = await reserveSurely(engine, table, column, prefix, batch.length, deadline);
+        const last = await reserveSurely(engine, table, column, prefix, batch.map((w) => w.companyid), deadline);
         const first = last - BigInt(batch.length) + 1n;
         batch.forEach((w, i) => w.resolve(formatId(prefix, first + BigInt(i))));
       } catch (err) {
@@ -119,6 +143,7 @@ export function allocateId(
   table: string,
   column: string,
   prefix: string,
+  companyid: string,
   deadline?: number,
 ): Promise<string> {
   // One reservation serves the waiters of every request, so it runs on the shared engine, not on one
@@ -137,7 +162,7 @@ export function allocateId(
     byKey.set(key, line);
   }
   const waiting = line;
-  const id = new Promise<string>((resolve, reject) => waiting.waiting.push({ resolve, reject, deadline }));
+  const id = new Promise<string>((resolve, reject) => waiting.waiting.push({ resolve, reject, deadline, companyid }));
   if (!waiting.running) {
     void drain(engine, table, column, prefix, waiting).finally(() => {
       if (!waiting.running && waiting.waiting.length === 0 && byKey.get(key) === waiting) byKey.delete(key);
@@ -149,4 +174,20 @@ export function allocateId(
 /** The reply row of a new-id request: the id below the reserved one, as the client adds one to it. */
 export function newIdReply(column: string, id: string): Record<string, string> {
   return { [column]: (BigInt(id) - 1n).toString() };
+}
+
+export const reservedElsewhere = (param: string) =>
+  new ServiceError(409, 'This record id was reserved by another company; ask for a new id. Nothing was written.', 'id-reserved', param);
+
+/**
+ * Refuses the insert of a record id another company has reserved. A reservation is taken before any insert
+ * of its id (the record's company asks first), and an id is never reserved twice, so the look needs no lock.
+ */
+export async function checkReservedId(db: Session, st: Statement, values: ReadonlyMap<string, string>, companyid: string): Promise<void> {
+  if (!st.takesId) return;
+  const { table, column } = st.takesId;
+  const id = values.get(column);
+  if (id === undefined) return;
+  const r = await db.query('SELECT `companyid` FROM `svc_idreservation` WHERE `tablename` = ? AND `recordid` = ?', [table, id]);
+  if (r.rows.some((row) => String(row.companyid) !== companyid)) throw reservedElsewhere(column);
 }

@@ -9,14 +9,16 @@ import compress from '@fastify/compress';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { serviceAccountCheck } from './auth.ts';
 import { checkSearched, employeeKey, type WorkSlots } from './bounds.ts';
-import { wellFormedText } from './binding.ts';
+import { holdsStrayControl, wellFormedText } from './binding.ts';
 import type { Catalog } from './catalog.ts';
 import type { ServiceConfig } from './config.ts';
 import type { Engine } from './engines/types.ts';
 import { AtStatement, badRequest, noSession, ServiceError } from './errors.ts';
-import { bindStatement, execute, runChange, type Bound } from './execute.ts';
+import { afterChange, bindStatement, execute, runChange, type Bound } from './execute.ts';
 import { afterStored, otherCompany, otherEmployee, statementParameters } from './guards.ts';
 import { refuseOtherPages } from './origins.ts';
+import { checkPartners, withoutPartner } from './partners.ts';
+import { checkReservedId } from './ids.ts';
 import { wireText, type Registry, type Statement } from './registry.ts';
 import { clearSessionCookie, sessionCookie, setSessionCookie, type LiveSession, type Sessions } from './sessions.ts';
 import { decodeForm, parseBatch, parseParameters, queryOf, RememberedValues } from './wire.ts';
@@ -35,11 +37,21 @@ export interface ProtocolOptions {
 
 export const SIGN_OUT_ROUTE = '/session/signout';
 
-/** Refuses values the database would keep changed: text that is not well-formed Unicode. */
+/**
+ * Refuses values the database would keep changed (text that is not well-formed Unicode) and values no
+ * one types (control characters other than tab, line feed and carriage return).
+ */
 function wellFormed(values: ReadonlyMap<string, string>): void {
   for (const [name, value] of values) {
     if (!wellFormedText(value)) {
       throw badRequest(`The parameter ${name.slice(0, 40)} is not well-formed Unicode text.`, 'not-unicode', name.slice(0, 40));
+    }
+    if (holdsStrayControl(value)) {
+      throw badRequest(
+        `The parameter ${name.slice(0, 40)} holds a control character (only tab, line feed and carriage return are taken).`,
+        'invalid',
+        name.slice(0, 40),
+      );
     }
   }
 }
@@ -61,9 +73,6 @@ function checkStatement(
   checkSearched(st, values, keywordMaxChars);
   return values;
 }
-
-const withoutPartner = () =>
-  badRequest('This statement is written only together with the change it records, in one batch; nothing ran.', 'needs-partner');
 
 // A company with enabled "0" (or 0) is refused by the client after a right password; it gets no session.
 function enabledCompany(row: AnsweredRow): boolean {
@@ -174,10 +183,11 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
         throw new AtStatement(index, err);
       }
     }
-    for (const [index, [st]] of checked.entries()) {
-      if (st.partner !== undefined && !checked.some(([other]) => other.wire === st.partner)) {
-        throw new AtStatement(index, withoutPartner());
-      }
+    checkPartners(checked);
+    for (const [index, [st, values]] of checked.entries()) {
+      await checkReservedId(engine, st, values, session.companyid).catch((err: unknown) => {
+        throw new AtStatement(index, err);
+      });
     }
     if (bound.length === 0) return [];
     // The statement running when the transaction failed; none while it begins or commits. The failure
@@ -191,6 +201,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
           for (const [index, b] of bound.entries()) {
             running = index;
             changes.push(await runChange(tx, b, deadline));
+            await afterChange(tx, b, checked[index][1]);
           }
           running = -1;
           return changes;
@@ -334,7 +345,8 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
       if (st.partner !== undefined) throw withoutPartner();
       const session = await liveSession(request, deadline);
       const values = checkStatement(session, st, given, config.keywordMaxChars);
-      const outcome = await execute(slots.engineFor(engine, employeeKey(session), signal), catalog, st, values, deadline);
+      await checkReservedId(engine, st, values, session.companyid);
+      const outcome = await execute(slots.engineFor(engine, employeeKey(session), signal), catalog, st, values, deadline, session.companyid);
       if (!st.reader) await afterStored(sessions, session, st, values);
       summary.rows = outcome.changes ?? outcome.rows.length;
       return outcome.rows;

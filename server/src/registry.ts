@@ -41,6 +41,14 @@ export interface Statement {
   searched: string[];
   /** The wire text of the statement this one is only written beside, in one batch. */
   partner?: string;
+  /** Its parameters paired with the partner's that must hold the same values. */
+  partnerSame?: [own: string, partner: string][];
+  /** Written beside a statement marked with it as partner: each of these in a batch needs exactly one. */
+  partnered?: boolean;
+  /** Deletes employees: the sessions of those gone end in the same transaction. */
+  endsSessions?: boolean;
+  /** Inserts a record whose id comes from a new-id request: the table and the id column it sets. */
+  takesId?: { table: string; column: string };
 }
 
 export interface Registry {
@@ -128,7 +136,10 @@ function compile(id: string, text: string, actor: boolean): Statement {
     actor,
     ...(m ? { newId: { column: m[1], table: m[2] } } : {}),
     ...(analysis.kind !== 'select' && isMustChangeStatement(text) ? { mustChange: true } : {}),
-    ...(partnerOf(text) !== undefined ? { partner: wireText(partnerOf(text)!) } : {}),
+    ...(analysis.kind === 'delete' && analysis.tables[0] === 'web_employee' ? { endsSessions: true } : {}),
+    ...(partnerOf(text) !== undefined
+      ? { partner: wireText(partnerOf(text)!.text), partnerSame: Object.entries(partnerOf(text)!.same) }
+      : {}),
     searched: [...searched],
   };
 }
@@ -174,6 +185,16 @@ export function buildRegistry(
     if (!partner || partner.reader || partner.hook) {
       throw new RegistryError(`${st.id} is written beside a statement that is not a change of the registry.`);
     }
+    for (const [own, theirs] of st.partnerSame ?? []) {
+      if (!st.params.includes(own) || !partner.params.includes(theirs)) {
+        throw new RegistryError(`${st.id} pairs @${own} with @${theirs}, which one of the two statements does not name.`);
+      }
+    }
+    partner.partnered = true;
+  }
+  for (const st of statements) {
+    const ids = st.kind === 'insert' ? newIdByTable.get(st.tables[0] ?? '')?.newId : undefined;
+    if (ids && st.params.includes(ids.column)) st.takesId = ids;
   }
   if (catalog) {
     for (const st of statements) {

@@ -4,7 +4,7 @@
 // absolute time after its sign-in, at sign-out, or when the same phone signs in again.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Engine } from './engines/types.ts';
+import type { Engine, Session } from './engines/types.ts';
 
 export const SESSION_COOKIE = 'mg_session';
 
@@ -136,6 +136,24 @@ export class Sessions {
       at - this.settings.maxMs,
     ]);
   }
+}
+
+/**
+ * Ends, inside the transaction of the change, every session of the company whose employee row is gone: run
+ * right after a delete of employees, so a number added again later (another person) gets no session of the
+ * one deleted.
+ */
+export async function endSessionsOfGoneEmployees(tx: Session, companyid: string): Promise<void> {
+  await tx.run(
+    'DELETE FROM `svc_session` WHERE `companyid` = ? AND NOT EXISTS (SELECT 1 FROM `web_employee` AS e ' +
+      'WHERE e.`companyid` = `svc_session`.`companyid` AND e.`employeid` = `svc_session`.`employeid`)',
+    [companyid],
+  );
+}
+
+/** Ends, inside the transaction that disables it, every session of the company. */
+export async function endSessionsOfCompany(tx: Session, companyid: string): Promise<void> {
+  await tx.run('DELETE FROM `svc_session` WHERE `companyid` = ?', [companyid]);
 }
 
 /** Digest of a session id, for tests that end a session in the database as another process would. */

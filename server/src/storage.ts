@@ -78,6 +78,34 @@ function isRecordFolder(name: string): boolean {
   return Object.hasOwn(RECORD_FOLDERS, name.slice(0, name.indexOf('/') + 1));
 }
 
+// A request's attachment is its requester's to store, replace or delete, and only while the requester's
+// editor may still change the request (neither passed nor returned); the company reads it, as the
+// approvers must.
+const ATTACHMENT_FOLDERS = new Set(['LeaveFile/', 'OvertimeFile/', 'PaymentFile/']);
+const DECIDED = new Set(['通過', '退回']);
+
+function isAttachment(name: string): boolean {
+  return ATTACHMENT_FOLDERS.has(name.slice(0, name.indexOf('/') + 1));
+}
+
+/** The requester and state of the company's request an attachment name names, or null when it has none. */
+async function requestOfAttachment(engine: Engine, name: string, companyid: string): Promise<{ employeid: string; state: string } | null> {
+  const folder = name.slice(0, name.indexOf('/') + 1);
+  const record = RECORD_FOLDERS[folder];
+  // Table and column come from the list above, never from the request.
+  const r = await engine.query(
+    `SELECT \`employeid\`, \`state\` FROM \`${record.table}\` WHERE \`${record.column}\` = ? AND \`companyid\` = ?`,
+    [name.slice(folder.length), companyid],
+  );
+  const row = r.rows[0];
+  return row ? { employeid: String(row.employeid ?? ''), state: String(row.state ?? '0') } : null;
+}
+
+const notTheRequester = () =>
+  new HttpError(403, "A request's attachment is stored, replaced or deleted only by its requester; nothing was changed.", 'actor');
+const decided = () =>
+  new HttpError(403, 'The request has been decided: its attachment no longer changes; nothing was changed.', 'decided');
+
 declare module 'fastify' {
   interface FastifyRequest {
     storeSession: LiveSession | null;
@@ -155,6 +183,8 @@ interface StoredMeta {
   downloadToken: string;
   /** The company whose session stored it; absent on objects stored before sessions. */
   companyid?: string;
+  /** The employee whose session stored it; absent on objects stored before this was kept. */
+  employeid?: string;
   /** The file name the uploader gave it (a bare name); absent when none was given. */
   fileName?: string;
 }
@@ -416,9 +446,11 @@ class ObjectStore {
     companyid: string,
     maxBytes: number,
     fileName: string | null,
+    employeid: string,
   ): Promise<PendingObject> {
     const meta = {
       companyid,
+      employeid,
       ...(fileName ? { fileName } : {}),
       name,
       bucket,
@@ -616,12 +648,28 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
    * record's company; a name that tells no company belongs to whoever stored it. An upload under a record
    * folder needs the record: the screens store the record first, then its attachment.
    */
-  const mayUse = async (request: FastifyRequest, name: string, stored: StoredMeta | null, upload = false): Promise<string> => {
-    const { companyid } = sessionOf(request);
+  const mayUse = async (
+    request: FastifyRequest,
+    name: string,
+    stored: StoredMeta | null,
+    change?: 'upload' | 'delete',
+  ): Promise<string> => {
+    const upload = change === 'upload';
+    const { companyid, employeid } = sessionOf(request);
     const named = await companyOfName(opts.engine, name);
     if (named !== null) {
       if (named !== companyid) throw notYours();
+      if (change && isAttachment(name)) {
+        const owner = await requestOfAttachment(opts.engine, name, companyid);
+        if (owner && owner.employeid !== employeid) throw notTheRequester();
+        if (owner && DECIDED.has(owner.state)) throw decided();
+      }
       return named;
+    }
+    // The request is gone (its editor deletes the row first, then the attachment): the one who stored it
+    // may still delete it.
+    if (change === 'delete' && isAttachment(name) && stored?.employeid !== undefined && stored.employeid !== employeid) {
+      throw notTheRequester();
     }
     if (upload && isRecordFolder(name)) {
       throw new HttpError(403, 'No record of the signed-in company has this id; store the record first.', 'company');
@@ -722,7 +770,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
       uploading++;
       try {
         const previous = await store.get(name, false);
-        const owner = await mayUse(request, name, previous?.meta ?? null, true);
+        const owner = await mayUse(request, name, previous?.meta ?? null, 'upload');
         const reader = new MultipartReader(request.body as AsyncIterable<Buffer>, request.headers['content-type']);
         const head = await reader.head();
         if (head.metadata.name !== undefined && head.metadata.name !== name) {
@@ -731,7 +779,15 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
         const contentType = cleanContentType(head.metadata.contentType ?? head.partType);
         // A replaced object's bytes are no longer counted once it is replaced.
         const allowance = companyMaxBytes - store.storedBytes(owner) + (previous?.meta.companyid === owner ? previous.meta.size : 0);
-        const pending = await store.begin(name, bucket, contentType, owner, maxBytes, fileNameFromDisposition(head.metadata.contentDisposition));
+        const pending = await store.begin(
+          name,
+          bucket,
+          contentType,
+          owner,
+          maxBytes,
+          fileNameFromDisposition(head.metadata.contentDisposition),
+          sessionOf(request).employeid,
+        );
         let meta: StoredMeta;
         try {
           for await (const chunk of reader.bytes()) {
@@ -801,7 +857,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
     const name = checkedName(rawName);
     const found = await store.get(name, false);
     if (!found) return sendError(reply, 404, `No object named ${JSON.stringify(name)}.`);
-    await mayUse(request, name, found.meta);
+    await mayUse(request, name, found.meta, 'delete');
     if (!(await store.delete(name))) return sendError(reply, 404, `No object named ${JSON.stringify(name)}.`);
     request.log.info({ object: name }, 'storage object deleted');
     return reply.code(204).send();

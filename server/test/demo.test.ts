@@ -106,7 +106,7 @@ describe.each(engineKinds)('demo company on %s', (kind) => {
     const prefix = at.slice(2, 10).replace(/-/g, '');
     const seeded = (await list('web_leave', 'lid')).map(String);
     expect(seeded.every((id) => id.startsWith(prefix))).toBe(true);
-    const next = await allocateId(engine, 'web_leave', 'lid', prefix);
+    const next = await allocateId(engine, 'web_leave', 'lid', prefix, 'demo');
     expect(seeded).not.toContain(next);
     expect(next > seeded.sort().at(-1)!).toBe(true);
   });

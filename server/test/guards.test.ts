@@ -109,6 +109,8 @@ describe.each(testEngines)('guards the service holds, on %s', (engine) => {
         await db().run('INSERT INTO `web_vote_result` (`voteid`, `companyid`, `employeid`, `employename`, `optionname`) VALUES (?, ?, ?, ?, ?)', [V, 'c1', 'e2', '林美君', '乙']);
       }
     }
+    const endOf = (row: string) => String(JSON.parse(row).enddate).replace('T', ' ');
+    const nowText = () => serviceTime();
     const ids: Params = [
       ['voteid', V],
       ['companyid', 'c1'],
@@ -149,6 +151,8 @@ describe.each(testEngines)('guards the service holds, on %s', (engine) => {
       ['a ballot after the end', 'ben', { enddate: past, ballot: false }, vote.INSERT_BALLOT, ballot('e2', '甲'), 409],
       ['a ballot for an option the vote does not have', 'ben', { ballot: false }, vote.INSERT_BALLOT, ballot('e2', '不存在'), 409],
       ['a ballot withdrawn after the end', 'ben', { enddate: past }, vote.DELETE_OWN_BALLOT, ids.concat([['employeid', 'e2']]), 200],
+      ['one who takes no part casts a ballot', 'cat', { ballot: false }, vote.INSERT_BALLOT, ballot('e3', '甲'), 409],
+      ['the creator "ends" an ended vote with an end in 2099', 'amy', { enddate: past }, vote.END_VOTE, [...ids, ['enddate', future]], 200],
     ];
     it.each(attacks)('%s: refused, nothing changes', async (_what, who, seed, sql, params, status) => {
       await seedVote(seed);
@@ -187,7 +191,9 @@ describe.each(testEngines)('guards the service holds, on %s', (engine) => {
       ['the creator changes the vote before the first ballot', 'amy', { ballot: false }, vote.UPDATE_VOTE, update({ anonymous: '0' }), (r) => r.vote[0].includes('"anonymous":"0"'), true],
       ['the creator adds a voter before the first ballot', 'amy', { ballot: false }, vote.INSERT_VOTE_EMPLOYEE, voter, (r) => r.voters.length, 2],
       ['the creator adds an option before the first ballot', 'amy', { ballot: false }, vote.INSERT_VOTE_OPTION, option('丙'), (r) => r.options.length, 3],
-      ['the creator ends the vote', 'amy', {}, vote.END_VOTE, [...ids, ['enddate', past]], (r) => r.vote[0].includes(past), true],
+      // The end becomes the service's time, whatever end the phone names.
+      ['the creator ends the vote', 'amy', {}, vote.END_VOTE, [...ids, ['enddate', past]], (r) => endOf(r.vote[0]) <= nowText(), true],
+      ['the creator ends the vote naming an end in 2099', 'amy', {}, vote.END_VOTE, [...ids, ['enddate', future]], (r) => endOf(r.vote[0]) <= nowText(), true],
       ['the creator empties the ballots of the own vote', 'amy', {}, vote.DELETE_VOTE_STEPS[2], ids, (r) => r.ballots.length, 0],
       ['the creator deletes the own vote', 'amy', {}, vote.DELETE_VOTE_STEPS[3], ids, (r) => r.vote.length, 0],
       ['a voter casts a ballot while the vote is open', 'ben', { ballot: false }, vote.INSERT_BALLOT, ballot('e2', '甲'), (r) => r.ballots.length, 1],

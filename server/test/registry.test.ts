@@ -144,7 +144,14 @@ describe('every registry statement', () => {
         const r = partner
           ? await client.batch([
               [st.text, Object.fromEntries(params)],
-              [partner.text, Object.fromEntries(partner.params.map((p) => [p, valueFor(partner, p, catalog)]))],
+              [
+                partner.text,
+                {
+                  ...Object.fromEntries(partner.params.map((p) => [p, valueFor(partner, p, catalog)])),
+                  // The partner holds the values the two must share.
+                  ...Object.fromEntries((st.partnerSame ?? []).map(([own, theirs]) => [theirs, Object.fromEntries(params)[own]])),
+                },
+              ],
             ])
           : await client.send({ fn: st.reader ? 'get' : 'modify', sql: st.text, params, name });
         answers.push({ status: r.status, body: r.json });

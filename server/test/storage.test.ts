@@ -50,14 +50,14 @@ const RECORDS: Record<string, [string, string]> = {
   projectImage: ['web_project', 'projectid'],
 };
 
-/** Stores the record an attachment or project picture is named by, as C001's, unless a company holds it. */
+/** Stores the record an attachment or project picture is named by, as C001's amy's, unless a company holds it. */
 async function recordOf(name: string): Promise<void> {
   const [folder, id] = name.split('/');
   const record = RECORDS[folder];
   if (!record || id === undefined) return;
   const [table, column] = record;
   await store.svc.service.engine.run(
-    `INSERT INTO \`${table}\` (\`${column}\`, \`companyid\`) SELECT ?, 'C001' WHERE NOT EXISTS (SELECT 1 FROM \`${table}\` WHERE \`${column}\` = ?)`,
+    `INSERT INTO \`${table}\` (\`${column}\`, \`companyid\`, \`employeid\`) SELECT ?, 'C001', 'E0007' WHERE NOT EXISTS (SELECT 1 FROM \`${table}\` WHERE \`${column}\` = ?)`,
     [id, id],
   );
 }

@@ -32,18 +32,26 @@ export function isMustChangeStatement(text: string): boolean {
 }
 
 // A statement that is only ever written together with another one in one batch (an approval step and
-// the state change it records) is wrapped in `writtenWith(partner, ...)`. The service refuses it alone
-// and in a batch that lacks the partner, so a step cannot stand in a request's history without its
-// decision.
-const partners = new Map<string, string>();
+// the state change it records) is wrapped in `writtenWith(partner, same, ...)`. `same` pairs each of its
+// parameters with the partner's parameter that must hold the same value (the request id, the old and new
+// state, the time of the decision). The service refuses it alone, and takes a batch only when every
+// such statement stands beside exactly one partner with those same values and every partner beside
+// exactly one of them: a step cannot stand in a request's history without its own decision.
+export interface Partner {
+  text: string;
+  /** Parameter of the marked statement -> parameter of the partner with the same value. */
+  same: Readonly<Record<string, string>>;
+}
+
+const partners = new Map<string, Partner>();
 
 /** Marks a changing statement as written only in a batch beside `partner`; returns the text unchanged. */
-export function writtenWith(partner: string, text: string): string {
-  partners.set(text, partner);
+export function writtenWith(partner: string, same: Readonly<Record<string, string>>, text: string): string {
+  partners.set(text, { text: partner, same });
   return text;
 }
 
 /** The statement a text must be written beside, if it was marked with `writtenWith`. */
-export function partnerOf(text: string): string | undefined {
+export function partnerOf(text: string): Partner | undefined {
   return partners.get(text);
 }

@@ -249,13 +249,15 @@ const decisionUpdate = (k: RequestKind, id: string, steps: string) => {
 export const UPDATE_LEAVE_STATE = decisionUpdate(LEAVE, 'lid', 'web_leave_auditlog');
 export const UPDATE_OVERTIME_STATE = decisionUpdate(OVERTIME, 'oid', 'web_overtime_auditlog');
 export const UPDATE_PAYMENT_STATE = decisionUpdate(PAYMENT, 'pid', 'web_payment_auditlog');
-// The approval step, written by the deciding approver.
-export const INSERT_LEAVE_AUDITLOG = writtenWith(UPDATE_LEAVE_STATE, actor(
+// The approval step, written by the deciding approver, only beside the decision it records: the same
+// request, old state, new state and time.
+const sameDecision = (id: string) => ({ [id]: id, oldstate: 'oldstate', newstate: 'nextState', submittime: 'submittime' });
+export const INSERT_LEAVE_AUDITLOG = writtenWith(UPDATE_LEAVE_STATE, sameDecision('lid'), actor(
   'Insert into `web_leave_auditlog` (lid,companyid,employeid,oldstate,newstate,submittime,reply) VALUES (@lid,@companyid,@employeid,@oldstate,@newstate,@submittime,@reply)',
 ));
-export const INSERT_OVERTIME_AUDITLOG = writtenWith(UPDATE_OVERTIME_STATE, actor(
+export const INSERT_OVERTIME_AUDITLOG = writtenWith(UPDATE_OVERTIME_STATE, sameDecision('oid'), actor(
   'Insert into `web_overtime_auditlog` (oid,companyid,employeid,oldstate,newstate,submittime,reply) VALUES (@oid,@companyid,@employeid,@oldstate,@newstate,@submittime,@reply)',
 ));
-export const INSERT_PAYMENT_AUDITLOG = writtenWith(UPDATE_PAYMENT_STATE, actor(
+export const INSERT_PAYMENT_AUDITLOG = writtenWith(UPDATE_PAYMENT_STATE, sameDecision('pid'), actor(
   'Insert into `web_payment_auditlog` (pid,companyid,employeid,oldstate,newstate,submittime,reply) VALUES (@pid,@companyid,@employeid,@oldstate,@newstate,@submittime,@reply)',
 ));

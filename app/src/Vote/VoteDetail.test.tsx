@@ -5,8 +5,9 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Navigator } from '../Basic/navigator';
 import { pushScreen } from '../Personal/requests/requests.testkit';
 import { DEMO, screenTests, signInAs } from '../screens.testkit';
-import { DELETE_OWN_BALLOT, DELETE_VOTE_STEPS, INSERT_ADDED_OPTION, INSERT_BALLOT } from './statements';
-import { BALLOT_CLOSED, CAST_FAILED, DELETE_FAILED, OPTION_CLOSED } from './voteData';
+import { carries } from '../Basic/heldRequests.testkit';
+import { DELETE_OWN_BALLOT, DELETE_VOTE_STEPS, END_VOTE, INSERT_ADDED_OPTION, INSERT_BALLOT } from './statements';
+import { BALLOT_CLOSED, CAST_FAILED, DELETE_FAILED, END_FAILED, OPTION_CLOSED } from './voteData';
 import { VoteDetail } from './VoteDetail';
 import { columnOf, daysAhead, intercept, seedVote, stamp, tap, type, type VoteFixture } from './votes.testkit';
 
@@ -185,6 +186,23 @@ describe('the ballot screen', () => {
     expect(screen.queryByRole('button', { name: '新增項目' })).toBeNull();
     await watch.settled();
     expect(await labels()).toEqual(['結束投票']);
+  });
+
+  test('ending whose answer is lost on the way: the end the service stored tells it ended, and no failure is said', async () => {
+    // The service stores its own time, not the phone's: the read-back looks for an end that moved.
+    await openVote({ options: ['甲'] });
+    const inner = globalThis.fetch;
+    globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
+      carries(input, init, END_VOTE) ? inner(input, init).then(() => Promise.reject(new TypeError('Failed to fetch'))) : inner(input, init);
+    try {
+      tap(screen.getByRole('button', { name: '結束投票' }));
+      tap(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '確定' }));
+      await waitFor(() => expect(screen.getByTestId('time-left').textContent).toBe(`已於${stamp(new Date()).slice(0, 10)}結束`));
+      await watch.settled();
+    } finally {
+      globalThis.fetch = inner;
+    }
+    expect(screen.queryByText(END_FAILED)).toBeNull();
   });
 
   test('deleting runs the four deletes in order and closes the screen; a refused step stops there and says so', async () => {

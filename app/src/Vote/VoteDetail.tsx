@@ -280,7 +280,12 @@ export function VoteDetail({ voteid }: { voteid: string }) {
 
   const EndVote = async () => {
     const enddate = nowText();
-    const ended = readBack(sql, LOAD_VOTE, voteKey(), (rows) => rows.some((row) => textOf(row.enddate) === asAnswered(enddate)));
+    // The service ends the vote at its own time (or leaves an earlier end): an answer lost on the way is
+    // told by an end that moved, or that lies no later than the phone's now.
+    const before = vote.enddate;
+    const ended = readBack(sql, LOAD_VOTE, voteKey(), (rows) =>
+      rows.some((row) => textOf(row.enddate) !== before || textOf(row.enddate) <= asAnswered(enddate)),
+    );
     const outcome = await writeTogether(sql, [{ sql: END_VOTE, params: [...voteKey(), ['enddate', enddate]] }], ended);
     if (!mounted.current) return;
     reloadBoth();

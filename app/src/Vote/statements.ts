@@ -68,19 +68,31 @@ export const LOAD_VOTE_OPTION_COUNTED =
   ',(SELECT count(optionname) as c FROM `web_vote_result` WHERE voteid = @voteid and companyid = @companyid and optionname = o.optionname and employeid = @sessionemployeid ) as myvote ' +
   'from `web_vote_option` as o where o.companyid = @companyid and o.voteid = @voteid order by o.sequence';
 // Casting: the employee's earlier ballot goes, then one row per chosen option. Both only while the vote is
-// open by the service's clock (@servicetime), and a ballot only for an option of that vote. A row of a
-// single-choice vote (its flag exactly "0") is marked so, and the database keeps one marked row per voter.
+// open by the service's clock (@servicetime), and a ballot only for an option of that vote, cast by its
+// creator or one of its voters (the employees the vote list shows it to). A row of a single-choice vote (its
+// flag exactly "0") is marked so, and the database keeps one marked row per voter; a voter who holds
+// unmarked rows of one (several choices stored before the mark) casts again only once they are withdrawn.
 const OPEN_BY_SERVICE =
   'exists (select 1 from `web_vote` as v where v.voteid = @voteid and v.companyid = @companyid and v.enddate > @servicetime)';
 export const DELETE_OWN_BALLOT = actor(
   'Delete from `web_vote_result` where voteid = @voteid and companyid = @companyid and employeid = @employeid and ' + OPEN_BY_SERVICE,
 );
+const CREATOR_OR_VOTER =
+  'exists (select 1 from `web_vote` as w where w.voteid = @voteid and w.companyid = @companyid and (w.employeid = @employeid or ' +
+  'exists (select 1 from `web_vote_employee` as p where p.voteid = @voteid and p.companyid = @companyid and p.employeid = @employeid)))';
+const NO_UNMARKED_SINGLE =
+  'not exists (select 1 from `web_vote_result` as u where u.voteid = @voteid and u.companyid = @companyid and u.employeid = @employeid ' +
+  "and u.singlechoice is null and (select multiplevote from `web_vote` where voteid = @voteid and companyid = @companyid) = '0')";
+/** The mark a ballot row of a vote with this multiple-choice flag carries: "1" for a single-choice vote. */
+export function ballotMark(multiplevote: string | null | undefined): '1' | null {
+  return multiplevote === '0' ? '1' : null;
+}
 export const INSERT_BALLOT = actor(
   mustChange(
     'insert into `web_vote_result` (voteid,companyid,employeid,employename,optionname,singlechoice) select @voteid,@companyid,@employeid,@employename,@optionname,' +
       "(case when (select multiplevote from `web_vote` where voteid = @voteid and companyid = @companyid) = '0' then '1' end) " +
       'from `web_vote_option` as o where o.voteid = @voteid and o.companyid = @companyid and o.optionname = @optionname and ' +
-      OPEN_BY_SERVICE + ' limit 1',
+      OPEN_BY_SERVICE + ' and ' + CREATOR_OR_VOTER + ' and ' + NO_UNMARKED_SINGLE + ' limit 1',
   ),
 );
 // An option added by one who may cast (the creator or a voter), while the vote is open and allows it.
@@ -90,8 +102,11 @@ export const INSERT_ADDED_OPTION = mustChange(
     '(v.employeid = @sessionemployeid or exists (select 1 from `web_vote_employee` as p where p.voteid = @voteid and ' +
     'p.companyid = @companyid and p.employeid = @sessionemployeid)) limit 1',
 );
+// Ending only ends: the end becomes the service's time, or stays where it is when that is earlier, so an
+// ended vote with ballots in is never opened again (the editor's change of the end waits for no ballot).
 export const END_VOTE = mustChange(
-  'Update `web_vote` set enddate = @enddate where voteid = @voteid and companyid = @companyid and employeid = @sessionemployeid',
+  'Update `web_vote` set enddate = (case when enddate <= @servicetime then enddate else @servicetime end) ' +
+    'where voteid = @voteid and companyid = @companyid and employeid = @sessionemployeid',
 );
 // Deleting a vote is its creator's: its voters, its options and its ballots, then the vote itself, in this
 // order, so a delete stopped half-way can be taken up again while the vote still says whose it is.

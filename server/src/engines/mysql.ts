@@ -58,7 +58,15 @@ const INVALID = new Set([
   'WARN_DATA_TRUNCATED',
 ]);
 // 1213 is also how a Galera node says another node's transaction on the same rows was certified first.
-const BUSY = new Set(['ER_LOCK_DEADLOCK', 'ER_LOCK_WAIT_TIMEOUT', 'ER_CON_COUNT_ERROR', 'ER_TOO_MANY_USER_CONNECTIONS']);
+// 1467: InnoDB could not read the auto-increment counter while another transaction held it (two ballots
+// cast at once): a conflict like a deadlock, tried again.
+const BUSY = new Set([
+  'ER_LOCK_DEADLOCK',
+  'ER_LOCK_WAIT_TIMEOUT',
+  'ER_CON_COUNT_ERROR',
+  'ER_TOO_MANY_USER_CONNECTIONS',
+  'ER_AUTOINC_READ_FAILED',
+]);
 const UNAVAILABLE = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -100,7 +108,8 @@ function commitError(err: unknown): unknown {
   return e;
 }
 
-function toEngineError(err: unknown): unknown {
+/** The driver's failure in the service's terms; exported for the mapping's tests. */
+export function toEngineError(err: unknown): unknown {
   if (err instanceof EngineError) return err;
   const code = (err as { code?: unknown }).code;
   if ((err as { errno?: unknown }).errno === STATEMENT_TIMEOUT_ERRNO || code === 'ER_QUERY_TIMEOUT') {

@@ -469,7 +469,16 @@ const V2_TABLES: Table[] = [
 ];
 
 /** Every table the migrations create, for tests and for the id allocator's list of known tables. */
-export const tableNames: readonly string[] = [...V1_TABLES, ...V2_TABLES].map((t) => t.name);
+// Which company reserved a record id: an id is its company's from the reservation on, so another company's
+// insert of it is refused instead of taking it first. `reserved` is epoch milliseconds; old rows go.
+const ID_RESERVATIONS: Table = {
+  name: 'svc_idreservation',
+  columns: [c('tablename', 'key', true), c('recordid', 'id', true), c('companyid', 'key', true), c('reserved', 'bigint', true)],
+  primaryKey: ['tablename', 'recordid'],
+  indexes: [['reserved']],
+};
+
+export const tableNames: readonly string[] = [...V1_TABLES, ...V2_TABLES, ID_RESERVATIONS].map((t) => t.name);
 
 // An approval chain's threshold is kept as typed (the chain list shows it so, "0.0" and "" included); the
 // statements that compare it with hours or amounts cast it to a number. Stored numbers keep their shortest
@@ -612,6 +621,25 @@ const rowKeyMysql = KEYLESS_TABLES.map(
     `ALTER TABLE \`${table}\` ADD COLUMN /*M! IF NOT EXISTS */ \`${ROW_KEY}\` BIGINT NOT NULL AUTO_INCREMENT ${INVISIBLE} PRIMARY KEY`,
 );
 
+// Ballots of a single-choice vote stored before the mark (and the demo's first ones) carry none, so the
+// key let their voter add a second choice. A voter who holds one such row gets the mark; one who holds
+// several keeps every row unmarked (the service's log names them at each start), and casts again only
+// once they are withdrawn.
+const MARK_SINGLE_BALLOTS_SQLITE = [
+  "UPDATE `web_vote_result` SET `singlechoice` = '1' WHERE `singlechoice` IS NULL " +
+    'AND EXISTS (SELECT 1 FROM `web_vote` AS v WHERE v.`voteid` = `web_vote_result`.`voteid` ' +
+    "AND v.`companyid` = `web_vote_result`.`companyid` AND v.`multiplevote` = '0') " +
+    'AND (SELECT COUNT(*) FROM `web_vote_result` AS o WHERE o.`voteid` = `web_vote_result`.`voteid` ' +
+    'AND o.`companyid` = `web_vote_result`.`companyid` AND o.`employeid` = `web_vote_result`.`employeid`) = 1',
+];
+const MARK_SINGLE_BALLOTS_MYSQL = [
+  'UPDATE `web_vote_result` AS r JOIN `web_vote` AS v ON v.`voteid` = r.`voteid` AND v.`companyid` = r.`companyid` ' +
+    "AND v.`multiplevote` = '0' JOIN (SELECT `voteid`, `companyid`, `employeid` FROM `web_vote_result` " +
+    'GROUP BY `voteid`, `companyid`, `employeid` HAVING COUNT(*) = 1) AS one ON one.`voteid` = r.`voteid` ' +
+    "AND one.`companyid` = r.`companyid` AND one.`employeid` = r.`employeid` SET r.`singlechoice` = '1' " +
+    'WHERE r.`singlechoice` IS NULL',
+];
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -655,5 +683,17 @@ export const migrations: Migration[] = [
     name: 'every table has a primary key',
     sqlite: [],
     mysql: rowKeyMysql,
+  },
+  {
+    version: 12,
+    name: 'ballots of single-choice votes stored before the mark are marked',
+    sqlite: MARK_SINGLE_BALLOTS_SQLITE,
+    mysql: MARK_SINGLE_BALLOTS_MYSQL,
+  },
+  {
+    version: 13,
+    name: 'record ids reserved for their company',
+    sqlite: sqliteTable(ID_RESERVATIONS),
+    mysql: mysqlTable(ID_RESERVATIONS),
   },
 ];
