@@ -62,7 +62,7 @@ test('the company data and picture are changed and stay changed', async () => {
   await page.getByRole('button', { name: '更換照片' }).click();
   await (await picked).setFiles({ name: 'company.png', mimeType: 'image/png', buffer: await readFile('app/public/assets/icon-192.png') });
   const picture = page.getByTestId('company-picture');
-  await picture.waitFor({ timeout: 15000 });
+  await picture.waitFor();
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   const first = await picture.getAttribute('src');
 
@@ -70,7 +70,7 @@ test('the company data and picture are changed and stay changed', async () => {
   const again = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '更換照片' }).click();
   await (await again).setFiles({ name: 'company.png', mimeType: 'image/png', buffer: await readFile('app/public/assets/icon-512.png') });
-  await expect.poll(() => picture.getAttribute('src'), { timeout: 15000 }).not.toBe(first);
+  await expect.poll(() => picture.getAttribute('src')).not.toBe(first);
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBe(512);
@@ -217,7 +217,7 @@ test('an employee added in the directory signs in, and a password changed there 
   await page.getByRole('button', { name: '更換照片' }).click();
   await (await picked).setFiles({ name: 'erin.png', mimeType: 'image/png', buffer: await readFile('app/public/assets/icon-192.png') });
   const picture = page.getByTestId('employee-picture');
-  await picture.waitFor({ timeout: 15000 });
+  await picture.waitFor();
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(192);
   await page.getByLabel('密碼', { exact: true }).fill('erin-second');
   await page.getByRole('button', { name: '儲存' }).click();

@@ -75,9 +75,17 @@ export async function openApp(context: BrowserContext, service: Service, path = 
   return page;
 }
 
-/** Waits until no animation runs, so screenshots and taps see the settled screen. */
+/**
+ * Waits until every animation that comes to an end has ended (a transition, a sheet sliding in), so
+ * screenshots and checks see the settled screen. One that never ends, a loading spinner, is not
+ * waited for. As long as a loaded machine takes, and a screen that never settles fails here.
+ */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 5000 }).catch(() => {});
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { timeout: 30_000 },
+  );
 }
 
 /** Signs in through the sign-in page as a person would. */

@@ -78,15 +78,22 @@ test('a project with members, a picture and a task: its member follows the progr
   await admin.getByRole('button', { name: '新增任務' }).click();
   await admin.getByRole('heading', { name: '新增專案' }).waitFor();
   await admin.getByLabel('專案名稱').fill(`  ${NAME} `);
-  // The subject field grows with its lines up to fifteen, then scrolls.
+  // The subject field grows with its lines up to fifteen, then scrolls. Measured against the field
+  // itself, not a line height of ours: how tall a line is depends on the machine's fonts.
   const subject = admin.getByLabel('專案主旨');
-  const heightOf = async () => (await subject.boundingBox())!.height;
-  const oneLine = await heightOf();
-  await subject.fill(Array.from({ length: 12 }, (_, i) => `第${i + 1}行`).join('\n'));
-  await expect.poll(heightOf).toBeGreaterThan(10 * oneLine * 0.6);
-  expect(await subject.evaluate((el) => el.scrollHeight > el.clientHeight + 1)).toBe(false);
-  await subject.fill(Array.from({ length: 20 }, (_, i) => `第${i + 1}行`).join('\n'));
-  await expect.poll(() => subject.evaluate((el) => el.scrollHeight > el.clientHeight + 1)).toBe(true);
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `第${i + 1}行`).join('\n');
+  const shape = () => subject.evaluate((el) => ({ height: el.offsetHeight, scrolls: el.scrollHeight > el.clientHeight + 1 }));
+  await subject.fill(lines(1));
+  const oneLine = (await shape()).height;
+  await subject.fill(lines(12));
+  // Twelve lines: taller, and all of them in view.
+  const grown = async () => {
+    const { height, scrolls } = await shape();
+    return { taller: height > oneLine, scrolls };
+  };
+  await expect.poll(grown).toEqual({ taller: true, scrolls: false });
+  await subject.fill(lines(20));
+  await expect.poll(async () => (await shape()).scrolls).toBe(true);
   await subject.fill('十二月新品上市\n邀請客戶與媒體');
   const chooser = admin.waitForEvent('filechooser');
   await admin.getByRole('button', { name: '選擇圖片' }).click();
@@ -230,7 +237,8 @@ test('the demo project is listed to its members with its latest entry, and its t
   // Not a member: the list is empty below the separator.
   const david = await signedIn('david');
   await david.getByRole('button', { name: '新增任務' }).waitFor();
-  await settle(david);
+  // Its list has been read (the mark shows from the first draw until the reply).
+  await david.getByTestId('loading-mark').waitFor({ state: 'detached' });
   expect(await david.getByTestId('project-card').count()).toBe(0);
   await david.context().close();
 });

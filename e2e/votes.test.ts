@@ -45,17 +45,21 @@ const OPTIONS = ['排骨', '雞腿', '素食'];
 test('a single-choice vote for three colleagues: each casts, the counts and bars show, and a ballot changes', async () => {
   const admin = await signedInVotes('admin');
   await admin.getByRole('button', { name: '新增投票' }).click();
-  // The subject field grows with its lines up to ten, then scrolls.
+  // The subject field grows with its lines up to ten, then scrolls. Measured against the field itself,
+  // not a line height of ours: how tall a line is depends on the machine's fonts.
   const subject = admin.getByLabel('投票主題');
-  const heightOf = async () => (await subject.boundingBox())!.height;
+  const heightOf = () => subject.evaluate((el) => el.offsetHeight);
+  const scrolls = () => subject.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+  await subject.fill(VOTE);
   const oneLine = await heightOf();
   await subject.fill(['第一行', '第二行', '第三行'].join('\n'));
-  await expect.poll(heightOf).toBeGreaterThan(2.5 * oneLine - 20);
+  // Three lines: taller, and all of them in view.
+  await expect.poll(async () => [(await heightOf()) > oneLine, await scrolls()]).toEqual([true, false]);
   const threeLines = await heightOf();
   await subject.fill(Array.from({ length: 14 }, (_, i) => `第${i + 1}行`).join('\n'));
   await expect.poll(heightOf).toBeGreaterThan(threeLines);
   // Capped: the text is taller than the field.
-  expect(await subject.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  expect(await scrolls()).toBe(true);
   await subject.fill(VOTE);
   await expect.poll(heightOf).toBe(oneLine);
   for (const [i, option] of OPTIONS.entries()) await admin.getByLabel(`選項${i + 1}`).fill(option);
