@@ -82,7 +82,7 @@ test('a project with members, a picture and a task: its member follows the progr
   // itself, not a line height of ours: how tall a line is depends on the machine's fonts.
   const subject = admin.getByLabel('專案主旨');
   const lines = (n: number) => Array.from({ length: n }, (_, i) => `第${i + 1}行`).join('\n');
-  const shape = () => subject.evaluate((el) => ({ height: el.offsetHeight, scrolls: el.scrollHeight > el.clientHeight + 1 }));
+  const shape = () => subject.evaluate((el: HTMLTextAreaElement) => ({ height: el.offsetHeight, scrolls: el.scrollHeight > el.clientHeight + 1 }));
   await subject.fill(lines(1));
   const oneLine = (await shape()).height;
   await subject.fill(lines(12));

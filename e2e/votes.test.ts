@@ -48,7 +48,7 @@ test('a single-choice vote for three colleagues: each casts, the counts and bars
   // The subject field grows with its lines up to ten, then scrolls. Measured against the field itself,
   // not a line height of ours: how tall a line is depends on the machine's fonts.
   const subject = admin.getByLabel('投票主題');
-  const heightOf = () => subject.evaluate((el) => el.offsetHeight);
+  const heightOf = () => subject.evaluate((el: HTMLTextAreaElement) => el.offsetHeight);
   const scrolls = () => subject.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
   await subject.fill(VOTE);
   const oneLine = await heightOf();
