@@ -26,9 +26,22 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
+// E2E_PHONE_SLOWDOWN=4 (for instance) runs every journey's pages on a processor that many times
+// slower, as a cheap phone is: a check of what a journey waits for, not a run of every day.
+const phoneSlowdown = Number(process.env.E2E_PHONE_SLOWDOWN ?? '1');
+
 /** A phone-sized context as the app is designed for: 360×844, touch, Traditional Chinese. */
 export async function phoneContext(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 360, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-TW', ...extra });
+  const context = await browser.newContext({ viewport: { width: 360, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-TW', ...extra });
+  if (phoneSlowdown > 1) {
+    context.on('page', (page) => {
+      void context
+        .newCDPSession(page)
+        .then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneSlowdown }))
+        .catch(() => undefined);
+    });
+  }
+  return context;
 }
 
 /** The real service with the demo company on a fresh SQLite database, serving the built client. */
