@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoAppForTests, openApp, phoneContext, settle, signIn } from './harness.ts';
+import { demoAppForTests, goBack, openApp, phoneContext, settle, signIn } from './harness.ts';
 import { screenshot, topRoute } from './screens.ts';
 
 const app = demoAppForTests();
@@ -111,7 +111,7 @@ test('a new department and leave kind are offered at once by the selector and th
     const offered = await dialog.getByLabel('部門', { exact: true }).locator('option').allInnerTexts();
     // The back action closes the selector, then the editor, then the list.
     for (const route of ['page', '/AnnouncementPage', '/Home']) {
-      await page.goBack();
+      await goBack(page);
       await expect.poll(() => topRoute(page)).toBe(route);
     }
     await dialog.waitFor({ state: 'detached' });
@@ -124,7 +124,7 @@ test('a new department and leave kind are offered at once by the selector and th
     await page.getByRole('heading', { name: '新增請假' }).waitFor();
     const offered = await page.getByLabel('假別', { exact: true }).locator('option').allInnerTexts();
     for (const route of ['/LeavePage', '/Home']) {
-      await page.goBack();
+      await goBack(page);
       await expect.poll(() => topRoute(page)).toBe(route);
     }
     return offered;
@@ -136,7 +136,7 @@ test('a new department and leave kind are offered at once by the selector and th
     await page.getByRole('heading', { name: '新增員工' }).waitFor();
     const offered = await page.getByLabel('部門', { exact: true }).locator('option').allInnerTexts();
     for (const route of ['/EmployeePage', '/Home']) {
-      await page.goBack();
+      await goBack(page);
       await expect.poll(() => topRoute(page)).toBe(route);
     }
     return offered;
@@ -148,7 +148,7 @@ test('a new department and leave kind are offered at once by the selector and th
     await page.getByRole('heading', { name: '新增流程' }).waitFor();
     const offered = await page.getByLabel('部門', { exact: true }).locator('option').allInnerTexts();
     for (const route of ['/AuditProgressPage', '/Home']) {
-      await page.goBack();
+      await goBack(page);
       await expect.poll(() => topRoute(page)).toBe(route);
     }
     return offered;

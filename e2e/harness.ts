@@ -89,6 +89,19 @@ export async function openApp(context: BrowserContext, service: Service, path = 
 }
 
 /**
+ * The browser's back, and the wait until the app has taken it. Its navigator handles the step in the
+ * page's own time and then sets its history guard again (down to its root page it needs none); a
+ * second back sent before that, on a slow phone, would step out of the app's history instead.
+ */
+export async function goBack(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForFunction(() => {
+    const mark = (history.state as Record<string, unknown> | null)?.['marrowgate-nav'];
+    return mark === 'guard' || (mark === 'root' && document.querySelectorAll('[data-nav-page]').length === 1);
+  });
+}
+
+/**
  * Waits until every animation that comes to an end has ended (a transition, a sheet sliding in), so
  * screenshots and checks see the settled screen. One that never ends, a loading spinner, is not
  * waited for. As long as a loaded machine takes, and a screen that never settles fails here.

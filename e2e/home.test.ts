@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoAppForTests, openApp, phoneContext, signIn } from './harness.ts';
+import { demoAppForTests, goBack, openApp, phoneContext, signIn } from './harness.ts';
 import { carouselTitles, rememberedSignInStored, screenshot, topRoute, usageLabels } from './screens.ts';
 
 const app = demoAppForTests();
@@ -120,7 +120,7 @@ test('every menu button records its usage label and opens its route on top of th
   for (const [label, , route] of menu) {
     await page.getByRole('button', { name: label, exact: true }).click();
     await expect.poll(() => topRoute(page)).toBe(route);
-    await page.goBack();
+    await goBack(page);
     await expect.poll(() => topRoute(page)).toBe('/Home');
   }
   await expect

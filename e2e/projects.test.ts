@@ -2,7 +2,7 @@
 // details, the progress a member sees, and the delete of everything under it.
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { demoAppForTests, openApp, phoneContext, settle, signIn } from './harness.ts';
+import { demoAppForTests, goBack, openApp, phoneContext, settle, signIn } from './harness.ts';
 import { png, screenshot, usageLabels } from './screens.ts';
 
 const app = demoAppForTests();
@@ -141,7 +141,7 @@ test('a project with members, a picture and a task: its member follows the progr
   await screenshot(admin, 'project-task-new');
   await admin.getByRole('button', { name: '儲存' }).click();
   await confirmMessage(admin, '儲存成功');
-  await admin.goBack();
+  await goBack(admin);
   const adminCard = admin.getByTestId('progress-card').filter({ hasText: '場地與邀請函' });
   await expect.poll(async () => (await barOf(adminCard)).label).toBe('30%');
   await admin.context().close();
@@ -160,10 +160,10 @@ test('a project with members, a picture and a task: its member follows the progr
   await ben.getByLabel('寄出邀請函 已完成').check();
   await ben.getByRole('button', { name: '儲存' }).click();
   await confirmMessage(ben, '儲存成功');
-  await ben.goBack();
+  await goBack(ben);
   await expect.poll(async () => barOf(taskCard)).toEqual({ label: '50%', fraction: '0.5' });
   await screenshot(ben, 'project-tasks');
-  await ben.goBack();
+  await goBack(ben);
   const benCard = ben.getByTestId('progress-card').filter({ hasText: '場地與邀請函' });
   await expect.poll(async () => barOf(benCard)).toEqual({ label: '50%', fraction: '0.5' });
   await screenshot(ben, 'project-edit');

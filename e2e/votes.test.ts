@@ -2,7 +2,7 @@
 // ballots counted with their bars, and a ballot changed.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoAppForTests, openApp, phoneContext, settle, signIn } from './harness.ts';
+import { demoAppForTests, goBack, openApp, phoneContext, settle, signIn } from './harness.ts';
 import { messageBox, screenshot } from './screens.ts';
 
 const app = demoAppForTests();
@@ -76,7 +76,7 @@ test('a single-choice vote for three colleagues: each casts, the counts and bars
   await expect.poll(() => admin.getByTestId('voter-card').count()).toBe(3);
   await admin.getByRole('button', { name: '儲存', exact: true }).click();
   await confirmMessage(admin, '儲存成功');
-  await admin.goBack();
+  await goBack(admin);
   // A second save of the editor keeps the voters just stored and makes no second vote.
   await admin.getByRole('heading', { name: '修改投票' }).waitFor();
   await admin.getByRole('button', { name: '儲存', exact: true }).click();
@@ -93,7 +93,7 @@ test('a single-choice vote for three colleagues: each casts, the counts and bars
   expect(options.rows.map((r) => [Number(r.sequence), r.optionname])).toEqual(OPTIONS.map((o, i) => [i, o]));
 
   // The list shows it to the creator and to each voter.
-  await admin.goBack();
+  await goBack(admin);
   await admin.getByTestId('vote-card').filter({ hasText: VOTE }).waitFor();
 
   const amy = await signedInVotes('amy');
