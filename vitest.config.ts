@@ -16,6 +16,9 @@ export default defineConfig({
           environment: 'jsdom',
           setupFiles: ['app/src/test-setup.ts'],
           testTimeout: 20000,
+          // A poll waits as long as a loaded machine takes, as the testing library's queries do
+          // (test-setup.ts), not a second; it still ends as soon as its condition holds.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
       {
@@ -25,6 +28,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30000,
           hookTimeout: 60000,
+          expect: { poll: { timeout: 20_000 } },
         },
       },
     ],

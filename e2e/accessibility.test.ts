@@ -3,7 +3,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accessibilityViolations } from './axe.ts';
-import { demoAppForTests, openApp, phoneContext, settle, signIn } from './harness.ts';
+import { demoAppForTests, goBack, openApp, phoneContext, settle, signIn } from './harness.ts';
 
 const app = demoAppForTests();
 
@@ -16,7 +16,7 @@ async function holds(page: Page, screen: string): Promise<void> {
 }
 
 async function back(page: Page, heading: string) {
-  await page.goBack();
+  await goBack(page);
   await page.getByRole('heading', { name: heading, exact: true }).last().waitFor();
 }
 
@@ -36,7 +36,7 @@ test('sign-in, main page, leave, approval chains, projects and votes: axe finds 
   await holds(page, 'leave editor');
   await page.getByRole('button', { name: '返回' }).last().click();
   await page.getByRole('heading', { name: '新增請假' }).waitFor({ state: 'detached' });
-  await page.goBack();
+  await goBack(page);
   await page.getByTestId('main-page').waitFor();
 
   await page.getByRole('button', { name: '審核流程', exact: true }).click();
@@ -48,7 +48,7 @@ test('sign-in, main page, leave, approval chains, projects and votes: axe finds 
   await page.getByRole('heading', { name: '修改流程' }).waitFor();
   await holds(page, 'approval chain editor');
   await back(page, '審核流程');
-  await page.goBack();
+  await goBack(page);
   await page.getByTestId('main-page').waitFor();
 
   await page.getByRole('button', { name: '專案', exact: true }).click();
@@ -61,11 +61,11 @@ test('sign-in, main page, leave, approval chains, projects and votes: axe finds 
   await page.keyboard.press('Enter');
   await page.getByTestId('task-card').first().waitFor();
   await holds(page, 'task page');
-  await page.goBack();
+  await goBack(page);
   await page.getByRole('heading', { name: '任務進度' }).waitFor({ state: 'detached' });
-  await page.goBack();
+  await goBack(page);
   await page.getByTestId('project-card').first().waitFor();
-  await page.goBack();
+  await goBack(page);
   await page.getByTestId('main-page').waitFor();
 
   await page.getByRole('button', { name: '投票', exact: true }).click();
@@ -75,7 +75,7 @@ test('sign-in, main page, leave, approval chains, projects and votes: axe finds 
   await page.keyboard.press(' ');
   await page.getByTestId('person-count').filter({ hasText: '已有' }).waitFor();
   await holds(page, 'ballot');
-  await page.goBack();
+  await goBack(page);
   await page.getByRole('button', { name: '新增投票' }).click();
   await page.getByRole('heading', { name: '新增投票' }).waitFor();
   await holds(page, 'vote editor');

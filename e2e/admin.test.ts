@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoAppForTests, openApp, phoneContext, settle, signIn } from './harness.ts';
+import { demoAppForTests, goBack, openApp, phoneContext, settle, signIn } from './harness.ts';
 import { screenshot, topRoute } from './screens.ts';
 
 const app = demoAppForTests();
@@ -62,7 +62,7 @@ test('the company data and picture are changed and stay changed', async () => {
   await page.getByRole('button', { name: '更換照片' }).click();
   await (await picked).setFiles({ name: 'company.png', mimeType: 'image/png', buffer: await readFile('app/public/assets/icon-192.png') });
   const picture = page.getByTestId('company-picture');
-  await picture.waitFor({ timeout: 15000 });
+  await picture.waitFor();
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   const first = await picture.getAttribute('src');
 
@@ -70,7 +70,7 @@ test('the company data and picture are changed and stay changed', async () => {
   const again = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '更換照片' }).click();
   await (await again).setFiles({ name: 'company.png', mimeType: 'image/png', buffer: await readFile('app/public/assets/icon-512.png') });
-  await expect.poll(() => picture.getAttribute('src'), { timeout: 15000 }).not.toBe(first);
+  await expect.poll(() => picture.getAttribute('src')).not.toBe(first);
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBe(512);
@@ -111,7 +111,7 @@ test('a new department and leave kind are offered at once by the selector and th
     const offered = await dialog.getByLabel('部門', { exact: true }).locator('option').allInnerTexts();
     // The back action closes the selector, then the editor, then the list.
     for (const route of ['page', '/AnnouncementPage', '/Home']) {
-      await page.goBack();
+      await goBack(page);
       await expect.poll(() => topRoute(page)).toBe(route);
     }
     await dialog.waitFor({ state: 'detached' });
@@ -124,7 +124,7 @@ test('a new department and leave kind are offered at once by the selector and th
     await page.getByRole('heading', { name: '新增請假' }).waitFor();
     const offered = await page.getByLabel('假別', { exact: true }).locator('option').allInnerTexts();
     for (const route of ['/LeavePage', '/Home']) {
-      await page.goBack();
+      await goBack(page);
       await expect.poll(() => topRoute(page)).toBe(route);
     }
     return offered;
@@ -136,7 +136,7 @@ test('a new department and leave kind are offered at once by the selector and th
     await page.getByRole('heading', { name: '新增員工' }).waitFor();
     const offered = await page.getByLabel('部門', { exact: true }).locator('option').allInnerTexts();
     for (const route of ['/EmployeePage', '/Home']) {
-      await page.goBack();
+      await goBack(page);
       await expect.poll(() => topRoute(page)).toBe(route);
     }
     return offered;
@@ -148,7 +148,7 @@ test('a new department and leave kind are offered at once by the selector and th
     await page.getByRole('heading', { name: '新增流程' }).waitFor();
     const offered = await page.getByLabel('部門', { exact: true }).locator('option').allInnerTexts();
     for (const route of ['/AuditProgressPage', '/Home']) {
-      await page.goBack();
+      await goBack(page);
       await expect.poll(() => topRoute(page)).toBe(route);
     }
     return offered;
@@ -217,7 +217,7 @@ test('an employee added in the directory signs in, and a password changed there 
   await page.getByRole('button', { name: '更換照片' }).click();
   await (await picked).setFiles({ name: 'erin.png', mimeType: 'image/png', buffer: await readFile('app/public/assets/icon-192.png') });
   const picture = page.getByTestId('employee-picture');
-  await picture.waitFor({ timeout: 15000 });
+  await picture.waitFor();
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(192);
   await page.getByLabel('密碼', { exact: true }).fill('erin-second');
   await page.getByRole('button', { name: '儲存' }).click();

@@ -1,7 +1,7 @@
 // Announcements reach exactly their audience, and check-ins are stored: through the screens, in Chromium.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoAppForTests, openApp, phoneContext, settle, signIn } from './harness.ts';
+import { demoAppForTests, goBack, openApp, phoneContext, settle, signIn } from './harness.ts';
 import { carouselTitles } from './screens.ts';
 
 const app = demoAppForTests();
@@ -54,7 +54,7 @@ test('an announcement for two colleagues shows on their main pages only, follows
   expect(await carouselText('cathy')).not.toContain(TITLE);
 
   // Back to the list: the new announcement is there; open it and take ben out of the audience.
-  await page.goBack();
+  await goBack(page);
   await settle(page);
   const card = page.getByTestId('announcement-card').filter({ hasText: TITLE });
   await card.click();

@@ -3,7 +3,7 @@
 // confirmation up, and the date-and-time picker's day wheel shows whole day labels.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoAppForTests, openApp, phoneContext, signIn } from './harness.ts';
+import { demoAppForTests, goBack, openApp, phoneContext, signIn } from './harness.ts';
 import { screenshot, topRoute } from './screens.ts';
 
 const app = demoAppForTests();
@@ -40,7 +40,7 @@ test('leaving the work-log editor with typed text asks first: "取消" keeps the
   await screenshot(page, 'log-editor-kept');
 
   // The browser's back asks as well, and "確定" leaves without a draft.
-  await page.goBack();
+  await goBack(page);
   await answerQuestion(page, '確定');
   await expect.poll(() => topRoute(page)).toBe('/LogPage');
   await page.getByRole('tabpanel', { name: '草稿' }).waitFor();

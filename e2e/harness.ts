@@ -26,9 +26,22 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
+// E2E_PHONE_SLOWDOWN=4 (for instance) runs every journey's pages on a processor that many times
+// slower, as a cheap phone is: a check of what a journey waits for, not a run of every day.
+const phoneSlowdown = Number(process.env.E2E_PHONE_SLOWDOWN ?? '1');
+
 /** A phone-sized context as the app is designed for: 360×844, touch, Traditional Chinese. */
 export async function phoneContext(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 360, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-TW', ...extra });
+  const context = await browser.newContext({ viewport: { width: 360, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-TW', ...extra });
+  if (phoneSlowdown > 1) {
+    context.on('page', (page) => {
+      void context
+        .newCDPSession(page)
+        .then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneSlowdown }))
+        .catch(() => undefined);
+    });
+  }
+  return context;
 }
 
 /** The real service with the demo company on a fresh SQLite database, serving the built client. */
@@ -75,9 +88,30 @@ export async function openApp(context: BrowserContext, service: Service, path = 
   return page;
 }
 
-/** Waits until no animation runs, so screenshots and taps see the settled screen. */
+/**
+ * The browser's back, and the wait until the app has taken it. Its navigator handles the step in the
+ * page's own time and then sets its history guard again (down to its root page it needs none); a
+ * second back sent before that, on a slow phone, would step out of the app's history instead.
+ */
+export async function goBack(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForFunction(() => {
+    const mark = (history.state as Record<string, unknown> | null)?.['marrowgate-nav'];
+    return mark === 'guard' || (mark === 'root' && document.querySelectorAll('[data-nav-page]').length === 1);
+  });
+}
+
+/**
+ * Waits until every animation that comes to an end has ended (a transition, a sheet sliding in), so
+ * screenshots and checks see the settled screen. One that never ends, a loading spinner, is not
+ * waited for. As long as a loaded machine takes, and a screen that never settles fails here.
+ */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 5000 }).catch(() => {});
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { timeout: 30_000 },
+  );
 }
 
 /** Signs in through the sign-in page as a person would. */

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoAppForTests, openApp, phoneContext, signIn } from './harness.ts';
+import { demoAppForTests, goBack, openApp, phoneContext, signIn } from './harness.ts';
 import { carouselTitles, rememberedSignInStored, screenshot, topRoute, usageLabels } from './screens.ts';
 
 const app = demoAppForTests();
@@ -47,6 +47,14 @@ async function signedIn(acc: string): Promise<Page> {
 
 test('the carousel shows only the current announcements addressed to the employee, turned by hand', async () => {
   const page = await signedIn('ben');
+  // The page the strip rests on: snapped to a page and still over a few frames (null while it moves).
+  const restingPage = () =>
+    page.getByTestId('carousel-pages').evaluate(async (strip) => {
+      const at = strip.scrollLeft;
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+      const page = Math.round(at / strip.clientWidth);
+      return strip.scrollLeft === at && Math.abs(at - page * strip.clientWidth) < 1 ? page : null;
+    });
   await page.getByRole('button', { name: '第2頁' }).waitFor();
   expect(await page.getByRole('button', { name: /^第\d+頁$/ }).count()).toBe(2);
   const titles = await carouselTitles(page);
@@ -68,13 +76,13 @@ test('the carousel shows only the current announcements addressed to the employe
   expect(await page.getByRole('button', { name: '第2頁' }).getAttribute('aria-current')).toBe('true');
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 
-  // No wrap-around: a drag beyond the last page stays there.
-  await expect.poll(() => page.getByTestId('carousel-pages').evaluate((e) => e.scrollLeft / e.clientWidth)).toBe(1);
+  // No wrap-around: a drag beyond the last page stays there, once the strip has come to rest.
+  await expect.poll(restingPage).toBe(1);
   const last = await page.getByTestId('carousel-title').innerText();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
   for (let x = 330; x >= 30; x -= 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForFunction(() => document.getAnimations().length === 0).catch(() => undefined);
+  await expect.poll(restingPage).toBe(1);
   expect(await page.getByTestId('carousel-title').innerText()).toBe(last);
 
   // A long text is cut (after 15 lines at most), and the title stays in sight above it.
@@ -112,7 +120,7 @@ test('every menu button records its usage label and opens its route on top of th
   for (const [label, , route] of menu) {
     await page.getByRole('button', { name: label, exact: true }).click();
     await expect.poll(() => topRoute(page)).toBe(route);
-    await page.goBack();
+    await goBack(page);
     await expect.poll(() => topRoute(page)).toBe('/Home');
   }
   await expect

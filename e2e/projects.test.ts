@@ -2,7 +2,7 @@
 // details, the progress a member sees, and the delete of everything under it.
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { demoAppForTests, openApp, phoneContext, settle, signIn } from './harness.ts';
+import { demoAppForTests, goBack, openApp, phoneContext, settle, signIn } from './harness.ts';
 import { png, screenshot, usageLabels } from './screens.ts';
 
 const app = demoAppForTests();
@@ -78,15 +78,22 @@ test('a project with members, a picture and a task: its member follows the progr
   await admin.getByRole('button', { name: '新增任務' }).click();
   await admin.getByRole('heading', { name: '新增專案' }).waitFor();
   await admin.getByLabel('專案名稱').fill(`  ${NAME} `);
-  // The subject field grows with its lines up to fifteen, then scrolls.
+  // The subject field grows with its lines up to fifteen, then scrolls. Measured against the field
+  // itself, not a line height of ours: how tall a line is depends on the machine's fonts.
   const subject = admin.getByLabel('專案主旨');
-  const heightOf = async () => (await subject.boundingBox())!.height;
-  const oneLine = await heightOf();
-  await subject.fill(Array.from({ length: 12 }, (_, i) => `第${i + 1}行`).join('\n'));
-  await expect.poll(heightOf).toBeGreaterThan(10 * oneLine * 0.6);
-  expect(await subject.evaluate((el) => el.scrollHeight > el.clientHeight + 1)).toBe(false);
-  await subject.fill(Array.from({ length: 20 }, (_, i) => `第${i + 1}行`).join('\n'));
-  await expect.poll(() => subject.evaluate((el) => el.scrollHeight > el.clientHeight + 1)).toBe(true);
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `第${i + 1}行`).join('\n');
+  const shape = () => subject.evaluate((el: HTMLTextAreaElement) => ({ height: el.offsetHeight, scrolls: el.scrollHeight > el.clientHeight + 1 }));
+  await subject.fill(lines(1));
+  const oneLine = (await shape()).height;
+  await subject.fill(lines(12));
+  // Twelve lines: taller, and all of them in view.
+  const grown = async () => {
+    const { height, scrolls } = await shape();
+    return { taller: height > oneLine, scrolls };
+  };
+  await expect.poll(grown).toEqual({ taller: true, scrolls: false });
+  await subject.fill(lines(20));
+  await expect.poll(async () => (await shape()).scrolls).toBe(true);
   await subject.fill('十二月新品上市\n邀請客戶與媒體');
   const chooser = admin.waitForEvent('filechooser');
   await admin.getByRole('button', { name: '選擇圖片' }).click();
@@ -134,7 +141,7 @@ test('a project with members, a picture and a task: its member follows the progr
   await screenshot(admin, 'project-task-new');
   await admin.getByRole('button', { name: '儲存' }).click();
   await confirmMessage(admin, '儲存成功');
-  await admin.goBack();
+  await goBack(admin);
   const adminCard = admin.getByTestId('progress-card').filter({ hasText: '場地與邀請函' });
   await expect.poll(async () => (await barOf(adminCard)).label).toBe('30%');
   await admin.context().close();
@@ -153,10 +160,10 @@ test('a project with members, a picture and a task: its member follows the progr
   await ben.getByLabel('寄出邀請函 已完成').check();
   await ben.getByRole('button', { name: '儲存' }).click();
   await confirmMessage(ben, '儲存成功');
-  await ben.goBack();
+  await goBack(ben);
   await expect.poll(async () => barOf(taskCard)).toEqual({ label: '50%', fraction: '0.5' });
   await screenshot(ben, 'project-tasks');
-  await ben.goBack();
+  await goBack(ben);
   const benCard = ben.getByTestId('progress-card').filter({ hasText: '場地與邀請函' });
   await expect.poll(async () => barOf(benCard)).toEqual({ label: '50%', fraction: '0.5' });
   await screenshot(ben, 'project-edit');
@@ -230,7 +237,8 @@ test('the demo project is listed to its members with its latest entry, and its t
   // Not a member: the list is empty below the separator.
   const david = await signedIn('david');
   await david.getByRole('button', { name: '新增任務' }).waitFor();
-  await settle(david);
+  // Its list has been read (the mark shows from the first draw until the reply).
+  await david.getByTestId('loading-mark').waitFor({ state: 'detached' });
   expect(await david.getByTestId('project-card').count()).toBe(0);
   await david.context().close();
 });

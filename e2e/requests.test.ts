@@ -5,7 +5,7 @@
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { signIn as signInAtService, sessionFetch } from '../server/test/harness.ts';
-import { demoAppForTests, openApp, phoneContext, settle, signIn } from './harness.ts';
+import { demoAppForTests, openApp, phoneContext, signIn } from './harness.ts';
 import { png, screenshot, usageLabels } from './screens.ts';
 
 const app = demoAppForTests();
@@ -273,8 +273,10 @@ test('the payment list keeps to its range to the minute and to the keyword, and 
   const yearWheel = page.locator('.adm-picker-view-column').first();
   await yearWheel.waitFor();
   // A tap on the row below the chosen year turns the wheel to the next year (the wheels answer touch).
-  await yearWheel.locator('.adm-picker-view-column-item', { hasText: String(Number(from.slice(0, 4)) + 1) }).tap();
-  await settle(page);
+  const nextYear = yearWheel.locator('.adm-picker-view-column-item', { hasText: String(Number(from.slice(0, 4)) + 1) });
+  await nextYear.tap();
+  // The wheel takes the year at the tap, while it still turns.
+  await expect.poll(() => nextYear.getAttribute('data-selected')).toBe('true');
   await page.getByText('確定', { exact: true }).tap();
   await expect.poll(() => page.getByLabel('起始日期').inputValue()).not.toBe(from);
   const picked = await page.getByLabel('起始日期').inputValue();

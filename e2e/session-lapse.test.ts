@@ -1,4 +1,4 @@
-// A session that ends while a person is typing, in Chromium, with a short idle limit: the sign-in
+// A session that lapses (unused past the idle limit) while a person is typing, in Chromium: the sign-in
 // comes up above the editor; signed in again as the same employee, the editor is back with the
 // typed reason and its save goes through; signed in as somebody else, the app starts afresh.
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -6,8 +6,9 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, signIn, startDemo, type Service } from './harness.ts';
 import { messageBox, screenshot, signInFields, topRoute } from './screens.ts';
 
-// Short enough for a journey to wait out, long enough for a loaded machine to get to the editor.
-const IDLE_MS = 5000;
+// Far longer than any machine takes to get to the editor: the journey ends the session by making it
+// look unused that long (as the service counts it), not by waiting.
+const IDLE_MS = 10 * 60_000;
 
 let service: Service;
 let browser: Browser;
@@ -23,16 +24,21 @@ afterAll(async () => {
 
 const query = (sql: string, values: string[]) => service.service.engine.query(sql, values).then((r) => r.rows);
 
-/** Waits until the employee's session has been unused past the idle limit, as the service counts it. */
+/**
+ * Makes the employee's session one unused past the idle limit, as the service counts it: its last use
+ * set back in the table the service reads. Again until it holds, should a request on its way have
+ * just recorded a use.
+ */
 async function sessionIdledOut(employeid: string): Promise<void> {
   await expect
-    .poll(
-      async () => {
-        const rows = await query("SELECT lastused FROM svc_session WHERE companyid = 'demo' AND employeid = ?", [employeid]);
-        return rows.length > 0 && rows.every((r) => Date.now() - Number(r.lastused) > IDLE_MS);
-      },
-      { timeout: 4 * IDLE_MS + 30000, interval: 250 },
-    )
+    .poll(async () => {
+      await service.service.engine.run("UPDATE svc_session SET lastused = ? WHERE companyid = 'demo' AND employeid = ?", [
+        Date.now() - IDLE_MS - 1000,
+        employeid,
+      ]);
+      const rows = await query("SELECT lastused FROM svc_session WHERE companyid = 'demo' AND employeid = ?", [employeid]);
+      return rows.length > 0 && rows.every((r) => Date.now() - Number(r.lastused) > IDLE_MS);
+    })
     .toBe(true);
 }
 

@@ -1,7 +1,7 @@
 // Signing in and out of the demo company in Chromium at phone size, against the real service.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../server/src/passwords.ts';
-import { demoAppForTests, launchBrowser, openApp, phoneContext, signIn, startDemo, type Service } from './harness.ts';
+import { demoAppForTests, goBack, launchBrowser, openApp, phoneContext, signIn, startDemo, type Service } from './harness.ts';
 import { messageBox, rememberedSignInStored, screenshot, SIGN_IN_FIELDS, signInFields, topRoute } from './screens.ts';
 
 const app = demoAppForTests();
@@ -59,7 +59,7 @@ test('the demo admin signs in, opens a menu and comes back, and after a reload t
   // A menu route on top of the home page; the browser's back returns to it.
   await page.getByRole('button', { name: '請假', exact: true }).click();
   await expect.poll(() => topRoute(page)).toBe('/LeavePage');
-  await page.goBack();
+  await goBack(page);
   await expect.poll(() => topRoute(page)).toBe('/Home');
   expect(await page.getByTestId('main-page').isVisible()).toBe(true);
 

@@ -2,7 +2,7 @@
 // typed before a visit to the voters screen are still there and stored, a tap on a check box's
 // caption ticks it, and a tap on a menu label opens the screen its picture opens.
 import { expect, test } from 'vitest';
-import { openApp, phoneContext, demoAppForTests, signIn } from './harness.ts';
+import { demoAppForTests, goBack, openApp, phoneContext, signIn } from './harness.ts';
 import { messageBox, screenshot, topRoute } from './screens.ts';
 
 const app = demoAppForTests();
@@ -19,7 +19,7 @@ test('a new vote: options typed, the voters screen visited, captions tapped; the
   await page.getByRole('button', { name: '投票人員' }).tap();
   await page.getByText('儲存投票後即可選擇投票人員').waitFor();
   await screenshot(page, 'vote-voters-before-save');
-  await page.goBack();
+  await goBack(page);
   await page.getByRole('heading', { name: '新增投票' }).waitFor();
   expect(await page.getByLabel('選項1').inputValue()).toBe(options[0]);
   expect(await page.getByLabel('選項2').inputValue()).toBe(options[1]);
@@ -58,7 +58,7 @@ test('a tap on a menu label opens the screen its picture opens', async () => {
   ] as const) {
     await page.getByText(label, { exact: true }).tap();
     await expect.poll(() => topRoute(page)).toBe(route);
-    await page.goBack();
+    await goBack(page);
     await expect.poll(() => topRoute(page)).toBe('/Home');
   }
   await page.context().close();

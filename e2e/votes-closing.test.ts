@@ -2,10 +2,11 @@
 // ending a vote, screens left open past the end, and an anonymous vote.
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { demoAppForTests, openApp, phoneContext, signIn } from './harness.ts';
+import { demoAppForTests, goBack, openApp, phoneContext, signIn } from './harness.ts';
 import { messageBox, screenshot } from './screens.ts';
 
 const app = demoAppForTests();
+let attempt = 0;
 
 async function votesOf(acc: string, context?: BrowserContext): Promise<Page> {
   const page = await openApp(context ?? (await phoneContext(app.browser)), app.service);
@@ -36,6 +37,10 @@ const stamp = (d: Date) =>
 /** A vote written straight into the demo company, created by admin, for amy and ben. */
 async function seedVote(voteid: string, votename: string, end: Date, flags: { anonymous?: string; optionadd?: string } = {}) {
   const e = engine();
+  // A retry runs on the same service: what an earlier attempt stored goes first.
+  for (const table of ['web_vote_result', 'web_vote_employee', 'web_vote_option', 'web_vote']) {
+    await e.run(`DELETE FROM ${table} WHERE voteid = ? AND companyid = 'demo'`, [voteid]);
+  }
   await e.run(
     'INSERT INTO web_vote (voteid, companyid, votename, employeid, employename, submitdate, enddate, multiplevote, anonymous, optionadd) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [voteid, 'demo', votename, 'A001', '王大明', stamp(new Date()), stamp(end), '0', flags.anonymous ?? '0', flags.optionadd ?? '0'],
@@ -57,7 +62,8 @@ const ballotsOf = async (voteid: string) =>
   );
 
 test('a multiple-choice vote with an option added by a voter; once its creator ends it, casting is closed, also on a screen still open', async () => {
-  const VOTE = '讀書會書單';
+  // A retry runs on the same service: each attempt makes a vote of its own.
+  const VOTE = `讀書會書單${++attempt}`;
   const admin = await votesOf('admin');
   await admin.getByRole('button', { name: '新增投票' }).click();
   await admin.getByLabel('投票主題').fill(VOTE);
@@ -98,8 +104,8 @@ test('a multiple-choice vote with an option added by a voter; once its creator e
   await screenshot(amy, 'votes-multiple');
 
   // The creator ends it: the vote shows as ended today, and casting and adding are gone.
-  await admin.goBack();
-  await admin.goBack();
+  await goBack(admin);
+  await goBack(admin);
   await openVote(admin, VOTE);
   await admin.getByRole('button', { name: '結束投票' }).click();
   expect(await messageBox(admin)).toContain('是否結束此投票?');

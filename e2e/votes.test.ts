@@ -2,7 +2,7 @@
 // ballots counted with their bars, and a ballot changed.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoAppForTests, openApp, phoneContext, settle, signIn } from './harness.ts';
+import { demoAppForTests, goBack, openApp, phoneContext, settle, signIn } from './harness.ts';
 import { messageBox, screenshot } from './screens.ts';
 
 const app = demoAppForTests();
@@ -45,17 +45,21 @@ const OPTIONS = ['排骨', '雞腿', '素食'];
 test('a single-choice vote for three colleagues: each casts, the counts and bars show, and a ballot changes', async () => {
   const admin = await signedInVotes('admin');
   await admin.getByRole('button', { name: '新增投票' }).click();
-  // The subject field grows with its lines up to ten, then scrolls.
+  // The subject field grows with its lines up to ten, then scrolls. Measured against the field itself,
+  // not a line height of ours: how tall a line is depends on the machine's fonts.
   const subject = admin.getByLabel('投票主題');
-  const heightOf = async () => (await subject.boundingBox())!.height;
+  const heightOf = () => subject.evaluate((el: HTMLTextAreaElement) => el.offsetHeight);
+  const scrolls = () => subject.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+  await subject.fill(VOTE);
   const oneLine = await heightOf();
   await subject.fill(['第一行', '第二行', '第三行'].join('\n'));
-  await expect.poll(heightOf).toBeGreaterThan(2.5 * oneLine - 20);
+  // Three lines: taller, and all of them in view.
+  await expect.poll(async () => [(await heightOf()) > oneLine, await scrolls()]).toEqual([true, false]);
   const threeLines = await heightOf();
   await subject.fill(Array.from({ length: 14 }, (_, i) => `第${i + 1}行`).join('\n'));
   await expect.poll(heightOf).toBeGreaterThan(threeLines);
   // Capped: the text is taller than the field.
-  expect(await subject.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  expect(await scrolls()).toBe(true);
   await subject.fill(VOTE);
   await expect.poll(heightOf).toBe(oneLine);
   for (const [i, option] of OPTIONS.entries()) await admin.getByLabel(`選項${i + 1}`).fill(option);
@@ -72,7 +76,7 @@ test('a single-choice vote for three colleagues: each casts, the counts and bars
   await expect.poll(() => admin.getByTestId('voter-card').count()).toBe(3);
   await admin.getByRole('button', { name: '儲存', exact: true }).click();
   await confirmMessage(admin, '儲存成功');
-  await admin.goBack();
+  await goBack(admin);
   // A second save of the editor keeps the voters just stored and makes no second vote.
   await admin.getByRole('heading', { name: '修改投票' }).waitFor();
   await admin.getByRole('button', { name: '儲存', exact: true }).click();
@@ -89,7 +93,7 @@ test('a single-choice vote for three colleagues: each casts, the counts and bars
   expect(options.rows.map((r) => [Number(r.sequence), r.optionname])).toEqual(OPTIONS.map((o, i) => [i, o]));
 
   // The list shows it to the creator and to each voter.
-  await admin.goBack();
+  await goBack(admin);
   await admin.getByTestId('vote-card').filter({ hasText: VOTE }).waitFor();
 
   const amy = await signedInVotes('amy');

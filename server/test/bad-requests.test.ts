@@ -259,7 +259,9 @@ describe.each(engines)('bad requests on %s', (engine) => {
       });
       await isLocked;
       const pending = client.send({ fn: 'modify', sql: basic.INSERT_USELOG, params: USELOG });
-      const timer = setTimeout(release, 1500);
+      // The rows are let go once the request has its answer. Should the deadline never come, they are
+      // let go after far longer than any machine takes to reach it, and the request then answers 200.
+      const timer = setTimeout(release, 15_000);
       const r = await pending;
       clearTimeout(timer);
       release();

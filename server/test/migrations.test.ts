@@ -127,13 +127,15 @@ describe.runIf(testEngines.includes('mysql'))('migrations of several services at
   });
 
   it('takes over a lock whose holder stopped renewing it, and waits for one that renews', async () => {
+    const LEASE_MS = 1500;
     const [a, b] = await enginesOnNodes(2);
     await a.exec(CREATE_LOCK_TABLE);
     // A holder that died: its lease ran out a moment ago.
     await a.run('INSERT INTO `svc_lock` (`name`, `holder`, `expires`) VALUES (?, ?, ?)', ['t', 'gone', Date.now() - 1]);
     await expect(withRowLock(b, 't', async () => 'taken')).resolves.toBe('taken');
 
-    // A live holder renews a short lease many times over while the other waits.
+    // A live holder renews a short lease many times over while the other waits. Short, but with a second
+    // to spare between renewals: a busy database (a cluster's, replicating each one) may take that long.
     const order: string[] = [];
     let entered!: () => void;
     const inside = new Promise<void>((resolve) => (entered = resolve));
@@ -143,13 +145,13 @@ describe.runIf(testEngines.includes('mysql'))('migrations of several services at
       entered();
       await held;
       order.push('a done');
-    }, { leaseMs: 300 });
+    }, { leaseMs: LEASE_MS });
     await inside;
-    const second = withRowLock(b, 't', async () => void order.push('b in'), { leaseMs: 300 });
+    const second = withRowLock(b, 't', async () => void order.push('b in'), { leaseMs: LEASE_MS });
     const expires = async () => Number((await b.query('SELECT `expires` FROM `svc_lock` WHERE `name` = ?', ['t'])).rows[0]?.expires ?? 0);
     const taken = await expires();
     // Renewed past two leases beyond its first: the first lease has long run out, yet the waiter stays out.
-    await expect.poll(expires, { timeout: 20_000 }).toBeGreaterThan(taken + 600);
+    await expect.poll(expires).toBeGreaterThan(taken + 2 * LEASE_MS);
     expect(order).toEqual([]);
     leave();
     await Promise.all([first, second]);

@@ -93,7 +93,7 @@ describe('uselog', () => {
     const { Common } = await fresh();
     Object.assign(Common, { companyid: 'demo', employeid: 'E01' });
     expect(Common.uselog('請假 & + = 100%')).toBeUndefined();
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await expect.poll(() => server.requests).toHaveLength(1);
     const [request] = server.requests;
     expect(request.query.get('function')).toBe('modify');
     expect(request.query.get('sqlcmd')).toBe(INSERT_USELOG);
@@ -110,7 +110,7 @@ describe('uselog', () => {
     Object.assign(Common, { companyid: 'demo', employeid: 'E01' });
     Common.uselog('登出');
     CommonClear();
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await expect.poll(() => server.requests).toHaveLength(1);
     expect(parametersOf(server.requests[0]).slice(0, 2)).toEqual([
       ['companyid', 'demo'],
       ['employeid', 'E01'],
@@ -129,7 +129,7 @@ describe('uselog', () => {
     });
     Common.uselog('one');
     Common.uselog('two');
-    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    await expect.poll(() => server.requests).toHaveLength(2);
     expect(server.requests.map((r) => parametersOf(r)[3][1]).sort()).toEqual(['one', 'two']);
   });
 
@@ -138,7 +138,7 @@ describe('uselog', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     server.answer({ status: 500, body: 'oops' });
     expect(() => Common.uselog('x')).not.toThrow();
-    await vi.waitFor(() => expect(log).toHaveBeenCalled());
+    await expect.poll(() => log.mock.calls.length).toBeGreaterThan(0);
     log.mockRestore();
   });
 });

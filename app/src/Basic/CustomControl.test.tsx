@@ -160,7 +160,7 @@ describe('AppBar', () => {
     expect(title.closest('header')!.style.background).toBe(rgb('#bad4aa'));
     expect(title.closest('header')!.style.height).toBe('60px');
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    await vi.waitFor(() => expect(closed).toBe(true));
+    await expect.poll(() => closed).toBe(true);
     expect(screen.queryByText('請假')).toBeNull();
   });
 });

@@ -71,7 +71,7 @@ function choose(input: HTMLInputElement, file: File) {
 }
 
 async function storedBytes(objectPath: string): Promise<Uint8Array> {
-  const url = await vi.waitFor(() => getDownloadURL(objectPath), { timeout: 10000, interval: 50 });
+  const url = await vi.waitFor(() => getDownloadURL(objectPath), { timeout: 15_000, interval: 50 });
   return new Uint8Array(await (await realFetch(url)).arrayBuffer());
 }
 
@@ -109,7 +109,7 @@ describe('FirebaseUpload', () => {
     const second = FirebaseUpload('companyImage', 'C001');
     choose(fileInput(), new File([other], 'b.png', { type: 'image/png' }));
     await second;
-    await vi.waitFor(async () => expect(await getDownloadURL(name)).not.toBe(before), { timeout: 10000, interval: 50 });
+    await vi.waitFor(async () => expect(await getDownloadURL(name)).not.toBe(before), { timeout: 15_000, interval: 50 });
     expect(await storedBytes(name)).toEqual(other);
     expect((await realFetch(before)).status).toBe(403);
   });

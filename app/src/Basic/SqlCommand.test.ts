@@ -351,7 +351,7 @@ describe('lookup loads', () => {
     Common.companyid = 'c&1';
     server.answer({ body: '[{"v":"一"},{"v":"二"}]' });
     new SqlCommand()[load]();
-    await vi.waitFor(() => expect(Common[list]).toEqual([{ v: '一' }, { v: '二' }]));
+    await expect.poll(() => Common[list]).toEqual([{ v: '一' }, { v: '二' }]);
     expect(server.requests[0].query.get('sqlcmd')).toBe(sql);
     expect(parametersOf(server.requests[0])).toEqual({ companyid: 'c&1' });
   });
@@ -360,8 +360,8 @@ describe('lookup loads', () => {
     Common[list] = [{ old: 'row' }];
     server.answer({ body: '{}' });
     new SqlCommand()[load]();
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
-    await vi.waitFor(() => expect(Common[list]).toEqual([]));
+    await expect.poll(() => server.requests).toHaveLength(1);
+    await expect.poll(() => Common[list]).toEqual([]);
   });
 
   it('still replaces a list when its reply arrives after sign-out', async () => {
@@ -369,7 +369,7 @@ describe('lookup loads', () => {
     server.answer({ body: '[{"departmentname":"研發"}]' });
     new SqlCommand().loadDepartment();
     CommonClear();
-    await vi.waitFor(() => expect(Common.departmentnameList).toEqual([{ departmentname: '研發' }]));
+    await expect.poll(() => Common.departmentnameList).toEqual([{ departmentname: '研發' }]);
     expect(parametersOf(server.requests[0])).toEqual({ companyid: 'c1' });
   });
 });

@@ -111,11 +111,13 @@ onEachEngine(() => {
       expect(authors().sort()).toEqual(['內容有', '標題有'].sort());
       expect(listLoads()).toHaveLength(2);
 
-      answerNextPick(new Date(Date.now() + 2 * 86400000));
+      // One moment for the pick and the check, so that a midnight between them changes nothing.
+      const picked = new Date(Date.now() + 2 * 86400000);
+      answerNextPick(picked);
       await act(async () => {
         fireEvent.click(field('起始日期'));
       });
-      await waitFor(() => expect(field('起始日期').value).toBe(formatDate(new Date(Date.now() + 2 * 86400000), DATE)));
+      await waitFor(() => expect(field('起始日期').value).toBe(formatDate(picked, DATE)));
       await watch.settled();
       expect(listLoads()).toHaveLength(2);
       expect(authors()).toHaveLength(2);

@@ -138,6 +138,19 @@ describe('the sqlite engine under its deadline', () => {
   // Counts to n one row at a time: seconds of work for the database, with no lock taken.
   const SLOW_READ = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) SELECT count(*) AS n FROM c';
 
+  /**
+   * A count for SLOW_READ that runs for about `ms` on this machine (timed on the engine's own threads),
+   * and never less than 3e7 (three seconds on an ordinary one): a fast machine must not finish before
+   * a deadline that a slower one reaches.
+   */
+  async function slowCount(engine: Engine, ms: number): Promise<number> {
+    const sample = 1e6;
+    const began = performance.now();
+    await engine.query(SLOW_READ, [sample]);
+    const perMs = sample / Math.max(1, performance.now() - began);
+    return Math.max(3e7, Math.ceil(perMs * ms));
+  }
+
   /** Settles to the order in which the promises settled. */
   async function order(named: Record<string, Promise<unknown>>): Promise<string[]> {
     const seen: string[] = [];
@@ -155,14 +168,15 @@ describe('the sqlite engine under its deadline', () => {
     await engine.run(INSERT, ['a', 'first']);
     // Every reader thread has started (reads go to the least busy one).
     await Promise.all(Array.from({ length: DEFAULT_READERS }, () => ids(engine)));
+    const long = await slowCount(engine, 6000);
     // Another process's connection holds the write lock for as long as the test wants.
     const other = new Database(path.join(db.env.DATA_DIR, 'marrowgate.sqlite'));
     if (what === 'write') other.exec('BEGIN IMMEDIATE');
     try {
       const slow =
         what === 'read'
-          ? engine.query(SLOW_READ, [3e7], { deadline: Date.now() + 1000 })
-          : engine.run(INSERT, ['late', 'undone'], { deadline: Date.now() + 1000 });
+          ? engine.query(SLOW_READ, [long], { deadline: Date.now() + 1500 })
+          : engine.run(INSERT, ['late', 'undone'], { deadline: Date.now() + 1500 });
       const quick = ids(engine);
       expect(await order({ slow, quick })).toEqual(['quick', 'slow']);
       await expect(slow).rejects.toMatchObject({ kind: 'timeout', message: expect.stringMatching(/deadline/) });
@@ -195,11 +209,12 @@ describe('the sqlite engine under its deadline', () => {
     db = await freshDatabase('sqlite');
     const engine = db.engine;
     await engine.exec('CREATE TABLE `t_item` (`id` VARCHAR(10) NOT NULL PRIMARY KEY, `label` VARCHAR(20))');
+    const long = await slowCount(engine, 3000);
     let afterEnd: unknown;
     const tx = engine.transaction(
       async (t) => {
         await t.run(INSERT, ['x1', 'in']);
-        await t.query(SLOW_READ, [3e7]).catch(() => undefined);
+        await t.query(SLOW_READ, [long]).catch(() => undefined);
         // What the work sends after its thread was ended must not run anywhere.
         afterEnd = await t.run(INSERT, ['x2', 'in']).catch((e: unknown) => e);
       },
