@@ -129,12 +129,23 @@ export interface BatchStep {
 
 /**
  * What became of a batch. Refused (`ok: false` with the service's status): nothing of it was stored, and
- * `index` names the statement that failed (null when the batch as a whole was refused). Status 0: no answer
- * came, so the batch may or may not have been stored.
+ * `index` names the statement that failed (null when the batch as a whole was refused). Status 0, or the
+ * code "outcome-unknown": the answer was lost, so the batch may or may not have been stored (`answerLost`).
  */
 export type BatchReply =
   | { ok: true; changes: number[] }
   | { ok: false; index: number | null; code: string; status: number; message: string };
+
+/** The service's word for a write whose commit was sent but whose answer from the database was lost. */
+export const OUTCOME_UNKNOWN_CODE = 'outcome-unknown';
+
+/**
+ * Whether the reply leaves it open whether the batch was stored: no answer came (status 0), or the
+ * service itself could not learn the commit's outcome. Either is read back, never taken as "not written".
+ */
+export function answerLost(reply: BatchReply): boolean {
+  return !reply.ok && (reply.status === 0 || reply.code === OUTCOME_UNKNOWN_CODE);
+}
 
 /** A reply with the refusal's code, for callers that tell refusals apart (the sign-in). */
 export interface Reply {

@@ -8,7 +8,7 @@
 //   const outcome = await settle(await sql.batchCommand(steps), () => readBackOf(...));
 //   dialog.MessageBoxShow('訊息', outcomeMessage(outcome, { verb: '儲存', done: '儲存成功' }));
 //   if (succeeded(outcome)) ...
-import { NO_NEW_ID, putParameters, type BatchReply, type BatchStep, type Row, type SqlCommand } from './SqlCommand.ts';
+import { answerLost, NO_NEW_ID, putParameters, type BatchReply, type BatchStep, type Row, type SqlCommand } from './SqlCommand.ts';
 
 export type Outcome =
   /** Stored; `answered` is false when the answer was lost and a read-back found it stored. */
@@ -27,7 +27,7 @@ export type ReadBack = () => Promise<boolean | null>;
 /** The outcome of a batch; a lost answer is settled by the read-back when one is given. */
 export async function settle(reply: BatchReply, readBack?: ReadBack): Promise<Outcome> {
   if (reply.ok) return { kind: 'done', answered: true };
-  if (reply.status !== 0) return { kind: 'refused', code: reply.code, status: reply.status, index: reply.index };
+  if (!answerLost(reply)) return { kind: 'refused', code: reply.code, status: reply.status, index: reply.index };
   const found = readBack ? await readBack().catch(() => null) : null;
   if (found === true) return { kind: 'done', answered: false };
   if (found === false) return { kind: 'refused', code: '', status: 0, index: null };

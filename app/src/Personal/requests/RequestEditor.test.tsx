@@ -376,10 +376,11 @@ describe.each(ENGINES)('on %s', (engine) => {
   });
 
   describe('a lost answer', () => {
-    it.each(KINDS)('a new $noun stored but its answer lost says "已儲存" and closes, and is stored once', async (kind) => {
+    const cases = KINDS.flatMap((kind) => (['dropped', 'outcome-unknown'] as const).map((how) => ({ ...kind, how })));
+    it.each(cases)('a new $noun stored but its answer lost ($how) says "已儲存" and closes, and is stored once', async (kind) => {
       const { isClosed } = await openEditor(kind, '新增', '');
       fireEvent.change(screen.getByLabelText(kind.memoLabel), { target: { value: '答覆遺失' } });
-      const lost = loseAnswers(kind.insert);
+      const lost = loseAnswers(kind.insert, kind.how);
       try {
         await tap(saveButton()!);
         const box = await screen.findByRole('alertdialog');

@@ -10,7 +10,7 @@ import { Navigator, useMounted, useNavEntry } from '../../Basic/navigator';
 import { ReadFailedLine, showReadFailure } from '../../Basic/notice';
 import { h, r, w } from '../../Basic/scale';
 import { ShowDialog } from '../../Basic/ShowDialog';
-import { NO_NEW_ID, SqlCommand, type BatchReply, type Row } from '../../Basic/SqlCommand';
+import { answerLost, NO_NEW_ID, SqlCommand, type BatchReply, type Row } from '../../Basic/SqlCommand';
 import { palette } from '../../Basic/theme';
 import { useAttachment, type Attachment } from './Attachment';
 import { loadSteps, type StepSource } from './auditlog';
@@ -193,7 +193,7 @@ export function useRequestEditor(
   // A refusal that trying again cannot mend says what is wrong; other failures say the editor's own words.
   const failure = (reply: BatchReply, outcome: Exclude<WriteOutcome, 'done'>, verb: '儲存' | '刪除') => {
     const own = verb === '儲存' ? SAVE_MESSAGES[outcome] : DELETE_MESSAGES[outcome];
-    if (reply.ok || reply.status === 0 || outcome !== 'failed') return own;
+    if (reply.ok || answerLost(reply) || outcome !== 'failed') return own;
     return outcomeMessage({ kind: 'refused', code: reply.code, status: reply.status, index: reply.index }, { verb, done: '', failed: own });
   };
 
