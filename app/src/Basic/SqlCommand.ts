@@ -11,7 +11,7 @@ import { commonState } from './commonState.ts';
 import { serviceSettings, type ServiceSettings } from './config.ts';
 import { formatDate, ID_PREFIX } from './dates.ts';
 import { debugLog, errorMessage } from './log.ts';
-import { KEYWORD_TOO_LONG, showRefusal } from './notice.tsx';
+import { failureText, KEYWORD_TOO_LONG, readFailureOf, showRefusal, type ReadFailure } from './notice.tsx';
 import { NO_SESSION_CODE, sessionEpoch, sessionLost, signInCount, trackRequest } from './session.ts';
 import {
   LOAD_DEPARTMENT,
@@ -172,6 +172,19 @@ interface Answer {
 /** What a save says when it stopped for want of a new id; nothing of it was written. */
 export const NO_NEW_ID = '無法取得編號，請稍後再試';
 
+// Why the latest new id could not be had. A save that stops for want of one says so right away,
+// before another new id is asked for.
+let newIdFailure: ReadFailure = 'failed';
+
+/**
+ * What a save says when it stopped for want of a new id: no connection is said as such (NO_NEW_ID
+ * would send the employee looking for a fault of the service); any answer without an id, a busy
+ * service's included, is NO_NEW_ID, which asks to try later.
+ */
+export function noNewIdMessage(): string {
+  return newIdFailure === 'offline' ? failureText('offline') : NO_NEW_ID;
+}
+
 /** The service's refusal of a search keyword longer than it takes. */
 const KEYWORD_CODE = 'keyword';
 
@@ -267,11 +280,12 @@ export class SqlCommand {
     const prefix = formatDate(new Date(), ID_PREFIX);
     this.initParameter();
     this.putParemeter(col, prefix);
-    const rows = await this.send(() => this.request('get', table, newIdSql(table, col)));
+    const reply = await this.sendForReply(() => this.request('get', table, newIdSql(table, col)));
     try {
-      return nextId(rows, col);
+      return nextId(reply.rows, col);
     } catch (error) {
       debugLog(`getNewID ${table}.${col}: ${errorMessage(error)}`);
+      newIdFailure = reply.rows === null ? readFailureOf(reply) : 'failed';
       return null;
     }
   }

@@ -8,7 +8,7 @@
 //   const outcome = await settle(await sql.batchCommand(steps), () => readBackOf(...));
 //   dialog.MessageBoxShow('訊息', outcomeMessage(outcome, { verb: '儲存', done: '儲存成功' }));
 //   if (succeeded(outcome)) ...
-import { answerLost, NO_NEW_ID, putParameters, type BatchReply, type BatchStep, type Row, type SqlCommand } from './SqlCommand.ts';
+import { answerLost, noNewIdMessage, putParameters, type BatchReply, type BatchStep, type Row, type SqlCommand } from './SqlCommand.ts';
 
 export type Outcome =
   /** Stored; `answered` is false when the answer was lost and a read-back found it stored. */
@@ -86,7 +86,7 @@ export function outcomeMessage(
     case 'unknown':
       return `無法確認是否已${verb}，請重新整理後再看`;
     case 'refused': {
-      if (outcome.code === NO_ID_CODE) return NO_NEW_ID;
+      if (outcome.code === NO_ID_CODE) return noNewIdMessage();
       const own = words.codes?.[outcome.code];
       if (own !== undefined) return own;
       if (outcome.code === 'changed') return `${verb}失敗：資料已被刪除或變更，請重新整理後再看`;

@@ -5,7 +5,9 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Common } from '../../Basic/Common';
 import { formatDate, localDateTime } from '../../Basic/dates';
-import { loseAnswers } from '../../Basic/heldRequests.testkit';
+import { failRequests, loseAnswers } from '../../Basic/heldRequests.testkit';
+import { READ_FAILED } from '../../Basic/notice';
+import { newIdSql } from '../../Basic/statements';
 import {
   answerNextFilePick,
   answerNextPick,
@@ -177,6 +179,19 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(screen.getByText('新增' + kind.noun)).toBeTruthy();
       await tap(saveButton()!);
       await waitFor(async () => expect(await storedRows(kind)).toHaveLength(1));
+    });
+
+    it('says there is no connection, not that no id could be had, when the id is asked for without one', async () => {
+      await openEditor(kind, '新增', '');
+      const offline = failRequests(newIdSql(kind.table, kind.idColumn));
+      try {
+        await tap(saveButton()!);
+        expect(await screen.findByText(READ_FAILED)).toBeTruthy();
+        expect(screen.queryByText(NO_NEW_ID)).toBeNull();
+      } finally {
+        offline.restore();
+      }
+      expect(await storedRows(kind)).toEqual([]);
     });
 
     it.each([

@@ -10,7 +10,7 @@ import { Navigator, useMounted, useNavEntry } from '../../Basic/navigator';
 import { ReadFailedLine, showReadFailure } from '../../Basic/notice';
 import { h, r, w } from '../../Basic/scale';
 import { ShowDialog } from '../../Basic/ShowDialog';
-import { answerLost, NO_NEW_ID, SqlCommand, type BatchReply, type Row } from '../../Basic/SqlCommand';
+import { answerLost, noNewIdMessage, SqlCommand, type BatchReply, type Row } from '../../Basic/SqlCommand';
 import { palette } from '../../Basic/theme';
 import { useAttachment, type Attachment } from './Attachment';
 import { loadSteps, type StepSource } from './auditlog';
@@ -234,7 +234,7 @@ export function useRequestEditor(
       if (mode === '新增') {
         void client.getNewID(kind.table, kind.idParameter).then((newId) => {
           if (newId === null) {
-            refused(NO_NEW_ID);
+            refused(noNewIdMessage());
             return;
           }
           const parameters: Parameters = [
