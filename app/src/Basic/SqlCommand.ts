@@ -7,7 +7,7 @@
 // request waits: signed in again as the same person, it goes out again as it was built; otherwise
 // its promise never settles, like every reply that arrives after its session has ended, so a
 // screen then neither shows an empty list nor a failure notice for it.
-import { commonState } from './commonState.ts';
+import { commonState, lookupArrived, type LookupList } from './commonState.ts';
 import { serviceSettings, type ServiceSettings } from './config.ts';
 import { formatDate, ID_PREFIX } from './dates.ts';
 import { debugLog, errorMessage } from './log.ts';
@@ -291,41 +291,32 @@ export class SqlCommand {
   }
 
   loadDepartment(): void {
-    this.load(LOAD_DEPARTMENT, (rows) => {
-      commonState.departmentnameList = rows;
-    });
+    this.load('departmentnameList', LOAD_DEPARTMENT);
   }
 
   loadJobtitle(): void {
-    this.load(LOAD_JOBTITLE, (rows) => {
-      commonState.jobtitleList = rows;
-    });
+    this.load('jobtitleList', LOAD_JOBTITLE);
   }
 
   loadLeaveSetting(): void {
-    this.load(LOAD_LEAVE_SETTING, (rows) => {
-      commonState.leavenameList = rows;
-    });
+    this.load('leavenameList', LOAD_LEAVE_SETTING);
   }
 
   loadPaymentSetting(): void {
-    this.load(LOAD_PAYMENT_SETTING, (rows) => {
-      commonState.paymentnameList = rows;
-    });
+    this.load('paymentnameList', LOAD_PAYMENT_SETTING);
   }
 
   loadEmployee(): void {
-    this.load(LOAD_EMPLOYEE, (rows) => {
-      commonState.employeeList = rows;
-    });
+    this.load('employeeList', LOAD_EMPLOYEE);
   }
 
-  // The session list is replaced by whatever arrives, also after sign-out: a failure stores an
-  // empty list, so readers always find one.
-  private load(sql: string, store: (rows: Row[]) => void): void {
+  // The session list is replaced by whatever arrives, also after sign-out: a failure stores an empty
+  // list, so readers always find one, and is remembered, so that a screen needing the list reads it
+  // again instead of taking the empty list for the company's (see fields/lookupNames).
+  private load(list: LookupList, sql: string): void {
     this.initParameter();
     this.putParemeter('companyid', commonState.companyid);
-    void this.getCommand(sql).then((rows) => store(rows ?? []));
+    void this.getReply(sql).then((reply) => lookupArrived(list, reply.rows, reply.rows === null ? readFailureOf(reply) : 'offline'));
   }
 
   private request(word: FunctionWord, name: string, sql: string): Request {

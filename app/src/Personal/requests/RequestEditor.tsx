@@ -18,6 +18,7 @@ import { loadSteps, type StepSource } from './auditlog';
 import './dialogs';
 import { DeleteIcon } from '../../Basic/icons';
 import { Caption, fieldPadding, NameSelect, outlined, unfocusOnBackground } from '../../Basic/fields/fieldControls';
+import type { LookupNames } from '../../Basic/fields/lookupNames';
 import { isDecided } from './requestRules';
 import { textOf } from '../../Basic/text';
 import { deleted, LOST, replyOf, updatedAt, writeOutcome, type WriteOutcome, type WriteStatement } from './writes';
@@ -50,6 +51,8 @@ export interface EditorFields {
   contents(now: string): Parameters;
   /** Takes the stored request into the fields (the reason is taken by the editor itself). */
   fill(row: Row): void;
+  /** What stops a save (a kind or item not chosen), said instead of saving; null when nothing does. */
+  missing?(): string | null;
 }
 
 export interface RequestEditor {
@@ -213,6 +216,11 @@ export function useRequestEditor(
     setMemo,
     save() {
       if (busy.current || !editable || !arrived) return;
+      const missing = fieldsNow.current.missing?.() ?? null;
+      if (missing !== null) {
+        void dialog.MessageBoxShow('訊息', missing);
+        return;
+      }
       busy.current = true;
       Common.uselog(mode + kind.noun);
       const savedAt = nowText();
@@ -313,54 +321,39 @@ export function EditorFrame({
   );
 }
 
-/**
- * A name of one of the session's lists (leave kinds, payment items): the first name at first, and
- * the names as the session holds them when the editor opens. They are taken once; the reload that
- * the start step sends serves the editors opened after it.
- */
-export function useSessionNames(rows: readonly Row[], column: 'leavename' | 'paymentname') {
-  const [chosen, choose] = useState(() => textOf(rows[0]?.[column]));
-  const [names] = useState(() => rows.map((row) => textOf(row[column])));
-  return { chosen, choose, names };
-}
-
 /** A name of the company's list: a drop-down while editable, the plain name once decided. */
-export function NameChoice({
-  editor,
-  label,
-  value,
-  names,
-  onChoose,
-}: {
-  editor: RequestEditor;
-  label: string;
-  value: string;
-  names: readonly string[];
-  onChoose: (name: string) => void;
-}) {
+export function NameChoice({ editor, label, lookup }: { editor: RequestEditor; label: string; lookup: LookupNames }) {
   return (
     <div style={fieldPadding()}>
       {editor.editable ? (
-        <NameSelect
-          label={label}
-          value={value}
-          names={names}
-          disabled={!editor.inputsOn}
-          onChange={(name) => {
-            onChoose(name);
-            editor.redraw();
-          }}
-          style={{ height: 40 }}
-        />
+        <>
+          <NameSelect
+            label={label}
+            value={lookup.chosen}
+            names={lookup.names}
+            disabled={!editor.inputsOn}
+            onChange={(name) => {
+              lookup.choose(name);
+              editor.redraw();
+            }}
+            style={{ height: 40 }}
+          />
+          {lookup.failure !== null && <ReadFailedLine cause={lookup.failure} onRetry={lookup.retry} />}
+        </>
       ) : (
-        <div style={{ fontSize: Common.commonTextFontsize, textAlign: 'left', padding: '8px 0' }}>{value}</div>
+        <div style={{ fontSize: Common.commonTextFontsize, textAlign: 'left', padding: '8px 0' }}>{lookup.chosen}</div>
       )}
     </div>
   );
 }
 
-
-
+/** What a request's save says while its kind or item (`label`) is not chosen; null once it is. */
+export function missingName(lookup: LookupNames, label: string): string | null {
+  if (lookup.chosen.trim() !== '') return null;
+  // Read, and the company has none: choosing cannot mend it here.
+  if (lookup.names.length === 0 && lookup.known && lookup.failure === null) return `公司尚未設定${label}，無法儲存`;
+  return `請選擇${label}`;
+}
 
 /** The look of a one-line field without a border. */
 function plainInput(): CSSProperties {
