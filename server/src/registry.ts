@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { isActorStatement, isMustChangeStatement, partnerOf } from '../../app/src/Basic/actor.ts';
+import { filledOf, isActorStatement, isMustChangeStatement, partnerOf } from '../../app/src/Basic/actor.ts';
 import type { Catalog } from './catalog.ts';
 import { analyze, type StatementKind } from './dialects/analyze.ts';
 import { tokenize } from './dialects/tokens.ts';
@@ -41,6 +41,8 @@ export interface Statement {
   searched: string[];
   /** The wire text of the statement this one is only written beside, in one batch. */
   partner?: string;
+  /** Parameters that must hold a non-blank text (a request's kind or item); empty for most. */
+  filled: string[];
 }
 
 export interface Registry {
@@ -114,6 +116,9 @@ function compile(id: string, text: string, actor: boolean): Statement {
   if (actor && !params.includes('employeid')) {
     throw new RegistryError(`${id} is marked as recording the acting employee but names no @employeid.`);
   }
+  const filled = [...filledOf(text)];
+  const unnamed = filled.find((name) => !params.includes(name));
+  if (unnamed !== undefined) throw new RegistryError(`${id} is marked to need @${unnamed} filled but does not name it.`);
   return {
     id,
     ids: [id],
@@ -130,6 +135,7 @@ function compile(id: string, text: string, actor: boolean): Statement {
     ...(analysis.kind !== 'select' && isMustChangeStatement(text) ? { mustChange: true } : {}),
     ...(partnerOf(text) !== undefined ? { partner: wireText(partnerOf(text)!) } : {}),
     searched: [...searched],
+    filled,
   };
 }
 

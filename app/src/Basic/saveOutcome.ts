@@ -67,6 +67,7 @@ const UNMENDABLE_BY_RETRY: Record<string, string> = {
   'not-a-date': '日期格式不正確，請修正後再',
   'not-unicode': '內容含有無法儲存的字元，請修正後再',
   invalid: '資料格式不正確，請修正後再',
+  required: '必填欄位未填，請填寫後再',
   duplicate: '資料與既有的重複，請修正後再',
   'too-large': '資料過多，無法一次',
 };
