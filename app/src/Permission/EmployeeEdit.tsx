@@ -92,9 +92,10 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
     client.initParameter();
     client.putParemeter('employeid', employeeId);
     client.putParemeter('companyid', Common.companyid);
-    void client.getCommand(LOAD_EMPLOYEE_ROW).then((rows) => {
+    void client.getReply(LOAD_EMPLOYEE_ROW).then((reply) => {
       if (!mounted.current) return;
-      read.took(rows);
+      read.took(reply);
+      const rows = reply.rows;
       if (rows === null || rows.length === 0) return;
       const row = rows[0];
       rowArrived.current = true;
@@ -231,7 +232,7 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
   return (
     <Page title={(mode ?? '') + '員工'} actions={actions}>
       <div data-testid="employee-edit" style={formColumn} onMouseDown={keepFieldFocus}>
-        {read.failed && <ReadFailedLine onRetry={loadEmployee} />}
+        {read.failed && <ReadFailedLine cause={read.cause} onRetry={loadEmployee} />}
         <PhotoBox url={picture.url} size={w(125)} testId="employee-picture" onPhoto={onPhoto} noneIcon={assets.employeeIcon} />
         <CaptionedField caption="姓名" picture="assets/icons/name.png" value={fields.employename} onChange={setText('employename')} />
         <CaptionedField

@@ -7,7 +7,7 @@ import { Page } from '../../Basic/CustomControl';
 import { nowText } from '../../Basic/dates';
 import { useUnkeptText } from '../../Basic/leaveGuard';
 import { Navigator, useMounted, useNavEntry } from '../../Basic/navigator';
-import { ReadFailedLine, showReadFailure } from '../../Basic/notice';
+import { ReadFailedLine, readFailureOf, showReadFailure, type ReadFailure } from '../../Basic/notice';
 import { h, r, w } from '../../Basic/scale';
 import { ShowDialog } from '../../Basic/ShowDialog';
 import { answerLost, noNewIdMessage, SqlCommand, type BatchReply, type Row } from '../../Basic/SqlCommand';
@@ -80,8 +80,8 @@ export interface RequestEditor {
   openAuditlog(): void;
   /** Marks typing into the editor's fields, so that leaving it asks first. */
   onInput(event: FormEvent): void;
-  /** The stored request's last read failed; `retryRead` reads it again. */
-  readonly readFailed: boolean;
+  /** Why the stored request's last read failed (null while it did not); `retryRead` reads it again. */
+  readonly readFailure: ReadFailure | null;
   retryRead(): void;
 }
 
@@ -144,13 +144,19 @@ export function useRequestEditor(
   };
   const readBack = readBackOf(id);
 
-  const [readFailed, setReadFailed] = useState(false);
+  const [readFailure, setReadFailure] = useState<ReadFailure | null>(null);
   const loadRequest = () => {
-    void readBack().then((rows) => {
+    client.initParameter();
+    client.putParemeter('employeid', Common.employeid);
+    client.putParemeter('companyid', Common.companyid);
+    client.putParemeter(kind.idParameter, id);
+    void client.getReply(kind.load).then((reply) => {
       if (!mounted.current) return;
-      // A failed read says so; the editor stays closed to saving, so nothing blank is written.
-      setReadFailed(rows === null);
-      if (rows === null) showReadFailure();
+      const rows = reply.rows;
+      // A failed read says so and why; the editor stays closed to saving, so nothing blank is written.
+      const failure = rows === null ? readFailureOf(reply) : null;
+      setReadFailure(failure);
+      if (failure !== null) showReadFailure(failure);
       if (!rows || rows.length === 0) return;
       const row = rows[0];
       fieldsNow.current.fill(row);
@@ -281,7 +287,7 @@ export function useRequestEditor(
       dialog.showAuditlog(steps);
     },
     onInput: unkept.onInput,
-    readFailed,
+    readFailure,
     retryRead: loadRequest,
   };
 }
@@ -314,7 +320,7 @@ export function EditorFrame({
   return (
     <Page title={titleFontSize ? <span style={{ fontSize: titleFontSize }}>{title}</span> : title} actions={actions}>
       <div onPointerDown={unfocusOnBackground} onInput={editor.onInput} style={{ minHeight: '100%', paddingBottom: h(20) }}>
-        {editor.readFailed && <ReadFailedLine onRetry={editor.retryRead} />}
+        {editor.readFailure !== null && <ReadFailedLine cause={editor.readFailure} onRetry={editor.retryRead} />}
         {children}
       </div>
     </Page>
