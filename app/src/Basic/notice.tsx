@@ -1,21 +1,23 @@
 // Reads that fail, the same way on every screen.
 //
-// A read whose reply is null (no connection, an error answer) says "無法連線，請稍後再試" in a
-// small notice near the bottom that blocks nothing and goes by itself, and the screen keeps what
-// it showed: rows are replaced only by rows. Several reads failing together show one notice. A
-// session that has ended never reaches here: its replies are dropped by the data-service client,
-// which says so in a box of its own.
+// A read that fails says why in a small notice near the bottom that blocks nothing and goes by
+// itself: "無法連線，請稍後再試" when no answer came, "關鍵字太長，請縮短後再試" for a keyword the
+// service refused, "服務忙碌，請稍後再試" when it was too busy, "讀取失敗，請稍後再試" for another
+// failure. The screen keeps what it showed: rows are replaced only by rows. Several reads failing
+// together show one notice. A session that has ended never reaches here: its replies are dropped
+// by the data-service client, which says so in a box of its own.
 //
 // Until a read succeeds again, a screen whose last read failed also says so where its rows would
-// be: one line "無法連線" with a "重試" button that reads again, so a failure never passes for an
-// empty list.
+// be: one line naming the cause ("無法連線", …) with a "重試" button that reads again (none for a
+// keyword too long, which only a shorter keyword mends), so a failure never passes for an empty list.
 //
 // For a screen:
 //   const list = useListRead();              // list.rows (empty at start), list.waiting, list.failed
-//   client.getCommand(SQL).then(list.take);   // rows replace rows; null: the notice, rows kept
+//   client.getReply(SQL).then(list.take);     // rows replace rows; a failure: the notice, rows kept
 //   <ListReadState list={list} onRetry={load} />  // the loading mark, or the failed-read line
-// or, where the screen keeps its own state: `if (rows === null) showReadFailure();` and
-// `{failed && <ReadFailedLine onRetry={load} />}`.
+// or, where the screen keeps its own state: `if (rows === null) showReadFailure(cause);` and
+// `{failed && <ReadFailedLine cause={cause} onRetry={load} />}`. Rows alone (`getCommand`) cannot
+// tell the cause; they are said as no connection.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { commonState } from './commonState';
 import { h } from './scale';
