@@ -276,8 +276,12 @@ describe.each(ENGINES)('on %s', (engine) => {
       await leave('0000000001', {});
       showScreen(<LeavePage />);
       await waitFor(() => expect(cardIds()).toHaveLength(1));
-      // Two searches failing together.
-      vi.spyOn(globalThis, 'fetch').mockImplementationOnce(failure).mockImplementationOnce(failure);
+      // Two searches failing together (only the list's reads fail: the cards' own reads go on).
+      let failing = true;
+      interceptRequests((input, init, next) => {
+        const url = String(input instanceof Request ? input.url : input);
+        return failing && url.includes('date1') ? failure() : next(input, init);
+      });
       await search();
       await search();
       await waitFor(() => expect(screen.getByRole('status').textContent).toBe(said));
@@ -287,6 +291,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       const line = screen.getByTestId('read-failed');
       expect(line.textContent).toBe((said === READ_FAILED ? NOT_CONNECTED : said) + RETRY);
       expect(screen.getByTestId('earlier-rows').textContent).toBe(EARLIER_SEARCH);
+      failing = false;
 
       await sql(suite.service, 'DELETE FROM `web_leave`');
       await search();
