@@ -327,3 +327,25 @@ test('a list shows its loading mark until the first reply; a read that fails say
   await page.getByRole('heading', { name: '修改請假' }).waitFor();
   await page.context().close();
 });
+
+test('a keyword past the bound is said so where the cards are, with no 重試, and the cards kept say they are the earlier search', async () => {
+  const page = await signedInAsBen();
+  await openList(page, '請假');
+  await page.getByTestId('request-card').first().waitFor();
+  const shown = await page.getByTestId('request-card').count();
+  await page.getByLabel('搜尋關鍵字').fill('旅'.repeat(101));
+  await page.getByRole('button', { name: '搜尋' }).click();
+  const line = page.getByTestId('read-failed');
+  await line.waitFor();
+  expect(await line.innerText()).toBe('關鍵字太長，請縮短後再試');
+  expect(await line.getByRole('button').count()).toBe(0);
+  expect(await page.getByTestId('earlier-rows').innerText()).toBe('以下為先前讀取的資料，不是此次搜尋的結果');
+  expect(await page.getByTestId('request-card').count()).toBe(shown);
+  await screenshot(page, 'leave-list-keyword-too-long');
+  // A keyword within the bound searches as ever, and the line and the mark go.
+  await page.getByLabel('搜尋關鍵字').fill('');
+  await page.getByRole('button', { name: '搜尋' }).click();
+  await line.waitFor({ state: 'detached' });
+  expect(await page.getByTestId('earlier-rows').count()).toBe(0);
+  await page.context().close();
+});

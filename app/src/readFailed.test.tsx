@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Navigator, NavigatorHost } from './Basic/navigator';
-import { NOT_CONNECTED, RETRY } from './Basic/notice';
+import { NOT_CONNECTED, RETRY, SERVICE_BUSY } from './Basic/notice';
+import { carries } from './Basic/heldRequests.testkit';
 import { SqlCommand } from './Basic/SqlCommand';
 import { DEMO, screenTests, signInAs } from './screens.testkit';
 import { failRequests } from './Project/project.testkit';
@@ -124,5 +125,50 @@ describe('a read that fails', () => {
     expect(row).toBeDefined();
     await failedThenRetried(<LeaveEdit mode="修改" lid={String(row.lid)} />, LOAD_LEAVE);
     await waitFor(() => expect((screen.getByLabelText('請假事由') as HTMLTextAreaElement).value).toBe(String(row.memo ?? '')));
+  });
+});
+
+describe('a read the service is too busy for', () => {
+  /** Answers the requests that carry the statement as a busy service does. */
+  function busy(statement: string): { restore(): void } {
+    const send = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      if (!carries(input, init, statement)) return send(input, init);
+      const body = JSON.stringify({ error: 'The database is busy; try again.', code: 'busy' });
+      return new Response(body, { status: 503, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+    };
+    return {
+      restore: () => {
+        globalThis.fetch = send;
+      },
+    };
+  }
+
+  test.each<[string, () => Promise<ReactNode>, string]>([
+    ['the leave list', async () => <LeavePage />, LOAD_LEAVE_LIST],
+    ['an employee in the editor', async () => <EmployeeEdit mode="修改" id="A002" />, LOAD_EMPLOYEE_ROW],
+    [
+      'a leave editor',
+      async () => {
+        signInAs({ employeid: 'A003', employename: '陳柏宇', account: 'ben', password: 'ben1234' });
+        const [row] = await service.get().query("SELECT lid FROM web_leave WHERE companyid = 'demo' AND employeid = 'A003'");
+        return <LeaveEdit mode="修改" lid={String(row.lid)} />;
+      },
+      LOAD_LEAVE,
+    ],
+  ])('%s says the service is busy, not that there is no connection, and "重試" reads again', async (_, page, sql) => {
+    const answering = busy(sql);
+    render(<NavigatorHost routes={new Map([['/Home', () => <div />]])} initialRoute="/Home" />);
+    const shown = await page();
+    act(() => void Navigator.push(shown));
+    try {
+      await waitFor(() => expect(line()).not.toBeNull());
+      await watch.settled();
+      expect(line()!.textContent).toBe(SERVICE_BUSY + RETRY);
+    } finally {
+      answering.restore();
+    }
+    act(() => fireEvent.click(screen.getByRole('button', { name: RETRY })));
+    await waitFor(() => expect(line()).toBeNull());
   });
 });

@@ -16,6 +16,15 @@ export function checkSearched(st: Statement, given: ReadonlyMap<string, string>,
   }
 }
 
+/** Refuses a statement whose value that must be filled (a request's kind or item) is empty or blank. */
+export function checkFilled(st: Statement, given: ReadonlyMap<string, string>): void {
+  for (const name of st.filled) {
+    if ((given.get(name) ?? '').trim() === '') {
+      throw new ServiceError(400, `The ${name} must not be empty; nothing ran.`, 'required', name);
+    }
+  }
+}
+
 /** The key of an employee's slots: all their sessions together. */
 export function employeeKey(who: { companyid: string; employeid: string }): string {
   return `${who.companyid}\u0000${who.employeid}`;

@@ -7,7 +7,7 @@ export class ServiceError extends Error {
     message: string,
     /**
      * A word a client can act on ("no-session", "company", "actor", "throttled", "busy", "changed") or that
-     * tells it what to mend rather than retry ("too-long", "not-a-number", "duplicate", …).
+     * tells it what to mend rather than retry ("too-long", "not-a-number", "duplicate", "required", …).
      */
     readonly code?: string,
     /** The parameter the refusal is about, when it is about one. */

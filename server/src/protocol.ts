@@ -8,7 +8,7 @@
 import compress from '@fastify/compress';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { serviceAccountCheck } from './auth.ts';
-import { checkSearched, employeeKey, type WorkSlots } from './bounds.ts';
+import { checkFilled, checkSearched, employeeKey, type WorkSlots } from './bounds.ts';
 import { holdsStrayControl, wellFormedText } from './binding.ts';
 import type { Catalog } from './catalog.ts';
 import type { ServiceConfig } from './config.ts';
@@ -71,6 +71,7 @@ function checkStatement(
   const values = statementParameters(session, given, st);
   wellFormed(values);
   checkSearched(st, values, keywordMaxChars);
+  checkFilled(st, values);
   return values;
 }
 

@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { isActorStatement, isMustChangeStatement, partnerOf } from '../../app/src/Basic/actor.ts';
+import { filledOf, isActorStatement, isMustChangeStatement, partnerOf } from '../../app/src/Basic/actor.ts';
 import type { Catalog } from './catalog.ts';
 import { analyze, type StatementKind } from './dialects/analyze.ts';
 import { tokenize } from './dialects/tokens.ts';
@@ -49,6 +49,8 @@ export interface Statement {
   endsSessions?: boolean;
   /** Inserts a record whose id comes from a new-id request: the table and the id column it sets. */
   takesId?: { table: string; column: string };
+  /** Parameters that must hold a non-blank text (a request's kind or item); empty for most. */
+  filled: string[];
 }
 
 export interface Registry {
@@ -122,6 +124,9 @@ function compile(id: string, text: string, actor: boolean): Statement {
   if (actor && !params.includes('employeid')) {
     throw new RegistryError(`${id} is marked as recording the acting employee but names no @employeid.`);
   }
+  const filled = [...filledOf(text)];
+  const unnamed = filled.find((name) => !params.includes(name));
+  if (unnamed !== undefined) throw new RegistryError(`${id} is marked to need @${unnamed} filled but does not name it.`);
   return {
     id,
     ids: [id],
@@ -141,6 +146,7 @@ function compile(id: string, text: string, actor: boolean): Statement {
       ? { partner: wireText(partnerOf(text)!.text), partnerSame: Object.entries(partnerOf(text)!.same) }
       : {}),
     searched: [...searched],
+    filled,
   };
 }
 

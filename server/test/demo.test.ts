@@ -176,3 +176,15 @@ describe.each(engineKinds)('demo company on %s', (kind) => {
     expect(Number(stray.rows[0].n)).toBe(0);
   });
 });
+
+// The start banner names every seeded account (see main.ts); the README must name the same ones.
+describe('the demo accounts the README gives', () => {
+  it('are the accounts the demo company is seeded with, with their passwords', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const readme = await readFile(new URL('../../README.md', import.meta.url), 'utf8');
+    const line = readme.split('\n').find((l) => l.startsWith('| 帳號 / 密碼 (employee) |'));
+    expect(line).toBeDefined();
+    const pairs = [...line!.matchAll(/`([^`]+)` \/ `([^`]+)`/g)].map((m) => `${m[1]} / ${m[2]}`);
+    expect(pairs.sort()).toEqual(demoAccounts(defaults).map((a) => `${a.account} / ${a.password}`).sort());
+  });
+});

@@ -326,6 +326,29 @@ describe.each(testEngines)('guards the service holds, on %s', (engine) => {
       expect([row.state, row.employename]).toEqual(['0', '王小明']);
     });
 
+    describe.each([
+      ['web_leave', 'lid', 'leavename', '特休', personal.INSERT_LEAVE, personal.UPDATE_LEAVE, [...period, ['resttime', '1'], ['leavetime', '8']] as Params],
+      ['web_payment', 'pid', 'paymentname', '交通費', personal.INSERT_PAYMENT, personal.UPDATE_PAYMENT, [['applydate', '2026-12-01 09:00:00'], ['paymoney', '100'], ['memo', 'x']] as Params],
+    ])('a %s request without its %s', (table, idName, column, name, insert, update, rest) => {
+      const id = '2612279101';
+      const values = (value: string): Params => [[idName, id], ['companyid', 'c1'], ['employeid', 'e1'], ['employename', '王小明'], [column, value], ...rest, ['state', '0']];
+      const updated = (value: string): Params => [[idName, id], [column, value], ...rest, ['companyid', 'c1'], ['employeid', 'e1']];
+      const stored = async () => (await db().query(`SELECT \`${column}\` AS v FROM \`${table}\` WHERE \`${idName}\` = ?`, [id])).rows.map((r) => r.v);
+
+      it.each(['', '  '])('is refused on insert and update, alone and in a batch, saying which (%j)', async (blank) => {
+        const amy = await client(FIXTURE_SIGN_IN.amy);
+        await db().run(`DELETE FROM \`${table}\` WHERE \`${idName}\` = ?`, [id]);
+        expect(refusal(await modify(amy, insert, values(blank)))).toEqual([400, 'required']);
+        const batch = await amy.batch([[insert, Object.fromEntries(values(blank))]]);
+        expect([batch.status, (batch.json as { code?: string; param?: string }).code, (batch.json as { param?: string }).param]).toEqual([400, 'required', column]);
+        expect(await stored()).toEqual([]);
+        expect((await modify(amy, insert, values(name))).status).toBe(200);
+        expect(refusal(await modify(amy, update, updated(blank)))).toEqual([400, 'required']);
+        expect((await amy.batch([[update, Object.fromEntries(updated(blank))]])).status).toBe(400);
+        expect(await stored()).toEqual([name]);
+      });
+    });
+
     it('an announcement and a work log are signed with the stored name', async () => {
       const amy = await client(FIXTURE_SIGN_IN.amy);
       const announcement: Params = [

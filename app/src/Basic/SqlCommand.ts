@@ -7,11 +7,11 @@
 // request waits: signed in again as the same person, it goes out again as it was built; otherwise
 // its promise never settles, like every reply that arrives after its session has ended, so a
 // screen then neither shows an empty list nor a failure notice for it.
-import { commonState } from './commonState.ts';
+import { commonState, lookupArrived, type LookupList } from './commonState.ts';
 import { serviceSettings, type ServiceSettings } from './config.ts';
 import { formatDate, ID_PREFIX } from './dates.ts';
 import { debugLog, errorMessage } from './log.ts';
-import { KEYWORD_TOO_LONG, showRefusal } from './notice.tsx';
+import { failureText, KEYWORD_TOO_LONG, readFailureOf, showRefusal, type ReadFailure } from './notice.tsx';
 import { NO_SESSION_CODE, sessionEpoch, sessionLost, signInCount, trackRequest } from './session.ts';
 import {
   LOAD_DEPARTMENT,
@@ -129,12 +129,23 @@ export interface BatchStep {
 
 /**
  * What became of a batch. Refused (`ok: false` with the service's status): nothing of it was stored, and
- * `index` names the statement that failed (null when the batch as a whole was refused). Status 0: no answer
- * came, so the batch may or may not have been stored.
+ * `index` names the statement that failed (null when the batch as a whole was refused). Status 0, or the
+ * code "outcome-unknown": the answer was lost, so the batch may or may not have been stored (`answerLost`).
  */
 export type BatchReply =
   | { ok: true; changes: number[] }
   | { ok: false; index: number | null; code: string; status: number; message: string };
+
+/** The service's word for a write whose commit was sent but whose answer from the database was lost. */
+export const OUTCOME_UNKNOWN_CODE = 'outcome-unknown';
+
+/**
+ * Whether the reply leaves it open whether the batch was stored: no answer came (status 0), or the
+ * service itself could not learn the commit's outcome. Either is read back, never taken as "not written".
+ */
+export function answerLost(reply: BatchReply): boolean {
+  return !reply.ok && (reply.status === 0 || reply.code === OUTCOME_UNKNOWN_CODE);
+}
 
 /** A reply with the refusal's code, for callers that tell refusals apart (the sign-in). */
 export interface Reply {
@@ -160,6 +171,19 @@ interface Answer {
 
 /** What a save says when it stopped for want of a new id; nothing of it was written. */
 export const NO_NEW_ID = '無法取得編號，請稍後再試';
+
+// Why the latest new id could not be had. A save that stops for want of one says so right away,
+// before another new id is asked for.
+let newIdFailure: ReadFailure = 'failed';
+
+/**
+ * What a save says when it stopped for want of a new id: no connection is said as such (NO_NEW_ID
+ * would send the employee looking for a fault of the service); any answer without an id, a busy
+ * service's included, is NO_NEW_ID, which asks to try later.
+ */
+export function noNewIdMessage(): string {
+  return newIdFailure === 'offline' ? failureText('offline') : NO_NEW_ID;
+}
 
 /** The service's refusal of a search keyword longer than it takes. */
 const KEYWORD_CODE = 'keyword';
@@ -256,51 +280,43 @@ export class SqlCommand {
     const prefix = formatDate(new Date(), ID_PREFIX);
     this.initParameter();
     this.putParemeter(col, prefix);
-    const rows = await this.send(() => this.request('get', table, newIdSql(table, col)));
+    const reply = await this.sendForReply(() => this.request('get', table, newIdSql(table, col)));
     try {
-      return nextId(rows, col);
+      return nextId(reply.rows, col);
     } catch (error) {
       debugLog(`getNewID ${table}.${col}: ${errorMessage(error)}`);
+      newIdFailure = reply.rows === null ? readFailureOf(reply) : 'failed';
       return null;
     }
   }
 
   loadDepartment(): void {
-    this.load(LOAD_DEPARTMENT, (rows) => {
-      commonState.departmentnameList = rows;
-    });
+    this.load('departmentnameList', LOAD_DEPARTMENT);
   }
 
   loadJobtitle(): void {
-    this.load(LOAD_JOBTITLE, (rows) => {
-      commonState.jobtitleList = rows;
-    });
+    this.load('jobtitleList', LOAD_JOBTITLE);
   }
 
   loadLeaveSetting(): void {
-    this.load(LOAD_LEAVE_SETTING, (rows) => {
-      commonState.leavenameList = rows;
-    });
+    this.load('leavenameList', LOAD_LEAVE_SETTING);
   }
 
   loadPaymentSetting(): void {
-    this.load(LOAD_PAYMENT_SETTING, (rows) => {
-      commonState.paymentnameList = rows;
-    });
+    this.load('paymentnameList', LOAD_PAYMENT_SETTING);
   }
 
   loadEmployee(): void {
-    this.load(LOAD_EMPLOYEE, (rows) => {
-      commonState.employeeList = rows;
-    });
+    this.load('employeeList', LOAD_EMPLOYEE);
   }
 
-  // The session list is replaced by whatever arrives, also after sign-out: a failure stores an
-  // empty list, so readers always find one.
-  private load(sql: string, store: (rows: Row[]) => void): void {
+  // The session list is replaced by whatever arrives, also after sign-out: a failure stores an empty
+  // list, so readers always find one, and is remembered, so that a screen needing the list reads it
+  // again instead of taking the empty list for the company's (see fields/lookupNames).
+  private load(list: LookupList, sql: string): void {
     this.initParameter();
     this.putParemeter('companyid', commonState.companyid);
-    void this.getCommand(sql).then((rows) => store(rows ?? []));
+    void this.getReply(sql).then((reply) => lookupArrived(list, reply.rows, reply.rows === null ? readFailureOf(reply) : 'offline'));
   }
 
   private request(word: FunctionWord, name: string, sql: string): Request {

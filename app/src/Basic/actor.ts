@@ -55,3 +55,19 @@ export function writtenWith(partner: string, same: Readonly<Record<string, strin
 export function partnerOf(text: string): Partner | undefined {
   return partners.get(text);
 }
+
+// A change whose named values must not be empty (a request's kind or item) is wrapped in
+// `filled(names, ...)`. The service refuses it (400, code "required") when one of them is empty or
+// blank, so no request stands without what it is for, whoever sends it.
+const filledMarked = new Map<string, readonly string[]>();
+
+/** Marks a changing statement whose named parameters must hold a non-blank text; returns the text unchanged. */
+export function filled(names: readonly string[], text: string): string {
+  filledMarked.set(text, names);
+  return text;
+}
+
+/** The parameters a statement text must have filled, if it was marked with `filled`. */
+export function filledOf(text: string): readonly string[] {
+  return filledMarked.get(text) ?? [];
+}

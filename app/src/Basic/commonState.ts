@@ -2,6 +2,7 @@
 // mutable module: screens read it when they draw, and the lookup replies replace its lists without
 // redrawing anything. It lies below the data-service client, which fills it in; `Common` (Common.ts)
 // is this same object with the usage log added, which needs that client.
+import type { ReadFailure } from './notice.tsx';
 import type { Row } from './SqlCommand.ts';
 import { h, sp, w } from './scale.ts';
 
@@ -66,8 +67,39 @@ export const commonState = {
 
 };
 
+/** The company's lookup lists of the session. */
+export type LookupList = 'employeeList' | 'departmentnameList' | 'jobtitleList' | 'leavenameList' | 'paymentnameList';
+
+// The lists whose last read failed, and why; a list read since is not among them. A failed read leaves
+// its list empty, and the failure is remembered, so that a screen needing the list reads it again
+// rather than take the empty list for the company's.
+const failedLookups = new Map<LookupList, ReadFailure>();
+const lookupWatchers = new Set<(list: LookupList) => void>();
+
+/** Takes a lookup list's reply (null: the read failed, for `failure`); watchers are told. */
+export function lookupArrived(list: LookupList, rows: Row[] | null, failure: ReadFailure): void {
+  commonState[list] = rows ?? [];
+  if (rows === null) failedLookups.set(list, failure);
+  else failedLookups.delete(list);
+  for (const watch of [...lookupWatchers]) watch(list);
+}
+
+/** Why the list's last read failed, or null when it did not. */
+export function lookupFailure(list: LookupList): ReadFailure | null {
+  return failedLookups.get(list) ?? null;
+}
+
+/** Calls `watch` with the list each time a lookup reply has been taken; gives back the way to stop. */
+export function watchLookups(watch: (list: LookupList) => void): () => void {
+  lookupWatchers.add(watch);
+  return () => {
+    lookupWatchers.delete(watch);
+  };
+}
+
 /** Signs the session out: empty identity texts and new empty lists; the sizes stay. */
 export function CommonClear(): void {
+  failedLookups.clear();
   commonState.employeid = '';
   commonState.employename = '';
   commonState.companyid = '';

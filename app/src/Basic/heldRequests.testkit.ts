@@ -92,9 +92,10 @@ export function failRequests(sql: string): { restore(): void } {
 
 /**
  * The requests that carry the statement go out and are carried out, but their answer is lost on
- * the way back, as when the connection drops after the service has committed.
+ * the way back, as when the connection drops after the service has committed ("dropped"), or as
+ * when the database's answer to the commit was lost and the service says so (503 "outcome-unknown").
  */
-export function loseAnswers(sql: string): { restore(): void; lost(): number } {
+export function loseAnswers(sql: string, how: 'dropped' | 'outcome-unknown' = 'dropped'): { restore(): void; lost(): number } {
   const send = globalThis.fetch;
   const loud = quietProvokedLines();
   let lost = 0;
@@ -103,6 +104,10 @@ export function loseAnswers(sql: string): { restore(): void; lost(): number } {
     const reply = await send(input, init);
     await reply.arrayBuffer();
     lost++;
+    if (how === 'outcome-unknown') {
+      const body = JSON.stringify({ error: 'The answer to the commit was lost.', code: 'outcome-unknown' });
+      return new Response(body, { status: 503, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+    }
     throw new TypeError(PROVOKED);
   };
   return {

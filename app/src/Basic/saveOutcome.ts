@@ -8,7 +8,7 @@
 //   const outcome = await settle(await sql.batchCommand(steps), () => readBackOf(...));
 //   dialog.MessageBoxShow('訊息', outcomeMessage(outcome, { verb: '儲存', done: '儲存成功' }));
 //   if (succeeded(outcome)) ...
-import { NO_NEW_ID, putParameters, type BatchReply, type BatchStep, type Row, type SqlCommand } from './SqlCommand.ts';
+import { answerLost, noNewIdMessage, putParameters, type BatchReply, type BatchStep, type Row, type SqlCommand } from './SqlCommand.ts';
 
 export type Outcome =
   /** Stored; `answered` is false when the answer was lost and a read-back found it stored. */
@@ -27,7 +27,7 @@ export type ReadBack = () => Promise<boolean | null>;
 /** The outcome of a batch; a lost answer is settled by the read-back when one is given. */
 export async function settle(reply: BatchReply, readBack?: ReadBack): Promise<Outcome> {
   if (reply.ok) return { kind: 'done', answered: true };
-  if (reply.status !== 0) return { kind: 'refused', code: reply.code, status: reply.status, index: reply.index };
+  if (!answerLost(reply)) return { kind: 'refused', code: reply.code, status: reply.status, index: reply.index };
   const found = readBack ? await readBack().catch(() => null) : null;
   if (found === true) return { kind: 'done', answered: false };
   if (found === false) return { kind: 'refused', code: '', status: 0, index: null };
@@ -67,6 +67,7 @@ const UNMENDABLE_BY_RETRY: Record<string, string> = {
   'not-a-date': '日期格式不正確，請修正後再',
   'not-unicode': '內容含有無法儲存的字元，請修正後再',
   invalid: '資料格式不正確，請修正後再',
+  required: '必填欄位未填，請填寫後再',
   duplicate: '資料與既有的重複，請修正後再',
   'too-large': '資料過多，無法一次',
 };
@@ -86,7 +87,7 @@ export function outcomeMessage(
     case 'unknown':
       return `無法確認是否已${verb}，請重新整理後再看`;
     case 'refused': {
-      if (outcome.code === NO_ID_CODE) return NO_NEW_ID;
+      if (outcome.code === NO_ID_CODE) return noNewIdMessage();
       const own = words.codes?.[outcome.code];
       if (own !== undefined) return own;
       if (outcome.code === 'changed') return `${verb}失敗：資料已被刪除或變更，請重新整理後再看`;

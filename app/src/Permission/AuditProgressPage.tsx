@@ -66,7 +66,7 @@ export function AuditProgressPage() {
     client.initParameter();
     client.putParemeter('companyid', Common.companyid);
     // A failed read says so and keeps the cards that are shown.
-    void client.getCommand(LOAD_AUDIT_PROGRESS).then(list.take);
+    void client.getReply(LOAD_AUDIT_PROGRESS).then(list.take);
   };
 
   useEffect(() => {

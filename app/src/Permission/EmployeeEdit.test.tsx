@@ -6,9 +6,10 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { hashPassword } from '../../../server/src/passwords.ts';
 import { TestClient } from '../../../server/test/client.ts';
 import { Common } from '../Basic/Common';
-import { loseAnswers } from '../Basic/heldRequests.testkit';
+import { failRequests, loseAnswers } from '../Basic/heldRequests.testkit';
+import { NOT_CONNECTED, RETRY } from '../Basic/notice';
 import { Navigator, NavigatorHost } from '../Basic/navigator';
-import { INSERT_USELOG, SIGN_IN } from '../Basic/statements';
+import { INSERT_USELOG, LOAD_DEPARTMENT, LOAD_JOBTITLE, SIGN_IN } from '../Basic/statements';
 import { DEMO, screenTestsOnEngines, signInAs } from '../screens.testkit';
 import { DELETE_QUESTION, EmployeeEdit } from './EmployeeEdit';
 import { EmployeePage } from './EmployeePage';
@@ -162,6 +163,57 @@ onEachEngine(() => {
       expect([radio('男').checked, radio('女').checked]).toEqual([true, false]);
       expect((screen.getByLabelText('部門') as HTMLSelectElement).selectedOptions[0].textContent).toBe('業務部');
       expect((screen.getByLabelText('職務') as HTMLSelectElement).selectedOptions[0].textContent).toBe('業務專員');
+    });
+  });
+
+  describe('a department or job-title list whose read failed', () => {
+    test('is read again by the editor, whose pickers then offer the names and start at the first', async () => {
+      signIn();
+      Common.departmentnameList = [];
+      Common.jobtitleList = [];
+      const editor = open(<EmployeeEdit mode="新增" id="" />);
+      await watch.settled();
+      expect(watch.of(LOAD_DEPARTMENT)).toHaveLength(1);
+      expect(watch.of(LOAD_JOBTITLE)).toHaveLength(1);
+      const department = screen.getByLabelText('部門') as HTMLSelectElement;
+      await waitFor(() => expect(department.value).toBe('0'));
+      expect([...department.options].map((o) => o.textContent).sort()).toEqual([...DEPARTMENTS].sort());
+      const first = department.selectedOptions[0].textContent;
+      edit('員工編號', 'E7');
+      await save();
+      await waitFor(() => expect(editor.closed()).toBe(true));
+      expect((await stored('E7')).departmentname).toBe(first);
+    });
+
+    test('says so with 重試 while it cannot be read, and an employee is not saved without a department', async () => {
+      signIn();
+      Common.departmentnameList = [];
+      const offline = failRequests(LOAD_DEPARTMENT);
+      let restored = false;
+      try {
+        const editor = open(<EmployeeEdit mode="新增" id="" />);
+        const line = await screen.findByTestId('read-failed');
+        expect(line.textContent).toBe(NOT_CONNECTED + RETRY);
+        edit('員工編號', 'E8');
+        await save();
+        expect(messages()).toEqual(['訊息請選擇部門確定']);
+        expect(watch.of(INSERT_EMPLOYEE)).toHaveLength(0);
+        await act(async () => {
+          fireEvent.click(screen.getByRole('button', { name: '確定' }));
+        });
+        offline.restore();
+        restored = true;
+        await act(async () => {
+          fireEvent.click(within(line).getByRole('button', { name: RETRY }));
+        });
+        await waitFor(() => expect((screen.getByLabelText('部門') as HTMLSelectElement).value).toBe('0'));
+        expect(screen.queryByTestId('read-failed')).toBeNull();
+        await save();
+        await waitFor(() => expect(editor.closed()).toBe(true));
+        expect(DEPARTMENTS).toContain((await stored('E8')).departmentname);
+      } finally {
+        if (!restored) offline.restore();
+      }
     });
   });
 

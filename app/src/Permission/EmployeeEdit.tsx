@@ -10,10 +10,11 @@ import { ReadFailedLine, useReadFailure } from '../Basic/notice';
 import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
-import { SqlCommand, type Row } from '../Basic/SqlCommand';
+import { SqlCommand } from '../Basic/SqlCommand';
 import { outcomeMessage, readBack, sayIfFoundAfterLoss, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { assets, palette, toolkit } from '../Basic/theme';
 import { NameSelect } from '../Basic/fields/fieldControls';
+import { useLookupNames, type LookupNames } from '../Basic/fields/lookupNames';
 import { textOf } from '../Basic/text';
 import { BarButton, Captioned, CaptionedField, DELETE_REFUSED, SAVE_REFUSED } from './adminControls';
 import {
@@ -45,8 +46,14 @@ const TEXT_FIELDS: Record<TextField, string> = {
   address: '',
 };
 
-const names = (rows: readonly Row[] | null | undefined, column: string): string[] =>
-  (rows ?? []).map((row) => textOf(row?.[column]));
+/**
+ * What a save says while a department or job title is not chosen although the company has some, or
+ * its list could not be read; null otherwise (a company without any keeps the empty text).
+ */
+function unchosenName(lookup: LookupNames, label: string): string | null {
+  if (lookup.chosen.trim() !== '') return null;
+  return lookup.names.length > 0 || !lookup.known ? `請選擇${label}` : null;
+}
 
 const PLAIN: ReadonlyArray<{ caption: string; picture: string; field: TextField; masked?: boolean }> = [
   { caption: '帳號', picture: 'assets/icons/user.png', field: 'account' },
@@ -64,11 +71,12 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
   const [dialog] = useState(() => new ShowDialog());
   const mounted = useMounted();
   const { close } = useNavEntry();
-  const [departments] = useState(() => names(Common.departmentnameList, 'departmentname'));
-  const [jobtitles] = useState(() => names(Common.jobtitleList, 'jobtitle'));
+  // A list that could not be read when the editor opened is read again here.
+  const departments = useLookupNames('departmentnameList', 'departmentname', (c) => c.loadDepartment(), { readIfNone: true });
+  const jobtitles = useLookupNames('jobtitleList', 'jobtitle', (c) => c.loadJobtitle(), { readIfNone: true });
+  const department = departments.chosen;
+  const jobtitle = jobtitles.chosen;
   const [sex, setSex] = useState('');
-  const [department, setDepartment] = useState(() => departments[0] ?? '');
-  const [jobtitle, setJobtitle] = useState(() => jobtitles[0] ?? '');
   const [fields, setFields] = useState(TEXT_FIELDS);
   const [busy, setBusy] = useState(false);
   const picture = useCloudPicture(EMPLOYEE_PICTURE_FOLDER + '/' + Common.companyid + '_' + employeeId);
@@ -84,9 +92,10 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
     client.initParameter();
     client.putParemeter('employeid', employeeId);
     client.putParemeter('companyid', Common.companyid);
-    void client.getCommand(LOAD_EMPLOYEE_ROW).then((rows) => {
+    void client.getReply(LOAD_EMPLOYEE_ROW).then((reply) => {
       if (!mounted.current) return;
-      read.took(rows);
+      read.took(reply);
+      const rows = reply.rows;
       if (rows === null || rows.length === 0) return;
       const row = rows[0];
       rowArrived.current = true;
@@ -101,8 +110,8 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
         address: textOf(row.address),
       });
       setSex(textOf(row.sex));
-      setDepartment(textOf(row.departmentname));
-      setJobtitle(textOf(row.jobtitle));
+      departments.choose(textOf(row.departmentname));
+      jobtitles.choose(textOf(row.jobtitle));
       setLoaded(true);
     });
   };
@@ -174,6 +183,11 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
       void dialog.MessageBoxShow('訊息', NUMBER_UNSAFE);
       return;
     }
+    const unchosen = unchosenName(departments, '部門') ?? unchosenName(jobtitles, '職務');
+    if (unchosen !== null) {
+      void dialog.MessageBoxShow('訊息', unchosen);
+      return;
+    }
     save();
   };
 
@@ -218,7 +232,7 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
   return (
     <Page title={(mode ?? '') + '員工'} actions={actions}>
       <div data-testid="employee-edit" style={formColumn} onMouseDown={keepFieldFocus}>
-        {read.failed && <ReadFailedLine onRetry={loadEmployee} />}
+        {read.failed && <ReadFailedLine cause={read.cause} onRetry={loadEmployee} />}
         <PhotoBox url={picture.url} size={w(125)} testId="employee-picture" onPhoto={onPhoto} noneIcon={assets.employeeIcon} />
         <CaptionedField caption="姓名" picture="assets/icons/name.png" value={fields.employename} onChange={setText('employename')} />
         <CaptionedField
@@ -233,10 +247,12 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
         </Captioned>
         <CaptionedField caption="任職公司" picture="assets/icons/city.png" value={Common.companyname} disabled />
         <Captioned caption="部門" picture="assets/icons/department.png">
-          <NameSelect label="部門" value={department} names={departments} onChange={setDepartment} style={selectStyle} />
+          <NameSelect label="部門" value={department} names={departments.names} onChange={departments.choose} style={selectStyle} />
+          {departments.failure !== null && <ReadFailedLine cause={departments.failure} onRetry={departments.retry} />}
         </Captioned>
         <Captioned caption="職務" picture="assets/icons/department.png">
-          <NameSelect label="職務" value={jobtitle} names={jobtitles} onChange={setJobtitle} style={selectStyle} />
+          <NameSelect label="職務" value={jobtitle} names={jobtitles.names} onChange={jobtitles.choose} style={selectStyle} />
+          {jobtitles.failure !== null && <ReadFailedLine cause={jobtitles.failure} onRetry={jobtitles.retry} />}
         </Captioned>
         {PLAIN.map(({ caption, picture: icon, field, masked }) => (
           <CaptionedField

@@ -25,7 +25,7 @@ export function EmployeePage() {
   const loadEmployee = () => {
     client.initParameter();
     client.putParemeter('companyid', Common.companyid);
-    void client.getCommand(LOAD_EMPLOYEES).then(list.take);
+    void client.getReply(LOAD_EMPLOYEES).then(list.take);
   };
 
   useEffect(() => {

@@ -57,7 +57,7 @@ export function ReplyLogPage() {
     for (const [name, value] of reviewParameters(Common.companyid, now.current.range, now.current.keyword)) {
       client.putParemeter(name, value);
     }
-    void client.getCommand(LOAD_REVIEW_LOGS).then(list.take);
+    void client.getReply(LOAD_REVIEW_LOGS).then(list.take);
   };
 
   useEffect(() => {

@@ -67,8 +67,8 @@ export function ProjectPage() {
     sql.initParameter();
     sql.putParemeter('employeid', Common.employeid);
     sql.putParemeter('companyid', Common.companyid);
-    void sql.getCommand(LOAD_PROJECT_LIST).then((reply) => {
-      debugLog('projects', reply?.length ?? null);
+    void sql.getReply(LOAD_PROJECT_LIST).then((reply) => {
+      debugLog('projects', reply.rows?.length ?? null);
       list.take(reply);
     });
   };

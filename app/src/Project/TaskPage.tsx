@@ -142,7 +142,7 @@ export function TaskPage({ projectid }: { projectid: string }) {
     sql.initParameter();
     sql.putParemeter('projectid', projectid);
     sql.putParemeter('companyid', Common.companyid);
-    void sql.getCommand(LOAD_TASKS).then(list.take);
+    void sql.getReply(LOAD_TASKS).then(list.take);
   };
 
   useEffect(loadTask, []);

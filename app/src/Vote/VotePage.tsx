@@ -51,8 +51,8 @@ export function VotePage() {
       ['employeid', Common.employeid],
       ['companyid', Common.companyid],
     ]);
-    void sql.getCommand(LOAD_VOTE_LIST).then((reply) => {
-      debugLog('votes', reply?.length ?? null);
+    void sql.getReply(LOAD_VOTE_LIST).then((reply) => {
+      debugLog('votes', reply.rows?.length ?? null);
       list.take(reply);
     });
   };

@@ -3,7 +3,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Navigator, NavigatorHost } from '../Basic/navigator';
-import { READ_FAILED } from '../Basic/notice';
+import { READ_FAILED, READ_REFUSED } from '../Basic/notice';
 import { pushScreen } from '../Personal/requests/requests.testkit';
 import { DEMO, screenTests, signInAs } from '../screens.testkit';
 import { LOAD_VOTE, LOAD_VOTE_EMPLOYEE, LOAD_VOTE_LIST, LOAD_VOTE_OPTION, LOAD_VOTE_OPTION_COUNTED } from './statements';
@@ -121,7 +121,8 @@ describe('a read that fails after the screen has shown its rows', () => {
     try {
       act(() => Navigator.pop());
       await watch.settled();
-      await waitFor(() => expect(notices().map((n) => n.textContent)).toEqual([READ_FAILED]));
+      // The service answered, refusing: the list says the read failed, not that there is no connection.
+      await waitFor(() => expect(notices().map((n) => n.textContent)).toEqual([READ_REFUSED]));
     } finally {
       allowAgain();
     }

@@ -6,6 +6,8 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../Basic/navigator';
 import { storedObjects } from '../../Basic/fakes.testkit';
+import { loseAnswers } from '../../Basic/heldRequests.testkit';
+import { INSERT_LEAVE_AUDITLOG, INSERT_OVERTIME_AUDITLOG, INSERT_PAYMENT_AUDITLOG } from '../statements';
 import { APPROVERS, COMPANY, insertRow, ME, onService, pushScreen, requestsAnswered, sql, usageLabels } from '../../Personal/requests/requests.testkit';
 import type { RunningService } from '../../../../server/test/harness.ts';
 import { READ_FAILED } from '../../Basic/notice';
@@ -55,6 +57,7 @@ const KINDS = [
     table: 'web_leave',
     idColumn: 'lid',
     stepTable: 'web_leave_auditlog',
+    stepStatement: INSERT_LEAVE_AUDITLOG,
     folder: 'LeaveFile/',
     open: (id: string): ReactNode => <AuditLeaveDetail lid={id} />,
     row: { leavename: '病假', applydate: thisMonth('02', '08:00:00'), startdate: thisMonth('03', '09:00:00'), enddate: thisMonth('03', '18:00:00'), resttime: 1, leavetime: 16, memo: '住院' },
@@ -65,6 +68,7 @@ const KINDS = [
     table: 'web_overtime',
     idColumn: 'oid',
     stepTable: 'web_overtime_auditlog',
+    stepStatement: INSERT_OVERTIME_AUDITLOG,
     folder: 'OvertimeFile/',
     open: (id: string): ReactNode => <AuditOvertimeDetail oid={id} />,
     row: { applydate: thisMonth('02', '08:00:00'), startdate: thisMonth('03', '18:00:00'), enddate: thisMonth('03', '20:30:00'), overtime: 2.5, memo: '上線' },
@@ -75,6 +79,7 @@ const KINDS = [
     table: 'web_payment',
     idColumn: 'pid',
     stepTable: 'web_payment_auditlog',
+    stepStatement: INSERT_PAYMENT_AUDITLOG,
     folder: 'PaymentFile/',
     open: (id: string): ReactNode => <AuditPaymentDetail pid={id} />,
     row: { paymentname: '交通費', applydate: thisMonth('02', '08:00:00'), paymoney: 1200, memo: '計程車' },
@@ -122,6 +127,23 @@ describe('decision screens', () => {
         { [kind.idColumn]: 'r1', companyid: COMPANY, employeid: ME.employeid, oldstate: '0', newstate: '1', reply: '同意\n請補單據' },
       ]);
       await waitFor(async () => expect(await usageLabels(suite.service)).toEqual(['審核通過']));
+    });
+
+    it.each(['dropped', 'outcome-unknown'] as const)('closes once the decision is found stored after its answer was lost (%s), and writes it once', async (how) => {
+      await chain(suite.service, 'c1', kind.noun, [[ME.employeid], [APPROVERS.last.employeid]]);
+      await store('r1');
+      const { closed } = await open('r1');
+      const lost = loseAnswers(kind.stepStatement, how);
+      try {
+        await tap(button('審核通過'));
+        await tap(button('確定'));
+        await closed;
+      } finally {
+        lost.restore();
+      }
+      expect(lost.lost()).toBe(1);
+      expect(await stateOf('r1')).toBe('1');
+      expect(await steps(kind.stepTable)).toHaveLength(1);
     });
 
     it('returns it from a later stage', async () => {

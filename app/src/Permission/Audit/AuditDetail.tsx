@@ -13,7 +13,7 @@ import { Navigator, useMounted, useNavEntry } from '../../Basic/navigator';
 import { showReadFailure } from '../../Basic/notice';
 import { h, r, w } from '../../Basic/scale';
 import { ShowDialog } from '../../Basic/ShowDialog';
-import { SqlCommand, type Row } from '../../Basic/SqlCommand';
+import { answerLost, SqlCommand, type Row } from '../../Basic/SqlCommand';
 import { palette } from '../../Basic/theme';
 import { NO_ATTACHMENT } from '../../Basic/fields/fieldControls';
 import { Caption, fieldPadding, outlined } from '../../Basic/fields/fieldControls';
@@ -187,7 +187,7 @@ export function useAuditDecision(kind: AuditDetailKind, id: string, fill: (row: 
     const now = rows === null ? null : rows.length === 0 ? '' : textOf(rows[0].state);
     if (!mounted.current) return;
     setBusy(false);
-    if (outcome.status === 0 && now === next) {
+    if (answerLost(outcome) && now === next) {
       // The answer was lost on the way back, but the decision was stored.
       close();
       return;

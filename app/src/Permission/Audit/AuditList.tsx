@@ -7,7 +7,7 @@ import { Page } from '../../Basic/CustomControl';
 import { dateTimeToDate } from '../../Basic/Extension';
 import { debugLog } from '../../Basic/log';
 import { Navigator, useMounted } from '../../Basic/navigator';
-import { showReadFailure } from '../../Basic/notice';
+import { readFailureOf, showReadFailure, type ReadFailure } from '../../Basic/notice';
 import { SqlCommand, type Row } from '../../Basic/SqlCommand';
 import { RequestCardView, type CardFace } from '../../Basic/list/RequestCard';
 import { unfocusOnBackground } from '../../Basic/fields/fieldControls';
@@ -43,7 +43,7 @@ export function AuditList({ kind }: { kind: AuditListKind }) {
   // Until the first memberships reply has come.
   const [waiting, setWaiting] = useState(true);
   // Whether a read of the last reload failed: said where the cards are until one succeeds.
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<ReadFailure | null>(null);
   const started = useRef(false);
   // Replies of an earlier reload (a search tapped before they came) must not join the new rows.
   const generation = useRef(0);
@@ -54,18 +54,19 @@ export function AuditList({ kind }: { kind: AuditListKind }) {
     const reload = ++generation.current;
     client.initParameter();
     for (const [name, value] of waitingParameters(Common, now.current.range, now.current.keyword)) client.putParemeter(name, value);
-    void client.getCommand(kind.query).then((reply) => {
+    void client.getReply(kind.query).then((reply) => {
       if (!mounted.current || reload !== generation.current) return;
       setWaiting(false);
-      // A failed read says so and keeps the cards that are shown.
-      if (reply === null) {
-        showReadFailure();
-        setFailed(true);
+      // A failed read says so and why, and keeps the cards that are shown.
+      if (reply.rows === null) {
+        const cause = readFailureOf(reply);
+        showReadFailure(cause);
+        setFailure(cause);
         return;
       }
-      setFailed(false);
-      debugLog('審核清單 ', reply.length);
-      setRows(reply);
+      setFailure(null);
+      debugLog('審核清單 ', reply.rows.length);
+      setRows(reply.rows);
     });
   };
 
@@ -86,7 +87,7 @@ export function AuditList({ kind }: { kind: AuditListKind }) {
   return (
     <Page title={kind.title}>
       <ListScaffold
-        list={{ waiting, failed }}
+        list={{ waiting, failed: failure !== null, cause: failure ?? undefined }}
         rows={rows}
         onLoad={loadAuditProgress}
         onPointerDown={kind.unfocusesOnBackground ? unfocusOnBackground : undefined}

@@ -69,7 +69,7 @@ export function AnnouncementPage() {
     sql.initParameter();
     for (const [name, value] of announcementListParameters(Common.companyid, f, t, k)) sql.putParemeter(name, value);
     // A failed read says so and keeps the cards that are shown.
-    void sql.getCommand(LOAD_ANNOUNCEMENT_LIST).then(list.take);
+    void sql.getReply(LOAD_ANNOUNCEMENT_LIST).then(list.take);
   };
 
   useEffect(loadAnnouncement, []);

@@ -5,7 +5,8 @@ import { Common } from '../../Basic/Common';
 import { AttachmentControls } from './Attachment';
 import { CLOCK_PICTURE, HoursField, PeriodFields, usePeriod } from './Period';
 import { Caption } from '../../Basic/fields/fieldControls';
-import { EditorFrame, NameChoice, PlainField, ReasonField, SaveButton, useRequestEditor, useSessionNames, type EditorKind } from './RequestEditor';
+import { EditorFrame, missingName, NameChoice, PlainField, ReasonField, SaveButton, useRequestEditor, type EditorKind } from './RequestEditor';
+import { useLookupNames } from '../../Basic/fields/lookupNames';
 import { storedHoursText, textOf } from '../../Basic/text';
 import { DELETE_LEAVE, INSERT_LEAVE, LOAD_LEAVE, LOAD_LEAVE_AUDITLOG, UPDATE_LEAVE } from './statements';
 
@@ -25,7 +26,7 @@ export const LEAVE_KIND: EditorKind = {
 export function LeaveEdit({ mode, lid }: { mode: string; lid: string }) {
   const period = usePeriod(mode, [8, 30], [18, 0], 'leavetime');
   const [rest, setRest] = useState('1.5');
-  const kind = useSessionNames(Common.leavenameList, 'leavename');
+  const kind = useLookupNames('leavenameList', 'leavename', (client) => client.loadLeaveSetting());
 
   const editor = useRequestEditor(
     LEAVE_KIND,
@@ -44,6 +45,7 @@ export function LeaveEdit({ mode, lid }: { mode: string; lid: string }) {
         kind.choose(textOf(row.leavename));
         setRest(storedHoursText(row.resttime));
       },
+      missing: () => missingName(kind, '假別'),
     },
     (client) => client.loadLeaveSetting(),
   );
@@ -58,7 +60,7 @@ export function LeaveEdit({ mode, lid }: { mode: string; lid: string }) {
       <Caption label="假別" picture="assets/icons/department.png">
         <AttachmentControls attachment={editor.attachment} shown={on} labelWidth={110} />
       </Caption>
-      <NameChoice editor={editor} label="假別" value={kind.chosen} names={kind.names} onChoose={kind.choose} />
+      <NameChoice editor={editor} label="假別" lookup={kind} />
       <Caption label="休息時數" picture={CLOCK_PICTURE} />
       <PlainField
         label="休息時數"

@@ -1,10 +1,10 @@
 // The payment request editor: ask for a payment (an item, an amount in 元, a reason), or look at,
 // change or delete an own request until it is decided.
 import { useState } from 'react';
-import { Common } from '../../Basic/Common';
 import { AttachmentControls } from './Attachment';
 import { Caption } from '../../Basic/fields/fieldControls';
-import { EditorFrame, NameChoice, PlainField, ReasonField, SaveButton, useRequestEditor, useSessionNames, type EditorKind } from './RequestEditor';
+import { EditorFrame, missingName, NameChoice, PlainField, ReasonField, SaveButton, useRequestEditor, type EditorKind } from './RequestEditor';
+import { useLookupNames } from '../../Basic/fields/lookupNames';
 import { textOf } from '../../Basic/text';
 import { DELETE_PAYMENT, INSERT_PAYMENT, LOAD_PAYMENT, LOAD_PAYMENT_AUDITLOG, UPDATE_PAYMENT } from './statements';
 
@@ -23,7 +23,7 @@ export const PAYMENT_KIND: EditorKind = {
 
 export function PaymentEdit({ mode, pid }: { mode: string; pid: string }) {
   const [amount, setAmount] = useState('0');
-  const item = useSessionNames(Common.paymentnameList, 'paymentname');
+  const item = useLookupNames('paymentnameList', 'paymentname', (client) => client.loadPaymentSetting());
 
   const editor = useRequestEditor(
     PAYMENT_KIND,
@@ -39,6 +39,7 @@ export function PaymentEdit({ mode, pid }: { mode: string; pid: string }) {
         item.choose(textOf(row.paymentname));
         setAmount(row.paymoney === undefined || row.paymoney === null ? '0' : String(row.paymoney));
       },
+      missing: () => missingName(item, '請款項目'),
     },
     (client) => {
       client.loadPaymentSetting();
@@ -49,7 +50,7 @@ export function PaymentEdit({ mode, pid }: { mode: string; pid: string }) {
   return (
     <EditorFrame editor={editor}>
       <Caption label="請款項目" picture="assets/pinkicons/pay_p.png" />
-      <NameChoice editor={editor} label="請款項目" value={item.chosen} names={item.names} onChoose={item.choose} />
+      <NameChoice editor={editor} label="請款項目" lookup={item} />
       <Caption label="請款金額" picture="assets/pinkicons/money_p.png">
         <AttachmentControls attachment={editor.attachment} shown={on} labelWidth={110} />
       </Caption>

@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Common } from '../../Basic/Common';
 import { formatDate, localDateTime } from '../../Basic/dates';
-import { loseAnswers } from '../../Basic/heldRequests.testkit';
+import { failRequests, loseAnswers } from '../../Basic/heldRequests.testkit';
+import { NOT_CONNECTED, READ_FAILED, RETRY } from '../../Basic/notice';
 import {
   answerNextFilePick,
   answerNextPick,
@@ -18,11 +19,13 @@ import {
 import { LeaveEdit } from './LeaveEdit';
 import { OvertimeEdit } from './OvertimeEdit';
 import { PaymentEdit } from './PaymentEdit';
-import { NO_NEW_ID } from '../../Basic/SqlCommand';
+import { NO_NEW_ID, SqlCommand } from '../../Basic/SqlCommand';
+import { lookupFailure, watchLookups } from '../../Basic/commonState';
+import { LOAD_LEAVE_SETTING, LOAD_PAYMENT_SETTING, newIdSql } from '../../Basic/statements';
 import { busyNewIds } from '../../screens.testkit';
 import { DELETE_STALE, SAVE_REFUSED, SAVE_STALE } from './RequestEditor';
 import { INSERT_LEAVE, INSERT_OVERTIME, INSERT_PAYMENT } from './statements';
-import { addStep, APPROVERS, COMPANY, ENGINES, insertRow, ME, onService, pushScreen, sql, usageLabels } from './requests.testkit';
+import { addStep, APPROVERS, COMPANY, ENGINES, insertRow, LEAVE_KINDS, ME, onService, PAYMENT_ITEMS, pushScreen, sql, usageLabels } from './requests.testkit';
 
 vi.mock('../../Basic/pickers', async () => (await import('../../Basic/fakes.testkit')).fakePickers);
 vi.mock('../../Basic/cloud', async () => (await import('../../Basic/fakes.testkit')).fakeCloud);
@@ -177,6 +180,19 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(screen.getByText('新增' + kind.noun)).toBeTruthy();
       await tap(saveButton()!);
       await waitFor(async () => expect(await storedRows(kind)).toHaveLength(1));
+    });
+
+    it('says there is no connection, not that no id could be had, when the id is asked for without one', async () => {
+      await openEditor(kind, '新增', '');
+      const offline = failRequests(newIdSql(kind.table, kind.idColumn));
+      try {
+        await tap(saveButton()!);
+        expect(await screen.findByText(READ_FAILED)).toBeTruthy();
+        expect(screen.queryByText(NO_NEW_ID)).toBeNull();
+      } finally {
+        offline.restore();
+      }
+      expect(await storedRows(kind)).toEqual([]);
     });
 
     it.each([
@@ -376,10 +392,11 @@ describe.each(ENGINES)('on %s', (engine) => {
   });
 
   describe('a lost answer', () => {
-    it.each(KINDS)('a new $noun stored but its answer lost says "已儲存" and closes, and is stored once', async (kind) => {
+    const cases = KINDS.flatMap((kind) => (['dropped', 'outcome-unknown'] as const).map((how) => ({ ...kind, how })));
+    it.each(cases)('a new $noun stored but its answer lost ($how) says "已儲存" and closes, and is stored once', async (kind) => {
       const { isClosed } = await openEditor(kind, '新增', '');
       fireEvent.change(screen.getByLabelText(kind.memoLabel), { target: { value: '答覆遺失' } });
-      const lost = loseAnswers(kind.insert);
+      const lost = loseAnswers(kind.insert, kind.how);
       try {
         await tap(saveButton()!);
         const box = await screen.findByRole('alertdialog');
@@ -480,13 +497,82 @@ describe.each(ENGINES)('on %s', (engine) => {
       await waitFor(() => expect(screen.getByLabelText('請款金額')).toHaveProperty('value', '1500'));
     });
 
-    it('saves an empty item when the company has none', async () => {
-      Common.paymentnameList = [];
-      const kind = KINDS[2];
+    it('never saves a request without an item: when the company has none it says so and stores nothing', async () => {
+      const items = await sql(suite.service, 'SELECT * FROM `web_paymentsetting`');
+      await sql(suite.service, 'DELETE FROM `web_paymentsetting`');
+      try {
+        Common.paymentnameList = [];
+        const kind = KINDS[2];
+        const read = new Promise<void>((done) => {
+          const stop = watchLookups((list) => {
+            if (list !== 'paymentnameList') return;
+            stop();
+            done();
+          });
+        });
+        const { isClosed } = await openEditor(kind, '新增', '');
+        await read;
+        await act(async () => {});
+        await tap(saveButton()!);
+        expect(await screen.findByText('公司尚未設定請款項目，無法儲存')).toBeTruthy();
+        expect(isClosed()).toBe(false);
+        expect(await storedRows(kind)).toEqual([]);
+      } finally {
+        for (const row of items) await insertRow(suite.service, 'web_paymentsetting', row);
+      }
+    });
+  });
+
+  describe('a kind or item list whose read failed', () => {
+    const named = [
+      { ...KINDS[0], label: '假別', list: 'leavenameList' as const, column: 'leavename', statement: LOAD_LEAVE_SETTING, names: LEAVE_KINDS },
+      { ...KINDS[2], label: '請款項目', list: 'paymentnameList' as const, column: 'paymentname', statement: LOAD_PAYMENT_SETTING, names: PAYMENT_ITEMS },
+    ];
+
+    it.each(named)('the $noun editor opened after a failed read takes the names its own read brings', async (kind) => {
+      // The read of an editor opened earlier failed: the session's list is empty.
+      Common[kind.list] = [];
+      const offline = failRequests(kind.statement);
+      new SqlCommand()[kind.list === 'leavenameList' ? 'loadLeaveSetting' : 'loadPaymentSetting']();
+      await waitFor(() => expect(lookupFailure(kind.list)).toBe('offline'));
+      offline.restore();
       const { closed } = await openEditor(kind, '新增', '');
+      const select = screen.getByLabelText(kind.label) as HTMLSelectElement;
+      // The first of the names read is chosen (the service answers them in its own order).
+      await waitFor(() => expect(select.value).toBe('0'));
+      const first = select.selectedOptions[0].textContent;
+      expect(kind.names).toContain(first);
+      expect(select.options).toHaveLength(kind.names.length);
+      expect(screen.queryByTestId('read-failed')).toBeNull();
       await tap(saveButton()!);
       await closed;
-      expect((await storedRows(kind))[0].paymentname).toBe('');
+      expect((await storedRows(kind))[0][kind.column]).toBe(first);
+    });
+
+    it.each(named)('while the names cannot be read the $noun editor says so with 重試, and saves nothing without one', async (kind) => {
+      Common[kind.list] = [];
+      const offline = failRequests(kind.statement);
+      let restored = false;
+      try {
+        const { isClosed } = await openEditor(kind, '新增', '');
+        const line = await screen.findByTestId('read-failed');
+        expect(line.textContent).toBe(NOT_CONNECTED + RETRY);
+        await tap(saveButton()!);
+        expect(await screen.findByText('請選擇' + kind.label)).toBeTruthy();
+        await tap(screen.getByRole('button', { name: '確定' }));
+        expect(isClosed()).toBe(false);
+        expect(await storedRows(kind)).toEqual([]);
+        // The service is back: "重試" reads the names, and the first one is chosen.
+        offline.restore();
+        restored = true;
+        await tap(within(line).getByRole('button', { name: RETRY }));
+        const select = screen.getByLabelText(kind.label) as HTMLSelectElement;
+        await waitFor(() => expect(select.value).toBe('0'));
+        expect(kind.names).toContain(select.selectedOptions[0].textContent);
+        expect(screen.queryByTestId('read-failed')).toBeNull();
+      } finally {
+        if (!restored) offline.restore();
+      }
     });
   });
 });

@@ -7,10 +7,10 @@ import { Page } from '../../Basic/CustomControl';
 import { nowText } from '../../Basic/dates';
 import { useUnkeptText } from '../../Basic/leaveGuard';
 import { Navigator, useMounted, useNavEntry } from '../../Basic/navigator';
-import { ReadFailedLine, showReadFailure } from '../../Basic/notice';
+import { ReadFailedLine, readFailureOf, showReadFailure, type ReadFailure } from '../../Basic/notice';
 import { h, r, w } from '../../Basic/scale';
 import { ShowDialog } from '../../Basic/ShowDialog';
-import { NO_NEW_ID, SqlCommand, type BatchReply, type Row } from '../../Basic/SqlCommand';
+import { answerLost, noNewIdMessage, SqlCommand, type BatchReply, type Row } from '../../Basic/SqlCommand';
 import { palette } from '../../Basic/theme';
 import { useAttachment, type Attachment } from './Attachment';
 import { loadSteps, type StepSource } from './auditlog';
@@ -18,6 +18,7 @@ import { loadSteps, type StepSource } from './auditlog';
 import './dialogs';
 import { DeleteIcon } from '../../Basic/icons';
 import { Caption, fieldPadding, NameSelect, outlined, unfocusOnBackground } from '../../Basic/fields/fieldControls';
+import type { LookupNames } from '../../Basic/fields/lookupNames';
 import { isDecided } from './requestRules';
 import { textOf } from '../../Basic/text';
 import { deleted, LOST, replyOf, updatedAt, writeOutcome, type WriteOutcome, type WriteStatement } from './writes';
@@ -50,6 +51,8 @@ export interface EditorFields {
   contents(now: string): Parameters;
   /** Takes the stored request into the fields (the reason is taken by the editor itself). */
   fill(row: Row): void;
+  /** What stops a save (a kind or item not chosen), said instead of saving; null when nothing does. */
+  missing?(): string | null;
 }
 
 export interface RequestEditor {
@@ -77,8 +80,8 @@ export interface RequestEditor {
   openAuditlog(): void;
   /** Marks typing into the editor's fields, so that leaving it asks first. */
   onInput(event: FormEvent): void;
-  /** The stored request's last read failed; `retryRead` reads it again. */
-  readonly readFailed: boolean;
+  /** Why the stored request's last read failed (null while it did not); `retryRead` reads it again. */
+  readonly readFailure: ReadFailure | null;
   retryRead(): void;
 }
 
@@ -141,13 +144,19 @@ export function useRequestEditor(
   };
   const readBack = readBackOf(id);
 
-  const [readFailed, setReadFailed] = useState(false);
+  const [readFailure, setReadFailure] = useState<ReadFailure | null>(null);
   const loadRequest = () => {
-    void readBack().then((rows) => {
+    client.initParameter();
+    client.putParemeter('employeid', Common.employeid);
+    client.putParemeter('companyid', Common.companyid);
+    client.putParemeter(kind.idParameter, id);
+    void client.getReply(kind.load).then((reply) => {
       if (!mounted.current) return;
-      // A failed read says so; the editor stays closed to saving, so nothing blank is written.
-      setReadFailed(rows === null);
-      if (rows === null) showReadFailure();
+      const rows = reply.rows;
+      // A failed read says so and why; the editor stays closed to saving, so nothing blank is written.
+      const failure = rows === null ? readFailureOf(reply) : null;
+      setReadFailure(failure);
+      if (failure !== null) showReadFailure(failure);
       if (!rows || rows.length === 0) return;
       const row = rows[0];
       fieldsNow.current.fill(row);
@@ -193,7 +202,7 @@ export function useRequestEditor(
   // A refusal that trying again cannot mend says what is wrong; other failures say the editor's own words.
   const failure = (reply: BatchReply, outcome: Exclude<WriteOutcome, 'done'>, verb: '儲存' | '刪除') => {
     const own = verb === '儲存' ? SAVE_MESSAGES[outcome] : DELETE_MESSAGES[outcome];
-    if (reply.ok || reply.status === 0 || outcome !== 'failed') return own;
+    if (reply.ok || answerLost(reply) || outcome !== 'failed') return own;
     return outcomeMessage({ kind: 'refused', code: reply.code, status: reply.status, index: reply.index }, { verb, done: '', failed: own });
   };
 
@@ -213,6 +222,11 @@ export function useRequestEditor(
     setMemo,
     save() {
       if (busy.current || !editable || !arrived) return;
+      const missing = fieldsNow.current.missing?.() ?? null;
+      if (missing !== null) {
+        void dialog.MessageBoxShow('訊息', missing);
+        return;
+      }
       busy.current = true;
       Common.uselog(mode + kind.noun);
       const savedAt = nowText();
@@ -234,7 +248,7 @@ export function useRequestEditor(
       if (mode === '新增') {
         void client.getNewID(kind.table, kind.idParameter).then((newId) => {
           if (newId === null) {
-            refused(NO_NEW_ID);
+            refused(noNewIdMessage());
             return;
           }
           const parameters: Parameters = [
@@ -273,7 +287,7 @@ export function useRequestEditor(
       dialog.showAuditlog(steps);
     },
     onInput: unkept.onInput,
-    readFailed,
+    readFailure,
     retryRead: loadRequest,
   };
 }
@@ -306,61 +320,46 @@ export function EditorFrame({
   return (
     <Page title={titleFontSize ? <span style={{ fontSize: titleFontSize }}>{title}</span> : title} actions={actions}>
       <div onPointerDown={unfocusOnBackground} onInput={editor.onInput} style={{ minHeight: '100%', paddingBottom: h(20) }}>
-        {editor.readFailed && <ReadFailedLine onRetry={editor.retryRead} />}
+        {editor.readFailure !== null && <ReadFailedLine cause={editor.readFailure} onRetry={editor.retryRead} />}
         {children}
       </div>
     </Page>
   );
 }
 
-/**
- * A name of one of the session's lists (leave kinds, payment items): the first name at first, and
- * the names as the session holds them when the editor opens. They are taken once; the reload that
- * the start step sends serves the editors opened after it.
- */
-export function useSessionNames(rows: readonly Row[], column: 'leavename' | 'paymentname') {
-  const [chosen, choose] = useState(() => textOf(rows[0]?.[column]));
-  const [names] = useState(() => rows.map((row) => textOf(row[column])));
-  return { chosen, choose, names };
-}
-
 /** A name of the company's list: a drop-down while editable, the plain name once decided. */
-export function NameChoice({
-  editor,
-  label,
-  value,
-  names,
-  onChoose,
-}: {
-  editor: RequestEditor;
-  label: string;
-  value: string;
-  names: readonly string[];
-  onChoose: (name: string) => void;
-}) {
+export function NameChoice({ editor, label, lookup }: { editor: RequestEditor; label: string; lookup: LookupNames }) {
   return (
     <div style={fieldPadding()}>
       {editor.editable ? (
-        <NameSelect
-          label={label}
-          value={value}
-          names={names}
-          disabled={!editor.inputsOn}
-          onChange={(name) => {
-            onChoose(name);
-            editor.redraw();
-          }}
-          style={{ height: 40 }}
-        />
+        <>
+          <NameSelect
+            label={label}
+            value={lookup.chosen}
+            names={lookup.names}
+            disabled={!editor.inputsOn}
+            onChange={(name) => {
+              lookup.choose(name);
+              editor.redraw();
+            }}
+            style={{ height: 40 }}
+          />
+          {lookup.failure !== null && <ReadFailedLine cause={lookup.failure} onRetry={lookup.retry} />}
+        </>
       ) : (
-        <div style={{ fontSize: Common.commonTextFontsize, textAlign: 'left', padding: '8px 0' }}>{value}</div>
+        <div style={{ fontSize: Common.commonTextFontsize, textAlign: 'left', padding: '8px 0' }}>{lookup.chosen}</div>
       )}
     </div>
   );
 }
 
-
-
+/** What a request's save says while its kind or item (`label`) is not chosen; null once it is. */
+export function missingName(lookup: LookupNames, label: string): string | null {
+  if (lookup.chosen.trim() !== '') return null;
+  // Read, and the company has none: choosing cannot mend it here.
+  if (lookup.names.length === 0 && lookup.known && lookup.failure === null) return `公司尚未設定${label}，無法儲存`;
+  return `請選擇${label}`;
+}
 
 /** The look of a one-line field without a border. */
 function plainInput(): CSSProperties {

@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { Common } from '../../Basic/Common';
 import { formatDate, localDateTime } from '../../Basic/dates';
 import { Navigator } from '../../Basic/navigator';
-import { KEYWORD_TOO_LONG, READ_FAILED } from '../../Basic/notice';
+import { KEYWORD_TOO_LONG, NOT_CONNECTED, READ_FAILED, READ_REFUSED, RETRY, SERVICE_BUSY } from '../../Basic/notice';
+import { EARLIER_SEARCH } from '../../Basic/list/ListScaffold';
 import { interceptRequests } from '../../screens.testkit';
 import { answerNextPick, pickerCalls } from '../../Basic/fakes.testkit';
 import { LeavePage } from './LeavePage';
@@ -268,19 +269,29 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
 
     it.each([
-      ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-      ['an error answer', () => Promise.resolve(new Response('{"error":"refused"}', { status: 500, headers: { 'Content-Type': 'application/json' } }))],
-    ])('a load that meets %s says so once and keeps the cards; an empty reply empties them', async (_, failure) => {
+      ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), READ_FAILED],
+      ['an error answer', () => Promise.resolve(new Response('{"error":"refused"}', { status: 500, headers: { 'Content-Type': 'application/json' } })), READ_REFUSED],
+      ['the service busy', () => Promise.resolve(new Response('{"error":"busy","code":"busy"}', { status: 503, headers: { 'Content-Type': 'application/json' } })), SERVICE_BUSY],
+    ])('a load that meets %s says so once and keeps the cards; an empty reply empties them', async (_, failure, said) => {
       await leave('0000000001', {});
       showScreen(<LeavePage />);
       await waitFor(() => expect(cardIds()).toHaveLength(1));
-      // Two searches failing together.
-      vi.spyOn(globalThis, 'fetch').mockImplementationOnce(failure).mockImplementationOnce(failure);
+      // Two searches failing together (only the list's reads fail: the cards' own reads go on).
+      let failing = true;
+      interceptRequests((input, init, next) => {
+        const url = String(input instanceof Request ? input.url : input);
+        return failing && url.includes('date1') ? failure() : next(input, init);
+      });
       await search();
       await search();
-      await waitFor(() => expect(screen.getByRole('status').textContent).toBe(READ_FAILED));
+      await waitFor(() => expect(screen.getByRole('status').textContent).toBe(said));
       expect(screen.getAllByRole('status')).toHaveLength(1);
       expect(cardIds()).toEqual(['0000000001']);
+      // The lasting line names the same cause, and the cards kept say they are not this search's.
+      const line = screen.getByTestId('read-failed');
+      expect(line.textContent).toBe((said === READ_FAILED ? NOT_CONNECTED : said) + RETRY);
+      expect(screen.getByTestId('earlier-rows').textContent).toBe(EARLIER_SEARCH);
+      failing = false;
 
       await sql(suite.service, 'DELETE FROM `web_leave`');
       await search();
@@ -295,6 +306,12 @@ describe.each(ENGINES)('on %s', (engine) => {
       await search();
       await waitFor(() => expect(screen.getByRole('status').textContent).toBe(KEYWORD_TOO_LONG));
       expect(cardIds()).toEqual(['0000000001']);
+      // The lasting line says so too, with no "重試" (the same keyword would be refused again), and
+      // the card kept is marked as the earlier search's.
+      const line = screen.getByTestId('read-failed');
+      expect(line.textContent).toBe(KEYWORD_TOO_LONG);
+      expect(within(line).queryByRole('button')).toBeNull();
+      expect(screen.getByTestId('earlier-rows').textContent).toBe(EARLIER_SEARCH);
       // Within the bound it searches as ever.
       fireEvent.change(screen.getByLabelText('搜尋關鍵字'), { target: { value: '旅'.repeat(100) } });
       await search();

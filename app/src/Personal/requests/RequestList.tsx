@@ -128,7 +128,7 @@ export function RequestList({ kind }: { kind: ListKind }) {
     client.initParameter();
     for (const [name, value] of parameters) client.putParemeter(name, value);
     // A failed read says so and keeps the cards that are shown.
-    void client.getCommand(statement).then(list.take);
+    void client.getReply(statement).then(list.take);
   };
 
   useEffect(() => {

@@ -1,6 +1,6 @@
 // Every SQL text the leave, overtime and payment screens send. The service runs only texts it finds in
 // files like this one, so each is kept exactly as sent: blanks and line feeds included.
-import { actor } from '../../Basic/actor';
+import { actor, filled } from '../../Basic/actor';
 
 // Requests
 
@@ -42,20 +42,21 @@ export const LOAD_PAYMENT_AUDITLOG =
 
 // The editors. A requester changes or deletes only an own request, and only while it is
 // undecided; an approver may have passed or returned it since the editor read it. A new request is
-// always undecided ("0"), whatever state is sent.
+// always undecided ("0"), whatever state is sent. A leave request is never stored without its kind,
+// nor a payment request without its item.
 
 // The leave editor.
 export const LOAD_LEAVE = 'Select * from `web_leave` where lid = @lid and employeid =@employeid and companyid=@companyid';
-export const INSERT_LEAVE = actor(
+export const INSERT_LEAVE = filled(['leavename'], actor(
   '                            INSERT INTO `web_leave`(`lid`,`companyid`,`employeid`,`employename`,`leavename`,`applydate`,`startdate`,`enddate`,`resttime`,`leavetime`,`memo`,`state`) \n' +
   "                            VALUES (@lid,@companyid,@employeid,@employename,@leavename,@applydate,@startdate,@enddate,@resttime,@leavetime,@memo,'0')\n" +
   '                            ',
-);
-export const UPDATE_LEAVE = actor(
+));
+export const UPDATE_LEAVE = filled(['leavename'], actor(
   '                            Update `web_leave` set leavename=@leavename, startdate = @startdate,enddate = @enddate,applydate=@applydate\n' +
   "                            ,resttime = @resttime,leavetime=@leavetime,memo=@memo where lid = @lid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'\n" +
   '                            ',
-);
+));
 export const DELETE_LEAVE = actor(
   "Delete from `web_leave`  where `lid` = @lid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'",
 );
@@ -78,16 +79,16 @@ export const DELETE_OVERTIME = actor(
 
 // The payment editor.
 export const LOAD_PAYMENT = 'Select * from `web_payment` where pid = @pid and employeid =@employeid and companyid=@companyid';
-export const INSERT_PAYMENT = actor(
+export const INSERT_PAYMENT = filled(['paymentname'], actor(
   '                            INSERT INTO `web_payment`(`pid`,`companyid`,`employeid`,`employename`,`paymentname`,`applydate`,`paymoney`,`memo`,`state`) \n' +
   "                            VALUES (@pid,@companyid,@employeid,@employename,@paymentname,@applydate,@paymoney,@memo,'0')\n" +
   '                            ',
-);
-export const UPDATE_PAYMENT = actor(
+));
+export const UPDATE_PAYMENT = filled(['paymentname'], actor(
   '                            Update `web_payment` set paymentname=@paymentname, applydate = @applydate\n' +
   "                            ,paymoney = @paymoney,memo=@memo where pid = @pid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'\n" +
   '                            ',
-);
+));
 export const DELETE_PAYMENT = actor(
   "Delete from `web_payment`  where `pid` = @pid and companyid = @companyid and employeid = @employeid and coalesce(state,'0') <> '通過' and coalesce(state,'0') <> '退回'",
 );

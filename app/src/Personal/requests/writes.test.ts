@@ -43,6 +43,8 @@ describe('a batch of one change as a reply', () => {
     ['counted', { ok: true, changes: [2] }, [{ affectedRows: 2 }]],
     ['refused', { ok: false, index: 0, code: 'too-long', status: 400, message: 'x' }, null],
     ['no answer', { ok: false, index: null, code: '', status: 0, message: 'x' }, LOST],
+    ['the commit\'s answer lost', { ok: false, index: null, code: 'outcome-unknown', status: 503, message: 'x' }, LOST],
+    ['busy', { ok: false, index: null, code: 'busy', status: 503, message: 'x' }, null],
   ])('%s', (_, batch, reply) => {
     expect(replyOf(batch)).toEqual(reply);
   });

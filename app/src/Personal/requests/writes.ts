@@ -2,7 +2,7 @@
 // ran with a list and one it refused with an error (which the client turns into null). A guarded
 // change (an own, undecided request) may also run and change nothing; the service's answer to a
 // change is an empty list, so the request is read back to see which it was.
-import type { BatchReply, Row } from '../../Basic/SqlCommand.ts';
+import { answerLost, type BatchReply, type Row } from '../../Basic/SqlCommand.ts';
 
 export interface WriteStatement {
   readonly sql: string;
@@ -43,7 +43,7 @@ export const LOST = 'lost';
 /** A one-statement batch's reply as the rows of a change: counts, null for a refusal, or lost. */
 export function replyOf(batch: BatchReply): Row[] | null | typeof LOST {
   if (batch.ok) return [{ affectedRows: batch.changes[0] ?? 0 }];
-  return batch.status === 0 ? LOST : null;
+  return answerLost(batch) ? LOST : null;
 }
 
 /**

@@ -102,7 +102,7 @@ function HistoryLog() {
       client.putParemeter(name, value);
     }
     // A failed read says so and keeps the cards that are shown.
-    void client.getCommand(LOAD_LOG_HISTORY).then((reply) => {
+    void client.getReply(LOAD_LOG_HISTORY).then((reply) => {
       if (mounted.current) debugLog('讀取log');
       list.take(reply);
     });
