@@ -224,7 +224,9 @@ describe.each(testEngines)('rules the service holds, on %s', (engine) => {
       for (const st of inserts()) {
         const { table, column } = st.takesId!;
         const id = await reserve(amy, table, column);
-        const r = await z.send({ fn: 'modify', sql: st.text, params: [['companyid', 'c3'], [column, id]] });
+        // (With its required kind or item, so that only the id is wrong.)
+        const filled = st.filled.map((name): [string, string] => [name, '特休']);
+        const r = await z.send({ fn: 'modify', sql: st.text, params: [['companyid', 'c3'], [column, id], ...filled] });
         expect([st.id, r.status, code(r)]).toEqual([st.id, 409, 'id-reserved']);
       }
       expect(await rowsOf(db(), ...tables)).toEqual(before);
