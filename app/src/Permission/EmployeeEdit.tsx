@@ -7,6 +7,7 @@ import { Common } from '../Basic/Common';
 import { formColumn, keepFieldFocus, Page, RaisedButton, SexChoice } from '../Basic/CustomControl';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { ReadFailedLine, useReadFailure } from '../Basic/notice';
+import { useUnkeptText } from '../Basic/leaveGuard';
 import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
@@ -64,6 +65,7 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
   const [dialog] = useState(() => new ShowDialog());
   const mounted = useMounted();
   const { close } = useNavEntry();
+  const unkept = useUnkeptText();
   const [departments] = useState(() => names(Common.departmentnameList, 'departmentname'));
   const [jobtitles] = useState(() => names(Common.jobtitleList, 'jobtitle'));
   const [sex, setSex] = useState('');
@@ -217,7 +219,7 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
 
   return (
     <Page title={(mode ?? '') + '員工'} actions={actions}>
-      <div data-testid="employee-edit" style={formColumn} onMouseDown={keepFieldFocus}>
+      <div data-testid="employee-edit" style={formColumn} onMouseDown={keepFieldFocus} onInput={unkept.onInput}>
         {read.failed && <ReadFailedLine onRetry={loadEmployee} />}
         <PhotoBox url={picture.url} size={w(125)} testId="employee-picture" onPhoto={onPhoto} noneIcon={assets.employeeIcon} />
         <CaptionedField caption="姓名" picture="assets/icons/name.png" value={fields.employename} onChange={setText('employename')} />
