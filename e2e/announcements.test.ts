@@ -117,8 +117,11 @@ test('checking in and out stores both rows and confirms each', async () => {
 
 test("a long announcement shows whole lines in the editor's banner, none cut at its top or bottom", async () => {
   const engine = app.service.service.engine;
-  const today = new Date().toISOString().slice(0, 10);
+  const now = new Date();
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
   const title = '很長的標題'.repeat(12);
+  // A retried test finds it stored already.
+  await engine.run("DELETE FROM web_announcement WHERE announcementid = 'L1'", []);
   await engine.run(
     'INSERT INTO web_announcement (announcementid, companyid, employeid, employename, submitdate, sdate, edate, title, content) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ['L1', 'demo', 'A001', '王大明', `${today} 08:00:00`, `${today} 00:00:00`, `${today} 23:59:59`, title, '第一段很長的內容，'.repeat(80)],

@@ -42,15 +42,24 @@ async function openBallot(votename: string): Promise<Page> {
   return page;
 }
 
-const size = async (page: Page, locator: ReturnType<Page['getByRole']>) => (await locator.boundingBox())!;
+// A retried test seeds a vote of its own.
+let seeded = 0;
+async function newVote(votename: string, options: string[]): Promise<{ voteid: string; votename: string }> {
+  seeded += 1;
+  const vote = { voteid: `2503010${String(seeded).padStart(2, '0')}`, votename: `${votename}${seeded}` };
+  await seedVote(vote.voteid, vote.votename, options);
+  return vote;
+}
+
+const size = async (locator: ReturnType<Page['getByRole']>) => (await locator.boundingBox())!;
 
 test('an option is ticked by a tap on its name; box and name, the count and "新增項目" are targets of at least 44 px', async () => {
-  await seedVote('250301001', '部門聚餐地點', ['海產店', '火鍋店', '一個名字很長很長很長很長很長很長很長很長的餐廳']);
-  const page = await openBallot('部門聚餐地點');
+  const vote = await newVote('部門聚餐地點', ['海產店', '火鍋店', '一個名字很長很長很長很長很長很長很長很長的餐廳']);
+  const page = await openBallot(vote.votename);
 
   for (const option of ['海產店', '火鍋店']) {
     const box = page.getByRole('checkbox', { name: option });
-    const target = await size(page, box);
+    const target = await size(box);
     expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(TARGET);
     // The name lies within the box's target: a tap on the words ticks it.
     const words = (await page.getByTestId('option-card').filter({ hasText: option }).getByText(option, { exact: true }).boundingBox())!;
@@ -58,25 +67,25 @@ test('an option is ticked by a tap on its name; box and name, the count and "新
     expect(words.x + words.width).toBeLessThanOrEqual(target.x + target.width + 0.5);
     await page.getByText(option, { exact: true }).tap();
     await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
-    const count = await size(page, page.getByRole('button', { name: `${option}的票數` }));
+    const count = await size(page.getByRole('button', { name: `${option}的票數` }));
     expect(Math.min(count.width, count.height)).toBeGreaterThanOrEqual(TARGET);
   }
   // Single choice: the second tap moved the tick.
   expect(await page.getByRole('checkbox', { name: '海產店' }).getAttribute('aria-checked')).toBe('false');
-  const add = await size(page, page.getByRole('button', { name: '新增項目' }));
+  const add = await size(page.getByRole('button', { name: '新增項目' }));
   expect(add.height).toBeGreaterThanOrEqual(TARGET);
   await screenshot(page, 'ballot-name-tapped');
 
   await page.getByRole('button', { name: '送出投票' }).tap();
   await expect.poll(() => page.getByTestId('person-count').innerText()).toBe('已有1人投票');
-  const stored = await app.service.service.engine.query("SELECT optionname FROM web_vote_result WHERE voteid = '250301001'", []);
+  const stored = await app.service.service.engine.query("SELECT optionname FROM web_vote_result WHERE voteid = ?", [vote.voteid]);
   expect(stored.rows.map((r) => String(r.optionname))).toEqual(['火鍋店']);
   await page.context().close();
 });
 
 test('an add that fails keeps the dialog open with the typed name and the failure; the next try adds it', async () => {
-  await seedVote('250301002', '年終禮品', ['禮券']);
-  const page = await openBallot('年終禮品');
+  const vote = await newVote('年終禮品', ['禮券']);
+  const page = await openBallot(vote.votename);
   await page.getByRole('button', { name: '新增項目' }).tap();
   const dialog = page.getByRole('dialog', { name: '新增項目' });
   await dialog.getByLabel('項目名稱').fill('電影票');
@@ -89,7 +98,7 @@ test('an add that fails keeps the dialog open with the typed name and the failur
   expect(await dialog.getByLabel('項目名稱').inputValue()).toBe('電影票');
   await screenshot(page, 'ballot-add-failed');
   const stored = async () =>
-    (await app.service.service.engine.query("SELECT optionname FROM web_vote_option WHERE voteid = '250301002' ORDER BY sequence", [])).rows.map((r) =>
+    (await app.service.service.engine.query("SELECT optionname FROM web_vote_option WHERE voteid = ? ORDER BY sequence", [vote.voteid])).rows.map((r) =>
       String(r.optionname),
     );
   expect(await stored()).toEqual(['禮券']);

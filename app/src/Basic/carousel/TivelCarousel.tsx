@@ -43,7 +43,8 @@ export function TivelCarousel({ banners, height, titles, contents, loading = fal
   };
 
   const getPageView = () => (
-    <div ref={pageController} data-testid="carousel-pages" onScroll={onScroll} style={pageView}>
+    // Takes the focus, so the pages turn by the arrow keys as well as by a swipe.
+    <div ref={pageController} data-testid="carousel-pages" role="region" aria-label="公告" tabIndex={0} onScroll={onScroll} style={pageView}>
       {titles.map((_, i) => (
         <div key={i} style={pageBox}>
           <img src={banners[i]} alt="" draggable={false} style={picture} />
