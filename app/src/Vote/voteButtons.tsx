@@ -59,7 +59,7 @@ export function TickBox({
       type="button"
       role="checkbox"
       aria-checked={checked}
-      aria-label={caption && shown === label ? undefined : label}
+      aria-label={label}
       onClick={onToggle}
       style={{
         flex: 'none',
