@@ -28,6 +28,17 @@ export async function topRoute(page: Page): Promise<string | null> {
   });
 }
 
+/** The question a back asks over typed text. */
+export const LEAVE_QUESTION = '是否放棄編輯?';
+
+/** Answers that question once it shows, and waits until it has gone. */
+export async function answerLeaveQuestion(page: Page, button: '確定' | '取消'): Promise<void> {
+  const box = page.getByRole('alertdialog').filter({ hasText: LEAVE_QUESTION });
+  await box.waitFor();
+  await box.getByRole('button', { name: button }).click();
+  await box.waitFor({ state: 'detached' });
+}
+
 /** The message box's text once one shows. */
 export async function messageBox(page: Page): Promise<string> {
   const box = page.getByRole('alertdialog');

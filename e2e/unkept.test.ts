@@ -4,10 +4,9 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoAppForTests, openApp, phoneContext, signIn } from './harness.ts';
-import { screenshot } from './screens.ts';
+import { answerLeaveQuestion, screenshot } from './screens.ts';
 
 const app = demoAppForTests();
-const QUESTION = '是否放棄編輯?';
 
 async function signedIn(): Promise<Page> {
   const page = await openApp(await phoneContext(app.browser), app.service);
@@ -16,25 +15,17 @@ async function signedIn(): Promise<Page> {
   return page;
 }
 
-async function answer(page: Page, button: '確定' | '取消') {
-  const box = page.getByRole('alertdialog').filter({ hasText: QUESTION });
-  await box.waitFor();
-  await box.getByRole('button', { name: button }).tap();
-  await box.waitFor({ state: 'detached' });
-}
+const answer = answerLeaveQuestion;
 
 const menu = (label: string) => async (page: Page) => page.getByRole('button', { name: label, exact: true }).tap();
+/** The menu's screen, then the button that opens its editor. */
+const menuThen = (label: string, button: string) => async (page: Page) => {
+  await menu(label)(page);
+  await page.getByRole('button', { name: button }).tap();
+};
 
 const EDITORS: { editor: string; open: (page: Page) => Promise<void>; heading: string; field: string }[] = [
-  {
-    editor: 'project',
-    open: async (page) => {
-      await menu('專案')(page);
-      await page.getByRole('button', { name: '新增任務' }).tap();
-    },
-    heading: '新增專案',
-    field: '專案名稱',
-  },
+  { editor: 'project', open: menuThen('專案', '新增任務'), heading: '新增專案', field: '專案名稱' },
   {
     editor: 'task',
     open: async (page) => {
@@ -46,15 +37,7 @@ const EDITORS: { editor: string; open: (page: Page) => Promise<void>; heading: s
     heading: '細項編輯',
     field: '任務名稱',
   },
-  {
-    editor: 'vote',
-    open: async (page) => {
-      await menu('投票')(page);
-      await page.getByRole('button', { name: '新增投票' }).tap();
-    },
-    heading: '新增投票',
-    field: '投票主題',
-  },
+  { editor: 'vote', open: menuThen('投票', '新增投票'), heading: '新增投票', field: '投票主題' },
   {
     editor: 'approval chain',
     open: async (page) => {
@@ -64,15 +47,7 @@ const EDITORS: { editor: string; open: (page: Page) => Promise<void>; heading: s
     heading: '修改流程',
     field: '數值條件',
   },
-  {
-    editor: 'employee',
-    open: async (page) => {
-      await menu('員工資料')(page);
-      await page.getByRole('button', { name: '新增員工' }).tap();
-    },
-    heading: '新增員工',
-    field: '姓名',
-  },
+  { editor: 'employee', open: menuThen('員工資料', '新增員工'), heading: '新增員工', field: '姓名' },
   { editor: 'company', open: menu('公司資料'), heading: '公司基本設定', field: '電話2' },
 ];
 
