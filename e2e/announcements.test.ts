@@ -131,12 +131,12 @@ test("a long announcement shows whole lines in the editor's banner, none cut at 
   await page.getByTestId('announcement-card').filter({ hasText: '很長的標題' }).first().click();
   await expect.poll(() => page.getByTestId('banner-content').innerText()).toContain('第一段很長的內容');
   await settle(page);
-  const lines = await textLines(page, 'banner-content', 'banner');
+  const lines = await textLines(page, 'banner-content', '..');
   expect(lines.cut).toEqual([]);
   expect(lines.shown).toBeGreaterThan(0);
   expect(lines.box.top).toBeGreaterThanOrEqual(lines.frame.top);
   expect(lines.box.bottom).toBeLessThanOrEqual(lines.frame.bottom);
-  const heading = await textLines(page, 'banner-title', 'banner');
+  const heading = await textLines(page, 'banner-title', '..');
   expect(heading.cut).toEqual([]);
   expect(heading.box.top).toBeGreaterThanOrEqual(heading.frame.top);
   await screenshot(page, 'announcement-banner-long');

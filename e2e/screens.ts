@@ -127,14 +127,15 @@ export async function rememberedSignInStored(page: Page, account: string): Promi
 }
 
 /**
- * How a clipped text sits in its frame: its box, and the lines of its text (as drawn) that an edge
- * of the box or of the frame cuts through. None is cut when only whole lines show.
+ * How a clipped text sits in its frame (by its test id, or ".." for the box it stands in): its box,
+ * and the lines of its text (as drawn) that an edge of the box or of the frame cuts through. None is
+ * cut when only whole lines show.
  */
 export async function textLines(page: Page, testId: string, frameTestId: string) {
   return page.evaluate(
     ([id, frameId]) => {
       const el = document.querySelector(`[data-testid="${id}"]`)!;
-      const frame = document.querySelector(`[data-testid="${frameId}"]`)!.getBoundingClientRect();
+      const frame = (frameId === '..' ? el.parentElement! : document.querySelector(`[data-testid="${frameId}"]`)!).getBoundingClientRect();
       const box = el.getBoundingClientRect();
       const range = document.createRange();
       range.selectNodeContents(el);
