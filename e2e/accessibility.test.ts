@@ -1,4 +1,4 @@
-// Twelve screens measured with axe-core in Chromium, as a phone user meets them: every rule holds
+// Seventeen screens measured with axe-core in Chromium, as a phone user meets them: every rule holds
 // (but the palette's colour contrast), so zooming, landmarks, names and keyboard reach stay so.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -80,6 +80,66 @@ test('sign-in, main page, leave, approval chains, projects and votes: axe finds 
   await page.getByRole('heading', { name: '新增投票' }).waitFor();
   await holds(page, 'vote editor');
   expect(checked).toHaveLength(12);
+  await page.context().close();
+});
+
+test('message boxes, the task editor, the work-log page, a turning carousel and the tabs by keyboard: axe finds nothing', async () => {
+  const before = checked.length;
+  // A second current announcement, so the carousel's pages scroll.
+  const engine = app.service.service.engine;
+  const now = new Date();
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  // A retried test finds them stored already.
+  await engine.run("DELETE FROM web_announcement WHERE announcementid = 'AX1'", []);
+  await engine.run("DELETE FROM web_announcement_employee WHERE announcementid = 'AX1'", []);
+  await engine.run(
+    'INSERT INTO web_announcement (announcementid, companyid, employeid, employename, submitdate, sdate, edate, title, content) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ['AX1', 'demo', 'A001', '王大明', `${today} 08:00:00`, `${today} 00:00:00`, `${today} 23:59:59`, '消防演練', '下午三點於一樓集合'],
+  );
+  await engine.run('INSERT INTO web_announcement_employee (announcementid, companyid, employeid, sdate, edate) VALUES (?, ?, ?, ?, ?)', [
+    'AX1',
+    'demo',
+    'A001',
+    `${today} 00:00:00`,
+    `${today} 23:59:59`,
+  ]);
+  const page = await openApp(await phoneContext(app.browser), app.service);
+  await signIn(page, { acc: 'admin', pw: 'admin1234' });
+  await page.getByRole('button', { name: '第2頁' }).waitFor();
+  await holds(page, 'main page with a turning carousel');
+
+  // The tabs by keyboard: the about-me tab is reached with Tab and opened with Enter.
+  const aboutMe = page.getByRole('button', { name: '關於我', exact: true });
+  for (let presses = 0; presses < 60 && !(await aboutMe.evaluate((el) => el === document.activeElement)); presses++) await page.keyboard.press('Tab');
+  expect(await aboutMe.evaluate((el) => el === document.activeElement)).toBe(true);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('about-me-page').waitFor();
+  await holds(page, 'about-me page');
+  await page.getByRole('button', { name: '主畫面', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('main-page').waitFor();
+
+  await page.getByRole('button', { name: '日誌', exact: true }).click();
+  await page.getByRole('tab', { name: '歷史日誌' }).waitFor();
+  await holds(page, 'work-log page');
+  await page.goBack();
+  await page.getByTestId('main-page').waitFor();
+
+  await page.getByRole('button', { name: '專案', exact: true }).click();
+  await page.getByTestId('project-card').first().click();
+  await page.getByTestId('progress-card').first().click();
+  await page.getByTestId('task-card').first().getByRole('button', { name: '編輯任務' }).click();
+  await page.getByRole('heading', { name: '細項編輯' }).waitFor();
+  await page.getByTestId('detail-row').first().waitFor();
+  await holds(page, 'task editor');
+  // A message box: the question a back asks over typed text.
+  await page.getByLabel('任務名稱').pressSequentially('改');
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await page.getByRole('alertdialog').waitFor();
+  await holds(page, 'message box');
+  await page.getByRole('alertdialog').getByRole('button', { name: '確定' }).click();
+  await page.getByRole('heading', { name: '細項編輯' }).waitFor({ state: 'detached' });
+  expect(checked.length - before).toBe(5);
   await page.context().close();
 });
 

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoAppForTests, goBack, openApp, phoneContext, settle, signIn } from './harness.ts';
-import { screenshot, topRoute } from './screens.ts';
+import { answerLeaveQuestion, screenshot, topRoute } from './screens.ts';
 
 const app = demoAppForTests();
 
@@ -202,7 +202,10 @@ test('an employee added in the directory signs in, and a password changed there 
   await page.getByRole('button', { name: '儲存' }).click();
   await page.getByText('帳號已有其他員工使用，請使用其他帳號').waitFor();
   await page.getByRole('button', { name: '確定' }).click();
+  // What was typed was not stored: the back asks before it drops it.
   await back(page);
+  await answerLeaveQuestion(page, '確定');
+  await page.getByRole('heading', { name: '新增員工' }).waitFor({ state: 'detached' });
   expect(await query("SELECT employeid FROM web_employee WHERE account = 'erin'")).toEqual([{ employeid: 'A100' }]);
 
   expect(await signsIn('erin', 'erin-first')).toBe(true);

@@ -2,7 +2,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoAppForTests, goBack, openApp, phoneContext, settle, signIn } from './harness.ts';
-import { carouselTitles } from './screens.ts';
+import { carouselTitles, screenshot, textLines } from './screens.ts';
 
 const app = demoAppForTests();
 
@@ -112,5 +112,33 @@ test('checking in and out stores both rows and confirms each', async () => {
     [],
   );
   expect(rows.map((r) => r.checkintype).sort()).toEqual(['上班打卡', '下班打卡'].sort());
+  await page.context().close();
+});
+
+test("a long announcement shows whole lines in the editor's banner, none cut at its top or bottom", async () => {
+  const engine = app.service.service.engine;
+  const now = new Date();
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  const title = '很長的標題'.repeat(12);
+  // A retried test finds it stored already.
+  await engine.run("DELETE FROM web_announcement WHERE announcementid = 'L1'", []);
+  await engine.run(
+    'INSERT INTO web_announcement (announcementid, companyid, employeid, employename, submitdate, sdate, edate, title, content) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ['L1', 'demo', 'A001', '王大明', `${today} 08:00:00`, `${today} 00:00:00`, `${today} 23:59:59`, title, '第一段很長的內容，'.repeat(80)],
+  );
+  const page = await signedIn('admin');
+  await page.getByRole('button', { name: '公告', exact: true }).click();
+  await page.getByTestId('announcement-card').filter({ hasText: '很長的標題' }).first().click();
+  await expect.poll(() => page.getByTestId('banner-content').innerText()).toContain('第一段很長的內容');
+  await settle(page);
+  const lines = await textLines(page, 'banner-content', '..');
+  expect(lines.cut).toEqual([]);
+  expect(lines.shown).toBeGreaterThan(0);
+  expect(lines.box.top).toBeGreaterThanOrEqual(lines.frame.top);
+  expect(lines.box.bottom).toBeLessThanOrEqual(lines.frame.bottom);
+  const heading = await textLines(page, 'banner-title', '..');
+  expect(heading.cut).toEqual([]);
+  expect(heading.box.top).toBeGreaterThanOrEqual(heading.frame.top);
+  await screenshot(page, 'announcement-banner-long');
   await page.context().close();
 });

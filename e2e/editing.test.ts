@@ -4,10 +4,10 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoAppForTests, goBack, openApp, phoneContext, signIn } from './harness.ts';
-import { screenshot, topRoute } from './screens.ts';
+import { answerLeaveQuestion, LEAVE_QUESTION, screenshot, topRoute } from './screens.ts';
 
 const app = demoAppForTests();
-const QUESTION = '是否放棄編輯?';
+const QUESTION = LEAVE_QUESTION;
 
 async function signedIn(acc: string): Promise<Page> {
   const context = await phoneContext(app.browser);
@@ -17,12 +17,7 @@ async function signedIn(acc: string): Promise<Page> {
   return page;
 }
 
-async function answerQuestion(page: Page, button: '確定' | '取消') {
-  const box = page.getByRole('alertdialog').filter({ hasText: QUESTION });
-  await box.waitFor();
-  await box.getByRole('button', { name: button }).click();
-  await box.waitFor({ state: 'detached' });
-}
+const answerQuestion = answerLeaveQuestion;
 
 test('leaving the work-log editor with typed text asks first: "取消" keeps the text, "確定" drops it', async () => {
   const page = await signedIn('amy');

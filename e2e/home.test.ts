@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoAppForTests, goBack, openApp, phoneContext, signIn } from './harness.ts';
-import { carouselTitles, rememberedSignInStored, screenshot, topRoute, usageLabels } from './screens.ts';
+import { carouselTitles, rememberedSignInStored, screenshot, textLines, topRoute, usageLabels } from './screens.ts';
 
 const app = demoAppForTests();
 
@@ -85,16 +85,22 @@ test('the carousel shows only the current announcements addressed to the employe
   await expect.poll(restingPage).toBe(1);
   expect(await page.getByTestId('carousel-title').innerText()).toBe(last);
 
-  // A long text is cut (after 15 lines at most), and the title stays in sight above it.
+  // A long text is cut to the whole lines that fit (15 at most), above the dots, and the title
+  // stays in sight above it.
   const long = titles.indexOf('本週大掃除');
   await page.getByRole('button', { name: `第${long + 1}頁` }).click();
   await expect.poll(() => page.getByTestId('carousel-title').innerText()).toBe('本週大掃除');
   {
-    const content = page.getByTestId('carousel-content');
-    expect(await content.evaluate((e) => getComputedStyle(e).webkitLineClamp)).toBe('15');
-    expect(await content.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    const lines = await textLines(page, 'carousel-content', 'carousel');
+    expect(lines.cut).toEqual([]);
+    expect(Number(lines.lineClamp)).toBeLessThanOrEqual(15);
+    expect(lines.shown).toBeGreaterThan(0);
+    const dot = (await page.getByRole('button', { name: '第1頁' }).boundingBox())!;
+    expect(lines.box.bottom).toBeLessThanOrEqual(dot.y);
     const [title, frame] = [await page.getByTestId('carousel-title').boundingBox(), box];
     expect(title!.y).toBeGreaterThanOrEqual(frame.y);
+    expect(lines.box.top).toBeGreaterThanOrEqual(title!.y + title!.height);
+    await screenshot(page, 'carousel-long-text');
   }
   await page.context().close();
 });

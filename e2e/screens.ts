@@ -28,6 +28,17 @@ export async function topRoute(page: Page): Promise<string | null> {
   });
 }
 
+/** The question a back asks over typed text. */
+export const LEAVE_QUESTION = '是否放棄編輯?';
+
+/** Answers that question once it shows, and waits until it has gone. */
+export async function answerLeaveQuestion(page: Page, button: '確定' | '取消'): Promise<void> {
+  const box = page.getByRole('alertdialog').filter({ hasText: LEAVE_QUESTION });
+  await box.waitFor();
+  await box.getByRole('button', { name: button }).click();
+  await box.waitFor({ state: 'detached' });
+}
+
 /** The message box's text once one shows. */
 export async function messageBox(page: Page): Promise<string> {
   const box = page.getByRole('alertdialog');
@@ -112,5 +123,35 @@ export async function rememberedSignInStored(page: Page, account: string): Promi
         };
       }),
     account,
+  );
+}
+
+/**
+ * How a clipped text sits in its frame (by its test id, or ".." for the box it stands in): its box,
+ * and the lines of its text (as drawn) that an edge of the box or of the frame cuts through. None is
+ * cut when only whole lines show.
+ */
+export async function textLines(page: Page, testId: string, frameTestId: string) {
+  return page.evaluate(
+    ([id, frameId]) => {
+      const el = document.querySelector(`[data-testid="${id}"]`)!;
+      const frame = (frameId === '..' ? el.parentElement! : document.querySelector(`[data-testid="${frameId}"]`)!).getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const lines = [...range.getClientRects()].filter((line) => line.height > 0);
+      const cuts = (line: DOMRect, edge: number) => line.top < edge - 0.5 && line.bottom > edge + 0.5;
+      const edges = [box.top, box.bottom, frame.top, frame.bottom];
+      const plain = (r: DOMRect) => ({ top: r.top, bottom: r.bottom });
+      return {
+        box: plain(box),
+        frame: plain(frame),
+        // Lines past the box's end are not drawn; of those drawn, none may cross an edge.
+        cut: lines.filter((line) => line.bottom > box.top + 0.5 && line.top < box.bottom - 0.5 && edges.some((edge) => cuts(line, edge))).map(plain),
+        shown: lines.filter((line) => line.top >= box.top - 0.5 && line.bottom <= box.bottom + 0.5).length,
+        lineClamp: getComputedStyle(el).webkitLineClamp,
+      };
+    },
+    [testId, frameTestId] as const,
   );
 }

@@ -8,6 +8,7 @@ import { formColumn, IconWithLabel, keepFieldFocus, RaisedButton, SexChoice } fr
 import { debugLog } from './Basic/log';
 import { Navigator, useMounted } from './Basic/navigator';
 import { ReadFailedLine, useReadFailure } from './Basic/notice';
+import { useUnkeptText } from './Basic/leaveGuard';
 import { PhotoBox, useCloudPicture } from './Basic/PhotoBox';
 import { h, sp, w } from './Basic/scale';
 import { signOut } from './Basic/session';
@@ -93,6 +94,7 @@ export function AboutMePage() {
   const picture = useCloudPicture(EMPLOYEE_PICTURE_FOLDER + '/' + Common.companyid + '_' + Common.employeid);
 
   const read = useReadFailure();
+  const unkept = useUnkeptText();
   const loadEmployee = () => {
     const command = new SqlCommand();
     command.initParameter();
@@ -141,7 +143,10 @@ export function AboutMePage() {
       if (!mounted.current) return;
       // Refused or unreachable: say so, and keep the edits on screen for another try.
       void showDialog.MessageBoxShow('訊息', outcomeMessage(outcome, { verb: '儲存', done: SAVED, failed: SAVE_FAILED, codes: { duplicate: ACCOUNT_TAKEN } }));
-      if (succeeded(outcome)) loadEmployee();
+      if (succeeded(outcome)) {
+        unkept.kept();
+        loadEmployee();
+      }
     });
   };
 
@@ -180,7 +185,7 @@ export function AboutMePage() {
   };
 
   return (
-    <div data-testid="about-me-page" style={formColumn} onMouseDown={keepFieldFocus}>
+    <div data-testid="about-me-page" style={formColumn} onMouseDown={keepFieldFocus} onInput={unkept.onInput}>
       {read.failed && <ReadFailedLine onRetry={loadEmployee} />}
       <div style={{ height: h(30), flex: 'none' }} />
       <PhotoBox url={picture.url} size={pictureSize} onPhoto={onPhoto} testId="about-me-picture" noneIcon={assets.employeeIcon} />

@@ -5,18 +5,28 @@ import { TabBar } from 'antd-mobile';
 import { AppstoreOutline, UserOutline } from 'antd-mobile-icons';
 import { AboutMePage } from './AboutMePage';
 import { Common } from './Basic/Common';
+import { leaveAskingFirst } from './Basic/leaveGuard';
 import { h, w } from './Basic/scale';
 import { assets, palette } from './Basic/theme';
 import { MainPage } from './MainPage';
 
 export const TAB_LABELS = ['主畫面', '關於我'] as const;
 
-/** A tab's picture, named: the tab items themselves are plain boxes, which may carry no name. */
-function TabIcon({ label, children }: { label: string; children: ReactNode }) {
+/**
+ * A tab's picture as a button of its own, so the tab is named and reached by keyboard as well: the
+ * toolkit's tab items are plain boxes that take neither a name nor the focus. A tap anywhere on the
+ * item still switches, the button's own click included (it reaches the item).
+ */
+function TabButton({ label, current, children }: { label: string; current: boolean; children: ReactNode }) {
   return (
-    <span role="img" aria-label={label} style={{ display: 'inline-flex' }}>
+    <button
+      type="button"
+      aria-label={label}
+      aria-current={current ? 'page' : undefined}
+      style={{ display: 'inline-flex', padding: 0, border: 'none', background: 'none', color: 'inherit', font: 'inherit', cursor: 'pointer' }}
+    >
       {children}
-    </span>
+    </button>
   );
 }
 
@@ -25,7 +35,8 @@ export function SignedInHome() {
 
   const onTab = (index: number) => {
     Common.uselog('主畫面頁籤' + index);
-    setCurrentIndex(index);
+    // The page that is left is discarded, and with it what was typed there and not saved.
+    if (index !== currentIndex) leaveAskingFirst(() => setCurrentIndex(index));
   };
 
   const iconSize = w(25);
@@ -66,14 +77,20 @@ export function SignedInHome() {
       >
         <TabBar.Item
           key="0"
-          aria-current={currentIndex === 0 ? 'page' : undefined}
-          icon={<TabIcon label={TAB_LABELS[0]}><AppstoreOutline style={{ fontSize: iconSize }} /></TabIcon>}
+          icon={
+            <TabButton label={TAB_LABELS[0]} current={currentIndex === 0}>
+              <AppstoreOutline style={{ fontSize: iconSize }} />
+            </TabButton>
+          }
           onClick={() => onTab(0)}
         />
         <TabBar.Item
           key="1"
-          aria-current={currentIndex === 1 ? 'page' : undefined}
-          icon={<TabIcon label={TAB_LABELS[1]}><UserOutline style={{ fontSize: iconSize }} /></TabIcon>}
+          icon={
+            <TabButton label={TAB_LABELS[1]} current={currentIndex === 1}>
+              <UserOutline style={{ fontSize: iconSize }} />
+            </TabButton>
+          }
           onClick={() => onTab(1)}
         />
       </TabBar>

@@ -9,27 +9,41 @@ import { carries } from './Basic/heldRequests.testkit';
 import { SqlCommand } from './Basic/SqlCommand';
 import { DEMO, screenTests, signInAs } from './screens.testkit';
 import { failRequests } from './Project/project.testkit';
+import { AnnouncementDetail } from './Personal/announcements/AnnouncementDetail';
 import { AnnouncementPage } from './Personal/announcements/AnnouncementPage';
 import { LeaveEdit } from './Personal/requests/LeaveEdit';
 import { LeavePage } from './Personal/requests/LeavePage';
 import { AboutMePage } from './AboutMePage';
 import { LogDetail } from './Personal/worklog/LogDetail';
 import { LogPage } from './Personal/worklog/LogPage';
-import { LOAD_ANNOUNCEMENT_LIST } from './Personal/announcements/statements';
+import { LOAD_ANNOUNCEMENT, LOAD_ANNOUNCEMENT_AUDIENCE, LOAD_ANNOUNCEMENT_LIST } from './Personal/announcements/statements';
 import { LOAD_LEAVE, LOAD_LEAVE_LIST } from './Personal/requests/statements';
 import { LOAD_LOG, LOAD_LOG_HISTORY } from './Personal/worklog/statements';
 import { ABOUT_ME_EMPLOYEE } from './Basic/statements';
+import { AuditLeaveDetail } from './Permission/Audit/AuditLeaveDetail';
 import { AuditLeavePage } from './Permission/Audit/AuditLeavePage';
+import { AuditProgressEdit } from './Permission/AuditProgressEdit';
 import { AuditProgressPage } from './Permission/AuditProgressPage';
 import { EmployeePage } from './Permission/EmployeePage';
 import { CompanyPage } from './Permission/CompanyPage';
 import { EmployeeEdit } from './Permission/EmployeeEdit';
 import { ReplyLogDetail } from './Permission/ReplyLogDetail';
 import { ReplyLogPage } from './Permission/ReplyLogPage';
-import { AUDIT_LEAVE_WAITING, LOAD_AUDIT_PROGRESS, LOAD_COMPANY, LOAD_EMPLOYEE_ROW, LOAD_EMPLOYEES, LOAD_REVIEW_LOG, LOAD_REVIEW_LOGS } from './Permission/statements';
+import {
+  AUDIT_LEAVE_WAITING,
+  FOLLOWED_LEAVE_CHAIN,
+  LOAD_AUDIT_LEAVE,
+  LOAD_AUDIT_PROGRESS,
+  LOAD_AUDIT_PROGRESS_EMPLOYEE,
+  LOAD_COMPANY,   LOAD_EMPLOYEE_ROW,
+  LOAD_EMPLOYEES,
+  LOAD_REVIEW_LOG,
+  LOAD_REVIEW_LOGS,
+} from './Permission/statements';
 import { ProjectEdit } from './Project/ProjectEdit';
 import { ProjectPage } from './Project/ProjectPage';
-import { LOAD_PROJECT, LOAD_PROJECT_LIST } from './Project/statements';
+import { TaskDetail } from './Project/TaskDetail';
+import { LOAD_PROJECT, LOAD_PROJECT_LIST, LOAD_TASK, LOAD_TASK_DETAILS, LOAD_TASK_DETAILS_ASC, LOAD_TASK_MEMBERS } from './Project/statements';
 import { VoteEdit } from './Vote/VoteEdit';
 import { VotePage } from './Vote/VotePage';
 import { LOAD_VOTE, LOAD_VOTE_LIST } from './Vote/statements';
@@ -117,6 +131,68 @@ describe('a read that fails', () => {
   ])('%s: the screen whose record cannot be read says so, and "重試" fills it in', async (_, page, statement, field) => {
     await failedThenRetried(await page(), statement);
     await waitFor(() => expect((screen.getByLabelText(field) as HTMLInputElement).value).not.toBe(''));
+  });
+
+  /** The demo project's first task. */
+  async function demoTask(): Promise<{ projectid: string; taskid: string; employename: string }> {
+    const [row] = await service.get().query("SELECT projectid, taskid, employename FROM web_project_task WHERE companyid = 'demo' ORDER BY taskid");
+    return { projectid: String(row.projectid), taskid: String(row.taskid), employename: String(row.employename) };
+  }
+  const demoChain = async () => {
+    const [row] = await service.get().query("SELECT * FROM web_auditprogress WHERE companyid = 'demo' ORDER BY aid");
+    return (
+      <AuditProgressEdit
+        aid={String(row.aid)}
+        mode="修改"
+        type={String(row.type)}
+        namecondition={String(row.namecondition ?? '')}
+        departmentname={String(row.departmentname ?? '')}
+        valuecondition={String(row.valuecondition ?? '')}
+      />
+    );
+  };
+  const demoTaskEditor = async () => {
+    const task = await demoTask();
+    return <TaskDetail assigneeName={task.employename} projectid={task.projectid} taskid={task.taskid} mode="修改" />;
+  };
+  const waitingLeave = async () => {
+    const [row] = await service.get().query("SELECT lid FROM web_leave WHERE companyid = 'demo' AND state = '0' ORDER BY lid");
+    return <AuditLeaveDetail lid={String(row.lid)} />;
+  };
+
+  test.each<[string, () => Promise<ReactNode>, string, () => void]>([
+    ['the announcement editor, its announcement', async () => <AnnouncementDetail announcementid={await firstId('web_announcement', 'announcementid')} mode="修改" />, LOAD_ANNOUNCEMENT, () => expect((screen.getByLabelText('公告主題') as HTMLInputElement).value).not.toBe('')],
+    ['the announcement editor, its audience', async () => <AnnouncementDetail announcementid={await firstId('web_announcement', 'announcementid')} mode="修改" />, LOAD_ANNOUNCEMENT_AUDIENCE, () => expect(screen.getByTestId('audience').textContent).not.toBe('')],
+    ['the chain editor, its stages', demoChain, LOAD_AUDIT_PROGRESS_EMPLOYEE, () => expect(screen.getByTestId('stage-grid')).toBeTruthy()],
+    ['the task editor, its task', demoTaskEditor, LOAD_TASK, () => expect((screen.getByLabelText('任務名稱') as HTMLInputElement).value).not.toBe('')],
+    ['the task editor, the members to choose from', demoTaskEditor, LOAD_TASK_MEMBERS, () => expect((screen.getByLabelText('任務專員') as HTMLSelectElement).value).not.toBe('')],
+    ['the task editor, its detail rows', demoTaskEditor, LOAD_TASK_DETAILS, () => expect(screen.getAllByTestId('detail-row').length).toBeGreaterThan(0)],
+    ['a decision on a leave request, the request', waitingLeave, LOAD_AUDIT_LEAVE, () => expect((screen.getByLabelText('請假時數') as HTMLInputElement).value).not.toBe('')],
+    ['a decision on a leave request, its chain', waitingLeave, FOLLOWED_LEAVE_CHAIN, () => expect(screen.getByRole('button', { name: '審核通過' }).hasAttribute('disabled')).toBe(false)],
+  ])('%s: the editor whose read failed says so, and "重試" reads it', async (_, page, statement, filled) => {
+    await failedThenRetried(await page(), statement);
+    await waitFor(filled);
+  });
+
+  test("the project editor's progress cards: each whose detail rows cannot be read says so under it, and its \"重試\" reads them", async () => {
+    const statement = onTheWire(LOAD_TASK_DETAILS_ASC);
+    const { projectid } = await demoTask();
+    const failing = failRequests(statement);
+    render(<NavigatorHost routes={new Map([['/Home', () => <div />]])} initialRoute="/Home" />);
+    act(() => void Navigator.push(<ProjectEdit mode="修改" projectid={projectid} />));
+    let cards = 0;
+    try {
+      await waitFor(() => expect(screen.getAllByTestId('progress-card').length).toBeGreaterThan(0));
+      await watch.settled();
+      cards = screen.getAllByTestId('progress-card').length;
+      expect(screen.getAllByTestId('read-failed')).toHaveLength(cards);
+    } finally {
+      failing.restore();
+    }
+    for (const retry of screen.getAllByRole('button', { name: RETRY })) act(() => fireEvent.click(retry));
+    await waitFor(() => expect(line()).toBeNull());
+    // The rows came: the cards offer their detail lines.
+    await waitFor(() => expect(screen.getAllByText('▼')).toHaveLength(cards));
   });
 
   test('a leave editor whose request cannot be read says so, and "重試" fills it in', async () => {

@@ -1,7 +1,7 @@
 // The iOS-style alert every dialog of the system is drawn with, and the one-button notice built on
 // it. Below the dialog provider, so that the session can show its notice without the provider's
 // employee selector and data-service client.
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { commonState } from './commonState';
 import { Navigator } from './navigator';
 import { toolkit } from './theme';
@@ -15,10 +15,19 @@ export interface AlertAction {
 export function AlertBox({ title, text, actions }: { title?: ReactNode; text?: ReactNode; actions: AlertAction[] }) {
   const font = commonState.commonTextFontsize;
   const row = actions.length <= 2;
+  const id = useId();
+  const titled = title !== undefined && title !== '';
+  const texted = text !== undefined && text !== '';
+  // Named by its title (or, without one, its text) and described by its text, as screen readers
+  // announce a box that opens.
+  const named = titled ? `${id}-title` : texted ? `${id}-text` : undefined;
   return (
     <div
       role="alertdialog"
       aria-modal="true"
+      aria-labelledby={named}
+      aria-describedby={titled && texted ? `${id}-text` : undefined}
+      aria-label={named ? undefined : '訊息'}
       style={{
         width: 270,
         maxWidth: 'calc(100vw - 40px)',
@@ -30,11 +39,15 @@ export function AlertBox({ title, text, actions }: { title?: ReactNode; text?: R
       }}
     >
       <div style={{ padding: '19px 16px 18px' }}>
-        {title !== undefined && title !== '' && (
-          <div style={{ fontSize: font, fontWeight: 600, marginBottom: 4, color: '#000000' }}>{title}</div>
+        {titled && (
+          <div id={`${id}-title`} style={{ fontSize: font, fontWeight: 600, marginBottom: 4, color: '#000000' }}>
+            {title}
+          </div>
         )}
-        {text !== undefined && text !== '' && (
-          <div style={{ fontSize: font, color: '#000000', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{text}</div>
+        {texted && (
+          <div id={`${id}-text`} style={{ fontSize: font, color: '#000000', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+            {text}
+          </div>
         )}
       </div>
       <div style={{ display: 'flex', flexDirection: row ? 'row' : 'column', borderTop: `0.5px solid ${toolkit.divider}` }}>

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { Page } from './CustomControl';
-import { LEAVE_QUESTION, useUnkeptText } from './leaveGuard';
+import { leaveAskingFirst, LEAVE_QUESTION, useUnkeptText } from './leaveGuard';
 import { Navigator, NavigatorHost, SHADE_TAP_GRACE_MS, useNavEntry } from './navigator';
 import { setupScaling } from './scale';
 
@@ -108,6 +108,34 @@ describe('leaving an editor', () => {
     fireEvent.click(screen.getByText('儲存'));
     await waitFor(() => expect(closed).toBe(true));
     expect(screen.queryByText(LEAVE_QUESTION)).toBeNull();
+  });
+});
+
+describe('leaving a page that is no navigator entry (a tab)', () => {
+  function TabPage() {
+    const unkept = useUnkeptText();
+    return (
+      <div onInput={unkept.onInput}>
+        <input aria-label="電話" defaultValue="" />
+      </div>
+    );
+  }
+
+  test.each([
+    ['untouched', false, null, true],
+    ['with typed text, "取消"', true, '取消', false],
+    ['with typed text, "確定"', true, '確定', true],
+  ] as const)('%s', async (_case, typed, answer, left) => {
+    render(<NavigatorHost routes={new Map([['/Home', () => <TabPage />]])} initialRoute="/Home" />);
+    if (typed) fireEvent.input(screen.getByLabelText('電話'), { target: { value: '0912' } });
+    let gone = false;
+    act(() => leaveAskingFirst(() => (gone = true)));
+    if (answer) {
+      expect(screen.getByRole('alertdialog').textContent).toContain(LEAVE_QUESTION);
+      act(() => fireEvent.click(screen.getByRole('button', { name: answer })));
+    }
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(gone).toBe(left);
   });
 });
 

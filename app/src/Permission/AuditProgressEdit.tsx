@@ -5,7 +5,8 @@ import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'rea
 import { Common } from '../Basic/Common';
 import { asButton, EmployeePicBox, keepFieldFocus, Page } from '../Basic/CustomControl';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
-import { showReadFailure } from '../Basic/notice';
+import { ReadFailedLine, useReadFailure } from '../Basic/notice';
+import { useUnkeptText } from '../Basic/leaveGuard';
 import { useReadGate } from '../Basic/readGate';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
@@ -116,6 +117,7 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
   const [dialog] = useState(() => new ShowDialog());
   const mounted = useMounted();
   const { close } = useNavEntry();
+  const unkept = useUnkeptText();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The stages are one list of the stages' own lists: the selector changes a stage's list in place.
   const stages = useRef<Row[][]>([]);
@@ -130,6 +132,20 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
   // A save rewrites every member row and a delete removes them: neither is offered while the members
   // are out or could not be read.
   const gate = useReadGate(['members'], props.mode === '修改');
+  const membersRead = useReadFailure();
+
+  const loadMembers = () => {
+    client.initParameter();
+    client.putParemeter('companyid', Common.companyid);
+    client.putParemeter('aid', props.aid);
+    void gate.track('members', client.getCommand(LOAD_AUDIT_PROGRESS_EMPLOYEE)).then((reply) => {
+      if (!mounted.current) return;
+      // A failed read shows no stage at all (not an empty first one) and says so.
+      membersRead.took(reply);
+      stages.current = groupStages(reply);
+      redraw();
+    });
+  };
 
   useEffect(() => {
     if (started.current) return;
@@ -137,16 +153,7 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
     client.loadDepartment();
     client.loadPaymentSetting();
     client.loadLeaveSetting();
-    client.initParameter();
-    client.putParemeter('companyid', Common.companyid);
-    client.putParemeter('aid', props.aid);
-    void gate.track('members', client.getCommand(LOAD_AUDIT_PROGRESS_EMPLOYEE)).then((reply) => {
-      if (!mounted.current) return;
-      // A failed read shows no stage at all (not an empty first one) and says so.
-      if (reply === null) showReadFailure();
-      stages.current = groupStages(reply);
-      redraw();
-    });
+    loadMembers();
   }, []);
 
   const departments = [ANY, ...(Common.departmentnameList ?? []).map((row) => textOf(row?.departmentname))];
@@ -214,6 +221,7 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
       const outcome = await writeTogether(client, steps, storedAsWritten(aid, members));
       if (succeeded(outcome)) {
         gate.wrote();
+        unkept.kept();
         if (adding && mounted.current) setChain({ aid, mode: '修改' });
       }
       finish(outcomeMessage(outcome, { verb: '儲存', done: SAVE_DONE }));
@@ -267,7 +275,8 @@ export function AuditProgressEdit(props: AuditProgressEditProps) {
 
   return (
     <Page title={chain.mode + '流程'} actions={actions}>
-      <div onMouseDown={keepFieldFocus} style={{ position: 'relative', minHeight: '100%', boxSizing: 'border-box', padding: `${h(8)}px ${w(10)}px ${h(90)}px` }}>
+      <div onMouseDown={keepFieldFocus} onInput={unkept.onInput} style={{ position: 'relative', minHeight: '100%', boxSizing: 'border-box', padding: `${h(8)}px ${w(10)}px ${h(90)}px` }}>
+        {membersRead.failed && <ReadFailedLine onRetry={loadMembers} />}
         <div style={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
           <span style={caption}>類別</span>
           <NameSelect

@@ -5,6 +5,7 @@ import { Common } from '../Basic/Common';
 import { formColumn, keepFieldFocus, Page, RaisedButton } from '../Basic/CustomControl';
 import { useMounted } from '../Basic/navigator';
 import { ReadFailedLine, useReadFailure } from '../Basic/notice';
+import { useUnkeptText } from '../Basic/leaveGuard';
 import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
 import { h, sp, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
@@ -64,6 +65,7 @@ export function CompanyPage() {
   const picture = useCloudPicture(COMPANY_PICTURE_FOLDER + '/' + Common.companyid);
   const started = useRef(false);
   const read = useReadFailure();
+  const unkept = useUnkeptText();
 
   const loadCompany = () => {
     const command = new SqlCommand();
@@ -98,6 +100,7 @@ export function CompanyPage() {
         void dialog.MessageBoxShow('訊息', UPDATE_REFUSED);
         return;
       }
+      unkept.kept();
       void dialog.MessageBoxShow('訊息', UPDATED);
       loadCompany();
     });
@@ -134,15 +137,18 @@ export function CompanyPage() {
         <div data-testid="company-name" style={{ fontWeight: 'bold', fontSize: sp(20), color: palette.green }}>
           {companyname}
         </div>
-        {FIELDS.map(({ caption, picture: icon, field }) => (
-          <CaptionedField
-            key={field}
-            caption={caption}
-            picture={icon}
-            value={fields[field]}
-            onChange={(text) => setFields((f) => ({ ...f, [field]: text }))}
-          />
-        ))}
+        {/* The company's own fields; the name lists below add and delete at once. */}
+        <div style={{ display: 'contents' }} onInput={unkept.onInput}>
+          {FIELDS.map(({ caption, picture: icon, field }) => (
+            <CaptionedField
+              key={field}
+              caption={caption}
+              picture={icon}
+              value={fields[field]}
+              onChange={(text) => setFields((f) => ({ ...f, [field]: text }))}
+            />
+          ))}
+        </div>
         <div style={{ width: '100%', padding: `${h(10)}px 0` }}>
           <button type="button" onClick={onToggle} style={{ ...toggle, fontSize: sp(20) }}>
             {showAdvanced ? '進階設定 ▲' : '進階設定 ▼'}

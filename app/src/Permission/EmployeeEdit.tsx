@@ -7,6 +7,7 @@ import { Common } from '../Basic/Common';
 import { formColumn, keepFieldFocus, Page, RaisedButton, SexChoice } from '../Basic/CustomControl';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { ReadFailedLine, useReadFailure } from '../Basic/notice';
+import { useUnkeptText } from '../Basic/leaveGuard';
 import { PhotoBox, useCloudPicture } from '../Basic/PhotoBox';
 import { h, r, w } from '../Basic/scale';
 import { ShowDialog } from '../Basic/ShowDialog';
@@ -76,6 +77,7 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
   const jobtitles = useLookupNames('jobtitleList', 'jobtitle', (c) => c.loadJobtitle(), { readIfNone: true });
   const department = departments.chosen;
   const jobtitle = jobtitles.chosen;
+  const unkept = useUnkeptText();
   const [sex, setSex] = useState('');
   const [fields, setFields] = useState(TEXT_FIELDS);
   const [busy, setBusy] = useState(false);
@@ -231,7 +233,7 @@ export function EmployeeEdit({ mode, id }: { mode?: string; id?: string }) {
 
   return (
     <Page title={(mode ?? '') + '員工'} actions={actions}>
-      <div data-testid="employee-edit" style={formColumn} onMouseDown={keepFieldFocus}>
+      <div data-testid="employee-edit" style={formColumn} onMouseDown={keepFieldFocus} onInput={unkept.onInput}>
         {read.failed && <ReadFailedLine cause={read.cause} onRetry={loadEmployee} />}
         <PhotoBox url={picture.url} size={w(125)} testId="employee-picture" onPhoto={onPhoto} noneIcon={assets.employeeIcon} />
         <CaptionedField caption="姓名" picture="assets/icons/name.png" value={fields.employename} onChange={setText('employename')} />

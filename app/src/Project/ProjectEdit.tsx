@@ -11,7 +11,8 @@ import { pickGalleryPicture } from '../Basic/FirebaseUpload';
 import { nowText } from '../Basic/dates';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
-import { ReadsFailedLine, showReadFailure, useReadFailure } from '../Basic/notice';
+import { ReadFailedLine, ReadsFailedLine, useReadFailure } from '../Basic/notice';
+import { useUnkeptText } from '../Basic/leaveGuard';
 import { useReadGate } from '../Basic/readGate';
 import { ShowDialog } from '../Basic/ShowDialog';
 import { putParameters, SqlCommand, type BatchStep, type Row } from '../Basic/SqlCommand';
@@ -66,6 +67,7 @@ function ProgressCard({ task, projectid }: { task: Row; projectid: string }) {
   const [details, setDetails] = useState<Row[]>([]);
   const [progress, setProgress] = useState(0);
   const [open, setOpen] = useState(0);
+  const read = useReadFailure();
   const taskid = textOf(task.taskid);
 
   const loadDetail = () => {
@@ -77,10 +79,8 @@ function ProgressCard({ task, projectid }: { task: Row; projectid: string }) {
     void sql.getCommand(LOAD_TASK_DETAILS_ASC).then((rows) => {
       debugLog('task details', taskid, rows?.length ?? null);
       if (!mounted.current) return;
-      if (rows === null) {
-        showReadFailure();
-        return;
-      }
+      read.took(rows);
+      if (rows === null) return;
       setDetails(rows);
       setProgress(taskProgress(rows));
     });
@@ -96,51 +96,55 @@ function ProgressCard({ task, projectid }: { task: Row; projectid: string }) {
 
   const state = textOf(task.state);
   const font = Common.commonTextFontsize;
+  // The failed-read line stands under the card, not in it: the card is a button itself.
   return (
-    <div
-      {...asButton(() => void openTasks())}
-      data-testid="progress-card"
-      style={{ background: palette.paleGreen, margin: `${h(4)}px ${w(10)}px`, padding: `${h(8)}px ${w(10)}px`, borderRadius: r(6), cursor: 'pointer' }}
-    >
-      <div style={{ color: palette.green, fontWeight: 'bold', fontSize: font }}>{textOf(task.employename)}</div>
-      <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: font }}>
-        <span>
-          {textOf(task.taskname)}({dateTimeToDate(textOf(task.edate))})
-        </span>
-        <span style={{ color: stateColor(state) }}>{state}</span>
+    <div>
+      <div
+        {...asButton(() => void openTasks())}
+        data-testid="progress-card"
+        style={{ background: palette.paleGreen, margin: `${h(4)}px ${w(10)}px`, padding: `${h(8)}px ${w(10)}px`, borderRadius: r(6), cursor: 'pointer' }}
+      >
+        <div style={{ color: palette.green, fontWeight: 'bold', fontSize: font }}>{textOf(task.employename)}</div>
+        <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: font }}>
+          <span>
+            {textOf(task.taskname)}({dateTimeToDate(textOf(task.edate))})
+          </span>
+          <span style={{ color: stateColor(state) }}>{state}</span>
+        </div>
+        <TaskProgressBar progress={progress} background="#ffffff" label={textOf(task.taskname)} />
+        {open === 0 ? (
+          <div
+            onClick={(e) => {
+              if (details.length === 0) return;
+              e.stopPropagation();
+              setOpen(1);
+            }}
+            style={{ textAlign: 'center', color: palette.green, fontSize: font, minHeight: h(16) }}
+          >
+            {details.length > 0 ? '▼' : ''}
+          </div>
+        ) : (
+          <div
+            data-testid="detail-lines"
+            onClick={(e) => {
+              e.stopPropagation();
+              setOpen(0);
+            }}
+            style={{ background: '#ffffff', padding: `${h(4)}px ${w(6)}px` }}
+          >
+            {details.map((d, i) => (
+              <div key={i} style={{ display: 'flex', gap: w(8), fontSize: font, padding: `${h(2)}px 0` }}>
+                <span style={{ flex: 1, minWidth: 0, color: palette.green, fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                  {textOf(d.detailname)}
+                </span>
+                <span>{dateTimeToDate(textOf(d.edate))}</span>
+                <span style={{ color: textOf(d.state) === '已完成' ? palette.green : '#000000' }}>{textOf(d.state)}</span>
+              </div>
+            ))}
+          </div>
+        )}
       </div>
-      <TaskProgressBar progress={progress} background="#ffffff" label={textOf(task.taskname)} />
-      {open === 0 ? (
-        <div
-          onClick={(e) => {
-            if (details.length === 0) return;
-            e.stopPropagation();
-            setOpen(1);
-          }}
-          style={{ textAlign: 'center', color: palette.green, fontSize: font, minHeight: h(16) }}
-        >
-          {details.length > 0 ? '▼' : ''}
-        </div>
-      ) : (
-        <div
-          data-testid="detail-lines"
-          onClick={(e) => {
-            e.stopPropagation();
-            setOpen(0);
-          }}
-          style={{ background: '#ffffff', padding: `${h(4)}px ${w(6)}px` }}
-        >
-          {details.map((d, i) => (
-            <div key={i} style={{ display: 'flex', gap: w(8), fontSize: font, padding: `${h(2)}px 0` }}>
-              <span style={{ flex: 1, minWidth: 0, color: palette.green, fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {textOf(d.detailname)}
-              </span>
-              <span>{dateTimeToDate(textOf(d.edate))}</span>
-              <span style={{ color: textOf(d.state) === '已完成' ? palette.green : '#000000' }}>{textOf(d.state)}</span>
-            </div>
-          ))}
-        </div>
-      )}
+      {read.failed && <ReadFailedLine onRetry={loadDetail} style={{ padding: `${h(4)}px 0` }} />}
     </div>
   );
 }
@@ -150,6 +154,7 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
   const dialog = useRef(new ShowDialog()).current;
   const mounted = useMounted();
   const { close } = useNavEntry();
+  const unkept = useUnkeptText();
   // After the first save of a new project the editor goes on with it as a stored one.
   const [mode, setMode] = useState<ProjectMode>(openedMode);
   const [projectid, setProjectid] = useState(openedId);
@@ -337,6 +342,7 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
       if (succeeded(outcome)) {
         // Stored: a further save changes this project instead of making another one.
         gate.wrote();
+        unkept.kept();
         fields.current = { ...fields.current, projectid: id };
         if (mounted.current) {
           setProjectid(id);
@@ -407,7 +413,7 @@ export function ProjectEdit({ mode: openedMode, projectid: openedId }: { mode: P
         ) : undefined
       }
     >
-      <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20) }}>
+      <div onPointerDown={unfocusOnBackground} onInput={unkept.onInput} style={{ minHeight: '100%', paddingBottom: h(20) }}>
         <ReadsFailedLine
           reads={[
             [projectRead, () => loadProject()],

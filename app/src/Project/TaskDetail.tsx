@@ -2,12 +2,13 @@
 // detail rows, which change here (and in the detail dialogs) and are all written at "儲存".
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Common } from '../Basic/Common';
-import { asButton, IconWithLabel, Page } from '../Basic/CustomControl';
+import { IconWithLabel, Page } from '../Basic/CustomControl';
 import { dateTimeToDate, stringToDatetime } from '../Basic/Extension';
 import { DATE, formatDate } from '../Basic/dates';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
-import { showReadFailure } from '../Basic/notice';
+import { ReadsFailedLine, useReadFailure } from '../Basic/notice';
+import { useUnkeptText } from '../Basic/leaveGuard';
 import { useReadGate } from '../Basic/readGate';
 import { pickDate } from '../Basic/pickers';
 import { ShowDialog } from '../Basic/ShowDialog';
@@ -70,9 +71,11 @@ function TaskDetailCard({ list, index, callback }: { list: Row[]; index: number;
   };
 
   const font = Common.commonTextFontsize;
+  // The tick and the row's texts are two controls side by side, not one inside the other; a tap
+  // anywhere on the row but the tick opens the dialog, and so does the texts' button by keyboard.
   return (
     <div
-      {...asButton(() => dialog.showModifyTaskDetail(list, index, reloadDetail))}
+      onClick={() => dialog.showModifyTaskDetail(list, index, reloadDetail)}
       data-testid="detail-row"
       style={{ display: 'flex', alignItems: 'center', gap: w(8), padding: `${h(6)}px ${w(16)}px`, borderBottom: '1px solid #eeeeee', cursor: 'pointer' }}
     >
@@ -87,16 +90,32 @@ function TaskDetailCard({ list, index, callback }: { list: Row[]; index: number;
         }}
         style={{ accentColor: palette.green, width: r(20), height: r(20), flex: 'none' }}
       />
-      <span style={{ flex: 1, minWidth: 0, color: palette.green, fontWeight: 'bold', fontSize: font, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {textOf(row.detailname)}
-      </span>
-      <span style={{ fontSize: font }}>{dateTimeToDate(textOf(row.edate))}</span>
-      <span style={{ color: palette.green, fontWeight: 'bold', fontSize: font, minWidth: w(30), textAlign: 'right' }}>{textOf(row.percent)}</span>
+      <button type="button" style={{ ...rowTexts, gap: w(8) }}>
+        <span style={{ flex: 1, minWidth: 0, color: palette.green, fontWeight: 'bold', fontSize: font, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', textAlign: 'left' }}>
+          {textOf(row.detailname)}
+        </span>
+        <span style={{ fontSize: font }}>{dateTimeToDate(textOf(row.edate))}</span>
+        <span style={{ color: palette.green, fontWeight: 'bold', fontSize: font, minWidth: w(30), textAlign: 'right' }}>{textOf(row.percent)}</span>
+      </button>
     </div>
   );
 }
 
 const field: CSSProperties = { ...editorField, fontFamily: 'inherit' };
+
+// The row's texts as a plain button: it opens the dialog through the row's own tap.
+const rowTexts: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  color: 'inherit',
+  font: 'inherit',
+  cursor: 'pointer',
+};
 
 export function TaskDetail({
   assigneeName,
@@ -113,6 +132,7 @@ export function TaskDetail({
   const dialog = useRef(new ShowDialog()).current;
   const mounted = useMounted();
   const { close } = useNavEntry();
+  const unkept = useUnkeptText();
   // After the first save of a new task the editor goes on with it as a stored one.
   const [mode, setMode] = useState<TaskMode>(openedMode);
   const [taskid, setTaskid] = useState(openedTaskid);
@@ -133,23 +153,28 @@ export function TaskDetail({
   const now = useRef({ employeid, chosenName, taskname, dateText, taskid, mode });
   now.current = { employeid, chosenName, taskname, dateText, taskid, mode };
 
-  useEffect(() => {
+  const membersRead = useReadFailure();
+  const taskRead = useReadFailure();
+  const detailsRead = useReadFailure();
+
+  const loadMembers = () => {
     put(sql, [
       ['companyid', Common.companyid],
       ['projectid', projectid],
     ]);
     void gate.track('members', sql.getCommand(LOAD_TASK_MEMBERS)).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) {
-        showReadFailure();
-        return;
-      }
+      membersRead.took(rows);
+      if (rows === null) return;
       const list = rows;
       setMembers(list);
       setNames(['', ...list.map((m) => textOf(m.employename))]);
       setChosenName(assigneeName);
       setEmployeid((previous) => getEmployeid(list, assigneeName, previous));
     });
+  };
+
+  const loadTask = () => {
     put(sql, [
       ['projectid', projectid],
       ['taskid', openedTaskid],
@@ -158,14 +183,16 @@ export function TaskDetail({
     void gate.track('task', sql.getCommand(LOAD_TASK)).then((rows) => {
       debugLog('task', rows);
       if (!mounted.current) return;
-      if (rows === null) {
-        showReadFailure();
-      } else if (rows.length > 0) {
+      taskRead.took(rows);
+      if (rows !== null && rows.length > 0) {
         setTaskname(textOf(rows[0].taskname));
         const edate = textOf(rows[0].edate);
         if (edate !== '') setDateText(edate.slice(0, 10));
       }
     });
+  };
+
+  const loadDetails = () => {
     put(sql, [
       ['taskid', openedTaskid],
       ['projectid', projectid],
@@ -173,10 +200,16 @@ export function TaskDetail({
     ]);
     void gate.track('details', sql.getCommand(LOAD_TASK_DETAILS)).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) showReadFailure();
-      else details.splice(0, details.length, ...rows);
+      detailsRead.took(rows);
+      if (rows !== null) details.splice(0, details.length, ...rows);
       redraw();
     });
+  };
+
+  useEffect(() => {
+    loadMembers();
+    loadTask();
+    loadDetails();
   }, []);
 
   const choose = (name: string) => {
@@ -282,6 +315,7 @@ export function TaskDetail({
           // Stored: a further save rewrites this task instead of adding another.
           now.current = { ...now.current, taskid: id, mode: '修改' };
           gate.wrote();
+          unkept.kept();
           if (mounted.current) {
             setTaskid(id);
             setMode('修改');
@@ -328,7 +362,14 @@ export function TaskDetail({
         ) : undefined
       }
     >
-      <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20) }}>
+      <div onPointerDown={unfocusOnBackground} onInput={unkept.onInput} style={{ minHeight: '100%', paddingBottom: h(20) }}>
+        <ReadsFailedLine
+          reads={[
+            [membersRead, loadMembers],
+            [taskRead, loadTask],
+            [detailsRead, loadDetails],
+          ]}
+        />
         {caption('任務專員')}
         <div style={{ padding: `0 ${w(16)}px` }}>
           <NameSelect label="任務專員" value={chosenName} names={names} onChange={choose} style={{ ...field, height: h(40) }} />

@@ -8,7 +8,7 @@ import { SqlCommand } from '../Basic/SqlCommand';
 import { readBack, succeeded, writeTogether } from '../Basic/saveOutcome';
 import { palette } from '../Basic/theme';
 import { INSERT_ADDED_OPTION, LOAD_VOTE_OPTION } from './statements';
-import { openNow, put } from './voteData';
+import { ADD_FAILED, openNow, put } from './voteData';
 import { WideButton } from './voteButtons';
 import { nextPlace } from './voteRules';
 
@@ -18,7 +18,8 @@ declare module '../Basic/ShowDialog' {
   interface ShowDialog {
     /**
      * The add-option dialog of a vote; returns at once. "確定新增" stores the option (or finds the vote
-     * ended), closes the dialog and then runs the action with what happened. A tap outside stores nothing.
+     * ended), closes the dialog and then runs the action with what happened. An add that failed keeps
+     * the dialog open with the typed name and the failure, to try again. A tap outside stores nothing.
      */
     showOptionAdd(voteid: string, action: (outcome: OptionAddOutcome) => void): void;
   }
@@ -69,13 +70,22 @@ export function OptionAddPanel({
   // One option per dialog: a second tap while the first is on its way adds nothing.
   const busy = useRef(false);
   const [busyShown, setBusyShown] = useState(false);
+  const [failure, setFailure] = useState('');
   const font = Common.commonTextFontsize;
 
   const confirm = async () => {
     if (busy.current) return;
     busy.current = true;
     setBusyShown(true);
+    setFailure('');
     const outcome = await addOption(voteid, name.trim());
+    if (outcome === 'failed') {
+      // The typed name stays for another try.
+      busy.current = false;
+      setBusyShown(false);
+      setFailure(ADD_FAILED);
+      return;
+    }
     close();
     action(outcome);
   };
@@ -109,6 +119,11 @@ export function OptionAddPanel({
           style={{ flex: 1, minWidth: 0, height: h(40), fontSize: font, border: 'none', borderBottom: '1px solid #9e9e9e', outline: 'none' }}
         />
       </div>
+      {failure && (
+        <div role="alert" style={{ width: '100%', fontSize: font, color: '#b00020', textAlign: 'center' }}>
+          {failure}
+        </div>
+      )}
       <WideButton label="確定新增" color={palette.green} busy={busyShown} onTap={() => void confirm()} width={w(150)} height={h(40)} fontSize={sp(14)} />
     </div>
   );

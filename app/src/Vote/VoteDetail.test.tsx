@@ -7,7 +7,7 @@ import { pushScreen } from '../Personal/requests/requests.testkit';
 import { DEMO, screenTests, signInAs } from '../screens.testkit';
 import { carries } from '../Basic/heldRequests.testkit';
 import { DELETE_OWN_BALLOT, DELETE_VOTE_STEPS, END_VOTE, INSERT_ADDED_OPTION, INSERT_BALLOT } from './statements';
-import { BALLOT_CLOSED, CAST_FAILED, DELETE_FAILED, END_FAILED, OPTION_CLOSED } from './voteData';
+import { ADD_FAILED, BALLOT_CLOSED, CAST_FAILED, DELETE_FAILED, END_FAILED, OPTION_CLOSED } from './voteData';
 import { VoteDetail } from './VoteDetail';
 import { columnOf, daysAhead, intercept, seedVote, stamp, tap, type, type VoteFixture } from './votes.testkit';
 
@@ -159,6 +159,27 @@ describe('the ballot screen', () => {
       [3, '丁'],
     ]);
     expect(screen.getAllByRole('checkbox').map((c) => c.getAttribute('aria-label'))).toEqual(['甲', '丙', '丁']);
+  });
+
+  test('an add that is refused keeps the dialog with the typed name and says so in it; the next try adds it', async () => {
+    const { voteid } = await openVote({ optionadd: '1', options: ['甲'] });
+    tap(screen.getByRole('button', { name: '新增項目' }));
+    type(await screen.findByLabelText('項目名稱'), '乙');
+    const refused = intercept(INSERT_ADDED_OPTION, 'refuse');
+    try {
+      tap(screen.getByRole('button', { name: '確定新增' }));
+      const dialog = await screen.findByRole('dialog', { name: '新增項目' });
+      await waitFor(() => expect(within(dialog).getByRole('alert').textContent).toBe(ADD_FAILED));
+    } finally {
+      refused.restore();
+    }
+    expect((screen.getByLabelText('項目名稱') as HTMLInputElement).value).toBe('乙');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(await columnOf(service.get(), 'web_vote_option', voteid, 'optionname')).toEqual(['甲']);
+    tap(screen.getByRole('button', { name: '確定新增' }));
+    await waitFor(() => expect(screen.queryByLabelText('項目名稱')).toBeNull());
+    await watch.settled();
+    expect(await columnOf(service.get(), 'web_vote_option', voteid, 'optionname', 'sequence')).toEqual(['甲', '乙']);
   });
 
   test('a ballot whose earlier rows could not be withdrawn writes nothing and says so', async () => {

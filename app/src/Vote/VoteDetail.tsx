@@ -34,7 +34,7 @@ import {
   put,
   replaceSteps,
 } from './voteData';
-import { TickBox, WideButton } from './voteButtons';
+import { TAP_TARGET, TickBox, WideButton } from './voteButtons';
 import { AddCircleIcon, BarAction, EditIcon, PersonIcon } from './voteControls';
 import { VoteEdit } from './VoteEdit';
 import { VoteEmployee } from './VoteEmployee';
@@ -108,23 +108,47 @@ function OptionCard({
   };
 
   const name = textOf(row.optionname);
+  const boxSize = sp(18) * 1.5 * r(1);
+  const gap = w(10);
+  const showsCount = showsVoters(anonymous);
   return (
-    <div data-testid="option-card" style={{ display: 'flex', alignItems: 'center', gap: w(10), padding: `${h(8)}px ${w(16)}px`, width: '100%', boxSizing: 'border-box' }}>
-      <TickBox label={name === '' ? '（空白）' : name} size={sp(18) * 1.5 * r(1)} checked={checked} onToggle={toggle} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(6) }}>
-        <span style={{ fontWeight: 'bold', color: '#000000', fontSize: font, textAlign: 'left', wordBreak: 'break-word' }}>{name}</span>
-        <PercentBar label={name} value={shareOf(row.votecount, personcount)} color={checked ? palette.green : '#666666'} background="#dddddd" height={h(5)} />
+    <div data-testid="option-card" style={{ display: 'flex', alignItems: 'center', gap, padding: `${h(2)}px ${w(16)}px`, width: '100%', boxSizing: 'border-box' }}>
+      {/* The box and the name are one target: a tap on the words ticks the box. */}
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <TickBox
+          label={name === '' ? '（空白）' : name}
+          size={boxSize}
+          caption={{ fontSize: font, gap, text: name, bold: true, wide: true }}
+          checked={checked}
+          onToggle={toggle}
+        />
+        <div style={{ paddingLeft: boxSize + gap, paddingBottom: h(6) }}>
+          <PercentBar label={name} value={shareOf(row.votecount, personcount)} color={checked ? palette.green : '#666666'} background="#dddddd" height={h(5)} />
+        </div>
       </div>
-      <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', minWidth: w(30) }}>
+      <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
         <span style={{ fontSize: sp(10), color: palette.grey }}>{dateTimeToDate(textOf(row.submitdate))}</span>
         <button
           type="button"
           aria-label={`${name}的票數 ${countOf(row.votecount)}`}
           data-testid="option-count"
           onClick={() => {
-            if (showsVoters(anonymous)) onCount(row);
+            if (showsCount) onCount(row);
           }}
-          style={{ border: 'none', background: 'none', padding: 0, fontWeight: 'bold', color: palette.green, fontSize: sp(18), cursor: showsVoters(anonymous) ? 'pointer' : 'default' }}
+          style={{
+            minWidth: TAP_TARGET,
+            minHeight: TAP_TARGET,
+            border: 'none',
+            background: 'none',
+            padding: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            fontWeight: 'bold',
+            color: palette.green,
+            fontSize: sp(18),
+            cursor: showsCount ? 'pointer' : 'default',
+          }}
         >
           {countOf(row.votecount)}
         </button>
@@ -409,7 +433,19 @@ export function VoteDetail({ voteid }: { voteid: string }) {
           <button
             type="button"
             onClick={addOption}
-            style={{ display: 'flex', alignItems: 'center', gap: w(4), margin: `${h(8)}px 0`, border: 'none', background: 'none', color: palette.grey, fontSize: font, cursor: 'pointer' }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: w(4),
+              minHeight: TAP_TARGET,
+              padding: `0 ${w(12)}px`,
+              margin: `${h(4)}px 0`,
+              border: 'none',
+              background: 'none',
+              color: palette.grey,
+              fontSize: font,
+              cursor: 'pointer',
+            }}
           >
             <AddCircleIcon size={sp(18)} color={palette.grey} />
             新增項目

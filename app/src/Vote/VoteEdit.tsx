@@ -10,6 +10,7 @@ import { dateTimeToDateAndTime, stringToDatetime } from '../Basic/Extension';
 import { debugLog } from '../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../Basic/navigator';
 import { ReadsFailedLine, useReadFailure } from '../Basic/notice';
+import { useUnkeptText } from '../Basic/leaveGuard';
 import { useReadGate } from '../Basic/readGate';
 import { clampDate, pickDateTime } from '../Basic/pickers';
 import { h, sp, w } from '../Basic/scale';
@@ -96,6 +97,7 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
   const dialog = useRef(new ShowDialog()).current;
   const mounted = useMounted();
   const { close } = useNavEntry();
+  const unkept = useUnkeptText();
   // The vote being edited: the one opened, or the one the first save of a new vote created.
   const target = useRef({ voteid, mode });
   const [drawn, setDrawn] = useState(0);
@@ -302,6 +304,7 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
     // A save that did not go through keeps the form as typed, so the next tap writes it all again.
     if (written) {
       gate.wrote();
+      unkept.kept();
       loadVote();
       loadVoteOption();
       loadVoteEmployee();
@@ -320,7 +323,7 @@ export function VoteEdit({ voteid, mode }: { voteid: string; mode: VoteMode }) {
         </BarAction>
       }
     >
-      <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20) }}>
+      <div onPointerDown={unfocusOnBackground} onInput={unkept.onInput} style={{ minHeight: '100%', paddingBottom: h(20) }}>
         <ReadsFailedLine reads={[[voteRead, loadVote], [optionRead, loadVoteOption], [voterRead, loadVoteEmployee]]} />
         <div style={{ padding: `${h(10)}px ${w(16)}px` }}>
           <GrowingTextArea label="投票主題" placeholder="請輸入想要進行投票的主題" value={subject} onChange={setSubject} maxLines={SUBJECT_LINES} fontSize={font} />

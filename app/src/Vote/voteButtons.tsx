@@ -47,19 +47,24 @@ export function TickBox({
   onToggle: () => void;
   label: string;
   size: number;
-  /** The text drawn after the box, at this font size. */
-  caption?: { fontSize: number; gap: number };
+  /**
+   * The text drawn after the box, at this font size: the label, or `text` where what is drawn differs
+   * from the name (an empty option name). `wide` lets box and text fill the row, the text wrapping.
+   */
+  caption?: { fontSize: number; gap: number; text?: string; bold?: boolean; wide?: boolean };
 }) {
+  const shown = caption?.text ?? label;
   return (
     <button
       type="button"
       role="checkbox"
       aria-checked={checked}
-      aria-label={caption ? undefined : label}
+      aria-label={label}
       onClick={onToggle}
       style={{
         flex: 'none',
-        minWidth: caption ? TAP_TARGET : size,
+        width: caption?.wide ? '100%' : undefined,
+        minWidth: caption?.wide ? 0 : caption ? TAP_TARGET : size,
         minHeight: caption ? TAP_TARGET : size,
         padding: 0,
         margin: 0,
@@ -74,7 +79,17 @@ export function TickBox({
       }}
     >
       <Box checked={checked} size={size} />
-      {caption && <span style={{ fontSize: caption.fontSize }}>{label}</span>}
+      {caption && (
+        <span
+          style={{
+            fontSize: caption.fontSize,
+            fontWeight: caption.bold ? 'bold' : undefined,
+            ...(caption.wide ? { flex: 1, minWidth: 0, textAlign: 'left', wordBreak: 'break-word' } : {}),
+          }}
+        >
+          {shown}
+        </span>
+      )}
     </button>
   );
 }

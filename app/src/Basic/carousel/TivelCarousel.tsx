@@ -7,7 +7,8 @@ import { useRef, useState, type CSSProperties } from 'react';
 import { LoadingMark } from '../notice';
 import { h, sp } from '../scale';
 import { palette } from '../theme';
-import { INDICATOR_GREY, TivelIndicator } from './TivelIndicator';
+import { WholeLines } from '../WholeLines';
+import { INDICATOR_GREY, INDICATOR_HEIGHT, TivelIndicator } from './TivelIndicator';
 
 export interface TivelCarouselProps {
   /** One packaged picture per page. */
@@ -42,7 +43,8 @@ export function TivelCarousel({ banners, height, titles, contents, loading = fal
   };
 
   const getPageView = () => (
-    <div ref={pageController} data-testid="carousel-pages" onScroll={onScroll} style={pageView}>
+    // Takes the focus, so the pages turn by the arrow keys as well as by a swipe.
+    <div ref={pageController} data-testid="carousel-pages" role="region" aria-label="公告" tabIndex={0} onScroll={onScroll} style={pageView}>
       {titles.map((_, i) => (
         <div key={i} style={pageBox}>
           <img src={banners[i]} alt="" draggable={false} style={picture} />
@@ -74,13 +76,11 @@ export function TivelCarousel({ banners, height, titles, contents, loading = fal
     <div data-testid="carousel" style={{ position: 'relative', height, width: '100%', overflow: 'hidden' }}>
       {getPageView()}
       <div style={overlay}>
-        <div data-testid="carousel-title" style={{ fontSize: sp(20), color: palette.green, textAlign: 'center', flex: 'none' }}>
+        <div data-testid="carousel-title" style={{ ...title, fontSize: sp(20) }}>
           {titles[shown] ?? ''}
         </div>
         <div style={{ height: h(20), flex: 'none' }} />
-        <div data-testid="carousel-content" style={{ ...content, fontSize: sp(15) }}>
-          {contents[shown] ?? ''}
-        </div>
+        <WholeLines testId="carousel-content" text={contents[shown] ?? ''} maxLines={15} style={{ ...content, fontSize: sp(15) }} />
       </div>
       {loading && <LoadingMark style={{ position: 'absolute', left: 0, right: 0, bottom: 24, pointerEvents: 'none' }} />}
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>{getIndicator()}</div>
@@ -109,10 +109,13 @@ const pageBox: CSSProperties = {
 
 const picture: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' };
 
-// Over the pictures, and out of the way of the fingers that swipe them.
+// Over the pictures, and out of the way of the fingers that swipe them; above the dots.
 const overlay: CSSProperties = {
   position: 'absolute',
-  inset: 8,
+  top: 8,
+  left: 8,
+  right: 8,
+  bottom: INDICATOR_HEIGHT + 4,
   display: 'flex',
   flexDirection: 'column',
   justifyContent: 'center',
@@ -120,16 +123,21 @@ const overlay: CSSProperties = {
   pointerEvents: 'none',
 };
 
-// Shrinks to the room left under the title, so a long text never pushes the title out of sight.
-const content: CSSProperties = {
-  flex: '0 1 auto',
-  minHeight: 0,
-  color: palette.grey,
+// At most two lines, so a long title leaves room for the text.
+const title: CSSProperties = {
+  flex: 'none',
+  color: palette.green,
   textAlign: 'center',
   display: '-webkit-box',
   WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: 15,
+  WebkitLineClamp: 2,
   overflow: 'hidden',
-  whiteSpace: 'pre-wrap',
   wordBreak: 'break-word',
+};
+
+// The whole lines that fit in the room left under the title, so a long text never pushes the
+// title out of sight.
+const content: CSSProperties = {
+  color: palette.grey,
+  textAlign: 'center',
 };

@@ -16,7 +16,9 @@ export interface TivelIndicatorProps {
   spacing?: number;
 }
 
-const STACK_HEIGHT = 24;
+/** The height of the dots' row at the bottom of the carousel. */
+export const INDICATOR_HEIGHT = 24;
+const STACK_HEIGHT = INDICATOR_HEIGHT;
 
 /** The width of the dot strip: room for five dots; more than five scroll. */
 export function stripWidth(itemCount: number, dotSize = 8, spacing = 8): number {

@@ -10,7 +10,7 @@ import { Page } from '../../Basic/CustomControl';
 import { nowText } from '../../Basic/dates';
 import { debugLog } from '../../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../../Basic/navigator';
-import { showReadFailure } from '../../Basic/notice';
+import { ReadsFailedLine, useReadFailure } from '../../Basic/notice';
 import { h, r, w } from '../../Basic/scale';
 import { ShowDialog } from '../../Basic/ShowDialog';
 import { answerLost, SqlCommand, type Row } from '../../Basic/SqlCommand';
@@ -66,6 +66,8 @@ export interface AuditDecision {
   readonly attachmentShown: boolean;
   openUrl(): void;
   decide(decision: Decision): void;
+  /** The screen's reads, each with its retry, for the failed-read line. */
+  readonly reads: readonly (readonly [{ readonly failed: boolean }, () => void])[];
 }
 
 /**
@@ -87,6 +89,8 @@ export function useAuditDecision(kind: AuditDetailKind, id: string, fill: (row: 
   // Once the state is known to have moved on (or a decision was made), no second decision is offered.
   const [done, setDone] = useState(false);
   const started = useRef(false);
+  const requestRead = useReadFailure();
+  const chainRead = useReadFailure();
   const fillNow = useRef(fill);
   fillNow.current = fill;
   const path = kind.folder + id;
@@ -105,22 +109,18 @@ export function useAuditDecision(kind: AuditDetailKind, id: string, fill: (row: 
     void client.getCommand(kind.followed).then((matches) => {
       if (!mounted.current) return;
       // Without the chain no pass is offered: it would be computed from a guess.
-      if (matches === null) {
-        showReadFailure();
-        return;
-      }
+      chainRead.took(matches);
+      if (matches === null) return;
       debugLog('審核配對 = ', matches);
       setChainMax(followedChainMax(matches));
     });
   };
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    kind.lookup?.(client);
+  const loadRequest = () => {
     void readRequest().then((rows) => {
-      if (mounted.current && rows === null) showReadFailure();
-      if (!mounted.current || !rows || rows.length === 0) return;
+      if (!mounted.current) return;
+      requestRead.took(rows);
+      if (!rows || rows.length === 0) return;
       const row = rows[0];
       const value = fillNow.current(row);
       const state = row.state === undefined || row.state === null ? '0' : textOf(row.state);
@@ -128,6 +128,13 @@ export function useAuditDecision(kind: AuditDetailKind, id: string, fill: (row: 
       setLoaded({ state, department, value, memo: textOf(row.memo) });
       loadAuditProgress();
     });
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    kind.lookup?.(client);
+    loadRequest();
     // The attachment is looked for once, when the screen first shows.
     getDownloadURL(path).then(
       () => {
@@ -219,7 +226,11 @@ export function useAuditDecision(kind: AuditDetailKind, id: string, fill: (row: 
     });
   };
 
-  return { loaded, passReady, returnReady, reply, setReply, attachmentShown: label !== NO_ATTACHMENT, openUrl, decide };
+  const reads = [
+    [requestRead, loadRequest],
+    [chainRead, loadAuditProgress],
+  ] as const;
+  return { loaded, passReady, returnReady, reply, setReply, attachmentShown: label !== NO_ATTACHMENT, openUrl, decide, reads };
 }
 
 /** A field the approver reads but cannot change. */
@@ -297,6 +308,7 @@ export function AuditDetailFrame({
   return (
     <Page title={title}>
       <div onPointerDown={unfocusOnBackground} style={{ minHeight: '100%', paddingBottom: h(20) }}>
+        <ReadsFailedLine reads={decision.reads} />
         {children}
         <Caption label={reasonLabel} picture={NOTE_PICTURE} />
         <ShownField label={reasonLabel} value={decision.loaded?.memo ?? ''} lines={5} />

@@ -7,7 +7,7 @@ import { DATE, formatDate, nowText } from '../../Basic/dates';
 import { useUnkeptText } from '../../Basic/leaveGuard';
 import { debugLog } from '../../Basic/log';
 import { Navigator, useMounted, useNavEntry } from '../../Basic/navigator';
-import { showReadFailure } from '../../Basic/notice';
+import { ReadsFailedLine, useReadFailure } from '../../Basic/notice';
 import { useReadGate } from '../../Basic/readGate';
 import { pickDate } from '../../Basic/pickers';
 import { ShowDialog } from '../../Basic/ShowDialog';
@@ -19,6 +19,7 @@ import { DeleteIcon } from '../../Basic/icons';
 import { editorField, SaveButton } from '../../Basic/fields/fieldControls';
 import { listPickerBounds } from '../../Basic/dateRanges';
 import { textOf } from '../../Basic/text';
+import { WholeLines } from '../../Basic/WholeLines';
 import { DELETE_ANNOUNCEMENT, DELETE_ANNOUNCEMENT_AUDIENCE, DELETE_ANNOUNCEMENT_AUDIENCE_OF_COMPANY, INSERT_ANNOUNCEMENT, INSERT_ANNOUNCEMENT_AUDIENCE, LOAD_ANNOUNCEMENT, LOAD_ANNOUNCEMENT_AUDIENCE, UPDATE_ANNOUNCEMENT } from './statements';
 
 export type AnnouncementMode = '新增' | '修改';
@@ -41,6 +42,17 @@ function today(): Date {
 
 const put = putParameters;
 const field = editorField;
+
+// The banner's title takes at most two lines; the text below it the whole lines left.
+const bannerTitle = {
+  flex: 'none',
+  color: palette.green,
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  wordBreak: 'break-word',
+} as const;
 
 export function AnnouncementDetail({ announcementid: openedId, mode: openedMode }: { announcementid: string; mode: AnnouncementMode }) {
   // Once a new announcement is stored the screen goes on as its editor: a second save rewrites it
@@ -84,13 +96,26 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
   const redrawAsTyped = (start = fields.current.startText, end = fields.current.endText) =>
     redraw({ start, end, title: fields.current.title, content: fields.current.content });
 
-  useEffect(() => {
-    debugLog('announcement', announcementid);
-    if (mode === '新增') debugLog('announcement period', startText, endText);
+  const announcementRead = useReadFailure();
+  const audienceRead = useReadFailure();
+
+  const loadAudience = () => {
+    put(sql, [['announcementid', announcementid], ['companyid', Common.companyid]]);
+    void gate.track('audience', sql.getCommand(LOAD_ANNOUNCEMENT_AUDIENCE)).then((audienceRows) => {
+      if (!mounted.current) return;
+      audienceRead.took(audienceRows);
+      if (audienceRows === null) return;
+      audience.length = 0;
+      audience.push(...audienceRows);
+      redrawAsTyped();
+    });
+  };
+
+  const loadAnnouncement = () => {
     put(sql, [['announcementid', announcementid], ['companyid', Common.companyid]]);
     void gate.track('announcement', sql.getCommand(LOAD_ANNOUNCEMENT)).then((rows) => {
       if (!mounted.current) return;
-      if (rows === null) showReadFailure();
+      announcementRead.took(rows);
       if (rows && rows.length > 0) {
         const row = rows[0];
         const s = dateTimeToDate(textOf(row.sdate));
@@ -104,18 +129,14 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
         setAuthor({ companyid: textOf(row.companyid), employeid: textOf(row.employeid) });
         redraw({ start: s, end: e, title: textOf(row.title), content: textOf(row.content) });
       }
-      put(sql, [['announcementid', announcementid], ['companyid', Common.companyid]]);
-      void gate.track('audience', sql.getCommand(LOAD_ANNOUNCEMENT_AUDIENCE)).then((audienceRows) => {
-        if (!mounted.current) return;
-        if (audienceRows === null) {
-          showReadFailure();
-          return;
-        }
-        audience.length = 0;
-        audience.push(...audienceRows);
-        redrawAsTyped();
-      });
+      loadAudience();
     });
+  };
+
+  useEffect(() => {
+    debugLog('announcement', announcementid);
+    if (mode === '新增') debugLog('announcement period', startText, endText);
+    loadAnnouncement();
   }, []);
 
   const pick = async (which: 'start' | 'end') => {
@@ -275,7 +296,14 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
         }}
         style={{ minHeight: '100%', paddingBottom: h(20) }}
       >
+        <ReadsFailedLine
+          reads={[
+            [announcementRead, loadAnnouncement],
+            [audienceRead, loadAudience],
+          ]}
+        />
         <div
+          data-testid="banner"
           style={{
             position: 'relative',
             height: h(150),
@@ -287,24 +315,15 @@ export function AnnouncementDetail({ announcementid: openedId, mode: openedMode 
             justifyContent: 'center',
             textAlign: 'center',
             overflow: 'hidden',
+            boxSizing: 'border-box',
+            padding: `${h(8)}px ${w(16)}px`,
           }}
         >
-          <div data-testid="banner-title" style={{ color: palette.green, fontSize: sp(18) }}>{banner.title}</div>
-          <div style={{ height: h(10) }} />
-          <div
-            style={{
-              color: palette.grey,
-              fontSize: sp(12),
-              whiteSpace: 'pre-wrap',
-              display: '-webkit-box',
-              WebkitLineClamp: 15,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-            data-testid="banner-content"
-          >
-            {banner.content}
+          <div data-testid="banner-title" style={{ ...bannerTitle, fontSize: sp(18) }}>
+            {banner.title}
           </div>
+          <div style={{ height: h(10), flex: 'none' }} />
+          <WholeLines testId="banner-content" text={banner.content} maxLines={15} style={{ color: palette.grey, fontSize: sp(12) }} />
         </div>
 
         <IconWithLabel label="公告時間" picture="assets/icons/clock_y.png" />

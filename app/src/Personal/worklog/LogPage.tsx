@@ -201,49 +201,52 @@ export function LogPage() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: '#ffffff' }}>
       <AppBar title="工作日誌" />
-      <div role="tablist" style={{ display: 'flex', flex: 'none', background: palette.bar }}>
-        {myTabs().map((tab, i) => (
-          <button
-            key={tab.label}
-            type="button"
-            role="tab"
-            aria-selected={current === i}
-            onClick={() => setCurrent(i)}
-            style={{
-              flex: 1,
-              height: tab.height,
-              border: 'none',
-              borderBottom: `2px solid ${current === i ? palette.green : 'transparent'}`,
-              background: 'transparent',
-              color: current === i ? palette.green : 'rgba(53, 114, 102, 0.6)',
-              fontSize: Common.commonTextFontsize,
-              fontFamily: 'inherit',
-              cursor: 'pointer',
-            }}
-          >
-            {tab.label}
-          </button>
-        ))}
-      </div>
-      <div
-        role="tabpanel"
-        aria-label={myTabs()[current].label}
-        onPointerDown={onPointerDown}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => {
-          swipe.current = null;
-        }}
-        onClickCapture={(e) => {
-          // The tap that ends a swipe opens nothing.
-          if (swiped.current) {
-            swiped.current = false;
-            e.stopPropagation();
-          }
-        }}
-        style={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }}
-      >
-        {current === 0 ? <HistoryLog key="history" /> : <Draft key="draft" />}
-      </div>
+      {/* The tabs and their page are the page's main content, as under every other app bar. */}
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div role="tablist" style={{ display: 'flex', flex: 'none', background: palette.bar }}>
+          {myTabs().map((tab, i) => (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={current === i}
+              onClick={() => setCurrent(i)}
+              style={{
+                flex: 1,
+                height: tab.height,
+                border: 'none',
+                borderBottom: `2px solid ${current === i ? palette.green : 'transparent'}`,
+                background: 'transparent',
+                color: current === i ? palette.green : 'rgba(53, 114, 102, 0.6)',
+                fontSize: Common.commonTextFontsize,
+                fontFamily: 'inherit',
+                cursor: 'pointer',
+              }}
+            >
+              {tab.label}
+            </button>
+          ))}
+        </div>
+        <div
+          role="tabpanel"
+          aria-label={myTabs()[current].label}
+          onPointerDown={onPointerDown}
+          onPointerUp={onPointerUp}
+          onPointerCancel={() => {
+            swipe.current = null;
+          }}
+          onClickCapture={(e) => {
+            // The tap that ends a swipe opens nothing.
+            if (swiped.current) {
+              swiped.current = false;
+              e.stopPropagation();
+            }
+          }}
+          style={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }}
+        >
+          {current === 0 ? <HistoryLog key="history" /> : <Draft key="draft" />}
+        </div>
+      </main>
     </div>
   );
 }
