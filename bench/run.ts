@@ -23,7 +23,7 @@ import { measureClient, median, findChromium, type ClientFigures } from './clien
 import { drive, sequential, type Connection, type LoadCase, type LoadResult } from './load.ts';
 import { freePort, killAll, startChild, type Child } from './processes.ts';
 import { FULL_SIZE, seedDatabase, SMOKE_SIZE, type SeedResult } from './seed.ts';
-import { runScale, scaleReport } from './scale.ts';
+import { runScale, scaleReport, serverOf } from './scale.ts';
 
 type ClientRequests = typeof import('./client-requests.ts');
 
@@ -362,14 +362,16 @@ async function saveComparison(client: ClientRequests, url: string, seeded: SeedR
 /** A database of our own on the server DATABASE_URL names, so no existing data is touched. */
 async function freshMysql(url: string): Promise<string> {
   const name = `mg_bench_${randomBytes(5).toString('hex')}`;
-  const admin = await mysql.createConnection({ uri: url });
+  // The database the address names is not used: it need not exist.
+  const server = serverOf(url);
+  const admin = await mysql.createConnection({ uri: server });
   try {
     await admin.query(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_bin`);
   } finally {
     await admin.end();
   }
   cleanups.push(async () => {
-    const c = await mysql.createConnection({ uri: url });
+    const c = await mysql.createConnection({ uri: server });
     await c.query(`DROP DATABASE IF EXISTS \`${name}\``);
     await c.end();
   });

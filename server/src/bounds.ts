@@ -111,6 +111,7 @@ export class WorkSlots {
         this.run(key, opts(o), () => engine.transaction(fn, opts(o))),
       exec: (ddl) => engine.exec(ddl),
       withLock: (name, fn) => engine.withLock(name, fn),
+      refreshStatistics: () => engine.refreshStatistics(),
       close: () => engine.close(),
     };
   }

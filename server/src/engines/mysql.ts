@@ -181,6 +181,8 @@ export class MysqlEngine implements Engine {
   private readonly generatedKeys: ReadonlyMap<string, string>;
   /** The answered columns of each statement, the same list for every run while the server says the same. */
   private readonly columnsBySql = new Map<string, readonly ColumnInfo[]>();
+  /** The row count of each table when this service last took its statistics. */
+  private readonly analysedAt = new Map<string, number>();
 
   constructor(url: string, poolSize = 10, options: MysqlOptions & NodeSetOptions = {}) {
     this.statementBound = options.statementTimeoutMs !== undefined;
@@ -462,9 +464,54 @@ export class MysqlEngine implements Engine {
     return withRowLock(this, name, fn);
   }
 
+  /**
+   * ANALYZE for each table whose row count moved past a share of the count its statistics were taken at.
+   * InnoDB means to do this itself in the background, yet its plans were seen to keep following the
+   * statistics of a table's start. The work runs on a connection of its own, so no request waits for a pooled
+   * one meanwhile, and on the node in use only (LOCAL): each node keeps its own statistics.
+   */
+  async refreshStatistics(): Promise<string[]> {
+    const { index } = this.nodes.current();
+    const conn = await mysql.createConnection({ uri: this.nodes.urls[index], charset: 'UTF8MB4_BIN', supportBigNumbers: true });
+    try {
+      const [tables] = await conn.query(
+        "SELECT TABLE_NAME AS name, TABLE_ROWS AS n FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_TYPE = 'BASE TABLE' AND ENGINE = 'InnoDB'",
+      );
+      const now = new Map((tables as { name: string; n: number | string | null }[]).map((t) => [t.name, Number(t.n ?? 0)]));
+      // The counts the statistics were taken at; an account that may not read them counts from its start.
+      let taken: Map<string, number>;
+      try {
+        const [stats] = await conn.query('SELECT table_name AS name, n_rows AS n FROM mysql.innodb_table_stats WHERE database_name = DATABASE()');
+        taken = new Map((stats as { name: string; n: number | string }[]).map((t) => [t.name, Number(t.n)]));
+      } catch {
+        for (const [name, n] of now) if (!this.analysedAt.has(name)) this.analysedAt.set(name, n);
+        taken = this.analysedAt;
+      }
+      const due = [...now].filter(([name, n]) => statisticsDue(taken.get(name) ?? 0, n)).map(([name]) => name).sort();
+      for (const name of due) {
+        await conn.query(`ANALYZE LOCAL TABLE \`${name.replace(/`/g, '``')}\``);
+        this.analysedAt.set(name, now.get(name)!);
+      }
+      return due;
+    } catch (err) {
+      throw toEngineError(err);
+    } finally {
+      await conn.end().catch(() => conn.destroy());
+    }
+  }
+
   async close(): Promise<void> {
     await this.nodes.close();
   }
+}
+
+/** A table's statistics are taken again once its rows moved past this share of what they were taken at. */
+export const STATISTICS_SHARE = 0.1;
+/** ... and past this many rows: a small table's plans hardly change. */
+export const STATISTICS_MIN_ROWS = 100;
+
+export function statisticsDue(taken: number, now: number): boolean {
+  return Math.abs(now - taken) > Math.max(STATISTICS_MIN_ROWS, STATISTICS_SHARE * taken);
 }
 
 // Every statement after "SET SESSION" on a Galera node waits until the node has applied what the cluster

@@ -178,9 +178,17 @@ export class SqliteEngine implements Engine {
     return fn();
   }
 
+  // On the writer, in turn with the changes: the refresh writes the statistics, and its work is bounded.
+  refreshStatistics(): Promise<string[]> {
+    if (this.closed) return Promise.resolve([]);
+    return this.queue.run(async () => (await this.liveWriter().call({ op: 'statistics' })) as string[]);
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    // What changed while the service ran is in the statistics the next start finds.
+    await this.queue.run(() => this.liveWriter().call({ op: 'statistics' })).catch(() => undefined);
     await this.queue.run(() => this.writer.close());
     await this.readers.close();
   }

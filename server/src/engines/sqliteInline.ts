@@ -95,9 +95,15 @@ export class InlineSqliteEngine implements Engine {
     return fn();
   }
 
+  refreshStatistics(): Promise<string[]> {
+    if (this.closed) return Promise.resolve([]);
+    return this.queue.run(() => this.db.refreshStatistics());
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.queue.run(() => this.db.refreshStatistics()).catch(() => undefined);
     await this.queue.run(() => this.db.close());
   }
 }

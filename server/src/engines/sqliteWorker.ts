@@ -64,6 +64,8 @@ function answer(message: Request): unknown {
     case 'exec':
       db.exec(message.sql);
       return null;
+    case 'statistics':
+      return db.refreshStatistics();
     case 'close':
       db.close();
       return null;

@@ -77,6 +77,11 @@ export interface Engine extends Session {
   exec(ddl: string): Promise<void>;
   /** Runs fn while holding a lock shared by every service on the same database. */
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  /**
+   * Brings the planner's statistics up to date for the tables that grew or shrank past a share since they
+   * were taken, beside the requests (never holding them up); answers the tables refreshed.
+   */
+  refreshStatistics(): Promise<string[]>;
   close(): Promise<void>;
 }
 
