@@ -187,7 +187,11 @@ export class MysqlEngine implements Engine {
   constructor(url: string, poolSize = 10, options: MysqlOptions & NodeSetOptions = {}) {
     this.statementBound = options.statementTimeoutMs !== undefined;
     this.generatedKeys = options.generatedKeys ?? new Map();
-    this.nodes = new NodeSet(nodeUrls(url), (node) => makePool(node, poolSize, options.statementTimeoutMs), options);
+    this.nodes = new NodeSet(nodeUrls(url), (node) => makePool(node, poolSize, options.statementTimeoutMs), {
+      // A request holds a connection for its deadline at most; a second more, and the left pool is idle.
+      drainMs: options.statementTimeoutMs === undefined ? undefined : options.statementTimeoutMs + 1_000,
+      ...options,
+    });
   }
 
   private get pool(): mysql.Pool {
