@@ -469,10 +469,13 @@ export class MysqlEngine implements Engine {
   }
 
   /**
-   * ANALYZE for each table whose row count moved past a share of the count its statistics were taken at.
-   * InnoDB means to do this itself in the background, yet its plans were seen to keep following the
-   * statistics of a table's start. The work runs on a connection of its own, so no request waits for a pooled
-   * one meanwhile, and on the node in use only (LOCAL): each node keeps its own statistics.
+   * ANALYZE for each table whose row count moved past a share of the count at its last ANALYZE by this
+   * service, and at the first refresh for every table of some size. InnoDB means to keep its statistics
+   * itself, in the background, yet measured after a company's growth its plans still followed what the
+   * statistics of the small tables said (its recalculation had seen the counts, not the indexes' spread),
+   * and only ANALYZE mended them; with sampled pages it costs milliseconds a table. The work runs on a
+   * connection of its own, so no request waits for a pooled one meanwhile, and on the node in use only
+   * (LOCAL): each node keeps its own statistics.
    */
   async refreshStatistics(): Promise<string[]> {
     const { index } = this.nodes.current();
@@ -482,16 +485,7 @@ export class MysqlEngine implements Engine {
         "SELECT TABLE_NAME AS name, TABLE_ROWS AS n FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_TYPE = 'BASE TABLE' AND ENGINE = 'InnoDB'",
       );
       const now = new Map((tables as { name: string; n: number | string | null }[]).map((t) => [t.name, Number(t.n ?? 0)]));
-      // The counts the statistics were taken at; an account that may not read them counts from its start.
-      let taken: Map<string, number>;
-      try {
-        const [stats] = await conn.query('SELECT table_name AS name, n_rows AS n FROM mysql.innodb_table_stats WHERE database_name = DATABASE()');
-        taken = new Map((stats as { name: string; n: number | string }[]).map((t) => [t.name, Number(t.n)]));
-      } catch {
-        for (const [name, n] of now) if (!this.analysedAt.has(name)) this.analysedAt.set(name, n);
-        taken = this.analysedAt;
-      }
-      const due = [...now].filter(([name, n]) => statisticsDue(taken.get(name) ?? 0, n)).map(([name]) => name).sort();
+      const due = [...now].filter(([name, n]) => statisticsDue(this.analysedAt.get(name) ?? 0, n)).map(([name]) => name).sort();
       for (const name of due) {
         await conn.query(`ANALYZE LOCAL TABLE \`${name.replace(/`/g, '``')}\``);
         this.analysedAt.set(name, now.get(name)!);
