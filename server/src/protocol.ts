@@ -334,9 +334,11 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
       if (st.partner !== undefined) throw withoutPartner();
       const session = await liveSession(request, deadline);
       const values = checkStatement(session, st, given, config.keywordMaxChars);
-      const outcome = await execute(slots.engineFor(engine, employeeKey(session), signal), catalog, st, values, deadline);
+      const outcome = await execute(slots.engineFor(engine, employeeKey(session), signal), catalog, st, values, deadline, true);
       if (!st.reader) await afterStored(sessions, session, st, values);
-      summary.rows = outcome.changes ?? outcome.rows.length;
+      summary.rows = outcome.changes ?? outcome.reply?.count ?? outcome.rows.length;
+      // A read's reply comes as its text, made where the rows were read: sent as it is.
+      if (outcome.reply) return reply.type('application/json; charset=utf-8').send(outcome.reply.text);
       return outcome.rows;
     },
   });

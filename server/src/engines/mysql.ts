@@ -11,6 +11,7 @@ import {
   type Engine,
   type Param,
   type QueryResult,
+  type ReplyText,
   type RunOptions,
   type RunResult,
   type Session,
@@ -18,6 +19,7 @@ import {
 import { backoffMs, pause } from './backoff.ts';
 import { NodeSet, nodeGone, nodeUrls, type NodeSetOptions } from './nodes.ts';
 import { withRowLock } from './rowlock.ts';
+import { answerText } from '../typing.ts';
 
 // Strict: a value that does not fit its column is an error, never a silent change of the value.
 const SQL_MODE = 'STRICT_ALL_TABLES,NO_ZERO_IN_DATE,NO_ZERO_DATE,ERROR_FOR_DIVISION_BY_ZERO,NO_ENGINE_SUBSTITUTION';
@@ -370,6 +372,13 @@ export class MysqlEngine implements Engine {
         fail(err);
       }
     });
+  }
+
+  // The driver reads the rows on the service's thread: the text is written there too, straight from them.
+  // (A thread of its own would have to be sent the rows first, which costs about what the text does.)
+  async queryText(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<ReplyText> {
+    const result = await this.query(sql, params, options);
+    return { text: answerText(result), count: result.raw.length };
   }
 
   run(sql: string, params?: readonly Param[], options?: RunOptions): Promise<RunResult> {

@@ -10,6 +10,7 @@ import {
   type Engine,
   type Param,
   type QueryResult,
+  type ReplyText,
   type RunOptions,
   type RunResult,
   type Session,
@@ -90,6 +91,15 @@ class Readers {
     return this.pick().read(sql, params, options?.deadline);
   }
 
+  readText(sql: string, params: readonly Param[], options?: RunOptions): Promise<ReplyText> {
+    try {
+      checkStart(options);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return this.pick().readText(sql, params, options?.deadline);
+  }
+
   async close(): Promise<void> {
     await Promise.all(this.threads.map((t) => t.close()));
   }
@@ -126,6 +136,11 @@ export class SqliteEngine implements Engine {
   query(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<QueryResult> {
     if (this.closed) return Promise.reject(new EngineError('unavailable', 'The database is closed.'));
     return this.readers.read(sql, params, options);
+  }
+
+  queryText(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<ReplyText> {
+    if (this.closed) return Promise.reject(new EngineError('unavailable', 'The database is closed.'));
+    return this.readers.readText(sql, params, options);
   }
 
   run(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<RunResult> {

@@ -2,7 +2,7 @@
 import type { Param } from './types.ts';
 
 export type Message =
-  | { op: 'read' | 'write'; sql: string; params: readonly Param[] }
+  | { op: 'read' | 'readText' | 'write'; sql: string; params: readonly Param[] }
   | { op: 'exec'; sql: string }
   | { op: 'begin' | 'commit' | 'rollback' | 'statistics' | 'close' };
 
