@@ -22,10 +22,9 @@ import * as Project from '../app/src/Project/statements.ts';
 import * as Vote from '../app/src/Vote/statements.ts';
 import { loadCatalog, type Catalog } from '../server/src/catalog.ts';
 import { loadConfig, type ServiceConfig } from '../server/src/config.ts';
-import { buildService } from '../server/src/app.ts';
-import { SESSION_COOKIE } from '../server/src/sessions.ts';
+import { SESSION_COOKIE, Sessions } from '../server/src/sessions.ts';
+import { freePort, startChild } from './processes.ts';
 import { address } from '../server/test/wire.ts';
-import type { AddressInfo } from 'node:net';
 import { openEngine } from '../server/src/engines/open.ts';
 import type { Engine } from '../server/src/engines/types.ts';
 import { bindParams } from '../server/src/binding.ts';
@@ -367,51 +366,64 @@ async function timeLists(
 }
 
 /**
- * The service itself on the scale database, over HTTP: `loops` phones load the largest list again and again,
- * and another reads one leave request, each read sent as soon as the last was answered and timed from its
- * sending to the end of its reply.
+ * The service itself on the scale database, in a process of its own, over HTTP: `loops` phones load the
+ * largest list again and again, and another reads one leave request, each read sent as soon as the last was
+ * answered and timed from its sending to the end of its reply.
  */
 async function oneRowBeside(
   config: ServiceConfig,
+  env: Record<string, string>,
   largest: ListCase,
   ids: Record<string, string>,
   count: number,
   loops: number,
 ): Promise<BesideFigure> {
-  const service = await buildService({ ...config, sessionMaxConnections: loops + 1 });
+  // The sessions are written beforehand, as a sign-in would have left them.
+  const engine = openEngine(config);
+  const sessions = new Sessions(engine, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
+  const cookieOf = async (employeid: string) => `${SESSION_COOKIE}=${await sessions.start({ companyid: COMPANY, employeid })}`;
+  // The list's own statements, each with its parameters as the phone sends them.
+  const listReads: [string, [string, string][]][] = [];
+  await largest.reads(async (text, params) => {
+    listReads.push([text, [...bound(params, ids)].filter(([k]) => k !== 'sessionemployeid')]);
+    return 0;
+  });
+  const listEmployee = listReads[0][1].find(([k]) => k === 'employeid')?.[1] ?? 'E00001';
+  const loopCookies = await Promise.all(Array.from({ length: loops }, () => cookieOf(listEmployee)));
+  const reader = await cookieOf(ids['@firstLeaveEmployee']);
+  await engine.close();
+
+  const errorLog = path.join(env.DATA_DIR, 'service.err.log');
+  const service = await startChild({
+    name: 'scale-service',
+    args: ['server/src/main.ts'],
+    env: { ...env, HOST: '127.0.0.1', SESSION_MAX_CONNECTIONS: String(loops + 1), LOG_LEVEL: 'info' },
+    port: await freePort(),
+    errorLog,
+    probePath: `/${config.servicePage}.aspx`,
+  });
   try {
-    await service.app.listen({ host: '127.0.0.1', port: 0 });
-    const port = (service.app.server.address() as AddressInfo).port;
-    const c = config;
-    const defaults = { user: c.serviceAccount, pw: c.servicePassword, name: c.serviceName, page: c.servicePage };
-    const cookieOf = async (employeid: string) => `${SESSION_COOKIE}=${await service.sessions.start({ companyid: COMPANY, employeid })}`;
-    const get = async (cookie: string, sql: string, params: [string, string][]) => {
-      const res = await fetch(`http://127.0.0.1:${port}${address({ fn: 'get', sql, params }, defaults)}`, { headers: { cookie } });
-      const text = await res.text();
-      if (res.status !== 200 || !text.startsWith('[')) throw new Error(`the service refused a read (${res.status}): ${text.slice(0, 200)}`);
-      return text;
+    const defaults = { user: config.serviceAccount, pw: config.servicePassword, name: config.serviceName, page: config.servicePage };
+    const get = async (cookie: string, sql: string, params: [string, string][], keep = false) => {
+      const res = await fetch(`${service.url}${address({ fn: 'get', sql, params }, defaults)}`, { headers: { cookie } });
+      // The loops' replies are received whole but not decoded: this process's work is not the service's.
+      const body = keep || res.status !== 200 ? await res.text() : (await res.arrayBuffer(), '');
+      if (res.status !== 200 || (keep && !body.startsWith('['))) throw new Error(`the service refused a read (${res.status}): ${body.slice(0, 200)}`);
+      return body;
     };
-    // The list's own statements, each with its parameters as the phone sends them.
-    const listReads: [string, [string, string][]][] = [];
-    await largest.reads(async (text, params) => {
-      listReads.push([text, [...bound(params, ids)].filter(([k]) => k !== 'sessionemployeid')]);
-      return 0;
-    });
-    const listEmployee = listReads[0][1].find(([k]) => k === 'employeid')?.[1] ?? 'E00001';
     let rows = 0;
+    for (const [text, params] of listReads) rows = (JSON.parse(await get(loopCookies[0], text, params, true)) as unknown[]).length;
     let running = true;
-    const loop = async () => {
-      const cookie = await cookieOf(listEmployee);
-      while (running) for (const [text, params] of listReads) rows = (JSON.parse(await get(cookie, text, params)) as unknown[]).length;
+    const loop = async (cookie: string) => {
+      while (running) for (const [text, params] of listReads) await get(cookie, text, params);
     };
-    const looping = Array.from({ length: loops }, loop);
-    const reader = await cookieOf(ids['@firstLeaveEmployee']);
+    const looping = loopCookies.map(loop);
     const params: [string, string][] = [['companyid', COMPANY], ['employeid', ids['@firstLeaveEmployee']], ['lid', ids['@firstLeave']]];
-    for (let i = 0; i < 20; i++) await get(reader, Personal.LOAD_LEAVE, params);
+    for (let i = 0; i < 20; i++) await get(reader, Personal.LOAD_LEAVE, params, true);
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
       const sent = performance.now();
-      await get(reader, Personal.LOAD_LEAVE, params);
+      await get(reader, Personal.LOAD_LEAVE, params, true);
       times.push(performance.now() - sent);
     }
     running = false;
@@ -419,7 +431,7 @@ async function oneRowBeside(
     times.sort((a, b) => a - b);
     return { list: largest.name, rows, loops, p50: times[Math.floor(count / 2)], p99: times[Math.ceil(count * 0.99) - 1], reads: count };
   } finally {
-    await service.close();
+    await service.stop();
   }
 }
 
@@ -488,9 +500,8 @@ export async function runScale(opts: ScaleOptions): Promise<ScaleRun[]> {
         databaseUrl = u.toString();
       }
       // The service's own refresh runs only when the bench asks for it.
-      const config = loadConfig({
-        DATA_DIR: tmp, DATABASE_URL: databaseUrl, DEMO: '0', SERVICE_PASSWORD: 'bench-only', LOG_LEVEL: 'warn', STATISTICS_REFRESH_MS: '86400000',
-      });
+      const env = { DATA_DIR: tmp, DATABASE_URL: databaseUrl, DEMO: '0', SERVICE_PASSWORD: 'bench-only', STATISTICS_REFRESH_MS: '86400000' };
+      const config = loadConfig(env);
       let engine: Engine | null = openEngine(config);
       try {
         log(`scale ${run.engine} ${factor}×: seeding`);
@@ -511,7 +522,7 @@ export async function runScale(opts: ScaleOptions): Promise<ScaleRun[]> {
         engine = null;
         const largest = refreshed.reduce((a, b) => (b.rows > a.rows ? b : a));
         log(`scale ${run.engine} ${factor}×: a one-row read over HTTP beside ${BESIDE_LOOPS} loops of "${largest.name}"`);
-        const beside = await oneRowBeside(config, cases.find((c) => c.name === largest.name)!, ids, opts.repeats === 1 ? 50 : 300, BESIDE_LOOPS);
+        const beside = await oneRowBeside(config, env, cases.find((c) => c.name === largest.name)!, ids, opts.repeats === 1 ? 50 : 300, BESIDE_LOOPS);
         run.sizes.push({ factor, seedMs, counts, grown, refreshed, refresh, beside });
       } finally {
         await engine?.close();
