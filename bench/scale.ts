@@ -585,6 +585,26 @@ export function scaleReport(runs: ScaleRun[]): string {
   return out.join('\n');
 }
 
+/** The lists' budget as grown at every size, and the one-row read beside the largest list at the largest size. */
+export function scaleTargets(runs: ScaleRun[]): string {
+  const lines: string[] = [];
+  const mark = (ok: boolean) => (ok ? 'met   ' : 'missed');
+  for (const run of runs) {
+    const over = run.sizes.flatMap((s) => s.grown.filter((f) => !withinBudget(f)).map((f) => `${f.name} at ${s.factor}× (${fmt(f.ms)} ms, ${f.rows} rows)`));
+    const approvers = over.filter((o) => o.startsWith("approvers'"));
+    lines.push(`${mark(approvers.length === 0)} ${run.engine}: the approvers' lists as grown within ${LIST_BUDGET.ms} ms + ${LIST_BUDGET.msPerRow * 1000} µs a row ` +
+      `at ${run.sizes.map((s) => `${s.factor}×`).join(', ')}${approvers.length ? `; over: ${approvers.join('; ')}` : ''}`);
+    const others = over.filter((o) => !o.startsWith("approvers'"));
+    if (others.length) lines.push(`note   ${run.engine}: other lists past that budget as grown: ${others.join('; ')}`);
+    const last = run.sizes[run.sizes.length - 1];
+    if (last) {
+      lines.push(`${mark(last.beside.p99 <= 20)} ${run.engine}: a one-row read over HTTP beside ${last.beside.loops} loops of "${last.beside.list}" ` +
+        `at ${last.factor}×: p99 ${fmt(last.beside.p99)} ms (target ≤ 20 ms)`);
+    }
+  }
+  return lines.join('\n');
+}
+
 // Run on its own.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const argv = process.argv.slice(2);
@@ -595,7 +615,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const factors = (option('--factors') ?? '10,100,1000').split(',').map(Number);
   runScale({ factors, databaseUrl: process.env.DATABASE_URL, log: (l) => process.stderr.write(`[scale] ${l}\n`) })
     .then((runs) => {
-      process.stdout.write(scaleReport(runs) + '\n');
+      process.stdout.write(scaleReport(runs) + '\n' + scaleTargets(runs) + '\n');
       const json = option('--json');
       if (json) writeFileSync(json, JSON.stringify(runs, null, 2));
     })
