@@ -82,22 +82,22 @@ class Readers {
     return best ?? fallback;
   }
 
-  read(sql: string, params: readonly Param[], options?: RunOptions): Promise<QueryResult> {
+  /** A read on the thread picked for it, once it may start. */
+  private started<T>(options: RunOptions | undefined, send: (thread: DatabaseThread) => Promise<T>): Promise<T> {
     try {
       checkStart(options);
     } catch (err) {
       return Promise.reject(err);
     }
-    return this.pick().read(sql, params, options?.deadline);
+    return send(this.pick());
+  }
+
+  read(sql: string, params: readonly Param[], options?: RunOptions): Promise<QueryResult> {
+    return this.started(options, (t) => t.read(sql, params, options?.deadline));
   }
 
   readText(sql: string, params: readonly Param[], options?: RunOptions): Promise<ReplyText> {
-    try {
-      checkStart(options);
-    } catch (err) {
-      return Promise.reject(err);
-    }
-    return this.pick().readText(sql, params, options?.deadline);
+    return this.started(options, (t) => t.readText(sql, params, options?.deadline));
   }
 
   async close(): Promise<void> {
