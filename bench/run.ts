@@ -23,7 +23,7 @@ import { measureClient, median, findChromium, type ClientFigures } from './clien
 import { drive, sequential, type Connection, type LoadCase, type LoadResult } from './load.ts';
 import { freePort, killAll, startChild, type Child } from './processes.ts';
 import { FULL_SIZE, seedDatabase, SMOKE_SIZE, type SeedResult } from './seed.ts';
-import { runScale, scaleReport } from './scale.ts';
+import { runScale, scaleReport, scaleTargets, serverOf } from './scale.ts';
 
 type ClientRequests = typeof import('./client-requests.ts');
 
@@ -45,9 +45,10 @@ if (!(seconds >= 1)) {
 }
 const jsonOut = option('--json');
 const withClient = !flag('--no-client');
-// The list screens at 10×, 100× and 1,000× a demo company (a tiny scale in smoke runs).
+// The list screens at 10×, 100×, 1,000× and 5,000× one employee's share (5,000× is 1,000 times the demo's five
+// employees; a tiny scale in smoke runs).
 const withScale = !flag('--no-scale');
-const scaleFactors = smoke ? [2, 5] : [10, 100, 1000];
+const scaleFactors = smoke ? [2, 5] : [10, 100, 1000, 5000];
 const CONNECTIONS = 64;
 /** The SQLite service with its statements on its own thread (SQLITE_READERS=0), measured beside the threads. */
 const ONE_THREAD = 'SQLite on one thread';
@@ -362,14 +363,16 @@ async function saveComparison(client: ClientRequests, url: string, seeded: SeedR
 /** A database of our own on the server DATABASE_URL names, so no existing data is touched. */
 async function freshMysql(url: string): Promise<string> {
   const name = `mg_bench_${randomBytes(5).toString('hex')}`;
-  const admin = await mysql.createConnection({ uri: url });
+  // The database the address names is not used: it need not exist.
+  const server = serverOf(url);
+  const admin = await mysql.createConnection({ uri: server });
   try {
     await admin.query(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_bin`);
   } finally {
     await admin.end();
   }
   cleanups.push(async () => {
-    const c = await mysql.createConnection({ uri: url });
+    const c = await mysql.createConnection({ uri: server });
     await c.query(`DROP DATABASE IF EXISTS \`${name}\``);
     await c.end();
   });
@@ -662,6 +665,7 @@ async function main(): Promise<void> {
   if (clientFigures) out.push(clientReport(clientFigures, settings.size.demoLeaves));
   for (const s of clientSkipped) out.push(`client figures not taken: ${s}`);
   out.push('', 'targets:', targets(runs, clientFigures), threadsTarget(runs[0], beforeThreads));
+  if (scale.length) out.push(scaleTargets(scale));
   out.push('', `total ${((Date.now() - started) / 1000).toFixed(0)} s`);
   process.stdout.write(out.join('\n') + '\n');
 

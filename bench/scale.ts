@@ -1,10 +1,11 @@
-// The list screens at scale: one company seeded at several multiples of a realistic demo company, each list
-// statement the screens send timed alone at every size, with the growth from one size to the next and the
-// query plan's verdict; then a one-row read timed while the slowest list runs in a loop beside it.
+// The list screens at scale: one company seeded at several multiples of one employee's share of a company,
+// each list statement the screens send timed alone at every size, with the growth from one size to the next
+// and the query plan; then, over HTTP through the service itself, a one-row read timed while four loops of
+// the largest list run beside it.
 //
-// Each size is measured twice on the same data: first with the schema and statement texts before the
-// list work ("before": the schema up to the last migration before it, the old texts kept below), then with
-// the current schema and the client's own statements ("after").
+// Each size is measured twice on the same data: first as the database grew (the schema migrated while the
+// company was empty, then the rows written, and nothing since: the planner's statistics are those of the
+// empty tables), then after the service's own statistics refresh.
 //
 //   node --import tsx bench/scale.ts [--factors 10,100,1000] [--json FILE]      (DATABASE_URL: MariaDB too)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,34 +21,17 @@ import * as Worklog from '../app/src/Personal/worklog/statements.ts';
 import * as Project from '../app/src/Project/statements.ts';
 import * as Vote from '../app/src/Vote/statements.ts';
 import { loadCatalog, type Catalog } from '../server/src/catalog.ts';
-import { loadConfig } from '../server/src/config.ts';
+import { loadConfig, type ServiceConfig } from '../server/src/config.ts';
+import { SESSION_COOKIE, Sessions } from '../server/src/sessions.ts';
+import { freePort, startChild } from './processes.ts';
+import { address } from '../server/test/wire.ts';
 import { openEngine } from '../server/src/engines/open.ts';
 import type { Engine } from '../server/src/engines/types.ts';
 import { bindParams } from '../server/src/binding.ts';
 import { execute } from '../server/src/execute.ts';
 import { buildRegistry, findStatementModules, APP_SRC, wireText, type Registry, type Statement, type StatementModule } from '../server/src/registry.ts';
-import { migrations } from '../server/src/schema/migrations.ts';
 import { migrate } from '../server/src/schema/runner.ts';
 import { day, pad, random, stamp, Writer } from './seed.ts';
-
-/** The first migration of the list work; "before" is the schema without it and what follows. */
-export const LIST_MIGRATION = 10;
-
-// The statement texts as they were before the list work, for the "before" figures only.
-const BEFORE_TEXTS: Record<string, string> = {
-  LOAD_PROJECT_LIST:
-    'Select distinct(p.projectid),p.projectname,p.submitdate,p.sdate,p.edate,p.state,c.employeid,e.employename,c.content,c.cdate ' +
-    'from `web_project_member` as m ' +
-    'left join `web_project` as p on m.projectid = p.projectid ' +
-    'left join (select x.projectid,x.cdate,x.employeid,x.content,' +
-    'row_number() over (partition by x.projectid order by x.cdate desc,x.employeid desc,x.content desc) as latest ' +
-    'from `web_project_content` as x where x.companyid = @companyid) as c on m.projectid = c.projectid and c.latest = 1 ' +
-    'left join `web_employee` as e on c.employeid = e.employeid and e.companyid = p.companyid ' +
-    'where p.companyid = @companyid and m.companyid = @companyid and m.employeid = @employeid order by cdate DESC',
-  LOAD_VOTE_LIST:
-    'Select v.* from `web_vote` as v where v.companyid = @companyid and (v.employeid = @employeid or ' +
-    '(select count(employeid) from `web_vote_employee` where companyid = @companyid and employeid = @employeid and voteid =v.voteid) >0)',
-};
 
 const COMPANY = 'sc';
 const DEPARTMENTS = ['管理部', '業務部', '研發部', '財務部', '人資部', '資訊部', '客服部', '採購部'];
@@ -60,13 +44,16 @@ export interface ScaleCounts {
 }
 
 /**
- * One company at `factor` times a small demo company: per unit 1 employee, 5 projects with 20 content
+ * One company at `factor` times one employee's share: per unit 1 employee, 5 projects with 20 content
  * entries each, 2 votes with about 100 ballots each, 50 leave requests, 10 overtime and 10 payment requests
- * with their approval steps on three-stage chains, 50 work logs and 2 announcements. Each employee's own
- * share (projects joined, votes invited to, own requests) is the same at every size.
+ * with their approval steps on three-stage chains, 50 work logs and 2 announcements. The demo company's five
+ * employees are 5×, so 1,000× the demo is 5,000×. Below 10× the company still has ten employees: the eight
+ * departments' chains need their approvers. Each employee's own share (projects joined, votes invited to,
+ * own requests) is the same at every size.
  */
-export async function seedScale(engine: Engine, factor: number, now: Date, onlyBefore: boolean): Promise<ScaleCounts> {
-  await migrate(engine, onlyBefore ? migrations.filter((m) => m.version < LIST_MIGRATION) : migrations);
+export async function seedScale(engine: Engine, factor: number, now: Date): Promise<ScaleCounts> {
+  // The service migrates at its start, before the company has rows: what follows is how a database grows.
+  await migrate(engine);
   const rnd = random(424242 + factor);
   const today = day(now, 0);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
@@ -221,10 +208,12 @@ interface ListCase {
   planParams: [string, string][];
 }
 
-function listCases(now: Date, registryText: (name: string, current: string) => string): ListCase[] {
+function listCases(now: Date): ListCase[] {
   const c: [string, string] = ['companyid', COMPANY];
   const member: [string, string] = ['employeid', 'E00005'];
   const head: [string, string] = ['employeid', 'E00001'];
+  // The first stage of the first department's chains.
+  const first: [string, string] = ['employeid', 'E00002'];
   const d = (x: Date) => stamp(x);
   const from = new Date(now.getFullYear(), now.getMonth(), 1);
   const to = new Date(now.getFullYear() + 1, now.getMonth(), 0, 23, 59);
@@ -237,15 +226,18 @@ function listCases(now: Date, registryText: (name: string, current: string) => s
     planParams: params,
   });
   // One statement per list: the requests of the type that wait for the approver.
-  const approvers = (name: string, text: string): ListCase => single(name, text, [c, ...range, head]);
+  const approvers = (name: string, text: string, who = head): ListCase => single(name, text, [c, ...range, who]);
   return [
-    single('project list', registryText('LOAD_PROJECT_LIST', Project.LOAD_PROJECT_LIST), [c, member]),
+    single('project list', Project.LOAD_PROJECT_LIST, [c, member]),
     single('project members', Project.LOAD_PROJECT_MEMBERS, [c, ['projectid', '@firstProject']]),
-    single('vote list', registryText('LOAD_VOTE_LIST', Vote.LOAD_VOTE_LIST), [c, member]),
+    single('vote list', Vote.LOAD_VOTE_LIST, [c, member]),
     single('vote options with counts', Vote.LOAD_VOTE_OPTION_COUNTED, [c, member, ['voteid', '@firstVote']]),
     approvers("approvers' leave list (head)", Permission.AUDIT_LEAVE_WAITING),
     approvers("approvers' overtime list (head)", Permission.AUDIT_OVERTIME_WAITING),
     approvers("approvers' payment list (head)", Permission.AUDIT_PAYMENT_WAITING),
+    approvers("approvers' leave list (first stage)", Permission.AUDIT_LEAVE_WAITING, first),
+    approvers("approvers' overtime list (first stage)", Permission.AUDIT_OVERTIME_WAITING, first),
+    approvers("approvers' payment list (first stage)", Permission.AUDIT_PAYMENT_WAITING, first),
     single('leave list', Personal.LOAD_LEAVE_LIST, [c, member, ...range]),
     single('overtime list', Personal.LOAD_OVERTIME_LIST, [c, member, ...range]),
     single('payment list', Personal.LOAD_PAYMENT_LIST, [c, member, ...range]),
@@ -262,43 +254,67 @@ export interface ListFigure {
   /** Median of the timed reads, in milliseconds. */
   ms: number;
   rows: number;
+  /** The plan's verdict: "index", or the tables read whole. */
   plan: string;
+  /** The plan itself, one line per step. */
+  explain: string[];
+}
+
+/** What a list may cost: a fixed part and a part per row it returns. */
+export const LIST_BUDGET = { ms: 5, msPerRow: 0.015 };
+export const withinBudget = (f: ListFigure) => f.ms <= LIST_BUDGET.ms + LIST_BUDGET.msPerRow * f.rows;
+
+export interface BesideFigure {
+  list: string;
+  rows: number;
+  loops: number;
+  p50: number;
+  p99: number;
+  reads: number;
 }
 
 export interface SizeRun {
   factor: number;
   seedMs: number;
   counts: ScaleCounts;
-  before: ListFigure[];
-  after: ListFigure[];
-  /** A one-row read while the slowest list runs in a loop beside it (after). */
-  beside: { list: string; p50: number; p99: number; reads: number };
+  /** As the database grew: the statistics are those the migrations took of the empty tables. */
+  grown: ListFigure[];
+  /** After the service's own statistics refresh. */
+  refreshed: ListFigure[];
+  /** What the refresh took, and the tables it analysed. */
+  refresh: { ms: number; tables: string[] };
+  /** Over HTTP through the service: a one-row read while loops of the largest list run beside it. */
+  beside: BesideFigure;
 }
 
-async function registryWith(extra: Record<string, string>): Promise<Registry> {
+async function registryOfClient(): Promise<Registry> {
   const modules: StatementModule[] = [];
   for (const name of await findStatementModules(APP_SRC)) {
     modules.push({ name, exports: (await import(path.join(APP_SRC, `${name}.ts`))) as Record<string, unknown> });
   }
-  modules.push({ name: 'bench/before', exports: extra });
   return buildRegistry(modules);
 }
 
-/** The plan's verdict: "index" when every table is reached by an index, else the tables read whole. */
-async function planVerdict(engine: Engine, st: Statement, values: unknown[]): Promise<string> {
+/** The plan as the engine tells it, and its verdict: "index" when every table is reached by an index. */
+async function plan(engine: Engine, st: Statement, values: unknown[]): Promise<{ verdict: string; explain: string[] }> {
   const form = st.forms[engine.kind];
   const scans = new Set<string>();
+  const explain: string[] = [];
   if (engine.kind === 'sqlite') {
     const r = await engine.query('EXPLAIN QUERY PLAN ' + form.sql, values as never);
     for (const row of r.rows) {
+      explain.push(String(row.detail));
       const m = /^SCAN (\w+)(?! USING)/.exec(String(row.detail));
       if (m && !/USING (COVERING )?INDEX/.test(String(row.detail))) scans.add(m[1]);
     }
   } else {
     const r = await engine.query('EXPLAIN ' + form.sql, values as never);
-    for (const row of r.rows) if (String(row.type) === 'ALL' && row.table && !String(row.table).startsWith('<')) scans.add(String(row.table));
+    for (const row of r.rows) {
+      explain.push(['table', 'type', 'key', 'rows', 'Extra'].map((k) => `${k}=${row[k] ?? ''}`).join(' '));
+      if (String(row.type) === 'ALL' && row.table && !String(row.table).startsWith('<')) scans.add(String(row.table));
+    }
   }
-  return scans.size ? `scan: ${[...scans].join(', ')}` : 'index';
+  return { verdict: scans.size ? `scan: ${[...scans].join(', ')}` : 'index', explain };
 }
 
 // The parameters as the service binds them: the seeded ids put in, and the signed-in employee (which the
@@ -343,37 +359,80 @@ async function timeLists(
     }
     const st = find(lc.planText);
     const values = await bindParams(st.forms[engine.kind].slots, bind(lc.planParams), catalog);
-    out.push({ name: lc.name, ms: median(times), rows, plan: await planVerdict(engine, st, values) });
+    const p = await plan(engine, st, values);
+    out.push({ name: lc.name, ms: median(times), rows, plan: p.verdict, explain: p.explain });
   }
   return out;
 }
 
-async function oneRowBeside(engine: Engine, catalog: Catalog, registry: Registry, slowest: ListCase, ids: Record<string, string>, count: number) {
-  const st = registry.byWire.get(wireText(Personal.LOAD_LEAVE))!;
-  const lid = ids['@firstLeave'];
-  const params = new Map([['companyid', COMPANY], ['employeid', ids['@firstLeaveEmployee']], ['lid', lid]]);
-  const find = (text: string) => registry.byWire.get(wireText(text))!;
-  const bind = (p: [string, string][]) => bound(p, ids);
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      await slowest.reads(async (text, p) => (await execute(engine, catalog, find(text), bind(p))).rows.length);
-      // Requests reach the service as separate events: the read below gets its turn between two lists.
-      await new Promise((r) => setImmediate(r));
+/**
+ * The service itself on the scale database, in a process of its own, over HTTP: `loops` phones load the
+ * largest list again and again, and another reads one leave request, each read sent as soon as the last was
+ * answered and timed from its sending to the end of its reply.
+ */
+async function oneRowBeside(
+  config: ServiceConfig,
+  env: Record<string, string>,
+  largest: ListCase,
+  ids: Record<string, string>,
+  count: number,
+  loops: number,
+): Promise<BesideFigure> {
+  // The sessions are written beforehand, as a sign-in would have left them.
+  const engine = openEngine(config);
+  const sessions = new Sessions(engine, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
+  const cookieOf = async (employeid: string) => `${SESSION_COOKIE}=${await sessions.start({ companyid: COMPANY, employeid })}`;
+  // The list's own statements, each with its parameters as the phone sends them.
+  const listReads: [string, [string, string][]][] = [];
+  await largest.reads(async (text, params) => {
+    listReads.push([text, [...bound(params, ids)].filter(([k]) => k !== 'sessionemployeid')]);
+    return 0;
+  });
+  const listEmployee = listReads[0][1].find(([k]) => k === 'employeid')?.[1] ?? 'E00001';
+  const loopCookies = await Promise.all(Array.from({ length: loops }, () => cookieOf(listEmployee)));
+  const reader = await cookieOf(ids['@firstLeaveEmployee']);
+  await engine.close();
+
+  const errorLog = path.join(env.DATA_DIR, 'service.err.log');
+  const service = await startChild({
+    name: 'scale-service',
+    args: ['server/src/main.ts'],
+    env: { ...env, HOST: '127.0.0.1', SESSION_MAX_CONNECTIONS: String(loops + 1), LOG_LEVEL: 'info' },
+    port: await freePort(),
+    errorLog,
+    probePath: `/${config.servicePage}.aspx`,
+  });
+  try {
+    const defaults = { user: config.serviceAccount, pw: config.servicePassword, name: config.serviceName, page: config.servicePage };
+    const get = async (cookie: string, sql: string, params: [string, string][], keep = false) => {
+      const res = await fetch(`${service.url}${address({ fn: 'get', sql, params }, defaults)}`, { headers: { cookie } });
+      // The loops' replies are received whole but not decoded: this process's work is not the service's.
+      const body = keep || res.status !== 200 ? await res.text() : (await res.arrayBuffer(), '');
+      if (res.status !== 200 || (keep && !body.startsWith('['))) throw new Error(`the service refused a read (${res.status}): ${body.slice(0, 200)}`);
+      return body;
+    };
+    let rows = 0;
+    for (const [text, params] of listReads) rows = (JSON.parse(await get(loopCookies[0], text, params, true)) as unknown[]).length;
+    let running = true;
+    const loop = async (cookie: string) => {
+      while (running) for (const [text, params] of listReads) await get(cookie, text, params);
+    };
+    const looping = loopCookies.map(loop);
+    const params: [string, string][] = [['companyid', COMPANY], ['employeid', ids['@firstLeaveEmployee']], ['lid', ids['@firstLeave']]];
+    for (let i = 0; i < 20; i++) await get(reader, Personal.LOAD_LEAVE, params, true);
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const sent = performance.now();
+      await get(reader, Personal.LOAD_LEAVE, params, true);
+      times.push(performance.now() - sent);
     }
-  })();
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    // Each read is sent at a moment of its own and timed from then: it waits for the list in progress.
-    const sent = performance.now() + 1;
-    await new Promise((r) => setTimeout(r, 1));
-    await execute(engine, catalog, st, params);
-    times.push(Math.max(0, performance.now() - sent));
+    running = false;
+    await Promise.all(looping);
+    times.sort((a, b) => a - b);
+    return { list: largest.name, rows, loops, p50: times[Math.floor(count / 2)], p99: times[Math.ceil(count * 0.99) - 1], reads: count };
+  } finally {
+    await service.stop();
   }
-  running = false;
-  await loop;
-  times.sort((a, b) => a - b);
-  return { list: slowest.name, p50: times[Math.floor(count / 2)], p99: times[Math.ceil(count * 0.99) - 1], reads: count };
 }
 
 async function firstIds(engine: Engine): Promise<Record<string, string>> {
@@ -402,15 +461,21 @@ export interface ScaleRun {
   sizes: SizeRun[];
 }
 
+/** The server of a MySQL/MariaDB address, without the database it names (which need not exist). */
+export function serverOf(url: string): string {
+  const server = new URL(url);
+  server.pathname = '/';
+  return server.toString();
+}
+
+/** How many loops of the largest list run beside the one-row read. */
+export const BESIDE_LOOPS = 4;
+
 export async function runScale(opts: ScaleOptions): Promise<ScaleRun[]> {
   const log = opts.log ?? (() => undefined);
   const now = new Date();
-  const before = await registryWith(BEFORE_TEXTS);
-  const after = await registryWith({});
-  const cases = {
-    before: listCases(now, (name) => BEFORE_TEXTS[name]),
-    after: listCases(now, (_name, current) => current),
-  };
+  const registry = await registryOfClient();
+  const cases = listCases(now);
   const runs: ScaleRun[] = [];
   const engines: ('sqlite' | 'mysql')[] = opts.databaseUrl ? ['sqlite', 'mysql'] : ['sqlite'];
   for (const kind of engines) {
@@ -421,14 +486,12 @@ export async function runScale(opts: ScaleOptions): Promise<ScaleRun[]> {
       let databaseUrl = '';
       if (kind === 'mysql') {
         const name = `mg_scale_${randomBytes(5).toString('hex')}`;
-        // The database the address names is never used (it need not even exist).
-        const server = new URL(opts.databaseUrl!);
-        server.pathname = '/';
-        const admin = await mysql.createConnection({ uri: server.toString() });
+        const server = serverOf(opts.databaseUrl!);
+        const admin = await mysql.createConnection({ uri: server });
         await admin.query(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_bin`);
         await admin.end();
         dropDatabase = async () => {
-          const c = await mysql.createConnection({ uri: server.toString() });
+          const c = await mysql.createConnection({ uri: server });
           await c.query(`DROP DATABASE IF EXISTS \`${name}\``);
           await c.end();
         };
@@ -436,26 +499,33 @@ export async function runScale(opts: ScaleOptions): Promise<ScaleRun[]> {
         u.pathname = '/' + name;
         databaseUrl = u.toString();
       }
-      const config = loadConfig({ DATA_DIR: tmp, DATABASE_URL: databaseUrl, DEMO: '0', SERVICE_PASSWORD: 'bench-only' });
-      const engine = openEngine(config);
+      // The service's own refresh runs only when the bench asks for it.
+      const env = { DATA_DIR: tmp, DATABASE_URL: databaseUrl, DEMO: '0', SERVICE_PASSWORD: 'bench-only', STATISTICS_REFRESH_MS: '86400000' };
+      const config = loadConfig(env);
+      let engine: Engine | null = openEngine(config);
       try {
         log(`scale ${run.engine} ${factor}×: seeding`);
         const t = Date.now();
-        const counts = await seedScale(engine, factor, now, true);
+        const counts = await seedScale(engine, factor, now);
         const seedMs = Date.now() - t;
         const ids = await firstIds(engine);
         const repeats = opts.repeats ?? 9;
-        log(`scale ${run.engine} ${factor}×: seeded in ${(seedMs / 1000).toFixed(1)} s; timing before`);
-        const beforeFigures = await timeLists(engine, await loadCatalog(engine), before, cases.before, ids, repeats);
-        await migrate(engine);
-        log(`scale ${run.engine} ${factor}×: timing after`);
         const catalog = await loadCatalog(engine);
-        const afterFigures = await timeLists(engine, catalog, after, cases.after, ids, repeats);
-        const slowest = afterFigures.reduce((a, b) => (b.ms > a.ms ? b : a));
-        const beside = await oneRowBeside(engine, catalog, after, cases.after.find((c) => c.name === slowest.name)!, ids, 300);
-        run.sizes.push({ factor, seedMs, counts, before: beforeFigures, after: afterFigures, beside });
-      } finally {
+        log(`scale ${run.engine} ${factor}×: seeded in ${(seedMs / 1000).toFixed(1)} s; timing as grown`);
+        const grown = await timeLists(engine, catalog, registry, cases, ids, repeats);
+        const r = Date.now();
+        const tables = await engine.refreshStatistics();
+        const refresh = { ms: Date.now() - r, tables };
+        log(`scale ${run.engine} ${factor}×: statistics of ${tables.length} tables refreshed in ${refresh.ms} ms; timing refreshed`);
+        const refreshed = await timeLists(engine, catalog, registry, cases, ids, repeats);
         await engine.close();
+        engine = null;
+        const largest = refreshed.reduce((a, b) => (b.rows > a.rows ? b : a));
+        log(`scale ${run.engine} ${factor}×: a one-row read over HTTP beside ${BESIDE_LOOPS} loops of "${largest.name}"`);
+        const beside = await oneRowBeside(config, env, cases.find((c) => c.name === largest.name)!, ids, opts.repeats === 1 ? 50 : 300, BESIDE_LOOPS);
+        run.sizes.push({ factor, seedMs, counts, grown, refreshed, refresh, beside });
+      } finally {
+        await engine?.close();
         await dropDatabase?.();
         rmSync(tmp, { recursive: true, force: true });
       }
@@ -468,34 +538,71 @@ export async function runScale(opts: ScaleOptions): Promise<ScaleRun[]> {
 
 const fmt = (x: number) => (x < 10 ? x.toFixed(2) : x < 100 ? x.toFixed(1) : x.toFixed(0));
 
-/** One table per engine: each list's time before and after at every size, growth, rows and plan. */
+/**
+ * One table per engine: each list's time as grown and after the refresh at every size, growth, rows, whether
+ * it kept within its budget as grown, and the plan's verdicts; then each list's plan at the largest size.
+ */
 export function scaleReport(runs: ScaleRun[]): string {
   const out: string[] = [];
   for (const run of runs) {
     const sizes = run.sizes;
     out.push(`${run.engine}, one company at ${sizes.map((s) => `${s.factor}×`).join(' / ')} ` +
       `(${sizes.map((s) => `${s.counts.web_employee} employees, ${s.counts.web_project_content} entries, ${s.counts.web_vote_result} ballots, ${s.counts.web_leave} leave`).join(' / ')}); ms, median alone`);
-    const header = ['list', ...sizes.map((s) => `before ${s.factor}×`), ...sizes.map((s) => `after ${s.factor}×`), 'growth per step (after)', 'rows', 'plan (after, largest)'];
+    const header = [
+      'list', ...sizes.map((s) => `grown ${s.factor}×`), ...sizes.map((s) => `refreshed ${s.factor}×`), 'growth per step (grown)', 'rows',
+      `≤ ${LIST_BUDGET.ms} ms + ${LIST_BUDGET.msPerRow * 1000} µs/row (grown)`, 'plan grown / refreshed (largest)',
+    ];
     const rows: string[][] = [header];
-    for (const [i, f] of sizes[0].after.entries()) {
-      const growth = sizes.slice(1).map((s, k) => `${(s.after[i].ms / Math.max(sizes[k].after[i].ms, 0.001)).toFixed(1)}×`).join(', ');
+    for (const [i, f] of sizes[0].grown.entries()) {
+      const growth = sizes.slice(1).map((s, k) => `${(s.grown[i].ms / Math.max(sizes[k].grown[i].ms, 0.001)).toFixed(1)}×`).join(', ');
+      const over = sizes.filter((s) => !withinBudget(s.grown[i])).map((s) => `${s.factor}×`);
+      const last = sizes[sizes.length - 1];
       rows.push([
         f.name,
-        ...sizes.map((s) => fmt(s.before[i].ms)),
-        ...sizes.map((s) => fmt(s.after[i].ms)),
+        ...sizes.map((s) => fmt(s.grown[i].ms)),
+        ...sizes.map((s) => fmt(s.refreshed[i].ms)),
         growth || '-',
-        sizes.map((s) => String(s.after[i].rows)).join(' / '),
-        sizes[sizes.length - 1].after[i].plan,
+        sizes.map((s) => String(s.grown[i].rows)).join(' / '),
+        over.length ? `over at ${over.join(', ')}` : 'within',
+        `${last.grown[i].plan} / ${last.refreshed[i].plan}`,
       ]);
     }
     const widths = header.map((_, k) => Math.max(...rows.map((r) => r[k].length)));
     out.push(...rows.map((r) => r.map((cell, k) => (k === 0 ? cell.padEnd(widths[k]) : cell.padStart(widths[k]))).join('  ')));
     for (const s of sizes) {
-      out.push(`${s.factor}×: one-row read beside "${s.beside.list}" in a loop: p50 ${fmt(s.beside.p50)} ms, p99 ${fmt(s.beside.p99)} ms (${s.beside.reads} reads)`);
+      out.push(`${s.factor}×: statistics refresh ${s.refresh.ms} ms (${s.refresh.tables.length} tables); over HTTP, a one-row read beside ` +
+        `${s.beside.loops} loops of "${s.beside.list}" (${s.beside.rows} rows): p50 ${fmt(s.beside.p50)} ms, p99 ${fmt(s.beside.p99)} ms (${s.beside.reads} reads)`);
+    }
+    const last = sizes[sizes.length - 1];
+    out.push(`plans at ${last.factor}× (as grown; after the refresh where it differs):`);
+    for (const [i, f] of last.grown.entries()) {
+      out.push(`  ${f.name}:`, ...f.explain.map((l) => `    ${l}`));
+      const r = last.refreshed[i].explain;
+      if (r.join('\n') !== f.explain.join('\n')) out.push('   refreshed:', ...r.map((l) => `    ${l}`));
     }
     out.push('');
   }
   return out.join('\n');
+}
+
+/** The lists' budget as grown at every size, and the one-row read beside the largest list at the largest size. */
+export function scaleTargets(runs: ScaleRun[]): string {
+  const lines: string[] = [];
+  const mark = (ok: boolean) => (ok ? 'met   ' : 'missed');
+  for (const run of runs) {
+    const over = run.sizes.flatMap((s) => s.grown.filter((f) => !withinBudget(f)).map((f) => `${f.name} at ${s.factor}× (${fmt(f.ms)} ms, ${f.rows} rows)`));
+    const approvers = over.filter((o) => o.startsWith("approvers'"));
+    lines.push(`${mark(approvers.length === 0)} ${run.engine}: the approvers' lists as grown within ${LIST_BUDGET.ms} ms + ${LIST_BUDGET.msPerRow * 1000} µs a row ` +
+      `at ${run.sizes.map((s) => `${s.factor}×`).join(', ')}${approvers.length ? `; over: ${approvers.join('; ')}` : ''}`);
+    const others = over.filter((o) => !o.startsWith("approvers'"));
+    if (others.length) lines.push(`note   ${run.engine}: other lists past that budget as grown: ${others.join('; ')}`);
+    const last = run.sizes[run.sizes.length - 1];
+    if (last) {
+      lines.push(`${mark(last.beside.p99 <= 20)} ${run.engine}: a one-row read over HTTP beside ${last.beside.loops} loops of "${last.beside.list}" ` +
+        `at ${last.factor}×: p99 ${fmt(last.beside.p99)} ms (target ≤ 20 ms)`);
+    }
+  }
+  return lines.join('\n');
 }
 
 // Run on its own.
@@ -508,7 +615,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const factors = (option('--factors') ?? '10,100,1000').split(',').map(Number);
   runScale({ factors, databaseUrl: process.env.DATABASE_URL, log: (l) => process.stderr.write(`[scale] ${l}\n`) })
     .then((runs) => {
-      process.stdout.write(scaleReport(runs) + '\n');
+      process.stdout.write(scaleReport(runs) + '\n' + scaleTargets(runs) + '\n');
       const json = option('--json');
       if (json) writeFileSync(json, JSON.stringify(runs, null, 2));
     })

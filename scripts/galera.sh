@@ -3,7 +3,7 @@
 #   scripts/galera.sh start          prints "DIR URL1 URL2 URL3" once every node is Synced
 #   scripts/galera.sh stop DIR       ends every node and removes DIR
 #   scripts/galera.sh kill DIR N     ends node N at once (SIGKILL), as a crash would
-#   scripts/galera.sh rejoin DIR N   starts node N again and waits until it is Synced
+#   scripts/galera.sh rejoin DIR N   recovers node N's position, starts it again and waits until it is Synced
 #   scripts/galera.sh url DIR N      prints node N's URL
 #   scripts/galera.sh peak DIR       prints each node's peak resident memory
 # The nodes run as the mysql user (state transfer by rsync refuses to run as root). Every port is below
@@ -51,28 +51,51 @@ wait_synced() { # node-dir
   return 1
 }
 
-start_node() { # dir n [bootstrap]
+# The server's options for node n of dir, without the cluster's own start options.
+server_options() { # dir n
   local dir=$1 n=$2 node="$1/n$2"
   # shellcheck disable=SC1090
   . "$dir/ports"
   local port=PORT$n gcomm=GCOMM$n ist=IST$n sst=SST$n
   local address="gcomm://127.0.0.1:$GCOMM1,127.0.0.1:$GCOMM2,127.0.0.1:$GCOMM3"
+  # The command line keeps no password or secret; the cluster is reachable on loopback only.
+  options=(--no-defaults --datadir="$node/data" --tmpdir="$node/tmp" --socket="$node/sock" --port="${!port}"
+    --bind-address=127.0.0.1 --user="$RUN_AS" --pid-file="$node/pid"
+    --character-set-server=utf8mb4 --collation-server=utf8mb4_unicode_ci
+    --innodb-buffer-pool-size=64M --innodb-log-file-size=48M --innodb-flush-log-at-trx-commit=2
+    --binlog-format=ROW --default-storage-engine=InnoDB --innodb-autoinc-lock-mode=2
+    --wsrep-on=ON --wsrep-provider="$PROVIDER" --wsrep-cluster-name=marrowgate-test
+    --wsrep-cluster-address="$address" --wsrep-node-name="n$n" --wsrep-node-address="127.0.0.1:${!gcomm}"
+    --wsrep-node-incoming-address="127.0.0.1:${!port}"
+    --wsrep-provider-options="gmcast.listen_addr=tcp://127.0.0.1:${!gcomm};ist.recv_addr=127.0.0.1:${!ist};gcache.size=128M;$MEMORY;pc.wait_prim_timeout=PT60S;$TIMEOUTS"
+    --wsrep-sst-method=rsync --wsrep-sst-receive-address="127.0.0.1:${!sst}")
+}
+
+# The position a node that stopped had reached, from its own files (InnoDB's recovery runs, then the server
+# ends): given to the node's start, it asks the others for the write-sets after it (an incremental
+# transfer) instead of a full copy. Empty when it cannot be read.
+recovered_position() { # dir n
+  local node="$1/n$2"
+  server_options "$1" "$2"
+  rm -f "$node/recover.log"
+  (cd "$node" && MALLOC_ARENA_MAX=${GALERA_MALLOC_ARENAS:-2} mariadbd "${options[@]}" --log-error="$node/recover.log" --wsrep-recover >/dev/null 2>&1) || true
+  sed -n 's/.*WSREP: Recovered position: *\([0-9a-f-]*:-\{0,1\}[0-9]*\).*/\1/p' "$node/recover.log" 2>/dev/null | tail -n 1
+}
+
+start_node() { # dir n [bootstrap|recover]
+  local dir=$1 n=$2 node="$1/n$2"
   local extra=()
   if [ "${3:-}" = bootstrap ]; then extra+=(--wsrep-new-cluster); fi
+  if [ "${3:-}" = recover ]; then
+    local position
+    position=$(recovered_position "$dir" "$n")
+    if [ -n "$position" ]; then extra+=(--wsrep-start-position="$position"); fi
+  fi
+  server_options "$dir" "$n"
   rm -f "$node/pid"
-  # The command line keeps no password or secret; the cluster is reachable on loopback only.
   (
     cd "$node" &&
-      MALLOC_ARENA_MAX=${GALERA_MALLOC_ARENAS:-2} exec mariadbd --no-defaults --datadir="$node/data" --tmpdir="$node/tmp" --socket="$node/sock" --port="${!port}" \
-        --bind-address=127.0.0.1 --user="$RUN_AS" --pid-file="$node/pid" --log-error="$node/err.log" \
-        --character-set-server=utf8mb4 --collation-server=utf8mb4_unicode_ci \
-        --innodb-buffer-pool-size=64M --innodb-log-file-size=48M --innodb-flush-log-at-trx-commit=2 \
-        --binlog-format=ROW --default-storage-engine=InnoDB --innodb-autoinc-lock-mode=2 \
-        --wsrep-on=ON --wsrep-provider="$PROVIDER" --wsrep-cluster-name=marrowgate-test \
-        --wsrep-cluster-address="$address" --wsrep-node-name="n$n" --wsrep-node-address="127.0.0.1:${!gcomm}" \
-        --wsrep-node-incoming-address="127.0.0.1:${!port}" \
-        --wsrep-provider-options="gmcast.listen_addr=tcp://127.0.0.1:${!gcomm};ist.recv_addr=127.0.0.1:${!ist};gcache.size=128M;$MEMORY;pc.wait_prim_timeout=PT60S;$TIMEOUTS" \
-        --wsrep-sst-method=rsync --wsrep-sst-receive-address="127.0.0.1:${!sst}" \
+      MALLOC_ARENA_MAX=${GALERA_MALLOC_ARENAS:-2} exec mariadbd "${options[@]}" --log-error="$node/err.log" \
         "${extra[@]}" >/dev/null 2>&1
   ) &
   # The subshell becomes the server (exec), so its pid is the server's.
@@ -107,7 +130,8 @@ if [ "$cmd" = kill ]; then
 fi
 
 if [ "$cmd" = rejoin ]; then
-  start_node "$2" "$3"
+  # A node that was killed has not written its position down: it is recovered first.
+  start_node "$2" "$3" recover
   exit 0
 fi
 

@@ -14,6 +14,7 @@ import { WorkSlots } from './bounds.ts';
 import { protocolPlugin } from './protocol.ts';
 import { loadRegistry, type Registry } from './registry.ts';
 import { migrate } from './schema/runner.ts';
+import { StatisticsKeeper } from './statistics.ts';
 import { Sessions } from './sessions.ts';
 import { registerClient } from './static.ts';
 import { storagePlugin } from './storage.ts';
@@ -220,6 +221,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     });
     await registerClient(server, { clientDir: config.clientDir });
     await server.ready();
+    const statistics = new StatisticsKeeper(engine, config.statisticsRefreshMs, server.log);
+    statistics.start();
 
     let closed = false;
     return {
@@ -233,6 +236,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
         if (closed) return;
         closed = true;
         await server.close();
+        await statistics.stop();
         await engine.close();
       },
     };

@@ -115,11 +115,13 @@ export class WorkSlots {
       kind: engine.kind,
       shared: engine.shared ?? engine,
       query: (sql, params, o) => this.run(key, opts(o), () => engine.query(sql, params, opts(o))),
+      queryText: (sql, params, o) => this.run(key, opts(o), () => engine.queryText(sql, params, opts(o))),
       run: (sql, params, o) => this.run(key, opts(o), () => engine.run(sql, params, opts(o))),
       transaction: <T>(fn: (tx: Session) => Promise<T>, o?: RunOptions) =>
         this.run(key, opts(o), () => engine.transaction(fn, opts(o))),
       exec: (ddl) => engine.exec(ddl),
       withLock: (name, fn) => engine.withLock(name, fn),
+      refreshStatistics: () => engine.refreshStatistics(),
       close: () => engine.close(),
     };
   }

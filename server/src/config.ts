@@ -28,6 +28,8 @@ export interface ServiceConfig {
   databasePoolSize: number;
   /** With several hosts in DATABASE_URL: how often the first is asked whether it is back, while away from it. */
   databaseReturnMs: number;
+  /** How often the planner's statistics are brought up to date with the tables' growth. */
+  statisticsRefreshMs: number;
   serviceAccount: string;
   servicePassword: string;
   serviceName: string;
@@ -180,6 +182,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     sqliteFile: path.join(dataDir, 'marrowgate.sqlite'),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     databaseReturnMs: integer(env, 'DATABASE_RETURN_MS', 5_000, 10, 3_600_000),
+    statisticsRefreshMs: integer(env, 'STATISTICS_REFRESH_MS', 10 * 60_000, 1_000, 86_400_000),
     serviceAccount: addressSafe('SERVICE_ACCOUNT', text(env, 'SERVICE_ACCOUNT', 'marrowgate')),
     servicePassword: addressSafe('SERVICE_PASSWORD', password || DEMO_SERVICE_PASSWORD),
     serviceName: addressSafe('SERVICE_NAME', text(env, 'SERVICE_NAME', 'marrowgate')),

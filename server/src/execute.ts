@@ -5,7 +5,7 @@
 import { bindParams } from './binding.ts';
 import type { Catalog } from './catalog.ts';
 import { describeClash } from './clashes.ts';
-import type { Engine, EngineKind, Param, Session } from './engines/types.ts';
+import type { Engine, EngineKind, Param, ReplyText, Session } from './engines/types.ts';
 import { badRequest, ServiceError } from './errors.ts';
 import { allocateId, newIdReply } from './ids.ts';
 import type { Statement } from './registry.ts';
@@ -14,7 +14,10 @@ import { signIn } from './signin.ts';
 import { answerRows, type AnsweredRow } from './typing.ts';
 
 export interface Outcome {
+  /** The typed rows; empty when the reply's text was asked for instead. */
   rows: AnsweredRow[];
+  /** A read asked for as text: its reply's JSON, and how many rows it holds. */
+  reply?: ReplyText;
   /** Rows changed by a writing statement. */
   changes?: number;
 }
@@ -56,6 +59,8 @@ export async function execute(
   deadline?: number,
   /** The signed-in company, for whom a new id is reserved. */
   companyid = '',
+  /** A plain read answers its reply's text, made by the engine where it reads the rows. */
+  asText = false,
 ): Promise<Outcome> {
   if (st.hook === 'sign-in') return { rows: await signIn(engine, given, deadline) };
   if (st.hook === 'new-id') {
@@ -66,6 +71,7 @@ export async function execute(
     return { rows: [newIdReply(column, id)] };
   }
   const bound = await bindStatement(engine.kind, catalog, st, given);
+  if (st.reader && asText) return { rows: [], reply: await engine.queryText(bound.sql, bound.values, { deadline }) };
   if (st.reader) return { rows: answerRows(await engine.query(bound.sql, bound.values, { deadline })) };
   if (st.endsSessions) {
     const changes = await engine.transaction(async (tx) => {

@@ -347,9 +347,11 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
       const session = await liveSession(request, deadline);
       const values = checkStatement(session, st, given, config.keywordMaxChars);
       await checkReservedId(engine, st, values, session.companyid);
-      const outcome = await execute(slots.engineFor(engine, employeeKey(session), signal), catalog, st, values, deadline, session.companyid);
+      const outcome = await execute(slots.engineFor(engine, employeeKey(session), signal), catalog, st, values, deadline, session.companyid, true);
       if (!st.reader) await afterStored(sessions, session, st, values);
-      summary.rows = outcome.changes ?? outcome.rows.length;
+      summary.rows = outcome.changes ?? outcome.reply?.count ?? outcome.rows.length;
+      // A read's reply comes as its text, made where the rows were read: sent as it is.
+      if (outcome.reply) return reply.type('application/json; charset=utf-8').send(outcome.reply.text);
       return outcome.rows;
     },
   });

@@ -315,7 +315,11 @@ class MultipartReader {
     return { type, data: chunk.subarray(headerEnd + 4) };
   }
 
-  /** The bytes part, piece by piece, as it arrives; ends once the closing delimiter has been checked. */
+  /**
+   * The bytes part, piece by piece, as it arrives; ends once the closing delimiter has been checked. Each
+   * piece is the received chunk itself, never a copy: only the short tail held back is copied, so an
+   * upload's bytes are in memory once, and only while they are written.
+   */
   async *bytes(): AsyncGenerator<Buffer> {
     const hold = this.close.length + MAX_TRAILING_BLANKS;
     for (;;) {
@@ -324,7 +328,18 @@ class MultipartReader {
         this.pending = Buffer.from(this.pending.subarray(ready.length));
         yield ready;
       }
-      if (!(await this.more())) break;
+      const next = await this.iterator.next();
+      if (next.done) break;
+      const chunk = Buffer.isBuffer(next.value) ? next.value : Buffer.from(next.value as Uint8Array);
+      // A piece shorter than the tail joins it (a small copy); a longer one goes on as it is, after
+      // what was held back, less its own last bytes.
+      if (chunk.length < hold) {
+        this.pending = Buffer.concat([this.pending, chunk]);
+        continue;
+      }
+      if (this.pending.length > 0) yield this.pending;
+      this.pending = Buffer.from(chunk.subarray(chunk.length - hold));
+      yield chunk.subarray(0, chunk.length - hold);
     }
     const closeAt = this.pending.lastIndexOf(this.close);
     if (closeAt < 0) throw malformed();

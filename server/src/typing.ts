@@ -3,7 +3,13 @@
 // Password columns answer the empty text, whatever they hold.
 import { kindOf } from './catalog.ts';
 import { SECRET_COLUMNS } from './dialects/analyze.ts';
-import type { ColumnInfo, QueryResult } from './engines/types.ts';
+import type { ColumnInfo } from './engines/types.ts';
+
+/** A read's rows as value lists, with the columns they are in. */
+export interface ReadRows {
+  readonly columns: readonly ColumnInfo[];
+  readonly raw: unknown[][];
+}
 
 /** Answered as JSON whole numbers. */
 export const WHOLE_NUMBER_COLUMNS: ReadonlySet<string> = new Set([
@@ -101,7 +107,7 @@ function planOf(columns: readonly ColumnInfo[]): Plan {
 }
 
 /** The rows as the client reads them. A later column of the same name wins, as in the engines' records. */
-export function answerRows(result: Pick<QueryResult, 'columns' | 'raw'>): AnsweredRow[] {
+export function answerRows(result: ReadRows): AnsweredRow[] {
   const { names, answers } = planOf(result.columns);
   const n = names.length;
   const raw = result.raw;
@@ -113,4 +119,34 @@ export function answerRows(result: Pick<QueryResult, 'columns' | 'raw'>): Answer
     out[r] = row;
   }
   return out;
+}
+
+// Names a record would not keep in column order (array indexes go first) or at all ("__proto__").
+const RECORD_REORDERS = /^(0|[1-9]\d{0,8})$|^__proto__$/;
+
+/**
+ * The JSON text of answerRows(result), written straight from the value lists: no record per row and no
+ * second walk over them. Column lists whose names a record would reorder, merge or drop go through the
+ * records, so the text is always the one JSON.stringify gives for them.
+ */
+export function answerText(result: ReadRows): string {
+  const { names, answers } = planOf(result.columns);
+  if (new Set(names).size !== names.length || names.some((n) => RECORD_REORDERS.test(n))) {
+    return JSON.stringify(answerRows(result));
+  }
+  const keys = names.map((n, i) => (i === 0 ? '{' : ',') + JSON.stringify(n) + ':');
+  const n = names.length;
+  const raw = result.raw;
+  let out = '[';
+  for (let r = 0; r < raw.length; r++) {
+    const values = raw[r];
+    let row = r === 0 ? '' : ',';
+    if (n === 0) row += '{';
+    for (let i = 0; i < n; i++) {
+      const v = answers[i](values[i]);
+      row += keys[i] + (v === null ? 'null' : JSON.stringify(v));
+    }
+    out += row + '}';
+  }
+  return out + ']';
 }

@@ -132,11 +132,10 @@ const PAYMENT: RequestKind = { table: 'web_payment', type: '請款', value: 'pay
 // pattern match, which the two engines do not share: with every digit taken out, at most the point
 // may remain, and it neither starts nor ends the text. The cast is only reached for such texts, since
 // MySQL refuses a write whose condition casts a text that is no number.
-const CHAIN_THRESHOLD = 'ch.valuecondition';
-const DIGITS_TAKEN_OUT = [...'0123456789'].reduce((text, digit) => `replace(${text},'${digit}','')`, CHAIN_THRESHOLD);
-const THRESHOLD_IS_NUMBER =
-  `${CHAIN_THRESHOLD} <> '' and length(${CHAIN_THRESHOLD}) <= 14 and ${DIGITS_TAKEN_OUT} in ('','.') ` +
-  `and ${CHAIN_THRESHOLD} not like '.%' and ${CHAIN_THRESHOLD} not like '%.'`;
+const numericThreshold = (threshold: string) =>
+  `${threshold} <> '' and length(${threshold}) <= 14 and ` +
+  `${[...'0123456789'].reduce((text, digit) => `replace(${text},'${digit}','')`, threshold)} in ('','.') ` +
+  `and ${threshold} not like '.%' and ${threshold} not like '%.'`;
 
 /** The same judgement on the phone, for the chain editor: whether a threshold counts as a number. */
 export function thresholdIsNumber(text: string): boolean {
@@ -148,23 +147,27 @@ const requesterDepartment = (r: string) =>
   `(select dep.departmentname from \`web_employee\` as dep where dep.companyid = ${r}.companyid and dep.employeid = ${r}.employeid)`;
 
 /**
- * The condition on a chain `ch` that it applies to the request row `r`. `department` is the requester's
- * department: a list that joins the requester's employee row passes its column, which the database then
- * reads once per request instead of once per chain.
+ * The condition on a chain (`ch`, or the alias `c`) that it applies to the request row `r`. `department`
+ * is the requester's department: a list that joins the requester's employee row passes its column, which
+ * the database then reads once per request instead of once per chain.
  */
-function chainApplies(k: RequestKind, r: string, department = requesterDepartment(r)): string {
+function chainApplies(k: RequestKind, r: string, department = requesterDepartment(r), c = 'ch'): string {
+  const threshold = `${c}.valuecondition`;
   return (
-    `ch.companyid = ${r}.companyid and ch.type = '${k.type}'` +
-    ` and (coalesce(ch.departmentname,'') in ('','全部') or ch.departmentname = ${department})` +
-    (k.kind ? ` and (coalesce(ch.namecondition,'') in ('','全部') or ch.namecondition = ${r}.${k.kind})` : '') +
-    ` and (case when ${THRESHOLD_IS_NUMBER} then (case when ${r}.${k.value} > CAST(${CHAIN_THRESHOLD} AS DECIMAL(20,6)) then 1 else 0 end) else 1 end) = 1`
+    `${c}.companyid = ${r}.companyid and ${c}.type = '${k.type}'` +
+    ` and (coalesce(${c}.departmentname,'') in ('','全部') or ${c}.departmentname = ${department})` +
+    (k.kind ? ` and (coalesce(${c}.namecondition,'') in ('','全部') or ${c}.namecondition = ${r}.${k.kind})` : '') +
+    ` and (case when ${numericThreshold(threshold)} then (case when ${r}.${k.value} > CAST(${threshold} AS DECIMAL(20,6)) then 1 else 0 end) else 1 end) = 1`
   );
 }
 
+/** A chain's length: its highest stage number (-1 for a chain without members). */
+const chainLength = (c: string, alias: string) =>
+  `coalesce((select max(${alias}.auditorder) from \`web_auditprogress_employee\` as ${alias} where ${alias}.aid = ${c}.aid and ${alias}.companyid = ${c}.companyid),-1)`;
+
 /** The id of the chain the request row `r` follows (null when none applies). */
 function followedChain(k: RequestKind, r: string, department?: string): string {
-  const length =
-    'coalesce((select max(len.auditorder) from `web_auditprogress_employee` as len where len.aid = ch.aid and len.companyid = ch.companyid),-1)';
+  const length = chainLength('ch', 'len');
   return `(select ch.aid from \`web_auditprogress\` as ch where ${chainApplies(k, r, department)} order by ${length} desc, ch.aid asc limit 1)`;
 }
 
@@ -186,27 +189,54 @@ function waitsForEmployee(k: RequestKind, r: string, more = '', department?: str
 // ---------------------------------------------------------------------------------------------
 
 // The requests of one type that wait for the signed-in approver, within the range and matching the
-// keyword: one statement per list. The list starts from the approver's own chain memberships, one per
-// stage number (the one of the lowest chain id), and reaches the requests at those states through the
-// request's state index, so it reads only the requests that may wait for the approver, not every
-// request of the company; only then does it work out each one's chain. The cross join keeps that order
-// on SQLite, whose planner would otherwise read the whole table when its statistics put many requests
-// at every state. The requester's department comes from the list's own join `e`.
-const MY_STAGES = (k: RequestKind, r: string) => `\`web_auditprogress_employee\` as mine cross join \`${k.table}\` as ${r}`;
-const ONE_PER_STAGE =
-  'mine.companyid = @companyid and mine.employeid = @employeid and not exists (select 1 from `web_auditprogress_employee` as twin ' +
-  'where twin.companyid = mine.companyid and twin.employeid = mine.employeid and twin.auditorder = mine.auditorder and twin.aid < mine.aid)';
-const WAITING_FOR_ME = (k: RequestKind, r: string) => ` and ${waitsForEmployee(k, r, '', 'e.departmentname')}\n`;
+// keyword: one statement per list, whose work grows with the rows it answers. It starts from the approver's
+// own chain memberships, each with its chain, and reaches only the requests that chain may hold: for a
+// chain of one department the requests of that department's employees at the member's stage (by the
+// employees' department index and the requests' employee and state index); for a chain of 全部 departments
+// every request at that stage (by the state index). A request is listed for the chain when that is the one
+// it follows: the chain applies to it, and no other that applies is longer, or as long with a lower id (the
+// rule of followedChain, put as a test of one chain, which the database answers without ordering the
+// chains). The cross joins keep that order on SQLite whatever its statistics say.
+interface ListOf {
+  k: RequestKind;
+  r: string;
+  /** The range and keyword conditions of the list. */
+  conditions: string;
+}
 
-export const AUDIT_LEAVE_WAITING =
-  "Select l.*,e.departmentname from " + MY_STAGES(LEAVE, 'l') + " left join `web_employee` as e on l.companyid = e.companyid and l.employeid = e.employeid where " + ONE_PER_STAGE + " and l.companyid = @companyid and l.state = concat(mine.auditorder,'') and l.startdate >=@date1 and l.enddate<=@date2 and (l.memo like '%'+@keyword+'%' or l.leavename like '%'+@keyword+'%')" +
-  WAITING_FOR_ME(LEAVE, 'l');
-export const AUDIT_OVERTIME_WAITING =
-  "Select o.*,e.departmentname from " + MY_STAGES(OVERTIME, 'o') + " left join `web_employee` as e on o.employeid = e.employeid and o.companyid = e.companyid where " + ONE_PER_STAGE + " and o.companyid = @companyid and o.state = concat(mine.auditorder,'') and o.startdate >=@date1 and o.enddate <=@date2 and (o.memo like '%'+@keyword+'%')" +
-  WAITING_FOR_ME(OVERTIME, 'o');
-export const AUDIT_PAYMENT_WAITING =
-  "Select p.*,e.departmentname from " + MY_STAGES(PAYMENT, 'p') + " left join `web_employee` as e on p.employeid = e.employeid and p.companyid = e.companyid where " + ONE_PER_STAGE + " and p.companyid = @companyid and p.state = concat(mine.auditorder,'') and p.applydate >=@date1 and p.applydate<=@date2 and (p.memo like '%'+@keyword+'%' or p.paymentname like '%'+@keyword+'%')" +
-  WAITING_FOR_ME(PAYMENT, 'p');
+function waitingList({ k, r, conditions }: ListOf): string {
+  const followed =
+    `${chainApplies(k, r, 'e.departmentname')} and not exists (select 1 from \`web_auditprogress\` as better where ` +
+    `${chainApplies(k, r, 'e.departmentname', 'better')} and better.aid <> ch.aid and (${chainLength('better', 'bl')} > ${chainLength('ch', 'cl')} ` +
+    `or (${chainLength('better', 'bl')} = ${chainLength('ch', 'cl')} and better.aid < ch.aid)))`;
+  const mine = `mine.companyid = @companyid and mine.employeid = @employeid and ch.aid = mine.aid and ch.companyid = @companyid and ch.type = '${k.type}'`;
+  const atStage = `${r}.companyid = @companyid and ${r}.state = concat(mine.auditorder,'')`;
+  const ofDepartment =
+    `Select ${r}.*,e.departmentname from \`web_auditprogress_employee\` as mine cross join \`web_auditprogress\` as ch ` +
+    `cross join \`web_employee\` as e cross join \`${k.table}\` as ${r} where ${mine} and coalesce(ch.departmentname,'') not in ('','全部') ` +
+    `and e.companyid = @companyid and e.departmentname = ch.departmentname and ${atStage} and ${r}.employeid = e.employeid and ${conditions} and ${followed}`;
+  const ofAll =
+    `Select ${r}.*,e.departmentname from \`web_auditprogress_employee\` as mine cross join \`web_auditprogress\` as ch ` +
+    `cross join \`${k.table}\` as ${r} left join \`web_employee\` as e on ${r}.companyid = e.companyid and ${r}.employeid = e.employeid ` +
+    `where ${mine} and coalesce(ch.departmentname,'') in ('','全部') and ${atStage} and ${conditions} and ${followed}`;
+  return `${ofDepartment} union all ${ofAll}\n`;
+}
+
+export const AUDIT_LEAVE_WAITING = waitingList({
+  k: LEAVE,
+  r: 'l',
+  conditions: "l.startdate >=@date1 and l.enddate<=@date2 and (l.memo like '%'+@keyword+'%' or l.leavename like '%'+@keyword+'%')",
+});
+export const AUDIT_OVERTIME_WAITING = waitingList({
+  k: OVERTIME,
+  r: 'o',
+  conditions: "o.startdate >=@date1 and o.enddate <=@date2 and (o.memo like '%'+@keyword+'%')",
+});
+export const AUDIT_PAYMENT_WAITING = waitingList({
+  k: PAYMENT,
+  r: 'p',
+  conditions: "p.applydate >=@date1 and p.applydate<=@date2 and (p.memo like '%'+@keyword+'%' or p.paymentname like '%'+@keyword+'%')",
+});
 
 // Decisions
 

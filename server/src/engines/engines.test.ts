@@ -14,6 +14,7 @@ import { DEFAULT_READERS, SqliteEngine } from './sqlite.ts';
 import { DatabaseThread } from './sqliteThreads.ts';
 import { EngineError, type Engine } from './types.ts';
 import { GENERATED_KEYS } from '../schema/migrations.ts';
+import { answerRows } from '../typing.ts';
 
 const INSERT = 'INSERT INTO `t_item` (`id`, `label`) VALUES (?, ?)';
 const ids = async (engine: Engine) => (await engine.query('SELECT `id` FROM `t_item` ORDER BY `id`')).raw.map((r) => r[0]);
@@ -98,6 +99,27 @@ describe.each(engineKinds)('the %s engine', (kind) => {
     expect(r.columns.map((c) => c.name)).toEqual(['id', 'label', 'label']);
     expect(r.raw).toEqual([['x1', 'one', 'x1']]);
     expect(r.rows).toEqual([{ id: 'x1', label: 'x1' }]);
+  });
+
+  it('answers a read as the text of its typed rows, made where the rows are read', async () => {
+    const engine = await open();
+    await engine.exec('CREATE TABLE `t_typed` (`id` VARCHAR(10) NOT NULL PRIMARY KEY, `at` DATETIME NULL, `paymoney` INT NULL, `password` VARCHAR(64) NULL, `memo` TEXT NULL)');
+    await engine.run('INSERT INTO `t_typed` (`id`, `at`, `paymoney`, `password`, `memo`) VALUES (?, ?, ?, ?, ?), (?, ?, ?, ?, ?)', [
+      'a', '2025-03-01 10:00:00', 120, 'hash', '引號 " 與 \\ 換行\n', 'b', null, null, null, null,
+    ]);
+    for (const sql of [
+      'SELECT * FROM `t_typed` ORDER BY `id`',
+      'SELECT `id`, `memo` AS `id`, `at` AS `computed` FROM `t_typed` ORDER BY 1',
+      'SELECT `id` FROM `t_typed` WHERE `id` = ?',
+    ]) {
+      const params = sql.includes('?') ? ['none'] : [];
+      const reply = await engine.queryText(sql, params);
+      const rows = answerRows(await engine.query(sql, params));
+      expect(reply).toEqual({ text: JSON.stringify(rows), count: rows.length });
+    }
+    expect(JSON.parse((await engine.queryText('SELECT * FROM `t_typed` ORDER BY `id`')).text)[0]).toEqual({
+      id: 'a', at: '2025-03-01T10:00:00', paymoney: 120, password: '', memo: '引號 " 與 \\ 換行\n',
+    });
   });
 
   it('answers the columns the table has now when its schema changed since a statement first ran', async () => {

@@ -11,6 +11,7 @@ import {
   type Engine,
   type Param,
   type QueryResult,
+  type ReplyText,
   type RunOptions,
   type RunResult,
   type Session,
@@ -18,6 +19,7 @@ import {
 import { backoffMs, pause } from './backoff.ts';
 import { NodeSet, nodeGone, nodeUrls, type NodeSetOptions } from './nodes.ts';
 import { withRowLock } from './rowlock.ts';
+import { answerText } from '../typing.ts';
 
 // Strict: a value that does not fit its column is an error, never a silent change of the value.
 const SQL_MODE = 'STRICT_ALL_TABLES,NO_ZERO_IN_DATE,NO_ZERO_DATE,ERROR_FOR_DIVISION_BY_ZERO,NO_ENGINE_SUBSTITUTION';
@@ -190,11 +192,17 @@ export class MysqlEngine implements Engine {
   private readonly generatedKeys: ReadonlyMap<string, string>;
   /** The answered columns of each statement, the same list for every run while the server says the same. */
   private readonly columnsBySql = new Map<string, readonly ColumnInfo[]>();
+  /** The row count of each table when this service last took its statistics. */
+  private readonly analysedAt = new Map<string, number>();
 
   constructor(url: string, poolSize = 10, options: MysqlOptions & NodeSetOptions = {}) {
     this.statementBound = options.statementTimeoutMs !== undefined;
     this.generatedKeys = options.generatedKeys ?? new Map();
-    this.nodes = new NodeSet(nodeUrls(url), (node) => makePool(node, poolSize, options.statementTimeoutMs), options);
+    this.nodes = new NodeSet(nodeUrls(url), (node) => makePool(node, poolSize, options.statementTimeoutMs), {
+      // A request holds a connection for its deadline at most; a second more, and the left pool is idle.
+      drainMs: options.statementTimeoutMs === undefined ? undefined : options.statementTimeoutMs + 1_000,
+      ...options,
+    });
   }
 
   private get pool(): mysql.Pool {
@@ -375,6 +383,13 @@ export class MysqlEngine implements Engine {
     });
   }
 
+  // The driver reads the rows on the service's thread: the text is written there too, straight from them.
+  // (A thread of its own would have to be sent the rows first, which costs about what the text does.)
+  async queryText(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<ReplyText> {
+    const result = await this.query(sql, params, options);
+    return { text: answerText(result), count: result.raw.length };
+  }
+
   run(sql: string, params?: readonly Param[], options?: RunOptions): Promise<RunResult> {
     return this.transaction((tx) => tx.run(sql, params), options);
   }
@@ -471,9 +486,48 @@ export class MysqlEngine implements Engine {
     return withRowLock(this, name, fn);
   }
 
+  /**
+   * ANALYZE for each table whose row count moved past a share of the count at its last ANALYZE by this
+   * service, and at the first refresh for every table of some size. InnoDB means to keep its statistics
+   * itself, in the background, yet measured after a company's growth its plans still followed what the
+   * statistics of the small tables said (its recalculation had seen the counts, not the indexes' spread),
+   * and only ANALYZE mended them; with sampled pages it costs milliseconds a table. The work runs on a
+   * connection of its own, so no request waits for a pooled one meanwhile, and on the node in use only
+   * (LOCAL): each node keeps its own statistics.
+   */
+  async refreshStatistics(): Promise<string[]> {
+    const { index } = this.nodes.current();
+    const conn = await mysql.createConnection({ uri: this.nodes.urls[index], charset: 'UTF8MB4_BIN', supportBigNumbers: true });
+    try {
+      const [tables] = await conn.query(
+        "SELECT TABLE_NAME AS name, TABLE_ROWS AS n FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_TYPE = 'BASE TABLE' AND ENGINE = 'InnoDB'",
+      );
+      const now = new Map((tables as { name: string; n: number | string | null }[]).map((t) => [t.name, Number(t.n ?? 0)]));
+      const due = [...now].filter(([name, n]) => statisticsDue(this.analysedAt.get(name) ?? 0, n)).map(([name]) => name).sort();
+      for (const name of due) {
+        await conn.query(`ANALYZE LOCAL TABLE \`${name.replace(/`/g, '``')}\``);
+        this.analysedAt.set(name, now.get(name)!);
+      }
+      return due;
+    } catch (err) {
+      throw toEngineError(err);
+    } finally {
+      await conn.end().catch(() => conn.destroy());
+    }
+  }
+
   async close(): Promise<void> {
     await this.nodes.close();
   }
+}
+
+/** A table's statistics are taken again once its rows moved past this share of what they were taken at. */
+export const STATISTICS_SHARE = 0.1;
+/** ... and past this many rows: a small table's plans hardly change. */
+export const STATISTICS_MIN_ROWS = 100;
+
+export function statisticsDue(taken: number, now: number): boolean {
+  return Math.abs(now - taken) > Math.max(STATISTICS_MIN_ROWS, STATISTICS_SHARE * taken);
 }
 
 // Every statement after "SET SESSION" on a Galera node waits until the node has applied what the cluster

@@ -63,6 +63,11 @@ export async function nodeReady(url: string, timeoutMs = 3_000): Promise<boolean
 export interface NodeSetOptions {
   /** How often the first node is asked whether it is ready again while the service works elsewhere. */
   returnMs?: number;
+  /**
+   * How long the pool of a node the service left stays open before it is ended: the longest a request may
+   * still hold one of its connections.
+   */
+  drainMs?: number;
   ready?: (url: string) => Promise<boolean>;
 }
 
@@ -74,7 +79,10 @@ export class NodeSet<P extends { end(): Promise<void> }> {
   private asking = false;
   private closed = false;
   private readonly returnMs: number;
+  private readonly drainMs: number;
   private readonly ready: (url: string) => Promise<boolean>;
+  /** Pools of nodes the service left, each ended once the work it had may have finished. */
+  private readonly draining = new Map<P, NodeJS.Timeout>();
 
   constructor(
     readonly urls: readonly string[],
@@ -83,6 +91,7 @@ export class NodeSet<P extends { end(): Promise<void> }> {
   ) {
     this.pools = urls.map(() => undefined);
     this.returnMs = options.returnMs ?? 5_000;
+    this.drainMs = options.drainMs ?? 30_000;
     this.ready = options.ready ?? nodeReady;
   }
 
@@ -113,6 +122,18 @@ export class NodeSet<P extends { end(): Promise<void> }> {
     const stale = this.pools[index];
     this.pools[index] = undefined;
     if (stale) void stale.end().catch(() => undefined);
+    // The pool of the node left: no new work goes there; what it holds ends once its work can have finished,
+    // rather than stay open (idle, or on a node that is gone) for as long as the service runs.
+    const left = this.pools[this.index];
+    this.pools[this.index] = undefined;
+    if (left && this.index !== index) {
+      const timer = setTimeout(() => {
+        this.draining.delete(left);
+        void left.end().catch(() => undefined);
+      }, this.drainMs);
+      timer.unref();
+      this.draining.set(left, timer);
+    }
     this.index = index;
     if (index === 0) {
       clearInterval(this.timer);
@@ -138,6 +159,11 @@ export class NodeSet<P extends { end(): Promise<void> }> {
     clearInterval(this.timer);
     const pools = this.pools.filter((p): p is P => p !== undefined);
     this.pools.fill(undefined);
+    for (const [pool, timer] of this.draining) {
+      clearTimeout(timer);
+      pools.push(pool);
+    }
+    this.draining.clear();
     await Promise.all(pools.map((p) => p.end().catch(() => undefined)));
   }
 }

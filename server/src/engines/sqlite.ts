@@ -10,6 +10,7 @@ import {
   type Engine,
   type Param,
   type QueryResult,
+  type ReplyText,
   type RunOptions,
   type RunResult,
   type Session,
@@ -81,13 +82,22 @@ class Readers {
     return best ?? fallback;
   }
 
-  read(sql: string, params: readonly Param[], options?: RunOptions): Promise<QueryResult> {
+  /** A read on the thread picked for it, once it may start. */
+  private started<T>(options: RunOptions | undefined, send: (thread: DatabaseThread) => Promise<T>): Promise<T> {
     try {
       checkStart(options);
     } catch (err) {
       return Promise.reject(err);
     }
-    return this.pick().read(sql, params, options?.deadline);
+    return send(this.pick());
+  }
+
+  read(sql: string, params: readonly Param[], options?: RunOptions): Promise<QueryResult> {
+    return this.started(options, (t) => t.read(sql, params, options?.deadline));
+  }
+
+  readText(sql: string, params: readonly Param[], options?: RunOptions): Promise<ReplyText> {
+    return this.started(options, (t) => t.readText(sql, params, options?.deadline));
   }
 
   async close(): Promise<void> {
@@ -126,6 +136,11 @@ export class SqliteEngine implements Engine {
   query(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<QueryResult> {
     if (this.closed) return Promise.reject(new EngineError('unavailable', 'The database is closed.'));
     return this.readers.read(sql, params, options);
+  }
+
+  queryText(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<ReplyText> {
+    if (this.closed) return Promise.reject(new EngineError('unavailable', 'The database is closed.'));
+    return this.readers.readText(sql, params, options);
   }
 
   run(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<RunResult> {
@@ -178,9 +193,17 @@ export class SqliteEngine implements Engine {
     return fn();
   }
 
+  // On the writer, in turn with the changes: the refresh writes the statistics, and its work is bounded.
+  refreshStatistics(): Promise<string[]> {
+    if (this.closed) return Promise.resolve([]);
+    return this.queue.run(async () => (await this.liveWriter().call({ op: 'statistics' })) as string[]);
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    // What changed while the service ran is in the statistics the next start finds.
+    await this.queue.run(() => this.liveWriter().call({ op: 'statistics' })).catch(() => undefined);
     await this.queue.run(() => this.writer.close());
     await this.readers.close();
   }

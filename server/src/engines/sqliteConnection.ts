@@ -131,6 +131,40 @@ export class SqliteConnection {
     if (this.db.inTransaction) this.db.exec('ROLLBACK');
   }
 
+  /**
+   * Brings the planner's statistics up to date where a table has grown or shrunk well past what they say
+   * (SQLite's own optimize, with its own bound on the work, over every table: the reads run on other
+   * connections, so this one's planner never saw their tables). Answers the tables whose statistics changed.
+   * Other connections read statistics only with the schema, so when they change the schema's version is
+   * moved on, and each reloads both before its next statement.
+   */
+  refreshStatistics(): string[] {
+    try {
+      const before = this.statistics();
+      this.db.pragma('optimize = 0x10002');
+      const after = this.statistics();
+      const changed = [...new Set([...before.keys(), ...after.keys()])].filter((t) => before.get(t) !== after.get(t));
+      if (changed.length > 0) {
+        this.db.exec(
+          'BEGIN IMMEDIATE; CREATE TABLE `svc_statistics_changed` (`x` INTEGER); DROP TABLE `svc_statistics_changed`; COMMIT',
+        );
+      }
+      return changed.sort();
+    } catch (err) {
+      this.rollback();
+      throw toEngineError(err);
+    }
+  }
+
+  private statistics(): Map<string, string> {
+    const out = new Map<string, string>();
+    const kept = this.db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'sqlite_stat1'").get();
+    if (!kept) return out;
+    const rows = this.db.prepare('SELECT tbl, idx, stat FROM sqlite_stat1 ORDER BY tbl, idx').all() as { tbl: string; idx: string | null; stat: string }[];
+    for (const r of rows) out.set(r.tbl, `${out.get(r.tbl) ?? ''}${r.idx ?? ''}=${r.stat};`);
+    return out;
+  }
+
   close(): void {
     this.db.close();
   }

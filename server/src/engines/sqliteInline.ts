@@ -3,7 +3,8 @@
 // against; a running statement cannot be stopped here.
 import { Queue } from './queue.ts';
 import { SqliteConnection } from './sqliteConnection.ts';
-import { EngineError, RowSet, type ColumnInfo, type Engine, type Param, type QueryResult, type RunOptions, type RunResult, type Session } from './types.ts';
+import { answerText } from '../typing.ts';
+import { EngineError, RowSet, type ColumnInfo, type Engine, type Param, type QueryResult, type ReplyText, type RunOptions, type RunResult, type Session } from './types.ts';
 
 /** The outcome of synchronous work as a promise, a throw as a rejection. */
 function settle<T>(work: () => T): Promise<T> {
@@ -62,6 +63,13 @@ export class InlineSqliteEngine implements Engine {
     return this.alone(() => this.read(sql, params), options);
   }
 
+  queryText(sql: string, params?: readonly Param[], options?: RunOptions): Promise<ReplyText> {
+    return this.alone(() => {
+      const result = this.read(sql, params);
+      return { text: answerText(result), count: result.raw.length };
+    }, options);
+  }
+
   run(sql: string, params?: readonly Param[], options?: RunOptions): Promise<RunResult> {
     return this.alone(() => this.write(sql, params), options);
   }
@@ -95,9 +103,15 @@ export class InlineSqliteEngine implements Engine {
     return fn();
   }
 
+  refreshStatistics(): Promise<string[]> {
+    if (this.closed) return Promise.resolve([]);
+    return this.queue.run(() => this.db.refreshStatistics());
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.queue.run(() => this.db.refreshStatistics()).catch(() => undefined);
     await this.queue.run(() => this.db.close());
   }
 }

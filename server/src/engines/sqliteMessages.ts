@@ -2,9 +2,9 @@
 import type { Param } from './types.ts';
 
 export type Message =
-  | { op: 'read' | 'write'; sql: string; params: readonly Param[] }
+  | { op: 'read' | 'readText' | 'write'; sql: string; params: readonly Param[] }
   | { op: 'exec'; sql: string }
-  | { op: 'begin' | 'commit' | 'rollback' | 'close' };
+  | { op: 'begin' | 'commit' | 'rollback' | 'statistics' | 'close' };
 
 export type Request = Message & { id: number };
 

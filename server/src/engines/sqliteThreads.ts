@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { CANCELLED, COMMITTING, RUNNING, type Message, type Reply, type Request, type ThreadData } from './sqliteMessages.ts';
-import { EngineError, RowSet, type ColumnInfo, type Param, type QueryResult, type RunResult } from './types.ts';
+import { EngineError, RowSet, type ColumnInfo, type Param, type QueryResult, type ReplyText, type RunResult } from './types.ts';
 
 interface ReadAnswer {
   raw: unknown[][];
@@ -274,6 +274,10 @@ export class DatabaseThread {
 
   read(sql: string, params: readonly Param[], deadline?: number): Promise<QueryResult> {
     return this.call({ op: 'read', sql, params }, { deadline }) as Promise<QueryResult>;
+  }
+
+  readText(sql: string, params: readonly Param[], deadline?: number): Promise<ReplyText> {
+    return this.call({ op: 'readText', sql, params }, { deadline }) as Promise<ReplyText>;
   }
 
   async write(sql: string, params: readonly Param[], options: CallOptions): Promise<RunResult> {

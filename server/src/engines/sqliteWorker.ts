@@ -2,7 +2,8 @@
 // messages come. A change made outside a transaction commits only if the service has not given up on it
 // meanwhile (the shared word of the thread decides which side was first).
 import { parentPort, workerData } from 'node:worker_threads';
-import { EngineError, type ColumnInfo } from './types.ts';
+import { answerText } from '../typing.ts';
+import { EngineError, type ColumnInfo, type ReplyText } from './types.ts';
 import { SqliteConnection } from './sqliteConnection.ts';
 import { COMMITTING, RUNNING, type Reply, type Request, type ThreadData } from './sqliteMessages.ts';
 
@@ -35,6 +36,11 @@ function answer(message: Request): unknown {
       }
       return { raw, key };
     }
+    case 'readText': {
+      // The reply's text is made here, beside the rows: the service's own thread only sends it.
+      const { columns, raw } = db.read(message.sql, message.params);
+      return { text: answerText({ columns, raw }), count: raw.length } satisfies ReplyText;
+    }
     case 'write': {
       if (db.inTransaction) return db.write(message.sql, message.params);
       db.begin();
@@ -64,6 +70,8 @@ function answer(message: Request): unknown {
     case 'exec':
       db.exec(message.sql);
       return null;
+    case 'statistics':
+      return db.refreshStatistics();
     case 'close':
       db.close();
       return null;

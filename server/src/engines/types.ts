@@ -62,6 +62,12 @@ export interface RunOptions {
   signal?: AbortSignal;
 }
 
+/** A read's reply as the client receives it: the JSON text of its typed rows, and how many rows it holds. */
+export interface ReplyText {
+  text: string;
+  count: number;
+}
+
 export interface Session {
   query(sql: string, params?: readonly Param[], options?: RunOptions): Promise<QueryResult>;
   run(sql: string, params?: readonly Param[], options?: RunOptions): Promise<RunResult>;
@@ -77,6 +83,13 @@ export interface Engine extends Session {
   exec(ddl: string): Promise<void>;
   /** Runs fn while holding a lock shared by every service on the same database. */
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  /** A read answered as its reply's text (the rows typed as the client reads them), made where the rows are read. */
+  queryText(sql: string, params?: readonly Param[], options?: RunOptions): Promise<ReplyText>;
+  /**
+   * Brings the planner's statistics up to date for the tables that grew or shrank past a share since they
+   * were taken, beside the requests (never holding them up); answers the tables refreshed.
+   */
+  refreshStatistics(): Promise<string[]>;
   close(): Promise<void>;
 }
 

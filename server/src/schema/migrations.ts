@@ -563,6 +563,23 @@ const listIndexesMysql = [
   `ANALYZE TABLE ${STATISTICS_TABLES.map((t) => `\`${t}\``).join(', ')}`,
 ];
 
+// The approvers' lists reach the requests a chain of one department may hold through that department's
+// employees and each one's requests at the stage: work in step with the rows they answer. Their statistics
+// come with the service's refresh at its start.
+const APPROVER_INDEXES: { table: string; columns: string[] }[] = [
+  { table: 'web_employee', columns: ['companyid', 'departmentname'] },
+  { table: 'web_leave', columns: ['companyid', 'employeid', 'state', 'startdate'] },
+  { table: 'web_overtime', columns: ['companyid', 'employeid', 'state', 'startdate'] },
+  { table: 'web_payment', columns: ['companyid', 'employeid', 'state', 'applydate'] },
+];
+const approverIndexesSqlite = APPROVER_INDEXES.map(
+  ({ table, columns }) => `CREATE INDEX IF NOT EXISTS \`${indexName({ name: table, columns: [] }, columns)}\` ON \`${table}\` (${list(columns)})`,
+);
+const approverIndexesMysql = APPROVER_INDEXES.map(
+  ({ table, columns }) =>
+    `ALTER TABLE \`${table}\` ADD KEY /*M! IF NOT EXISTS */ \`${indexName({ name: table, columns: [] }, columns)}\` (${list(columns)})`,
+);
+
 // Rules the database holds, whatever phone or request writes:
 // - An employee's account is unique within the company when it is not empty. Employees that already share
 //   one keep it (the service's log names them at every start until they are mended); no new employee may
@@ -695,5 +712,11 @@ export const migrations: Migration[] = [
     name: 'record ids reserved for their company',
     sqlite: sqliteTable(ID_RESERVATIONS),
     mysql: mysqlTable(ID_RESERVATIONS),
+  },
+  {
+    version: 14,
+    name: "indexes of the approvers' lists",
+    sqlite: approverIndexesSqlite,
+    mysql: approverIndexesMysql,
   },
 ];
