@@ -87,6 +87,11 @@ export interface ServiceConfig {
   keywordMaxChars: number;
   /** Requests of one session that hold database work at once; more wait their turn. */
   sessionMaxConnections: number;
+  /**
+   * Reads that may run long (keyword searches, and reads seen to run long): SQLite threads of their own, or
+   * the most MySQL pool connections they hold at once; past them they wait their turn, by company.
+   */
+  searchThreads: number;
 }
 
 export const DEMO_SERVICE_PASSWORD = 'marrowgate-demo';
@@ -223,6 +228,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     sqliteReaders: integer(env, 'SQLITE_READERS', 4, 0, 64),
     keywordMaxChars: integer(env, 'KEYWORD_MAX_CHARS', 100, 1, 100_000),
     sessionMaxConnections: integer(env, 'SESSION_MAX_CONNECTIONS', 3, 1, 1000),
+    searchThreads: integer(env, 'SEARCH_THREADS', 4, 1, 64),
   };
   if (config.signInDeviceKey !== '' && config.signInDeviceKey.length < 32) {
     throw new ConfigError('SIGNIN_DEVICE_KEY must be at least 32 characters (or empty, for a key the service makes and keeps).');

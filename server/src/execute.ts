@@ -63,6 +63,7 @@ export async function execute(
     return { rows: [newIdReply(column, id)] };
   }
   const bound = await bindStatement(engine.kind, catalog, st, given);
-  if (st.reader) return { rows: answerRows(await engine.query(bound.sql, bound.values, { deadline })) };
+  // A search by keyword may run long whatever its other bounds: it runs in the lane kept for such reads.
+  if (st.reader) return { rows: answerRows(await engine.query(bound.sql, bound.values, { deadline, long: st.searched.length > 0 })) };
   return { rows: [], changes: await runChange(engine, bound, deadline) };
 }
