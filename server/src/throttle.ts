@@ -123,16 +123,37 @@ export class SignInThrottle {
     return wait;
   }
 
+  /** The account's checks: their rows, how many, and the minute they are counted over. */
+  private checkRows(keys: SignInKeys): { rows: string[]; windowMs: number } {
+    const perMinute = this.settings.accountChecksPerMinute;
+    const slots = Math.min(perMinute, 100);
+    return { rows: keys.accountChecks(slots), windowMs: Math.ceil((60_000 * slots) / perMinute) };
+  }
+
+  /**
+   * Refuses at once, with a plain read and nothing written, an attempt that would find every one of the
+   * account's checks taken for longer than the longest wait: under a flood of guesses almost every one ends
+   * here, and none of them queues for the rows the attempts that are let through write.
+   */
+  private async checksUsedUp(keys: SignInKeys, at: number): Promise<void> {
+    const { rows, windowMs } = this.checkRows(keys);
+    const r = await this.engine.query(
+      `SELECT \`firstat\` FROM \`svc_signin_count\` WHERE \`countkey\` IN (${rows.map(() => '?').join(', ')})`,
+      rows,
+    );
+    if (r.raw.length < rows.length) return;
+    const oldest = Math.min(...r.raw.map((row) => Number(row[0])));
+    const wait = oldest + windowMs - at;
+    if (wait > this.settings.maxDelayMs) throw mustWait(wait - this.settings.maxDelayMs);
+  }
+
   /**
    * Takes one of the account's checks: the one taken longest ago, at the moment it is a minute old (the
    * ceiling's minute is shortened with it for a ceiling above a hundred, so a hundred rows at most). Answers
    * the wait until then; past the longest wait nothing is taken and the attempt is refused.
    */
   private async accountCheck(tx: Session, keys: SignInKeys, at: number): Promise<number> {
-    const perMinute = this.settings.accountChecksPerMinute;
-    const slots = Math.min(perMinute, 100);
-    const windowMs = Math.ceil((60_000 * slots) / perMinute);
-    const rows = keys.accountChecks(slots);
+    const { rows, windowMs } = this.checkRows(keys);
     const values = rows.map(() => '(?, 0, 0)').join(', ');
     const mysql = this.engine.kind === 'mysql';
     await tx.run(
@@ -167,6 +188,7 @@ export class SignInThrottle {
   async arrive(keys: SignInKeys, device: string | null = null): Promise<number> {
     const at = this.now();
     const { maxFailures, addressMaxFailures, windowMs, delayMs, maxDelayMs, addressChecksPerMinute } = this.settings;
+    if (device === null) await this.checksUsedUp(keys, at);
     const delay = await this.engine.transaction(async (tx) => {
       if (device !== null) {
         const phone = await this.bump(tx, deviceKey(device), at);
