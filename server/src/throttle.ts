@@ -195,7 +195,9 @@ export class SignInThrottle {
         if (phone.attempts > maxFailures) throw tooMany(phone.firstat + windowMs - at);
         return 0;
       }
-      // One order for every attempt, so two transactions never wait on each other's rows.
+      // One order for every attempt, so two transactions never wait on each other's rows. The account's
+      // check comes first: an attempt refused there writes no row of its own.
+      const checkWait = await this.accountCheck(tx, keys, at);
       const pair = await this.bump(tx, keys.pair, at);
       const account = await this.bump(tx, keys.account, at);
       const address = await this.bump(tx, keys.address, at);
@@ -206,7 +208,7 @@ export class SignInThrottle {
       const over = account.attempts - 1 - maxFailures;
       let wait = over < 0 ? 0 : Math.min(maxDelayMs, delayMs * 2 ** Math.min(over, 30));
       if (address.attempts > addressMaxFailures && triedBefore) throw tooMany(address.firstat + windowMs - at);
-      wait = Math.max(wait, await this.accountCheck(tx, keys, at));
+      wait = Math.max(wait, checkWait);
       if (address.attempts > addressMaxFailures) {
         // Slower and slower as the turns run ahead, but the attempt is checked.
         wait = Math.max(wait, Math.min(maxDelayMs, await this.turn(tx, keys.addressTurn, at, addressChecksPerMinute)));
