@@ -8,7 +8,7 @@ import { SIGN_IN } from '../app/src/Basic/statements.ts';
 import { defaultRange, rangeParameters } from '../app/src/Basic/dateRanges.ts';
 import { LOAD_LEAVE_LIST } from '../app/src/Personal/requests/statements.ts';
 import { waitingParameters } from '../app/src/Permission/auditRules.ts';
-import { AUDIT_LEAVE_WAITING } from '../app/src/Permission/statements.ts';
+import { AUDIT_LEAVE_WAITING, LOAD_REVIEW_LOG, LOAD_REVIEW_LOGS } from '../app/src/Permission/statements.ts';
 import { DELETE_PROJECT_MEMBERS, INSERT_PROJECT_MEMBER } from '../app/src/Project/statements.ts';
 
 export interface Identity {
@@ -100,6 +100,25 @@ export function auditLeaveList(who: Identity, monthOf: Date): Promise<string> {
   client.initParameter();
   for (const [name, value] of waitingParameters(who, defaultRange(monthOf), '')) client.putParemeter(name, value);
   return captured(() => client.getCommand(AUDIT_LEAVE_WAITING), '[]');
+}
+
+/** The work-log review's search of the company's logs from date1 to date2, in the page's parameter order. */
+export function reviewLogs(companyid: string, date1: string, date2: string, keyword: string): Promise<string> {
+  const client = new SqlCommand();
+  client.initParameter();
+  for (const [name, value] of [['companyid', companyid], ['date1', date1], ['date2', date2], ['keyword', keyword]]) {
+    client.putParemeter(name, value);
+  }
+  return captured(() => client.getCommand(LOAD_REVIEW_LOGS), '[]');
+}
+
+/** One work log under review: a read of one row by its key. */
+export function reviewLog(companyid: string, lid: string): Promise<string> {
+  const client = new SqlCommand();
+  client.initParameter();
+  client.putParemeter('lid', lid);
+  client.putParemeter('companyid', companyid);
+  return captured(() => client.getCommand(LOAD_REVIEW_LOG), '[]');
 }
 
 /** The service password the client's build sends ("pw=" of its addresses). */

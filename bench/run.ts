@@ -5,7 +5,8 @@
 //
 //   npm run bench                       full run (about five minutes; twice that with MariaDB)
 //   npm run bench -- --smoke            seconds-long run
-//   options: --duration S (seconds per measured run), --json FILE (all figures), --no-client, --no-scale
+//   options: --duration S (seconds per measured run), --json FILE (all figures), --no-client, --no-scale,
+//            --no-fairness (one company's searches beside another's one-row read), --only-fairness
 //   DATABASE_URL=mysql://... npm run bench   also on MariaDB/MySQL (in a fresh database of that server)
 //   GALERA_URL=mysql://... (a node of a Galera cluster)   also there, right after
 import { spawnSync } from 'node:child_process';
@@ -24,6 +25,7 @@ import { drive, sequential, type Connection, type LoadCase, type LoadResult } fr
 import { freePort, killAll, startChild, type Child } from './processes.ts';
 import { FULL_SIZE, seedDatabase, SMOKE_SIZE, type SeedResult } from './seed.ts';
 import { runScale, scaleReport, scaleTargets, serverOf } from './scale.ts';
+import { FAIRNESS_FULL, FAIRNESS_SMOKE, fairnessReport, fairnessTargets, runFairness, type FairnessRun } from './fairness.ts';
 
 type ClientRequests = typeof import('./client-requests.ts');
 
@@ -49,6 +51,8 @@ const withClient = !flag('--no-client');
 // employees; a tiny scale in smoke runs).
 const withScale = !flag('--no-scale');
 const scaleFactors = smoke ? [2, 5] : [10, 100, 1000, 5000];
+const withFairness = !flag('--no-fairness');
+const onlyFairness = flag('--only-fairness');
 const CONNECTIONS = 64;
 /** The SQLite service with its statements on its own thread (SQLITE_READERS=0), measured beside the threads. */
 const ONE_THREAD = 'SQLite on one thread';
@@ -87,10 +91,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 // ----- the cases --------------------------------------------------------------------------------------------
 type Identity = Parameters<ClientRequests['signIn']>[0];
 
-/** One connection as one phone: who it signs in as (once, before the case) and the requests it sends. */
+/**
+ * One connection as one phone: who it signs in as (once, before the case) and the requests it sends; a
+ * phone that sends no session may still hold the device cookie of the account it signs in to.
+ */
 interface Phone {
   who: Identity | null;
   paths: string[];
+  device?: Identity;
 }
 
 interface Case {
@@ -155,8 +163,13 @@ async function buildCases(client: ClientRequests, seeded: SeedResult, now: Date)
   const auditPath = await client.auditLeaveList(seeded.approver, now);
   return [
     { name: 'department lookup', needsRows: true, phones: await phones(lookupPhones, (i) => client.lookup(lookupPhones[i].companyid)) },
-    // Each connection signs its own employee in, again and again, with no session.
-    { name: 'sign-in', needsRows: true, phones: (await phones(signers, (i) => client.signIn(signers[i]))).map((p) => ({ ...p, who: null })) },
+    // Each connection signs its own employee in, again and again, with no session, from a phone that has
+    // signed in to that account before (as a phone that stays signed in does).
+    {
+      name: 'sign-in',
+      needsRows: true,
+      phones: (await phones(signers, (i) => client.signIn(signers[i]))).map((p, i) => ({ ...p, who: null, device: signers[i] })),
+    },
     { name: 'usage-log insert', needsRows: false, phones: await phones(signers, (i) => client.uselog(signers[i], labels[i % labels.length])) },
     { name: 'new id (web_leave)', needsRows: true, phones: signers.map((who) => ({ who, paths: [newIdPath] })) },
     { name: 'leave list, keyword, 12 months', needsRows: false, phones: await phones(signers, (i) => client.leaveList(signers[i], yearAgo, '病')) },
@@ -170,12 +183,21 @@ async function buildCases(client: ClientRequests, seeded: SeedResult, now: Date)
   ];
 }
 
+// The device cookie each account's first sign-in gave the benchmark's phones: later sign-ins of the account
+// send it, as the phone that signed in would, and are not held to the ceiling of phones unknown to it.
+const devices = new Map<string, string>();
+
 /** The session cookie a sign-in sets, signed in as the client does. */
-async function signInCookie(client: ClientRequests, url: string, who: Identity): Promise<string> {
-  const res = await fetch(url + (await client.signIn(who)));
-  const set = res.headers.getSetCookie().find((h) => h.startsWith('mg_session='));
+async function signInCookie(client: ClientRequests, url: string, who: Identity, want = 'mg_session'): Promise<string> {
+  const key = JSON.stringify([url, who.companyid, who.account]);
+  const known = devices.get(key);
+  const res = await fetch(url + (await client.signIn(who)), { headers: known ? { cookie: known } : {} });
+  const cookies = res.headers.getSetCookie();
+  const device = cookies.find((h) => h.startsWith('mg_device='));
+  if (device) devices.set(key, device.split(';')[0]);
+  const set = cookies.find((h) => h.startsWith(want + '='));
   await res.arrayBuffer();
-  if (!res.ok || !set) throw new Error(`the sign-in of ${who.account}@${who.companyid} set no session (status ${res.status})`);
+  if (!res.ok || !set) throw new Error(`the sign-in of ${who.account}@${who.companyid} set no ${want} (status ${res.status})`);
   return set.split(';')[0];
 }
 
@@ -183,7 +205,12 @@ async function signInCookie(client: ClientRequests, url: string, who: Identity):
 async function connect(client: ClientRequests, url: string, c: Case): Promise<LoadCase> {
   const connections: Connection[] = [];
   for (const phone of c.phones) {
-    connections.push({ cookie: phone.who ? await signInCookie(client, url, phone.who) : undefined, paths: phone.paths });
+    const cookie = phone.who
+      ? await signInCookie(client, url, phone.who)
+      : phone.device
+        ? await signInCookie(client, url, phone.device, 'mg_device')
+        : undefined;
+    connections.push({ cookie, paths: phone.paths });
   }
   return { connections, paths: c.phones.flatMap((p) => p.paths) };
 }
@@ -501,6 +528,23 @@ function targets(runs: EngineRun[], client: ClientFigures | null): string {
   return lines.join('\n');
 }
 
+/** Company A's searches beside company B's one-row read, on each engine, in databases of their own. */
+async function fairnessRuns(client: ClientRequests, password: string, databaseUrl: string): Promise<FairnessRun[]> {
+  const fairness: FairnessRun[] = [];
+  const size = smoke ? FAIRNESS_SMOKE : { ...FAIRNESS_FULL, seconds };
+  const engines: [string, string][] = [['SQLite', '']];
+  if (databaseUrl) engines.push(['MariaDB', await freshMysql(databaseUrl)]);
+  for (const [engine, url] of engines) {
+    const env = serviceEnv(path.join(tmp, `fairness-${engine.toLowerCase()}`), url, password);
+    fairness.push(await runFairness({ engine, env, client, size, start: startService, log }));
+  }
+  return fairness;
+}
+
+const FAIRNESS_HEAD =
+  "one company's searches beside another's one-row read (work-log review, a 100-character keyword nearly matching " +
+  'long logs, each searching employee with as many at once as its session may; the read one after another):';
+
 // ----- main ---------------------------------------------------------------------------------------------------
 async function main(): Promise<void> {
   const started = Date.now();
@@ -521,6 +565,11 @@ async function main(): Promise<void> {
   });
   // The service must accept what the client's build sends, and the built client is the one measured below.
   const password = await client.servicePassword();
+  if (onlyFairness) {
+    const runs = await fairnessRuns(client, password, process.env.DATABASE_URL ?? '');
+    process.stdout.write([FAIRNESS_HEAD, fairnessReport(runs), '', ...fairnessTargets(runs), ''].join('\n'));
+    return;
+  }
 
   const sqliteEnv = serviceEnv(path.join(tmp, 'sqlite'), '', password);
   log('seeding SQLite');
@@ -630,6 +679,8 @@ async function main(): Promise<void> {
 
   await baseline.stop();
 
+  const fairness = withFairness ? await fairnessRuns(client, password, databaseUrl) : [];
+
   const scale = withScale ? await runScale({ factors: scaleFactors, databaseUrl, repeats: smoke ? 1 : 9, log }) : [];
 
   const out: string[] = [];
@@ -661,10 +712,13 @@ async function main(): Promise<void> {
   );
   if (!databaseUrl) out.push('(MariaDB: not measured; set DATABASE_URL to a server where a database may be created)');
   out.push('');
+  if (fairness.length) {
+    out.push(FAIRNESS_HEAD, fairnessReport(fairness), '');
+  }
   if (scale.length) out.push('list screens at scale:', scaleReport(scale));
   if (clientFigures) out.push(clientReport(clientFigures, settings.size.demoLeaves));
   for (const s of clientSkipped) out.push(`client figures not taken: ${s}`);
-  out.push('', 'targets:', targets(runs, clientFigures), threadsTarget(runs[0], beforeThreads));
+  out.push('', 'targets:', targets(runs, clientFigures), threadsTarget(runs[0], beforeThreads), ...fairnessTargets(fairness));
   if (scale.length) out.push(scaleTargets(scale));
   out.push('', `total ${((Date.now() - started) / 1000).toFixed(0)} s`);
   process.stdout.write(out.join('\n') + '\n');
@@ -672,7 +726,7 @@ async function main(): Promise<void> {
   if (jsonOut) {
     writeFileSync(
       jsonOut,
-      JSON.stringify({ smoke, machine, settings, connections: CONNECTIONS, runs, beforeThreads, scale, client: clientFigures, clientSkipped }, null, 2),
+      JSON.stringify({ smoke, machine, settings, connections: CONNECTIONS, runs, beforeThreads, fairness, scale, client: clientFigures, clientSkipped }, null, 2),
     );
   }
   if (problems.length) {

@@ -5,7 +5,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { startService, TEST_PASSWORD, type RunningService } from '../../server/test/harness.ts';
 import { Navigator, NavigatorHost } from './Basic/navigator';
 import { setupScaling } from './Basic/scale';
-import { NO_DATA, TOO_MANY_FAILURES } from './LoginPage';
+import { MUST_WAIT, NO_DATA, TOO_MANY_FAILURES } from './LoginPage';
+import { addCompany, trySignIn } from '../../server/test/harness.ts';
 import { READ_FAILED } from './Basic/notice';
 import { createServer } from 'node:net';
 import { routes } from './routes';
@@ -17,7 +18,7 @@ let running: RunningService;
 beforeAll(async () => {
   keepSessions();
   setupScaling(360, 844);
-  running = await startService({ demo: true, env: { SIGNIN_MAX_FAILURES: '2' } });
+  running = await startService({ demo: true, env: { SIGNIN_MAX_FAILURES: '2', SIGNIN_DELAY_MS: '0' } });
   vi.stubEnv('VITE_SERVICE_HOST', running.host);
   vi.stubEnv('VITE_SERVICE_PORT', String(running.port));
   vi.stubEnv('VITE_SERVICE_PASSWORD', TEST_PASSWORD);
@@ -53,6 +54,35 @@ test('past the allowed failures the sign-in page says "登入失敗次數過多�
     'no data',
     'throttled',
   ]);
+});
+
+test('a phone held back by the account\'s ceiling of checks is told to wait, not that its password is wrong', async () => {
+  cleanup();
+  const [who] = await addCompany(running.service.engine, {
+    companyid: 'wait1',
+    companypw: 'wpw',
+    employees: [{ employeid: 'w1', account: 'w1', password: 'w1-pw' }],
+  });
+  // Guesses from other addresses use up the account's checks for the minute.
+  await Promise.all(
+    Array.from({ length: running.config.signInAccountChecksPerMinute }, (_, i) =>
+      trySignIn(running, { ...who, password: `guess-${i}` }, {}, `127.0.7.${i + 1}`),
+    ),
+  );
+  render(<NavigatorHost routes={routes} initialRoute="/Home" />);
+  await screen.findByTestId('login-page');
+  act(() => {
+    fireEvent.change(field('公司帳號'), { target: { value: who.companyid } });
+    fireEvent.change(field('公司密碼'), { target: { value: who.companypw } });
+    fireEvent.change(field('員工帳號'), { target: { value: who.account } });
+    fireEvent.change(field('員工密碼'), { target: { value: who.password } });
+  });
+  fireEvent.click(screen.getByRole('button', { name: '登入' }));
+  const box = await screen.findByRole('alertdialog');
+  expect(box.textContent).toContain(MUST_WAIT);
+  expect(box.textContent).not.toContain(NO_DATA);
+  fireEvent.click(screen.getByRole('button', { name: '確定' }));
+  await waitFor(() => expect(Navigator.depth()).toBe(1));
 });
 
 /** A port on this machine that nothing listens on. */

@@ -25,6 +25,9 @@ export const COMPANY_DISABLED = '登入失敗，公司尚未啟用';
 /** The service refuses sign-ins for a while after too many failures. */
 export const TOO_MANY_FAILURES = '登入失敗次數過多，請稍後再試';
 export const THROTTLED_CODE = 'throttled';
+/** The account has had its sign-in checks for the minute (guesses from elsewhere, often): this phone is to wait. */
+export const MUST_WAIT = '此帳號登入嘗試過於頻繁，請稍候一分鐘再試';
+export const WAIT_CODE = 'wait';
 
 /** No answer at all, or the service failing in itself: the values typed were never judged. */
 function unreachable(status: number): boolean {
@@ -162,8 +165,17 @@ export function LoginPage() {
         // After a success the page is gone; any later reply is dropped.
         if (!mounted.current) return;
         if (rows === null || rows.length === 0) {
-          // A throttled sign-in is not a wrong password: saying so keeps people from guessing on.
-          message(code === THROTTLED_CODE || status === 429 ? TOO_MANY_FAILURES : rows === null && unreachable(status) ? READ_FAILED : NO_DATA);
+          // A throttled sign-in is not a wrong password: saying so keeps people from guessing on, and one
+          // held back for the account's sake says to wait rather than that this phone failed.
+          message(
+            code === WAIT_CODE
+              ? MUST_WAIT
+              : code === THROTTLED_CODE || status === 429
+                ? TOO_MANY_FAILURES
+                : rows === null && unreachable(status)
+                  ? READ_FAILED
+                  : NO_DATA,
+          );
           return;
         }
         signedInWith(rows[0], typed);

@@ -14,9 +14,13 @@ export interface Credentials {
 }
 
 const COOKIE = 'mg_session';
+const DEVICE = 'mg_device';
 
 // origin -> "name=value" of the session cookie
 const jar = new Map<string, string>();
+// origin -> "name=value" of the device cookie: the phone's, kept when its sessions are forgotten, as a
+// browser keeps it, so that a file signing in again and again is not held to the ceiling for unknown phones.
+const devices = new Map<string, string>();
 // A sign-in to make, or a session the service starts directly for an employee who cannot sign in
 // (one whose row is gone, as after a sign-in and a deletion); either answers the cookie's value.
 let wanted: Credentials | (() => Promise<string>) | null = null;
@@ -37,6 +41,7 @@ function keep(origin: string, response: Response): void {
   for (const line of response.headers.getSetCookie()) {
     const [pair, ...attributes] = line.split(';');
     const at = pair.indexOf('=');
+    if (at >= 0 && pair.slice(0, at).trim() === DEVICE) devices.set(origin, pair.trim());
     if (at < 0 || pair.slice(0, at).trim() !== COOKIE) continue;
     const value = pair.slice(at + 1).trim();
     const gone = attributes.some((a) => /^\s*max-age\s*=\s*(0|-\d+)\s*$/i.test(a) || /^\s*expires\s*=\s*thu, 01 jan 1970/i.test(a));
@@ -90,7 +95,7 @@ const sessionFetch: typeof fetch = async (input, init) => {
     if (signingIn) await signingIn;
   }
   const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
-  const cookie = jar.get(url.origin);
+  const cookie = [jar.get(url.origin), devices.get(url.origin)].filter(Boolean).join('; ');
   if (cookie) headers.set('cookie', cookie);
   const response = await base!(input, { ...init, headers });
   keep(url.origin, response);

@@ -110,7 +110,10 @@ export class WorkSlots {
    * slots while it runs, and none starts once the request's signal has aborted.
    */
   engineFor(engine: Engine, key: string, signal: AbortSignal): Engine {
-    const opts = (o?: RunOptions): RunOptions => ({ ...o, signal });
+    // The key's company: the lane for long reads takes companies by turns.
+    const cut = key.indexOf('\u0000');
+    const owner = cut >= 0 ? key.slice(0, cut) : key;
+    const opts = (o?: RunOptions): RunOptions => ({ ...o, signal, owner });
     return {
       kind: engine.kind,
       shared: engine.shared ?? engine,

@@ -60,8 +60,12 @@ export interface ServiceConfig {
   /** Past the account's allowance, each sign-in of the account waits this long, doubling, up to the most. */
   signInDelayMs: number;
   signInMaxDelayMs: number;
-  /** Past the account's allowance, checks per minute for it from addresses that have tried it already. */
+  /** Password checks per minute of one account from phones without its device cookie, however many addresses. */
   signInAccountChecksPerMinute: number;
+  /** The device cookie's signing key; empty: a random key kept in the data folder. */
+  signInDeviceKey: string;
+  /** How long a device cookie is good for. */
+  signInDeviceMaxMs: number;
   /** Past an address's allowance, checks per minute of its first attempts on other accounts. */
   signInAddressChecksPerMinute: number;
   /** Sign-ins whose passwords are checked at once; more wait, up to the queue, and past it are refused. */
@@ -85,6 +89,11 @@ export interface ServiceConfig {
   keywordMaxChars: number;
   /** Requests of one session that hold database work at once; more wait their turn. */
   sessionMaxConnections: number;
+  /**
+   * Reads that may run long (keyword searches, and reads seen to run long): SQLite threads of their own, or
+   * the most MySQL pool connections they hold at once; past them they wait their turn, by company.
+   */
+  searchThreads: number;
 }
 
 export const DEMO_SERVICE_PASSWORD = 'marrowgate-demo';
@@ -209,6 +218,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     signInDelayMs: integer(env, 'SIGNIN_DELAY_MS', 250, 0, 60_000),
     signInMaxDelayMs: integer(env, 'SIGNIN_MAX_DELAY_MS', 4_000, 0, 60_000),
     signInAccountChecksPerMinute: integer(env, 'SIGNIN_ACCOUNT_CHECKS_PER_MINUTE', 10, 1, 60_000),
+    signInDeviceKey: text(env, 'SIGNIN_DEVICE_KEY', ''),
+    signInDeviceMaxMs: integer(env, 'SIGNIN_DEVICE_MAX_MS', 180 * 86_400_000, 60_000, 3650 * 86_400_000),
     signInAddressChecksPerMinute: integer(env, 'SIGNIN_ADDRESS_CHECKS_PER_MINUTE', 60, 1, 60_000),
     signInConcurrency: integer(env, 'SIGNIN_CONCURRENCY', 2, 1, 64),
     signInQueue: integer(env, 'SIGNIN_QUEUE', 64, 0, 100_000),
@@ -220,7 +231,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     sqliteReaders: integer(env, 'SQLITE_READERS', 4, 0, 64),
     keywordMaxChars: integer(env, 'KEYWORD_MAX_CHARS', 100, 1, 100_000),
     sessionMaxConnections: integer(env, 'SESSION_MAX_CONNECTIONS', 3, 1, 1000),
+    searchThreads: integer(env, 'SEARCH_THREADS', 4, 1, 64),
   };
+  if (config.signInDeviceKey !== '' && config.signInDeviceKey.length < 32) {
+    throw new ConfigError('SIGNIN_DEVICE_KEY must be at least 32 characters (or empty, for a key the service makes and keeps).');
+  }
   if (!/^[A-Za-z0-9_-]+$/.test(config.servicePage)) {
     throw new ConfigError('SERVICE_PAGE may hold only letters, digits, "_" and "-".');
   }

@@ -71,8 +71,10 @@ export async function execute(
     return { rows: [newIdReply(column, id)] };
   }
   const bound = await bindStatement(engine.kind, catalog, st, given);
-  if (st.reader && asText) return { rows: [], reply: await engine.queryText(bound.sql, bound.values, { deadline }) };
-  if (st.reader) return { rows: answerRows(await engine.query(bound.sql, bound.values, { deadline })) };
+  // A search by keyword may run long whatever its other bounds: it runs in the lane kept for such reads.
+  const long = st.searched.length > 0;
+  if (st.reader && asText) return { rows: [], reply: await engine.queryText(bound.sql, bound.values, { deadline, long }) };
+  if (st.reader) return { rows: answerRows(await engine.query(bound.sql, bound.values, { deadline, long })) };
   if (st.endsSessions) {
     const changes = await engine.transaction(async (tx) => {
       const n = await runChange(tx, bound, deadline);

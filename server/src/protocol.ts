@@ -20,6 +20,7 @@ import { refuseOtherPages } from './origins.ts';
 import { checkPartners, withoutPartner } from './partners.ts';
 import { checkReservedId } from './ids.ts';
 import { wireText, type Registry, type Statement } from './registry.ts';
+import { DeviceCookies, deviceKey } from './device.ts';
 import { clearSessionCookie, sessionCookie, setSessionCookie, type LiveSession, type Sessions } from './sessions.ts';
 import { decodeForm, parseBatch, parseParameters, queryOf, RememberedValues } from './wire.ts';
 import { Gate, SignInThrottle, signInKeys } from './throttle.ts';
@@ -138,24 +139,31 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
     addressChecksPerMinute: config.signInAddressChecksPerMinute,
   });
   const checks = new Gate(config.signInConcurrency, config.signInQueue);
+  const devices = new DeviceCookies(deviceKey(config.signInDeviceKey, config.dataDir), config.signInDeviceMaxMs);
   const liveSession = async (request: FastifyRequest, deadline: number): Promise<LiveSession> => {
     const session = await sessions.find(sessionCookie(request.headers.cookie), deadline);
     if (!session) throw noSession();
     return session;
   };
   // Counted on arrival; the passwords are checked a few at a time, after the account's wait if it has one.
-  const signIn = async (request: FastifyRequest, st: Statement, given: ReadonlyMap<string, string>, deadline: number) => {
+  // A phone holding the account's device cookie waits in the check queue under its own share, not the
+  // account's; a right password gets the phone a new cookie.
+  const signIn = async (request: FastifyRequest, reply: FastifyReply, st: Statement, given: ReadonlyMap<string, string>, deadline: number) => {
     const keys = signInKeys(given, request.ip);
-    const wait = await throttle.arrive(keys);
+    const device = devices.holder(request.headers.cookie, keys.account);
+    const wait = await throttle.arrive(keys, device);
     let rows: AnsweredRow[];
     try {
       if (wait > 0) await pause(wait);
-      rows = (await checks.run(() => execute(engine, catalog, st, given, deadline), keys.account)).rows;
+      rows = (await checks.run(() => execute(engine, catalog, st, given, deadline), device ?? keys.account)).rows;
     } catch (err) {
-      await throttle.unchecked(keys).catch(() => undefined);
+      await throttle.unchecked(keys, device).catch(() => undefined);
       throw err;
     }
-    if (rows.length) await throttle.succeeded(keys);
+    if (rows.length) {
+      await throttle.succeeded(keys, device);
+      devices.set(request, reply, devices.issue(keys.account));
+    }
     return rows;
   };
   // A batch: every statement is found, checked and bound before the transaction starts (so a refusal runs
@@ -332,7 +340,7 @@ export const protocolPlugin: FastifyPluginAsync<ProtocolOptions> = async (app, o
       // protocol's answer for a change, whatever it changed; the count goes only to the log).
       if (st.hook === 'sign-in') {
         wellFormed(given);
-        const rows = await signIn(request, st, given, deadline);
+        const rows = await signIn(request, reply, st, given, deadline);
         summary.rows = rows.length;
         if (rows.length && enabledCompany(rows[0])) {
           const first = rows[0];

@@ -1,16 +1,20 @@
 // Sign-in throttling. Every attempt is counted the moment it arrives, before its passwords are checked, so
-// a burst of N counts N; a success takes its own count back. Three counts, kept in the database so that
-// every service on it shares them:
+// a burst of N counts N; a success takes its own count back. The counts are kept in the database so that
+// every service on it shares them.
+// An attempt from a phone holding the account's device cookie (see device.ts) is counted against that phone
+// only: past the allowance within the window that phone is refused, and nothing else about the account or
+// the address touches it, so guesses from elsewhere never lock the owner out.
+// Any other attempt is counted:
 // - (account, address): past the allowance that pair is refused for the window;
-// - account: past the allowance every attempt on the account waits, doubling up to a most; and an attempt
-//   from an address that has already tried the account takes a turn of the account's own: so many checks a
-//   minute across all addresses, the rest refused. An address that has not tried it yet is not refused,
-//   so guesses from many addresses cannot lock the real employee out;
+// - account: it takes one of the account's checks, so many a minute however many addresses send them; one
+//   whose check would come later than the longest wait is refused at once, before any password is checked
+//   and without a place in the check queue. Past the failure allowance each check also waits, doubling up
+//   to the most;
 // - address: a higher allowance across all accounts; past it an account already tried from there is
 //   refused, and the first attempt on any other account takes a turn of the address's (slowed, never
 //   refused), so an office behind one address still signs in.
-// Turns are kept in the same table: the row's `firstat` is when the next turn is free.
-// Password checks themselves run a few at a time, and no account may fill the queue of those waiting.
+// Turns and checks are kept in the same table: a row's `firstat` is when its next turn or check is free.
+// Password checks themselves run a few at a time, and no account (or phone) may fill the queue of those waiting.
 import { createHash } from 'node:crypto';
 import type { Engine, Session } from './engines/types.ts';
 import { ServiceError } from './errors.ts';
@@ -23,7 +27,7 @@ export interface ThrottleSettings {
   addressMaxFailures: number;
   delayMs: number;
   maxDelayMs: number;
-  /** Checks per minute of an account past its allowance, across all addresses that have tried it. */
+  /** Password checks per minute of one account from phones without its device cookie, across all addresses. */
   accountChecksPerMinute: number;
   /** Checks per minute of first attempts from an address past its allowance. */
   addressChecksPerMinute: number;
@@ -33,9 +37,10 @@ export interface SignInKeys {
   pair: string;
   account: string;
   address: string;
-  /** Rows of the account's and the address's turns. */
-  accountTurn: string;
+  /** Rows of the address's turns. */
   addressTurn: string;
+  /** The account's checks: one row each, its `firstat` the time it was last taken. */
+  accountChecks: (slots: number) => string[];
 }
 
 export function signInKeys(given: ReadonlyMap<string, string>, clientAddress: string): SignInKeys {
@@ -45,10 +50,21 @@ export function signInKeys(given: ReadonlyMap<string, string>, clientAddress: st
     pair: digest('pair', JSON.stringify([account, clientAddress])),
     account: digest('account', account),
     address: digest('address', clientAddress),
-    accountTurn: digest('account-turn', account),
     addressTurn: digest('address-turn', clientAddress),
+    accountChecks: (slots) => Array.from({ length: slots }, (_, i) => digest(`account-check-${i}`, account)),
   };
 }
+
+/** The device cookie's row of counts: its nonce, digested as the other keys are. */
+export const deviceKey = (nonce: string) => createHash('sha256').update(`device:${nonce}`, 'utf8').digest('hex');
+
+/** Past the account's ceiling: not a wrong password, and not this phone's failures: it is to wait. */
+const mustWait = (waitMs: number) =>
+  new ServiceError(
+    429,
+    `This account has had all the sign-in checks it gets for now; try again in ${Math.max(1, Math.ceil(waitMs / 1000))} second(s).`,
+    'wait',
+  );
 
 const tooMany = (waitMs: number) =>
   new ServiceError(
@@ -107,16 +123,81 @@ export class SignInThrottle {
     return wait;
   }
 
+  /** The account's checks: their rows, how many, and the minute they are counted over. */
+  private checkRows(keys: SignInKeys): { rows: string[]; windowMs: number } {
+    const perMinute = this.settings.accountChecksPerMinute;
+    const slots = Math.min(perMinute, 100);
+    return { rows: keys.accountChecks(slots), windowMs: Math.ceil((60_000 * slots) / perMinute) };
+  }
+
   /**
-   * Counts an arriving attempt and answers how long it must wait before its check; refuses it (429, nothing
-   * counted) when its pair has used up its allowance, or when it comes from an address that has tried the
-   * account before and the account's (or that address's) checks are used up for now.
+   * Refuses at once, with a plain read and nothing written, an attempt that would find every one of the
+   * account's checks taken for longer than the longest wait: under a flood of guesses almost every one ends
+   * here, and none of them queues for the rows the attempts that are let through write.
    */
-  async arrive(keys: SignInKeys): Promise<number> {
+  private async checksUsedUp(keys: SignInKeys, at: number): Promise<void> {
+    const { rows, windowMs } = this.checkRows(keys);
+    const r = await this.engine.query(
+      `SELECT \`firstat\` FROM \`svc_signin_count\` WHERE \`countkey\` IN (${rows.map(() => '?').join(', ')})`,
+      rows,
+    );
+    if (r.raw.length < rows.length) return;
+    const oldest = Math.min(...r.raw.map((row) => Number(row[0])));
+    const wait = oldest + windowMs - at;
+    if (wait > this.settings.maxDelayMs) throw mustWait(wait - this.settings.maxDelayMs);
+  }
+
+  /**
+   * Takes one of the account's checks: the one taken longest ago, at the moment it is a minute old (the
+   * ceiling's minute is shortened with it for a ceiling above a hundred, so a hundred rows at most). Answers
+   * the wait until then; past the longest wait nothing is taken and the attempt is refused.
+   */
+  private async accountCheck(tx: Session, keys: SignInKeys, at: number): Promise<number> {
+    const { rows, windowMs } = this.checkRows(keys);
+    const values = rows.map(() => '(?, 0, 0)').join(', ');
+    const mysql = this.engine.kind === 'mysql';
+    await tx.run(
+      mysql
+        ? `INSERT INTO \`svc_signin_count\` (\`countkey\`, \`attempts\`, \`firstat\`) VALUES ${values} ON DUPLICATE KEY UPDATE \`attempts\` = \`attempts\``
+        : `INSERT OR IGNORE INTO \`svc_signin_count\` (\`countkey\`, \`attempts\`, \`firstat\`) VALUES ${values}`,
+      rows,
+    );
+    const r = await tx.query(
+      `SELECT \`countkey\`, \`firstat\` FROM \`svc_signin_count\` WHERE \`countkey\` IN (${rows.map(() => '?').join(', ')})` +
+        (mysql ? ' FOR UPDATE' : ''),
+      rows,
+    );
+    let oldest: { key: string; firstat: number } | null = null;
+    for (const row of r.rows) {
+      const firstat = Number(row.firstat);
+      if (!oldest || firstat < oldest.firstat) oldest = { key: String(row.countkey), firstat };
+    }
+    const when = Math.max(at, (oldest?.firstat ?? 0) + windowMs);
+    if (when - at > this.settings.maxDelayMs) throw mustWait(when - at - this.settings.maxDelayMs);
+    await tx.run('UPDATE `svc_signin_count` SET `firstat` = ? WHERE `countkey` = ?', [when, oldest?.key ?? rows[0]]);
+    return when - at;
+  }
+
+  /**
+   * Counts an arriving attempt and answers how long it must wait before its check. With the account's
+   * device cookie (its nonce given) only that phone's count is kept, and past its allowance it is refused.
+   * Otherwise it is refused (429, nothing counted) when its pair has used up its allowance, when the
+   * account's checks are used up for longer than the longest wait, or when it comes from an address past
+   * its allowance that has tried the account before.
+   */
+  async arrive(keys: SignInKeys, device: string | null = null): Promise<number> {
     const at = this.now();
-    const { maxFailures, addressMaxFailures, windowMs, delayMs, maxDelayMs, accountChecksPerMinute, addressChecksPerMinute } = this.settings;
+    const { maxFailures, addressMaxFailures, windowMs, delayMs, maxDelayMs, addressChecksPerMinute } = this.settings;
+    if (device === null) await this.checksUsedUp(keys, at);
     const delay = await this.engine.transaction(async (tx) => {
-      // One order for every attempt, so two transactions never wait on each other's rows.
+      if (device !== null) {
+        const phone = await this.bump(tx, deviceKey(device), at);
+        if (phone.attempts > maxFailures) throw tooMany(phone.firstat + windowMs - at);
+        return 0;
+      }
+      // One order for every attempt, so two transactions never wait on each other's rows. The account's
+      // check comes first: an attempt refused there writes no row of its own.
+      const checkWait = await this.accountCheck(tx, keys, at);
       const pair = await this.bump(tx, keys.pair, at);
       const account = await this.bump(tx, keys.account, at);
       const address = await this.bump(tx, keys.address, at);
@@ -126,13 +207,9 @@ export class SignInThrottle {
       const triedBefore = pair.attempts > 1;
       const over = account.attempts - 1 - maxFailures;
       let wait = over < 0 ? 0 : Math.min(maxDelayMs, delayMs * 2 ** Math.min(over, 30));
-      if (over >= 0 && triedBefore) {
-        const turn = await this.turn(tx, keys.accountTurn, at, accountChecksPerMinute);
-        if (turn > maxDelayMs) throw tooMany(turn);
-        wait = Math.max(wait, turn);
-      }
+      if (address.attempts > addressMaxFailures && triedBefore) throw tooMany(address.firstat + windowMs - at);
+      wait = Math.max(wait, checkWait);
       if (address.attempts > addressMaxFailures) {
-        if (triedBefore) throw tooMany(address.firstat + windowMs - at);
         // Slower and slower as the turns run ahead, but the attempt is checked.
         wait = Math.max(wait, Math.min(maxDelayMs, await this.turn(tx, keys.addressTurn, at, addressChecksPerMinute)));
       }
@@ -148,18 +225,26 @@ export class SignInThrottle {
     await tx.run('UPDATE `svc_signin_count` SET `attempts` = `attempts` - 1 WHERE `countkey` = ? AND `attempts` > 0', [key]);
   }
 
-  /** A right password: the pair starts afresh, the account and address take this attempt back. */
-  async succeeded(keys: SignInKeys): Promise<void> {
+  /** A right password: the pair (or the phone) starts afresh, the account and address take this attempt back. */
+  async succeeded(keys: SignInKeys, device: string | null = null): Promise<void> {
     await this.engine.transaction(async (tx) => {
+      if (device !== null) {
+        await tx.run('DELETE FROM `svc_signin_count` WHERE `countkey` = ?', [deviceKey(device)]);
+        return;
+      }
       await tx.run('DELETE FROM `svc_signin_count` WHERE `countkey` = ?', [keys.pair]);
       await this.takeBack(tx, keys.account);
       await this.takeBack(tx, keys.address);
     });
   }
 
-  /** An attempt that was never checked (the service was too busy, or failed): it does not count. */
-  async unchecked(keys: SignInKeys): Promise<void> {
+  /**
+   * An attempt that was never checked (the service was too busy, or failed): it does not count. (The
+   * account's check it took stays taken: the ceiling never lets more through than it says.)
+   */
+  async unchecked(keys: SignInKeys, device: string | null = null): Promise<void> {
     await this.engine.transaction(async (tx) => {
+      if (device !== null) return this.takeBack(tx, deviceKey(device));
       await this.takeBack(tx, keys.pair);
       await this.takeBack(tx, keys.account);
       await this.takeBack(tx, keys.address);

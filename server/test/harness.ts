@@ -25,6 +25,7 @@ import { buildService, type Service } from '../src/app.ts';
 import { loadConfig, type ServiceConfig } from '../src/config.ts';
 import type { Engine } from '../src/engines/types.ts';
 import { hashPassword } from '../src/passwords.ts';
+import { DEVICE_COOKIE } from '../src/device.ts';
 import { SESSION_COOKIE, sessionDigest } from '../src/sessions.ts';
 import { address, rawRequest } from './wire.ts';
 
@@ -148,7 +149,7 @@ export function demoSignIn(config: ServiceConfig, account = 'admin'): SignInAs {
 
 type Reachable = Pick<RunningService, 'port' | 'config'>;
 
-/** The sign-in reply as it comes: status, rows and the session cookie when one was set. */
+/** The sign-in reply as it comes: status, rows, the session cookie and the device cookie when they were set. */
 export async function trySignIn(svc: Reachable, who: SignInAs, headers: Record<string, string> = {}, from?: string) {
   const c = svc.config;
   const path = address(
@@ -158,13 +159,21 @@ export async function trySignIn(svc: Reachable, who: SignInAs, headers: Record<s
   const reply = await rawRequest(svc.port, 'GET', path, undefined, headers, from);
   const set = [reply.headers['set-cookie'] ?? []].flat().find((h) => h.startsWith(SESSION_COOKIE + '='));
   const id = set ? set.slice(SESSION_COOKIE.length + 1).split(';')[0] : '';
-  return { reply, id, setCookie: set };
+  const device = [reply.headers['set-cookie'] ?? []].flat().find((h) => h.startsWith(DEVICE_COOKIE + '='))?.split(';')[0];
+  return { reply, id, setCookie: set, device };
 }
+
+// The phone a test signs in from keeps the device cookie each account's sign-in gave it, as a browser does,
+// so that a suite signing in again and again is not held to the ceiling of phones unknown to the account.
+const deviceJar = new Map<string, string>();
 
 /** Signs in as the client does; throws when the sign-in gives no session. */
 export async function signIn(svc: Reachable, who?: SignInAs): Promise<SignedIn> {
   const as = who ?? demoSignIn(svc.config);
-  const { reply, id } = await trySignIn(svc, as);
+  const jarKey = JSON.stringify([svc.port, as.companyid, as.account]);
+  const kept = deviceJar.get(jarKey);
+  const { reply, id, device } = await trySignIn(svc, as, kept ? { cookie: kept } : {});
+  if (device) deviceJar.set(jarKey, device);
   const rows = reply.json as Record<string, unknown>[];
   if (reply.status !== 200 || !Array.isArray(rows) || rows.length === 0 || !id) {
     throw new Error(`sign-in of ${as.account}@${as.companyid} failed: ${reply.status} ${reply.text.slice(0, 200)}`);

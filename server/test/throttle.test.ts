@@ -136,28 +136,101 @@ describe.each(testEngines)('sign-in throttling under attack, on %s', (engine) =>
     });
   };
   const guess = (who: SignInAs, i: number): SignInAs => ({ ...who, password: `guess-${i}` });
-  const checked = (r: { status: number }) => r.status === 200;
+  const checked200 = (r: { status: number }) => r.status === 200;
 
-  it('holds one account to its ceiling of checks across many addresses, and lets its right password in', async () => {
-    const [victim] = await start({ SIGNIN_ACCOUNT_CHECKS_PER_MINUTE: '6' });
+  // A source address for guess i: spread over 127.1-4.x.y, a new one each time.
+  const spread = (i: number) => `127.${1 + (i % 4)}.${(i >> 2) % 250}.${1 + ((i >> 10) % 250)}`;
+
+  it('holds one account to its ceiling of checks however many addresses guess, refusing the rest before any check', async () => {
+    // Room in the queue for every check the ceiling lets through, so a refusal there would show as "busy".
+    const [victim] = await start({ SIGNIN_ACCOUNT_CHECKS_PER_MINUTE: '6', SIGNIN_MAX_FAILURES: '1000', SIGNIN_ADDRESS_MAX_FAILURES: '1000' });
+    // The owner's phone signs in once, before the guessing starts, and keeps its device cookie.
+    const own = await trySignIn(svc!, victim, {}, '127.0.50.1');
+    expect(own.reply.json).toHaveLength(1);
+    expect(own.device).toMatch(/^mg_device=/);
     const began = Date.now();
-    // 40 addresses, three guesses each, all at once.
-    const rounds = await Promise.all(
-      Array.from({ length: 40 }, async (_, a) => {
-        const from = `127.0.20.${a + 1}`;
-        const replies = [];
-        for (let i = 0; i < 3; i++) replies.push(await statusOf(svc!, guess(victim, i), from));
-        return replies;
-      }),
+    let answered = 0;
+    const burst = Promise.all(
+      Array.from({ length: 600 }, (_, i) => statusOf(svc!, guess(victim, i), spread(i)).finally(() => answered++)),
     );
+    // While the guesses are being answered, the owner's phone, now on another network, signs in.
+    await expect.poll(() => answered, { interval: 5, timeout: 30_000 }).toBeGreaterThan(10);
+    const during = await trySignIn(svc!, victim, { cookie: own.device! }, '127.0.60.1');
+    expect([during.reply.status, (during.reply.json as unknown[]).length]).toEqual([200, 1]);
+    const replies = await burst;
     const minutes = (Date.now() - began) / 60_000;
-    expect(rounds.flat().every((r) => [200, 429, 503].includes(r.status))).toBe(true);
-    // Guesses checked from addresses whose earlier guess was checked and failed: the account's allowance,
-    // then six a minute at most. (A guess answered "busy" was never checked and does not count.)
-    const repeats = rounds.map((r) => Math.max(0, r.filter(checked).length - 1)).reduce((a, b) => a + b, 0);
-    expect(repeats).toBeLessThanOrEqual(3 + 1 + Math.ceil(minutes * 6));
-    // The right password from an address that has not failed gets in.
-    expect((await statusOf(svc!, victim, '127.0.21.1')).json).toHaveLength(1);
+    // Six checks a minute; every other guess was refused as "wait" before its check, never as "busy".
+    const checked = replies.filter(checked200);
+    expect(checked.length).toBeGreaterThan(0);
+    expect(checked.length).toBeLessThanOrEqual(6 * Math.ceil(minutes + 1e-9));
+    expect(checked.every((r) => Array.isArray(r.json) && r.json.length === 0)).toBe(true);
+    const refused = replies.filter((r) => r.status === 429);
+    expect(refused).toHaveLength(600 - checked.length);
+    expect(refused.every((r) => (r.json as { code?: string }).code === 'wait')).toBe(true);
+    // A phone that has never signed in to the account is told to wait, not that its right password is wrong.
+    const fresh = await statusOf(svc!, victim, '127.0.70.1');
+    expect([fresh.status, (fresh.json as { code?: string }).code]).toEqual([429, 'wait']);
+    expect((fresh.json as { error: string }).error).toMatch(/try again in \d+ second/);
+  });
+
+  it('counts a phone holding the device cookie against that phone only, and honours no other cookie', async () => {
+    const [victim, colleague] = await start({ SIGNIN_ACCOUNT_CHECKS_PER_MINUTE: '2', SIGNIN_ADDRESS_MAX_FAILURES: '1000' });
+    const own = (await trySignIn(svc!, victim, {}, '127.0.80.1')).device!;
+    const other = (await trySignIn(svc!, colleague, {}, '127.0.80.2')).device!;
+    // The account's checks for the minute are used up from elsewhere.
+    // (The owner's own sign-in took the first.)
+    expect((await statusOf(svc!, guess(victim, 0), spread(0))).status).toBe(200);
+    expect((await statusOf(svc!, guess(victim, 1), spread(1))).status).toBe(429);
+    const [body, mac] = [own.slice(0, own.lastIndexOf('.')), own.slice(own.lastIndexOf('.') + 1)];
+    const flipped = `${body}.${mac[0] === 'A' ? 'B' : 'A'}${mac.slice(1)}`;
+    // Another account's cookie, an altered one, and a made-up one are those of an unknown phone: they wait.
+    for (const cookie of [other, flipped, 'mg_device=x', `${body.replace(/\.\d+$/, '.1')}.${mac}`]) {
+      const r = await trySignIn(svc!, victim, { cookie }, '127.0.81.1');
+      expect([r.reply.status, (r.reply.json as { code?: string }).code], cookie).toEqual([429, 'wait']);
+    }
+    // The owner's phone, from any address, mistypes within its allowance and still gets in...
+    for (let i = 0; i < 2; i++) expect((await trySignIn(svc!, guess(victim, i), { cookie: own }, `127.0.82.${i + 1}`)).reply.json).toEqual([]);
+    const back = await trySignIn(svc!, victim, { cookie: own }, '127.0.82.9');
+    expect(back.reply.json).toHaveLength(1);
+    // ...and a phone guessing with it past the allowance is refused, that phone only.
+    for (let i = 0; i < 3; i++) await trySignIn(svc!, guess(victim, i), { cookie: back.device! }, '127.0.83.1');
+    const locked = await trySignIn(svc!, victim, { cookie: back.device! }, '127.0.83.1');
+    expect([locked.reply.status, (locked.reply.json as { code?: string }).code]).toEqual([429, 'throttled']);
+    const otherPhone = (await trySignIn(svc!, colleague, { cookie: other }, '127.0.83.1')).reply;
+    expect((otherPhone.json as unknown[]).length).toBe(1);
+  });
+
+  it('lets a phone without the cookie in once the account has a check free: it waits its turn', async () => {
+    // A hundred checks a second: the minute is short enough to wait out here.
+    const [victim] = await start({ SIGNIN_ACCOUNT_CHECKS_PER_MINUTE: '6000', SIGNIN_MAX_FAILURES: '1000', SIGNIN_ADDRESS_MAX_FAILURES: '1000', SIGNIN_MAX_DELAY_MS: '0', SIGNIN_QUEUE: '1000' });
+    const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => statusOf(svc!, guess(victim, i), spread(i))));
+    expect(replies.filter((r) => r.status === 429).length).toBeGreaterThan(0);
+    let last: { status: number; json: unknown } | undefined;
+    await expect
+      .poll(async () => (last = await statusOf(svc!, victim, '127.0.90.1')).status, { interval: 50, timeout: 20_000 })
+      .toBe(200);
+    expect(last!.json).toHaveLength(1);
+  });
+
+  it('keeps the device cookie good across a restart of the service, and under a key given in the settings', async () => {
+    const [victim] = await start({ SIGNIN_ACCOUNT_CHECKS_PER_MINUTE: '1' });
+    const cookie = (await trySignIn(svc!, victim, {}, '127.0.95.1')).device!;
+    const dataDir = svc!.config.dataDir;
+    // Another service on the same folder (and database) knows the cookie: the account's one check is gone.
+    const again = await startService({ engine, env: { DATA_DIR: dataDir, SIGNIN_ACCOUNT_CHECKS_PER_MINUTE: '1', ...(svc!.config.databaseUrl ? { DATABASE_URL: svc!.config.databaseUrl } : {}) } });
+    try {
+      expect((await trySignIn(again, victim, { cookie }, '127.0.95.2')).reply.json).toHaveLength(1);
+      expect((await trySignIn(again, victim, {}, '127.0.95.3')).reply.status).toBe(429);
+    } finally {
+      await again.close();
+    }
+    const keyed = await startService({ engine, env: { DATA_DIR: dataDir, SIGNIN_ACCOUNT_CHECKS_PER_MINUTE: '1', SIGNIN_DEVICE_KEY: 'k'.repeat(40), ...(svc!.config.databaseUrl ? { DATABASE_URL: svc!.config.databaseUrl } : {}) } });
+    try {
+      // A key of its own: the folder's cookie is no cookie there.
+      expect((await trySignIn(keyed, victim, { cookie }, '127.0.95.4')).reply.status).toBe(429);
+    } finally {
+      await keyed.close();
+    }
   });
 
   it('slows guesses from one address across accounts, but lets in a right password for an account not tried from there', async () => {
@@ -175,7 +248,9 @@ describe.each(testEngines)('sign-in throttling under attack, on %s', (engine) =>
   });
 
   it('keeps room in the check queue for other accounts while a burst against one account waits', async () => {
-    const [victim, other] = await start({ SIGNIN_CONCURRENCY: '1', SIGNIN_QUEUE: '8', SIGNIN_MAX_FAILURES: '1000', SIGNIN_ADDRESS_MAX_FAILURES: '1000' });
+    const [victim, other] = await start({
+      SIGNIN_CONCURRENCY: '1', SIGNIN_QUEUE: '8', SIGNIN_MAX_FAILURES: '1000', SIGNIN_ADDRESS_MAX_FAILURES: '1000', SIGNIN_ACCOUNT_CHECKS_PER_MINUTE: '60000',
+    });
     let busy = 0;
     const burst = Promise.all(
       Array.from({ length: 60 }, (_, i) =>

@@ -17,6 +17,7 @@ import {
   type Session,
 } from './types.ts';
 import { backoffMs, pause } from './backoff.ts';
+import { Lane } from './lane.ts';
 import { NodeSet, nodeGone, nodeUrls, type NodeSetOptions } from './nodes.ts';
 import { withRowLock } from './rowlock.ts';
 import { answerText } from '../typing.ts';
@@ -30,6 +31,8 @@ export interface MysqlOptions {
   statementTimeoutMs?: number;
   /** Tables whose primary key the database numbers itself, each with its key's column. */
   generatedKeys?: ReadonlyMap<string, string>;
+  /** Pooled connections that reads which may run long hold at most at once (fewer than the pool). */
+  searchConnections?: number;
 }
 
 const INSERT_INTO = /^\s*insert\s+(?:into\s+)?`?(\w+)`?\s*\(([^)]*)\)/i;
@@ -194,8 +197,14 @@ export class MysqlEngine implements Engine {
   private readonly columnsBySql = new Map<string, readonly ColumnInfo[]>();
   /** The row count of each table when this service last took its statistics. */
   private readonly analysedAt = new Map<string, number>();
+  /**
+   * Reads that may run long hold only some of the pool's connections at once: the rest stay for the short
+   * statements, which so never wait for a connection behind a search.
+   */
+  readonly lane: Lane;
 
   constructor(url: string, poolSize = 10, options: MysqlOptions & NodeSetOptions = {}) {
+    this.lane = new Lane(Math.max(1, Math.min(options.searchConnections ?? Math.ceil(poolSize / 2), poolSize - 1)));
     this.statementBound = options.statementTimeoutMs !== undefined;
     this.generatedKeys = options.generatedKeys ?? new Map();
     this.nodes = new NodeSet(nodeUrls(url), (node) => makePool(node, poolSize, options.statementTimeoutMs), {
@@ -308,6 +317,11 @@ export class MysqlEngine implements Engine {
     if (deadline !== undefined && Date.now() > deadline) {
       return Promise.reject(new EngineError('timeout', 'The request deadline passed before the statement could start.'));
     }
+    if (Lane.holds(options)) return this.lane.run(options, () => this.readOnNodes(sql, params, deadline));
+    return this.readOnNodes(sql, params, deadline);
+  }
+
+  private readOnNodes(sql: string, params: readonly Param[], deadline: number | undefined): Promise<QueryResult> {
     const { index, pool } = this.nodes.current();
     const first = this.queryOn(pool, sql, params, deadline);
     if (this.nodes.urls.length < 2) return first;

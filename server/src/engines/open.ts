@@ -9,7 +9,7 @@ import type { Engine } from './types.ts';
 
 export type EngineSettings = Pick<
   ServiceConfig,
-  'engine' | 'databaseUrl' | 'dataDir' | 'sqliteFile' | 'databasePoolSize' | 'sqliteReaders' | 'requestTimeoutMs' | 'databaseReturnMs'
+  'engine' | 'databaseUrl' | 'dataDir' | 'sqliteFile' | 'databasePoolSize' | 'sqliteReaders' | 'requestTimeoutMs' | 'databaseReturnMs' | 'searchThreads'
 >;
 
 export function openEngine(config: EngineSettings): Engine {
@@ -18,9 +18,10 @@ export function openEngine(config: EngineSettings): Engine {
       statementTimeoutMs: config.requestTimeoutMs,
       returnMs: config.databaseReturnMs,
       generatedKeys: GENERATED_KEYS,
+      searchConnections: config.searchThreads,
     });
   }
   mkdirSync(config.dataDir, { recursive: true });
   if (config.sqliteReaders === 0) return new InlineSqliteEngine(config.sqliteFile);
-  return new SqliteEngine(config.sqliteFile, { readers: config.sqliteReaders });
+  return new SqliteEngine(config.sqliteFile, { readers: config.sqliteReaders, searchThreads: config.searchThreads });
 }

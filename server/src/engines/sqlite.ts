@@ -3,6 +3,10 @@
 // core); every change and every transaction goes through the one writer thread, in turn, so ids and
 // transactions keep their order. A statement still running at its deadline has its thread ended and
 // replaced: the request is answered at once, and the others never wait for it.
+// Reads that may run long (searches by keyword) never reach the reader threads: they run
+// on search threads of their own, one at a time each, waiting their turn in the lane (lane.ts) rather than
+// behind one another on a thread. A statement SQLite cannot interrupt so holds nobody else.
+import { Lane } from './lane.ts';
 import { Queue } from './queue.ts';
 import { DatabaseThread, late, type Queued } from './sqliteThreads.ts';
 import {
@@ -17,6 +21,7 @@ import {
 } from './types.ts';
 
 export const DEFAULT_READERS = 4;
+export const DEFAULT_SEARCH_THREADS = 4;
 
 const gone = () => new EngineError('timeout', 'The client has gone; the statement was not started.');
 
@@ -43,6 +48,11 @@ class Readers {
     count: number,
   ) {
     this.threads = Array.from({ length: count }, () => this.spawn());
+  }
+
+  /** Reads sent to each thread and not answered (for the tests). */
+  get outstanding(): number[] {
+    return this.threads.map((t) => t.outstanding);
   }
 
   private spawn(): DatabaseThread {
@@ -108,12 +118,19 @@ class Readers {
 export interface SqliteOptions {
   /** Reader threads (at least one). */
   readers?: number;
+  /** Threads for reads that may run long (at least one). */
+  searchThreads?: number;
 }
 
 export class SqliteEngine implements Engine {
   readonly kind = 'sqlite' as const;
   private writer: DatabaseThread;
   private readonly readers: Readers;
+  /** Started with the first long read: most services search seldom. */
+  private searchers: Readers | null = null;
+  private readonly searchThreads: number;
+  /** Places on the search threads: one read each, so none waits behind another there. */
+  readonly lane: Lane;
   private readonly queue = new Queue();
   private closed = false;
 
@@ -125,6 +142,17 @@ export class SqliteEngine implements Engine {
     // one another while the first sets WAL mode.
     this.writer = new DatabaseThread(file);
     this.readers = new Readers(file, Math.max(1, options.readers ?? DEFAULT_READERS));
+    this.searchThreads = Math.max(1, options.searchThreads ?? DEFAULT_SEARCH_THREADS);
+    this.lane = new Lane(this.searchThreads);
+  }
+
+  /** Reads sent to each reader thread and to each search thread, not yet answered (for the tests). */
+  get outstanding(): { readers: number[]; searchers: number[] } {
+    return { readers: this.readers.outstanding, searchers: this.searchers?.outstanding ?? [] };
+  }
+
+  private searchThreadsNow(): Readers {
+    return (this.searchers ??= new Readers(this.file, this.searchThreads));
   }
 
   /** The writer, replaced when the last one was ended on a deadline. */
@@ -135,11 +163,15 @@ export class SqliteEngine implements Engine {
 
   query(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<QueryResult> {
     if (this.closed) return Promise.reject(new EngineError('unavailable', 'The database is closed.'));
+    if (Lane.holds(options)) {
+      return this.lane.run(options, () => this.searchThreadsNow().read(sql, params, options));
+    }
     return this.readers.read(sql, params, options);
   }
 
   queryText(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<ReplyText> {
     if (this.closed) return Promise.reject(new EngineError('unavailable', 'The database is closed.'));
+    if (Lane.holds(options)) return this.lane.run(options, () => this.searchThreadsNow().readText(sql, params, options));
     return this.readers.readText(sql, params, options);
   }
 
@@ -206,5 +238,6 @@ export class SqliteEngine implements Engine {
     await this.queue.run(() => this.liveWriter().call({ op: 'statistics' })).catch(() => undefined);
     await this.queue.run(() => this.writer.close());
     await this.readers.close();
+    await this.searchers?.close();
   }
 }

@@ -60,6 +60,10 @@ export interface RunOptions {
   deadline?: number;
   /** Aborted when the client has gone: work not yet started is not started. */
   signal?: AbortSignal;
+  /** A read that may run long (a search by keyword): it runs in the lane kept for such reads. */
+  long?: boolean;
+  /** Whose work it is (a company): the lane's places go by turns among those waiting. */
+  owner?: string;
 }
 
 /** A read's reply as the client receives it: the JSON text of its typed rows, and how many rows it holds. */
