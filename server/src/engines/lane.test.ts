@@ -15,9 +15,9 @@ const SLOW_SQLITE = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FRO
 const SLOW_MYSQL = 'SELECT SLEEP(10) AS n';
 const SHORT = 'SELECT 1 AS one';
 
-/** Sends a read and keeps whether it has been answered. */
-function tracked(engine: Engine, sql: string, options?: RunOptions) {
-  const state = { done: false, answer: engine.query(sql, [], options) };
+/** Sends a read (for its rows, or for its reply's text) and keeps whether it has been answered. */
+function tracked(engine: Engine, sql: string, options?: RunOptions, how: 'query' | 'queryText' = 'query') {
+  const state = { done: false, answer: how === 'query' ? engine.query(sql, [], options) : engine.queryText(sql, [], options) };
   state.answer.then(
     () => (state.done = true),
     () => (state.done = true),
@@ -42,13 +42,14 @@ describe('the sqlite engine with searches running', () => {
   // Each deadline ends the slow reads' threads once the test is done with them.
   const soon = () => ({ deadline: Date.now() + 30_000 });
 
-  it('answers a one-row read while three slow reads are under way, none of them ahead of it', async () => {
+  // The service asks for a read's reply text; the rows are what other callers take.
+  it.each(['query', 'queryText'] as const)('answers a one-row read while three slow reads are under way, none of them ahead of it (%s)', async (how) => {
     const db = await open();
-    const slow = Array.from({ length: 3 }, () => tracked(db, SLOW_SQLITE, { ...soon(), long: true }));
+    const slow = Array.from({ length: 3 }, () => tracked(db, SLOW_SQLITE, { ...soon(), long: true }, how));
     // Two run on the search threads and one waits its turn in the lane; no reader thread holds any.
     await expect.poll(() => [db.lane.counts, db.outstanding.searchers.reduce((a, b) => a + b, 0)]).toEqual([{ running: 2, waiting: 1 }, 2]);
     expect(db.outstanding.readers).toEqual([0, 0]);
-    const short = tracked(db, SHORT, soon());
+    const short = tracked(db, SHORT, soon(), how);
     // The one-row read went to a reader thread with nothing ahead of it.
     expect(db.outstanding.readers.sort()).toEqual([0, 1]);
     await short.answer;
