@@ -24,7 +24,7 @@ import { lookupFailure, watchLookups } from '../../Basic/commonState';
 import { LOAD_LEAVE_SETTING, LOAD_PAYMENT_SETTING, newIdSql } from '../../Basic/statements';
 import { busyNewIds } from '../../screens.testkit';
 import { DELETE_STALE, SAVE_REFUSED, SAVE_STALE } from './RequestEditor';
-import { INSERT_LEAVE, INSERT_OVERTIME, INSERT_PAYMENT } from './statements';
+import { INSERT_LEAVE, INSERT_OVERTIME, INSERT_PAYMENT, LOAD_LEAVE, LOAD_OVERTIME, LOAD_PAYMENT } from './statements';
 import { addStep, APPROVERS, COMPANY, ENGINES, insertRow, LEAVE_KINDS, ME, onService, PAYMENT_ITEMS, pushScreen, sql, usageLabels } from './requests.testkit';
 
 vi.mock('../../Basic/pickers', async () => (await import('../../Basic/fakes.testkit')).fakePickers);
@@ -178,6 +178,31 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(await storedRows(kind)).toEqual([]);
       await tap(screen.getByRole('button', { name: '確定' }));
       expect(screen.getByText('新增' + kind.noun)).toBeTruthy();
+      await tap(saveButton()!);
+      await waitFor(async () => expect(await storedRows(kind)).toHaveLength(1));
+    });
+
+    it('opened new without a connection, asks for no retry of a request that is not stored yet, and saves once it is back', async () => {
+      const load = { 請假: LOAD_LEAVE, 加班: LOAD_OVERTIME, 請款: LOAD_PAYMENT }[kind.noun]!;
+      const send = globalThis.fetch;
+      let failed = 0;
+      const offline = failRequests(load);
+      const failing = globalThis.fetch;
+      globalThis.fetch = (input, init) => {
+        const answer = failing(input, init);
+        answer.catch(() => failed++);
+        return answer;
+      };
+      try {
+        await openEditor(kind, '新增', '');
+        await waitFor(() => expect(failed).toBeGreaterThan(0));
+        // Whatever the failed read sets off has run once the tasks queued behind it have.
+        await act(() => new Promise((settled) => setTimeout(settled, 0)));
+        expect(screen.queryByRole('button', { name: RETRY })).toBeNull();
+      } finally {
+        globalThis.fetch = send;
+        offline.restore();
+      }
       await tap(saveButton()!);
       await waitFor(async () => expect(await storedRows(kind)).toHaveLength(1));
     });

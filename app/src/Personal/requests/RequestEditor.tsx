@@ -154,7 +154,8 @@ export function useRequestEditor(
       if (!mounted.current) return;
       const rows = reply.rows;
       // A failed read says so and why; the editor stays closed to saving, so nothing blank is written.
-      const failure = rows === null ? readFailureOf(reply) : null;
+      // A new request has nothing stored to read: its read failing loses nothing, so it asks for no retry.
+      const failure = rows === null && mode !== '新增' ? readFailureOf(reply) : null;
       setReadFailure(failure);
       if (failure !== null) showReadFailure(failure);
       if (!rows || rows.length === 0) return;
