@@ -111,6 +111,58 @@ describe.each(engines)('project statements on %s', (engine) => {
     expect(rows!.map((r) => r.projectid)).toEqual(['9901010001', expect.any(String), '9901010002']);
   });
 
+  it('picks one latest entry per project, whatever the ties and absent values', async () => {
+    // Cathy's projects: each with its entries and the one the list must show (writer, text, time).
+    const cases: { name: string; entries: [cdate: Value, employeid: Value, content: Value][]; shown: [Value, Value, Value] }[] = [
+      {
+        name: 'the same latest time and writer: the greater text',
+        entries: [['2097-05-01 10:00:00', 'A001', 'a'], ['2097-05-01 10:00:00', 'A001', 'b'], ['2097-04-01 10:00:00', 'A003', 'z']],
+        shown: ['A001', 'b', '2097-05-01T10:00:00'],
+      },
+      {
+        name: 'an entry without a time beside dated ones',
+        entries: [[null, 'A003', '無時間'], ['2097-04-01 10:00:00', 'A001', '有時間'], ['2097-03-01 10:00:00', 'A001', '較早']],
+        shown: ['A001', '有時間', '2097-04-01T10:00:00'],
+      },
+      {
+        name: 'the same latest time, one without a writer',
+        entries: [['2097-03-01 10:00:00', null, '無人'], ['2097-03-01 10:00:00', 'A002', '有人']],
+        shown: ['A002', '有人', '2097-03-01T10:00:00'],
+      },
+      {
+        name: 'two entries alike in every column',
+        entries: [['2097-02-01 10:00:00', 'A003', '重複'], ['2097-02-01 10:00:00', 'A003', '重複'], ['2097-01-01 10:00:00', 'A003', '舊']],
+        shown: ['A003', '重複', '2097-02-01T10:00:00'],
+      },
+      { name: 'only an entry without a time', entries: [[null, 'A001', '未註時']], shown: ['A001', '未註時', null] },
+      { name: 'no entry at all', entries: [], shown: [null, null, null] },
+    ];
+    const names: Record<string, string> = { A001: '王大明', A002: '林美君', A003: '陳柏宇' };
+    for (const [i, { name, entries }] of cases.entries()) {
+      const projectid = `99010200${String(i + 1).padStart(2, '0')}`;
+      await insert(service, 'web_project', project(projectid, 'demo', name));
+      // Cathy in both boxes of the first project: still one row.
+      for (const permission of i === 0 ? ['管理員', '組員'] : ['組員']) {
+        await insert(service, 'web_project_member', { companyid: 'demo', projectid, employeid: 'A004', permission });
+      }
+      for (const [cdate, employeid, content] of entries) {
+        await insert(service, 'web_project_content', { projectid, companyid: 'demo', cdate, employeid, content });
+      }
+    }
+    signInAs({ employeid: 'A004', employename: '張佳琪', account: 'cathy', password: 'cathy1234' });
+    const rows = await read(LOAD_PROJECT_LIST, [
+      ['employeid', 'A004'],
+      ['companyid', 'demo'],
+    ]);
+    const mine = (rows ?? []).filter((r) => String(r.projectid).startsWith('990102'));
+    const expected = cases.map(({ name, shown: [employeid, content, cdate] }) => [name, employeid, employeid ? names[employeid] : null, content, cdate]);
+    const got = mine.map((r) => [r.projectname, r.employeid, r.employename, r.content, r.cdate]);
+    // Newest entry first; the two without a time come last, in no given order between them.
+    expect(got.slice(0, 4)).toEqual(expected.slice(0, 4));
+    expect(got.slice(4)).toEqual(expect.arrayContaining(expected.slice(4)));
+    expect(got).toHaveLength(cases.length);
+  });
+
   it('gives a member of nothing an empty list, and another company none of these projects', async () => {
     signInAs({ employeid: 'A005', employename: '黃志豪', account: 'david', password: 'david1234' });
     expect(await read(LOAD_PROJECT_LIST, [['employeid', 'A005'], ['companyid', 'demo']])).toEqual([]);

@@ -3,19 +3,31 @@
 // where a row is reached by its project or task id.
 import { actor, mustChange } from '../Basic/actor';
 
+/**
+ * The condition that the content row `y` comes before `c` in the order that picks a project's latest
+ * entry: the later time, then the higher employee number, then the greater text, an absent value last.
+ */
+function entryBefore(columns: readonly string[]): string {
+  const [col, ...rest] = columns;
+  const later = `y.${col} > c.${col} or (c.${col} is null and y.${col} is not null)`;
+  if (rest.length === 0) return later;
+  return `${later} or ((y.${col} = c.${col} or (y.${col} is null and c.${col} is null)) and (${entryBefore(rest)}))`;
+}
+
 // The project list: each project the employee is a member of, with its latest content entry and that
-// entry's writer. One entry per project even when two share the latest time; the writer is looked up
-// in the project's own company, where employee numbers are unique. Only the employee's own projects'
-// entries are ranked, so the list costs what it shows, not what the company holds.
+// entry's writer. The entry joined is the one no other entry of its project comes before, so a tie on the
+// latest time still gives one row (entries alike in every column are one row by the distinct). The writer
+// is looked up in the project's own company, where employee numbers are unique. The projects are reached
+// from the employee's member rows and their entries by project, so the list costs what it shows. No
+// ranked derived table: a connection of MariaDB's that prepared one before the statistics changed builds
+// it again for every project afterwards (about 95 ms instead of 4 at 1,000 employees).
 export const LOAD_PROJECT_LIST =
   'Select distinct(p.projectid),p.projectname,p.submitdate,p.sdate,p.edate,p.state,c.employeid,e.employename,c.content,c.cdate ' +
   'from `web_project_member` as m ' +
   'left join `web_project` as p on m.projectid = p.projectid and p.companyid = m.companyid ' +
-  'left join (select x.projectid,x.cdate,x.employeid,x.content,' +
-  'row_number() over (partition by x.projectid order by x.cdate desc,x.employeid desc,x.content desc) as latest ' +
-  'from `web_project_content` as x where x.companyid = @companyid and x.projectid in ' +
-  '(select projectid from `web_project_member` where companyid = @companyid and employeid = @employeid)) as c ' +
-  'on m.projectid = c.projectid and c.latest = 1 ' +
+  'left join `web_project_content` as c on m.projectid = c.projectid and c.companyid = @companyid and not exists ' +
+  '(select 1 from `web_project_content` as y where y.companyid = @companyid and y.projectid = c.projectid and ' +
+  `(${entryBefore(['cdate', 'employeid', 'content'])})) ` +
   'left join `web_employee` as e on c.employeid = e.employeid and e.companyid = p.companyid ' +
   'where p.companyid = @companyid and m.companyid = @companyid and m.employeid = @employeid order by cdate DESC';
 
