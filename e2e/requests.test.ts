@@ -201,10 +201,12 @@ test('a payment of 1500 shows its amount, and once returned shows "退回" in pi
   await page.getByRole('heading', { name: '新增請款' }).waitFor();
   await page.getByLabel('請款項目', { exact: true }).selectOption({ label: '餐費' });
   await page.getByLabel('請款金額').fill('1500');
-  await page.getByLabel('請款事由').fill('客戶午餐');
+  // A text of this attempt's own: a retry must not find the request the first attempt stored and returned.
+  const memo = `客戶午餐 ${Date.now()}`;
+  await page.getByLabel('請款事由').fill(memo);
   await save(page, '新增請款');
 
-  const [row] = await query("SELECT * FROM web_payment WHERE employeid = ? AND memo = '客戶午餐'", [BEN]);
+  const [row] = await query('SELECT * FROM web_payment WHERE employeid = ? AND memo = ?', [BEN, memo]);
   const pid = row.pid as string;
   expect(row).toMatchObject({ paymentname: '餐費', state: '0' });
   expect(Number(row.paymoney)).toBe(1500);
@@ -223,6 +225,9 @@ test('a payment of 1500 shows its amount, and once returned shows "退回" in pi
 
   await card(page, pid).click();
   await page.getByRole('heading', { name: '修改請款' }).waitFor();
+  // Until the stored request has arrived the editor may still draw its drop-down (whose options hold
+  // the item's name too): the locked form is checked once the stored amount shows.
+  await expect.poll(() => page.getByLabel('請款金額').inputValue()).toBe('1500');
   await expect.poll(() => page.getByRole('main').last().innerText()).toContain('餐費');
   expect(await page.getByRole('combobox').count()).toBe(0);
   expect(await page.getByRole('button', { name: '儲存' }).count()).toBe(0);
