@@ -133,3 +133,11 @@ export async function signIn(page: Page, who: { companyid?: string; companypw?: 
   }
   await page.getByTestId('login-page').getByText('登入', { exact: true }).click();
 }
+
+/**
+ * A mark of this attempt's own, to put in the texts a journey stores and looks up again. A retry
+ * runs on the same service and database as the attempt before it and must not find that attempt's rows.
+ */
+export function attemptMark(): string {
+  return Date.now().toString(36).slice(-5);
+}
