@@ -21,6 +21,8 @@ async function back(page: Page, heading: string) {
 }
 
 test('sign-in, main page, leave, approval chains, projects and votes: axe finds nothing', async () => {
+  // A retry checks every screen again: the count is of this attempt's screens.
+  checked.length = 0;
   const page = await openApp(await phoneContext(app.browser), app.service);
   await page.getByTestId('login-page').waitFor();
   await holds(page, 'sign-in');
