@@ -94,6 +94,12 @@ test('an announcement for two colleagues shows on their main pages only, follows
 });
 
 test('checking in and out stores both rows and confirms each', async () => {
+  const checkins = async () =>
+    (await app.service.service.engine.query("select checkintype from web_checkin where companyid = 'demo' and employeid = 'A003'", [])).rows.map(
+      (r) => String(r.checkintype),
+    );
+  // Counted against what was stored before: a retry finds the rows of the first attempt.
+  const before = await checkins();
   const page = await signedIn('ben');
   await page.getByRole('button', { name: '打卡', exact: true }).click();
   await page.getByTestId('clock-time').waitFor();
@@ -107,11 +113,7 @@ test('checking in and out stores both rows and confirms each', async () => {
     await page.getByRole('button', { name: '確定' }).click();
     await page.getByText('打卡成功').waitFor({ state: 'detached' });
   }
-  const { rows } = await app.service.service.engine.query(
-    "select checkintype from web_checkin where companyid = 'demo' and employeid = 'A003'",
-    [],
-  );
-  expect(rows.map((r) => r.checkintype).sort()).toEqual(['上班打卡', '下班打卡'].sort());
+  expect((await checkins()).sort()).toEqual([...before, '上班打卡', '下班打卡'].sort());
   await page.context().close();
 });
 
