@@ -2,7 +2,7 @@
 // ballots counted with their bars, and a ballot changed.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoAppForTests, goBack, openApp, phoneContext, settle, signIn } from './harness.ts';
+import { attemptMark, demoAppForTests, goBack, openApp, phoneContext, settle, signIn } from './harness.ts';
 import { messageBox, screenshot } from './screens.ts';
 
 const app = demoAppForTests();
@@ -39,10 +39,11 @@ async function cast(page: Page, option: string, expected: { people: number; coun
   await expect.poll(() => count(page, option)).toBe(expected.count);
 }
 
-const VOTE = '週五午餐便當';
 const OPTIONS = ['排骨', '雞腿', '素食'];
 
 test('a single-choice vote for three colleagues: each casts, the counts and bars show, and a ballot changes', async () => {
+  // Texts of this attempt's own: a retry runs on the same database and must not find the first attempt's rows.
+  const VOTE = `週五午餐便當 ${attemptMark()}`;
   const admin = await signedInVotes('admin');
   await admin.getByRole('button', { name: '新增投票' }).click();
   // The subject field grows with its lines up to ten, then scrolls. Measured against the field itself,
