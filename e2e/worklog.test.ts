@@ -5,11 +5,10 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { UPDATE_LOG_REPLY } from '../app/src/Permission/statements.ts';
 import { TestClient } from '../server/test/client.ts';
-import { demoAppForTests, openApp, phoneContext, signIn } from './harness.ts';
+import { attemptMark, demoAppForTests, openApp, phoneContext, signIn } from './harness.ts';
 
 const app = demoAppForTests();
 
-const TITLE = '十二月第四週週報';
 const BEN_TITLE = '陳柏宇的草稿';
 const CONTENT = '完成報表匯出\n修正打卡畫面';
 const REPLY = Array.from({ length: 30 }, (_, i) => `第${i + 1}段：辛苦了，下週請繼續追蹤。`).join('\n\n');
@@ -28,6 +27,8 @@ async function draftTitles(page: Page): Promise<string[]> {
 }
 
 test('a draft is kept for its own employee, submitted, answered and shown read with its reply', async () => {
+  // Texts of this attempt's own: a retry runs on the same database and must not find the first attempt's rows.
+  const TITLE = `十二月第四週週報 ${attemptMark()}`;
   const context = await phoneContext(app.browser);
   const page = await openApp(context, app.service);
   await openLogs(page, 'amy');
