@@ -3,7 +3,7 @@
 // confirmation up, and the date-and-time picker's day wheel shows whole day labels.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoAppForTests, goBack, openApp, phoneContext, signIn } from './harness.ts';
+import { attemptMark, demoAppForTests, goBack, openApp, phoneContext, signIn } from './harness.ts';
 import { answerLeaveQuestion, LEAVE_QUESTION, screenshot, topRoute } from './screens.ts';
 
 const app = demoAppForTests();
@@ -74,7 +74,8 @@ test('leaving a request editor with a typed reason asks first; untouched it just
 });
 
 test('a quick double tap on "新增公告" publishes one announcement, keeps "儲存成功" up, and the editor goes on with it', async () => {
-  const TITLE = '只發一次的公告';
+  // Texts of this attempt's own: a retry runs on the same database and must not find the first attempt's rows.
+  const TITLE = `只發一次的公告 ${attemptMark()}`;
   const page = await signedIn('admin');
   await page.getByRole('button', { name: '公告', exact: true }).click();
   await page.getByRole('button', { name: '新增公告', exact: true }).click();
