@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoAppForTests, goBack, openApp, phoneContext, settle, signIn } from './harness.ts';
+import { attemptMark, demoAppForTests, goBack, openApp, phoneContext, settle, signIn } from './harness.ts';
 import { answerLeaveQuestion, screenshot, topRoute } from './screens.ts';
 
 const app = demoAppForTests();
@@ -88,6 +88,9 @@ test('the company data and picture are changed and stay changed', async () => {
 });
 
 test('a new department and leave kind are offered at once by the selector and the employee, chain and leave editors, and no longer once removed', async () => {
+  // A retry runs on the same database: an attempt that stopped before its removals left them stored.
+  await app.service.service.engine.run("DELETE FROM web_department WHERE companyid = 'demo' AND departmentname = '品保部'", []);
+  await app.service.service.engine.run("DELETE FROM web_leavesetting WHERE companyid = 'demo' AND leavename = '育嬰假'", []);
   const page = await signedIn('admin');
   await openMenu(page, '公司資料', '公司基本設定');
   const departments = page.getByRole('region', { name: '部門管理' });
@@ -178,6 +181,8 @@ test('a new department and leave kind are offered at once by the selector and th
 });
 
 test('an employee added in the directory signs in, and a password changed there replaces the old one', async () => {
+  // A retry runs on the same database: the employee an earlier attempt added goes first.
+  await app.service.service.engine.run("DELETE FROM web_employee WHERE companyid = 'demo' AND (account = 'erin' OR employeid IN ('A100', 'A101'))", []);
   const page = await signedIn('admin');
   await openMenu(page, '員工資料', '員工資料');
   await page.getByRole('button', { name: '新增員工' }).click();
@@ -232,7 +237,8 @@ test('an employee added in the directory signs in, and a password changed there 
 });
 
 test('a submitted work log is answered in the review and shows read, with the reply, to its writer', async () => {
-  const TITLE = '年終盤點日報';
+  // A title of this attempt's own: a retry must not find the log the first attempt submitted.
+  const TITLE = `年終盤點日報 ${attemptMark()}`;
   const REPLY = '辛苦了，盤點表請再附上倉庫照片。';
   const ben = await signedIn('ben');
   await openMenu(ben, '日誌', '工作日誌');
