@@ -5,7 +5,7 @@
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { signIn as signInAtService, sessionFetch } from '../server/test/harness.ts';
-import { demoAppForTests, openApp, phoneContext, signIn } from './harness.ts';
+import { attemptMark, demoAppForTests, openApp, phoneContext, signIn } from './harness.ts';
 import { png, screenshot, usageLabels } from './screens.ts';
 
 const app = demoAppForTests();
@@ -86,7 +86,9 @@ test('apply for leave with a picture, see it wait, open the stored picture, edit
   await page.getByLabel('假別', { exact: true }).selectOption({ label: '病假' });
   await page.getByLabel('休息時數').fill('1');
   expect(await page.getByLabel('請假時數').inputValue()).toBe('8.5');
-  await page.getByLabel('請假事由').fill('看牙醫');
+  // A text of this attempt's own: a retry must not find the request the first attempt stored.
+  const memo = `看牙醫 ${attemptMark()}`;
+  await page.getByLabel('請假事由').fill(memo);
   await attach(page, '上傳圖片', { name: 'receipt.png', mimeType: 'image/png', buffer: png() });
   await expect.poll(() => page.getByTestId('attachment-label').innerText()).toBe('receipt.png');
   await page.getByTestId('attachment-label').click();
@@ -95,7 +97,7 @@ test('apply for leave with a picture, see it wait, open the stored picture, edit
   await screenshot(page, 'requests-leave-new');
   await save(page, '新增請假');
 
-  const [row] = await query("SELECT * FROM web_leave WHERE employeid = ? AND memo = '看牙醫'", [BEN]);
+  const [row] = await query('SELECT * FROM web_leave WHERE employeid = ? AND memo = ?', [BEN, memo]);
   const lid = row.lid as string;
   expect(row).toMatchObject({ leavename: '病假', state: '0', employename: '陳柏宇' });
   expect(Number(row.leavetime)).toBe(8.5);
@@ -144,7 +146,9 @@ test('overtime with a file goes through two approvers: the chips, the history an
   await page.getByRole('button', { name: '新增' }).click();
   await page.getByRole('heading', { name: '新增加班' }).waitFor();
   expect(await page.getByLabel('加班時數').inputValue()).toBe('1.0');
-  await page.getByLabel('加班事由').fill('月底結帳');
+  // A text of this attempt's own: a retry must not find the request the first attempt stored and passed.
+  const memo = `月底結帳 ${attemptMark()}`;
+  await page.getByLabel('加班事由').fill(memo);
   await attach(page, '上傳檔案', { name: 'plan.txt', mimeType: 'text/plain', buffer: Buffer.from('加班計畫') });
   await expect.poll(() => page.getByTestId('attachment-label').innerText()).toBe('plan.txt');
   await page.getByTestId('attachment-label').click();
@@ -152,7 +156,7 @@ test('overtime with a file goes through two approvers: the chips, the history an
   await page.getByRole('dialog', { name: '預覽' }).click();
   await save(page, '新增加班');
 
-  const [row] = await query("SELECT * FROM web_overtime WHERE employeid = ? AND memo = '月底結帳'", [BEN]);
+  const [row] = await query('SELECT * FROM web_overtime WHERE employeid = ? AND memo = ?', [BEN, memo]);
   const oid = row.oid as string;
   expect(Number(row.overtime)).toBe(1);
   await card(page, oid).waitFor();
@@ -255,6 +259,8 @@ test('the payment list keeps to its range to the minute and to the keyword, and 
       memo,
       base.state,
     ]);
+  // A retry runs on the same database: the rows an earlier attempt added go first.
+  await run("DELETE FROM web_payment WHERE companyid = 'demo' AND pid IN ('9901010001', '9901010002', '9901010003')", []);
   await add('9901010001', to + ' 23:59:30', '邊界之後');
   await add('9901010002', to + ' 23:59:00', '邊界之內');
   await add('9901010003', from + ' 00:00:00', '第一天');
