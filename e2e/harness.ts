@@ -49,7 +49,10 @@ export async function startDemo(env: Record<string, string> = {}): Promise<Servi
   // The built client carries the embedded run's service password, so the service must use it too.
   return startService({
     demo: true,
-    env: { CLIENT_DIR: path.resolve('app/dist'), SERVICE_PASSWORD: 'marrowgate-demo', ...env },
+    // Every journey signs in from fresh phones (no device cookie), a file's tests often as one account;
+    // a retry signs in as often again within the minute. The pace of one account's checks is held
+    // by the service's own tests, not here.
+    env: { CLIENT_DIR: path.resolve('app/dist'), SERVICE_PASSWORD: 'marrowgate-demo', SIGNIN_ACCOUNT_CHECKS_PER_MINUTE: '600', ...env },
   });
 }
 
