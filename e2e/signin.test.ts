@@ -1,5 +1,5 @@
 // Signing in and out of the demo company in Chromium at phone size, against the real service.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { hashPassword } from '../server/src/passwords.ts';
 import { demoAppForTests, goBack, launchBrowser, openApp, phoneContext, signIn, startDemo, type Service } from './harness.ts';
 import { messageBox, rememberedSignInStored, screenshot, SIGN_IN_FIELDS, signInFields, topRoute } from './screens.ts';
@@ -75,6 +75,9 @@ test('the demo admin signs in, opens a menu and comes back, and after a reload t
 });
 
 test('sign-out empties the session and shows "/LoginPage" with the remembered sign-in', async () => {
+  const signOuts = async () => (await app.service.service.engine.query('SELECT companyid, employeid FROM web_uselog WHERE usename = ?', ['登出'])).rows;
+  // Counted against what was stored before: a retry finds the sign-out of the first attempt.
+  const before = await signOuts();
   const context = await phoneContext(app.browser);
   const page = await openApp(context, app.service);
   await signIn(page, { acc: 'amy', pw: 'amy1234' });
@@ -88,8 +91,7 @@ test('sign-out empties the session and shows "/LoginPage" with the remembered si
   // Signed out for real: back does not lead into the session again.
   await page.goBack().catch(() => null);
   expect(await page.getByTestId('main-page').count()).toBe(0);
-  const usage = await app.service.service.engine.query('SELECT companyid, employeid FROM web_uselog WHERE usename = ?', ['登出']);
-  expect(usage.rows).toEqual([{ companyid: 'demo', employeid: 'A002' }]);
+  expect(await signOuts()).toEqual([...before, { companyid: 'demo', employeid: 'A002' }]);
   await context.close();
 });
 
@@ -137,10 +139,12 @@ test('a session ended at the service while a list is open: said once, the filled
 
 describe('with two failed sign-ins allowed', () => {
   let strict: Service;
-  beforeAll(async () => {
+  // A service of each attempt's own: the failures an attempt counts last the whole window, so a
+  // retry on the same service would be refused from its first try.
+  beforeEach(async () => {
     strict = await startDemo({ SIGNIN_MAX_FAILURES: '2' });
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await strict?.close();
   });
 
