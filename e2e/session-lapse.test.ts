@@ -3,7 +3,7 @@
 // typed reason and its save goes through; signed in as somebody else, the app starts afresh.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, signIn, startDemo, type Service } from './harness.ts';
+import { attemptMark, launchBrowser, openApp, phoneContext, signIn, startDemo, type Service } from './harness.ts';
 import { messageBox, screenshot, signInFields, topRoute } from './screens.ts';
 
 // Far longer than any machine takes to get to the editor: the journey ends the session by making it
@@ -49,14 +49,14 @@ async function closeBox(page: Page, text: string) {
 }
 
 /** Ben with a new leave request typed but not saved, once his session has lapsed and he taps save. */
-async function typedWhileSessionEnds(): Promise<Page> {
+async function typedWhileSessionEnds(reason: string): Promise<Page> {
   const page = await openApp(await phoneContext(browser), service);
   await signIn(page, { acc: 'ben', pw: 'ben1234' });
   await page.getByRole('button', { name: '請假', exact: true }).click();
   await page.getByRole('heading', { name: '請假', exact: true }).waitFor();
   await page.getByRole('button', { name: '新增' }).click();
   await page.getByRole('heading', { name: '新增請假' }).waitFor();
-  await page.getByLabel('請假事由').fill('逾時後仍在');
+  await page.getByLabel('請假事由').fill(reason);
   await sessionIdledOut('A003');
   await page.getByRole('button', { name: '儲存' }).click();
   await closeBox(page, '登入已逾時，請重新登入');
@@ -66,24 +66,26 @@ async function typedWhileSessionEnds(): Promise<Page> {
 }
 
 test('signed in again as the same employee, the editor is back with the typed reason and its save goes through', async () => {
-  const page = await typedWhileSessionEnds();
+  // A reason of this attempt's own: a retry must not find the request the first attempt saved.
+  const reason = `逾時後仍在 ${attemptMark()}`;
+  const page = await typedWhileSessionEnds(reason);
   // Under the sign-in the editor still holds what was typed.
-  expect(await page.getByLabel('請假事由').inputValue()).toBe('逾時後仍在');
-  expect(await query("SELECT lid FROM web_leave WHERE memo = '逾時後仍在'", [])).toHaveLength(0);
+  expect(await page.getByLabel('請假事由').inputValue()).toBe(reason);
+  expect(await query('SELECT lid FROM web_leave WHERE memo = ?', [reason])).toHaveLength(0);
   await screenshot(page, 'session-lapse-sign-in-above');
   await page.getByRole('button', { name: '登入', exact: true }).click();
   await page.getByTestId('login-page').waitFor({ state: 'detached' });
   // The save refused for the ended session is sent again and the editor closes on the list it came from.
   await page.getByRole('heading', { name: '新增請假' }).waitFor({ state: 'detached' });
   expect(await topRoute(page)).toBe('/LeavePage');
-  const stored = await query("SELECT lid, employeid, state FROM web_leave WHERE memo = '逾時後仍在'", []);
+  const stored = await query('SELECT lid, employeid, state FROM web_leave WHERE memo = ?', [reason]);
   expect(stored.map((r) => [r.employeid, r.state])).toEqual([['A003', '0']]);
   await page.locator(`[data-testid="request-card"][data-id="${String(stored[0].lid)}"]`).waitFor();
   await page.context().close();
 });
 
 test('signed in as somebody else, the app starts afresh at the home page', async () => {
-  const page = await typedWhileSessionEnds();
+  const page = await typedWhileSessionEnds('逾時後仍在');
   await signIn(page, { acc: 'amy', pw: 'amy1234' });
   await page.getByTestId('main-page').waitFor();
   await expect.poll(() => topRoute(page)).toBe('/Home');
