@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoAppForTests, goBack, openApp, phoneContext, signIn } from './harness.ts';
+import { signIn as signInAtService, sessionFetch } from '../server/test/harness.ts';
 import { carouselTitles, rememberedSignInStored, screenshot, textLines, topRoute, usageLabels } from './screens.ts';
 
 const app = demoAppForTests();
@@ -106,6 +107,8 @@ test('the carousel shows only the current announcements addressed to the employe
 });
 
 test('every menu button records its usage label and opens its route on top of the home page', async () => {
+  // Counted against what was recorded before: a retry finds the labels of the first attempt.
+  const before = await usageLabels(app.service, 'A001');
   const page = await signedIn('admin');
   await screenshot(page, 'main-page');
   const menu: [string, string, string][] = [
@@ -131,11 +134,16 @@ test('every menu button records its usage label and opens its route on top of th
   }
   await expect
     .poll(async () => (await usageLabels(app.service, 'A001')).sort())
-    .toEqual(menu.map(([, usage]) => usage).sort());
+    .toEqual([...before, ...menu.map(([, usage]) => usage)].sort());
   await page.context().close();
 });
 
 test('an about-me edit survives a reload and a new sign-in; a new picture shows after the delay', async () => {
+  // A retry runs on the same file store: the picture an earlier attempt stored goes first.
+  const { cookie } = await signInAtService(app.service);
+  const picturePath = encodeURIComponent('employeeImage/demo_A004');
+  const removed = await sessionFetch(cookie)(`${app.service.url.replace(/\/$/, '')}/v0/b/marrowgate-demo.appspot.com/o/${picturePath}`, { method: 'DELETE' });
+  expect(removed.ok || removed.status === 404).toBe(true);
   let page = await signedIn('cathy');
   await page.getByLabel('關於我').click();
   await expect.poll(() => page.getByLabel('員工編號', { exact: true }).inputValue()).toBe('A004');
