@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, signIn, startDemo, type Service } from './harness.ts';
+import { attemptMark, launchBrowser, openApp, phoneContext, signIn, startDemo, type Service } from './harness.ts';
 import { messageBox, screenshot } from './screens.ts';
 
 const BEN = 'A003';
@@ -67,6 +67,9 @@ test('the leave kinds read again after the service stopped and started: never a 
   await page.getByRole('button', { name: '請假', exact: true }).click();
   await page.getByRole('heading', { name: '請假', exact: true }).waitFor();
   const before = await leaveRequests();
+  // Reasons of this attempt's own: the last request a retry finds must be the one it stored itself.
+  const stoppedMemo = `服務停止時 ${attemptMark()}`;
+  const backMemo = `服務回來後 ${attemptMark()}`;
 
   // The service stops: the editor's read of the leave kinds fails (it still offers those of the sign-in).
   await stopTheService();
@@ -81,7 +84,7 @@ test('the leave kinds read again after the service stopped and started: never a 
   await line.waitFor();
   expect(await line.innerText()).toContain('無法連線');
   expect(await chosenKind(page)).toBe('');
-  await page.getByLabel('請假事由').fill('服務停止時');
+  await page.getByLabel('請假事由').fill(stoppedMemo);
   await page.getByRole('button', { name: '儲存' }).click();
   expect(await messageBox(page)).toContain('請選擇假別');
   await screenshot(page, 'leave-kinds-unread');
@@ -98,7 +101,7 @@ test('the leave kinds read again after the service stopped and started: never a 
   await page.getByRole('button', { name: '儲存' }).click();
   await page.getByRole('heading', { name: '請假', exact: true }).waitFor();
   await expect.poll(async () => (await leaveRequests()).length).toBe(before.length + 1);
-  expect((await leaveRequests()).at(-1)).toEqual({ leavename: kind, memo: '服務停止時' });
+  expect((await leaveRequests()).at(-1)).toEqual({ leavename: kind, memo: stoppedMemo });
 
   // The issue's own steps: stop, open (the read fails), start, back, open again: the kinds are there.
   await stopTheService();
@@ -108,10 +111,10 @@ test('the leave kinds read again after the service stopped and started: never a 
   await openLeaveEditor(page);
   await expect.poll(() => chosenKind(page)).not.toBe('');
   expect(await page.locator('[data-nav-page]').last().locator('select[aria-label="假別"] + [data-testid="read-failed"]').count()).toBe(0);
-  await page.getByLabel('請假事由').fill('服務回來後');
+  await page.getByLabel('請假事由').fill(backMemo);
   await page.getByRole('button', { name: '儲存' }).click();
   await page.getByRole('heading', { name: '請假', exact: true }).waitFor();
-  await expect.poll(async () => (await leaveRequests()).at(-1)?.memo).toBe('服務回來後');
+  await expect.poll(async () => (await leaveRequests()).at(-1)?.memo).toBe(backMemo);
   expect((await leaveRequests()).every((r) => r.leavename.trim() !== '')).toBe(true);
   await page.context().close();
 });
