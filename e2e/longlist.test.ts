@@ -19,8 +19,6 @@ async function signedInAsDavid(page: Page) {
 
 /** Leave requests of david inside the list's range, added straight to the database in a few statements. */
 async function addLeaves(firstDay: string, count: number): Promise<void> {
-  // A retry runs on the same service: the rows of an earlier attempt go first.
-  await app.service.service.engine.run("DELETE FROM web_leave WHERE lid LIKE '77%' AND companyid = 'demo'", []);
   const columns = ['lid', 'companyid', 'employeid', 'employename', 'leavename', 'applydate', 'startdate', 'enddate', 'resttime', 'leavetime', 'memo', 'state'];
   for (let from = 0; from < count; from += 100) {
     const rows = Array.from({ length: Math.min(100, count - from) }, (_, k) => {
@@ -77,6 +75,9 @@ test.each(speeds)('the screens come down compressed while the main page shows, b
 });
 
 test('2,000 leave requests: only the cards near the view exist, and scrolling shows every one in order', { timeout: 180_000 }, async () => {
+  // A retry runs on the same service: the rows of an earlier attempt go before the list is first read.
+  // Listed then, their cards would have read their steps before they are counted below.
+  await app.service.service.engine.run("DELETE FROM web_leave WHERE lid LIKE '77%' AND companyid = 'demo'", []);
   const context = await phoneContext(app.browser);
   const page = await openApp(context, app.service);
   await signedInAsDavid(page);
