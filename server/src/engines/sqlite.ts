@@ -161,18 +161,19 @@ export class SqliteEngine implements Engine {
     return this.writer;
   }
 
-  query(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<QueryResult> {
+  /** A read on the reader threads, or, for one that may run long, on the search threads in the lane. */
+  private reading<T>(options: RunOptions | undefined, read: (threads: Readers) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new EngineError('unavailable', 'The database is closed.'));
-    if (Lane.holds(options)) {
-      return this.lane.run(options, () => this.searchThreadsNow().read(sql, params, options));
-    }
-    return this.readers.read(sql, params, options);
+    if (Lane.holds(options)) return this.lane.run(options, () => read(this.searchThreadsNow()));
+    return read(this.readers);
+  }
+
+  query(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<QueryResult> {
+    return this.reading(options, (threads) => threads.read(sql, params, options));
   }
 
   queryText(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<ReplyText> {
-    if (this.closed) return Promise.reject(new EngineError('unavailable', 'The database is closed.'));
-    if (Lane.holds(options)) return this.lane.run(options, () => this.searchThreadsNow().readText(sql, params, options));
-    return this.readers.readText(sql, params, options);
+    return this.reading(options, (threads) => threads.readText(sql, params, options));
   }
 
   run(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<RunResult> {
