@@ -122,11 +122,13 @@ interface RequestKind {
   readonly value: string;
   /** The column a chain's kind is compared with; overtime has none. */
   readonly kind: string | null;
+  /** The date the table's employee-and-state and state indexes end with. */
+  readonly date: string;
 }
 
-const LEAVE: RequestKind = { table: 'web_leave', type: '請假', value: 'leavetime', kind: 'leavename' };
-const OVERTIME: RequestKind = { table: 'web_overtime', type: '加班', value: 'overtime', kind: null };
-const PAYMENT: RequestKind = { table: 'web_payment', type: '請款', value: 'paymoney', kind: 'paymentname' };
+const LEAVE: RequestKind = { table: 'web_leave', type: '請假', value: 'leavetime', kind: 'leavename', date: 'startdate' };
+const OVERTIME: RequestKind = { table: 'web_overtime', type: '加班', value: 'overtime', kind: null, date: 'startdate' };
+const PAYMENT: RequestKind = { table: 'web_payment', type: '請款', value: 'paymoney', kind: 'paymentname', date: 'applydate' };
 
 // A plain non-negative decimal ("4", "4.5", "007"), short enough for DECIMAL(20,6). Written without a
 // pattern match, which the two engines do not share: with every digit taken out, at most the point
@@ -196,7 +198,9 @@ function waitsForEmployee(k: RequestKind, r: string, more = '', department?: str
 // every request at that stage (by the state index). A request is listed for the chain when that is the one
 // it follows: the chain applies to it, and no other that applies is longer, or as long with a lower id (the
 // rule of followedChain, put as a test of one chain, which the database answers without ordering the
-// chains). The cross joins keep that order on SQLite whatever its statistics say.
+// chains). The cross joins keep that order and the named indexes keep those reads, on both engines and
+// whatever the statistics say: MariaDB, with the counts of tables that were empty when last measured, would
+// otherwise read the requests whole.
 interface ListOf {
   k: RequestKind;
   r: string;
@@ -211,13 +215,15 @@ function waitingList({ k, r, conditions }: ListOf): string {
     `or (${chainLength('better', 'bl')} = ${chainLength('ch', 'cl')} and better.aid < ch.aid)))`;
   const mine = `mine.companyid = @companyid and mine.employeid = @employeid and ch.aid = mine.aid and ch.companyid = @companyid and ch.type = '${k.type}'`;
   const atStage = `${r}.companyid = @companyid and ${r}.state = concat(mine.auditorder,'')`;
+  const memberships = '`web_auditprogress_employee` as mine indexed by ix_web_auditprogress_employee_companyid_employeid';
   const ofDepartment =
-    `Select ${r}.*,e.departmentname from \`web_auditprogress_employee\` as mine cross join \`web_auditprogress\` as ch ` +
-    `cross join \`web_employee\` as e cross join \`${k.table}\` as ${r} where ${mine} and coalesce(ch.departmentname,'') not in ('','全部') ` +
+    `Select ${r}.*,e.departmentname from ${memberships} cross join \`web_auditprogress\` as ch ` +
+    `cross join \`web_employee\` as e indexed by ix_web_employee_companyid_departmentname ` +
+    `cross join \`${k.table}\` as ${r} indexed by ix_${k.table}_companyid_employeid_state_${k.date} where ${mine} and coalesce(ch.departmentname,'') not in ('','全部') ` +
     `and e.companyid = @companyid and e.departmentname = ch.departmentname and ${atStage} and ${r}.employeid = e.employeid and ${conditions} and ${followed}`;
   const ofAll =
-    `Select ${r}.*,e.departmentname from \`web_auditprogress_employee\` as mine cross join \`web_auditprogress\` as ch ` +
-    `cross join \`${k.table}\` as ${r} left join \`web_employee\` as e on ${r}.companyid = e.companyid and ${r}.employeid = e.employeid ` +
+    `Select ${r}.*,e.departmentname from ${memberships} cross join \`web_auditprogress\` as ch ` +
+    `cross join \`${k.table}\` as ${r} indexed by ix_${k.table}_companyid_state_${k.date} left join \`web_employee\` as e on ${r}.companyid = e.companyid and ${r}.employeid = e.employeid ` +
     `where ${mine} and coalesce(ch.departmentname,'') in ('','全部') and ${atStage} and ${conditions} and ${followed}`;
   return `${ofDepartment} union all ${ofAll}\n`;
 }

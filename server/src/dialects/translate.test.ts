@@ -73,6 +73,22 @@ describe('statement translation', () => {
     ]);
   });
 
+  it('keeps a fixed join order and a named index on MySQL as SQLite reads them', () => {
+    const f = forms(
+      'Select l.* from `m` as mine indexed by ix_m_a cross join\n `web_leave` as l INDEXED  BY `ix_l_b` left join e on e.a = l.a ' +
+        "where mine.a = @a and l.memo = 'cross join' and l.crossing = 1",
+    );
+    expect(f.sqlite.sql).toBe(
+      'Select l.* from `m` as mine indexed by ix_m_a cross join\n `web_leave` as l INDEXED  BY `ix_l_b` left join e on e.a = l.a ' +
+        "where mine.a = ? and l.memo = 'cross join' and l.crossing = 1",
+    );
+    expect(f.mysql.sql).toBe(
+      'Select l.* from `m` as mine FORCE INDEX (ix_m_a) STRAIGHT_JOIN\n `web_leave` as l FORCE INDEX (`ix_l_b`) left join e on e.a = l.a ' +
+        "where mine.a = ? and l.memo = 'cross join' and l.crossing = 1",
+    );
+    expect(() => forms('Select * from t as a indexed by (x)')).toThrow('index name');
+  });
+
   it.each([
     ["Select * from t where a = 'it\\'s'", 'backslash'],
     ['Select * from t where a = "x"', 'Double quotes'],
