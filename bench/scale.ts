@@ -3,11 +3,14 @@
 // and the query plan; then, over HTTP through the service itself, a one-row read timed while four loops of
 // the largest list run beside it.
 //
-// Each size is measured twice on the same data: first as the database grew (the schema migrated while the
-// company was empty, then the rows written, and nothing since: the planner's statistics are those of the
-// empty tables), then after the service's own statistics refresh.
+// The company is written as a database grows, by many small transactions after the migrations. Each size
+// is then measured on the same data: on MariaDB first right after the writes, while InnoDB's statistics
+// still say the tables are empty ("empty": its background recalculation comes some seconds after a table
+// changed); then as the database grew, with the statistics the database took by itself and none of the
+// service's (on SQLite none at all; on MariaDB InnoDB's own recalculation, waited for); then after the
+// service's own statistics refresh.
 //
-//   node --import tsx bench/scale.ts [--factors 10,100,1000] [--json FILE]      (DATABASE_URL: MariaDB too)
+//   node --import tsx bench/scale.ts [--factors 10,100,1000] [--json FILE] [--one-transaction]   (DATABASE_URL: MariaDB too)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,7 +29,7 @@ import { SESSION_COOKIE, Sessions } from '../server/src/sessions.ts';
 import { freePort, startChild } from './processes.ts';
 import { address } from '../server/test/wire.ts';
 import { openEngine } from '../server/src/engines/open.ts';
-import type { Engine } from '../server/src/engines/types.ts';
+import type { Engine, Session } from '../server/src/engines/types.ts';
 import { bindParams } from '../server/src/binding.ts';
 import { execute } from '../server/src/execute.ts';
 import { buildRegistry, findStatementModules, APP_SRC, wireText, type Registry, type Statement, type StatementModule } from '../server/src/registry.ts';
@@ -38,6 +41,12 @@ const DEPARTMENTS = ['管理部', '業務部', '研發部', '財務部', '人資
 const LEAVE_KINDS = ['特休', '事假', '病假', '公假'];
 const PAYMENT_ITEMS = ['交通費', '差旅費', '餐費'];
 const MEMOS = ['家庭旅遊', '看診', '處理私事', '搬家', '返鄉', '健康檢查'];
+
+/**
+ * How the seed commits: `chunks` commits each multi-row insert (a few hundred rows) on its own, as a database
+ * grows by many small transactions; `one` writes the whole company in a single transaction.
+ */
+export type SeedCommits = 'chunks' | 'one';
 
 export interface ScaleCounts {
   [table: string]: number;
@@ -51,7 +60,7 @@ export interface ScaleCounts {
  * departments' chains need their approvers. Each employee's own share (projects joined, votes invited to,
  * own requests) is the same at every size.
  */
-export async function seedScale(engine: Engine, factor: number, now: Date): Promise<ScaleCounts> {
+export async function seedScale(engine: Engine, factor: number, now: Date, commits: SeedCommits = 'chunks'): Promise<ScaleCounts> {
   // The service migrates at its start, before the company has rows: what follows is how a database grows.
   await migrate(engine);
   const rnd = random(424242 + factor);
@@ -68,7 +77,7 @@ export async function seedScale(engine: Engine, factor: number, now: Date): Prom
   let serial = 0;
   const id = (at: Date) => stamp(at).slice(2, 10).replace(/-/g, '') + pad(++serial, 7);
 
-  return engine.transaction(async (tx) => {
+  const fill = async (tx: Session) => {
     const w = new Writer(tx);
     await w.add('web_company', { companyid: COMPANY, companyname: '規模公司', companypw: 'x', enabled: '1' });
     for (const d of DEPARTMENTS) await w.add('web_department', { companyid: COMPANY, departmentname: d });
@@ -193,7 +202,8 @@ export async function seedScale(engine: Engine, factor: number, now: Date): Prom
     }
     await w.flush();
     return w.counts;
-  });
+  };
+  return commits === 'one' ? engine.transaction(fill) : fill(engine);
 }
 
 /** Runs one statement of a list read; answers its row count and keeps its rows when asked. */
@@ -277,7 +287,14 @@ export interface SizeRun {
   factor: number;
   seedMs: number;
   counts: ScaleCounts;
-  /** As the database grew: the statistics are those the migrations took of the empty tables. */
+  /**
+   * MariaDB: right after the writes, with InnoDB's statistics of the empty tables; `emptyHeld` tells whether
+   * they were still those when the timing ended (InnoDB may recalculate meanwhile).
+   */
+  empty?: { lists: ListFigure[]; emptyHeld: boolean };
+  /** MariaDB: how long InnoDB's own recalculation was waited for, and what it left of the leave table's count. */
+  recalculated?: { waitedMs: number; leaveRows: number; leaveCount: number };
+  /** As the database grew: the statistics the database took by itself, none of the service's. */
   grown: ListFigure[];
   /** After the service's own statistics refresh. */
   refreshed: ListFigure[];
@@ -448,11 +465,42 @@ async function firstIds(engine: Engine): Promise<Record<string, string>> {
   };
 }
 
+/** The rows InnoDB's persistent statistics give a table of this database. */
+async function innodbRows(engine: Engine, table: string): Promise<number> {
+  const r = await engine.query('SELECT n_rows FROM mysql.innodb_table_stats WHERE database_name = DATABASE() AND table_name = ?', [table]);
+  return Number(r.rows[0]?.n_rows ?? 0);
+}
+
+/**
+ * Waits for InnoDB's background recalculation of the seeded tables: until each has statistics near its
+ * count, or they have stopped moving for a while (InnoDB recalculates only after a tenth of a table changed,
+ * so the last rows may stay uncounted, as in any database that grows).
+ */
+async function innodbRecalculated(engine: Engine, counts: ScaleCounts): Promise<NonNullable<SizeRun['recalculated']>> {
+  const started = Date.now();
+  // A table of a few rows may never be counted: InnoDB waits for a few changes more than a tenth.
+  const tables = Object.keys(counts).filter((t) => counts[t] >= 100);
+  let last = '';
+  let still = Date.now();
+  for (;;) {
+    const rows = await Promise.all(tables.map((t) => innodbRows(engine, t)));
+    const seen = rows.join(',');
+    if (seen !== last) [last, still] = [seen, Date.now()];
+    const near = rows.every((n, i) => n >= 0.85 * counts[tables[i]]);
+    const settled = rows.every((n) => n > 0) && Date.now() - still > 15_000;
+    if (near || settled || Date.now() - started > 120_000) break;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  return { waitedMs: Date.now() - started, leaveRows: await innodbRows(engine, 'web_leave'), leaveCount: counts.web_leave ?? 0 };
+}
+
 export interface ScaleOptions {
   factors: number[];
   /** A server where a database of our own may be created, to run the same on MariaDB/MySQL. */
   databaseUrl?: string;
   repeats?: number;
+  /** How the seed commits (chunks unless asked). */
+  commits?: SeedCommits;
   log?: (line: string) => void;
 }
 
@@ -506,12 +554,27 @@ export async function runScale(opts: ScaleOptions): Promise<ScaleRun[]> {
       try {
         log(`scale ${run.engine} ${factor}×: seeding`);
         const t = Date.now();
-        const counts = await seedScale(engine, factor, now);
+        const counts = await seedScale(engine, factor, now, opts.commits);
         const seedMs = Date.now() - t;
         const ids = await firstIds(engine);
         const repeats = opts.repeats ?? 9;
         const catalog = await loadCatalog(engine);
-        log(`scale ${run.engine} ${factor}×: seeded in ${(seedMs / 1000).toFixed(1)} s; timing as grown`);
+        log(`scale ${run.engine} ${factor}×: seeded in ${(seedMs / 1000).toFixed(1)} s`);
+        let empty: SizeRun['empty'];
+        let recalculated: SizeRun['recalculated'];
+        if (kind === 'mysql') {
+          // Connections of their own: a prepared statement keeps part of what its first run decided.
+          const fresh = openEngine(config);
+          try {
+            const lists = await timeLists(fresh, catalog, registry, cases, ids, Math.min(repeats, 3));
+            empty = { lists, emptyHeld: (await innodbRows(fresh, 'web_leave')) === 0 };
+          } finally {
+            await fresh.close();
+          }
+          log(`scale ${run.engine} ${factor}×: timed right after the writes (statistics still empty at the end: ${empty.emptyHeld}); waiting for InnoDB's own recalculation`);
+          recalculated = await innodbRecalculated(engine, counts);
+        }
+        log(`scale ${run.engine} ${factor}×: timing as grown`);
         const grown = await timeLists(engine, catalog, registry, cases, ids, repeats);
         const r = Date.now();
         const tables = await engine.refreshStatistics();
@@ -523,7 +586,7 @@ export async function runScale(opts: ScaleOptions): Promise<ScaleRun[]> {
         const largest = refreshed.reduce((a, b) => (b.rows > a.rows ? b : a));
         log(`scale ${run.engine} ${factor}×: a one-row read over HTTP beside ${BESIDE_LOOPS} loops of "${largest.name}"`);
         const beside = await oneRowBeside(config, env, cases.find((c) => c.name === largest.name)!, ids, opts.repeats === 1 ? 50 : 300, BESIDE_LOOPS);
-        run.sizes.push({ factor, seedMs, counts, grown, refreshed, refresh, beside });
+        run.sizes.push({ factor, seedMs, counts, empty, recalculated, grown, refreshed, refresh, beside });
       } finally {
         await engine?.close();
         await dropDatabase?.();
@@ -548,8 +611,10 @@ export function scaleReport(runs: ScaleRun[]): string {
     const sizes = run.sizes;
     out.push(`${run.engine}, one company at ${sizes.map((s) => `${s.factor}×`).join(' / ')} ` +
       `(${sizes.map((s) => `${s.counts.web_employee} employees, ${s.counts.web_project_content} entries, ${s.counts.web_vote_result} ballots, ${s.counts.web_leave} leave`).join(' / ')}); ms, median alone`);
+    const withEmpty = sizes.filter((s) => s.empty);
     const header = [
-      'list', ...sizes.map((s) => `grown ${s.factor}×`), ...sizes.map((s) => `refreshed ${s.factor}×`), 'growth per step (grown)', 'rows',
+      'list', ...withEmpty.map((s) => `empty ${s.factor}×`), ...sizes.map((s) => `grown ${s.factor}×`), ...sizes.map((s) => `refreshed ${s.factor}×`),
+      'growth per step (grown)', 'rows',
       `≤ ${LIST_BUDGET.ms} ms + ${LIST_BUDGET.msPerRow * 1000} µs/row (grown)`, 'plan grown / refreshed (largest)',
     ];
     const rows: string[][] = [header];
@@ -559,6 +624,7 @@ export function scaleReport(runs: ScaleRun[]): string {
       const last = sizes[sizes.length - 1];
       rows.push([
         f.name,
+        ...withEmpty.map((s) => fmt(s.empty!.lists[i].ms)),
         ...sizes.map((s) => fmt(s.grown[i].ms)),
         ...sizes.map((s) => fmt(s.refreshed[i].ms)),
         growth || '-',
@@ -570,6 +636,10 @@ export function scaleReport(runs: ScaleRun[]): string {
     const widths = header.map((_, k) => Math.max(...rows.map((r) => r[k].length)));
     out.push(...rows.map((r) => r.map((cell, k) => (k === 0 ? cell.padEnd(widths[k]) : cell.padStart(widths[k]))).join('  ')));
     for (const s of sizes) {
+      if (s.empty && s.recalculated) {
+        out.push(`${s.factor}×: "empty" timed right after the writes, InnoDB's statistics of web_leave still empty at its end: ${s.empty.emptyHeld ? 'yes' : 'no'}; ` +
+          `InnoDB's own recalculation waited for ${(s.recalculated.waitedMs / 1000).toFixed(1)} s (web_leave: ${s.recalculated.leaveRows} of ${s.recalculated.leaveCount} rows)`);
+      }
       out.push(`${s.factor}×: statistics refresh ${s.refresh.ms} ms (${s.refresh.tables.length} tables); over HTTP, a one-row read beside ` +
         `${s.beside.loops} loops of "${s.beside.list}" (${s.beside.rows} rows): p50 ${fmt(s.beside.p50)} ms, p99 ${fmt(s.beside.p99)} ms (${s.beside.reads} reads)`);
     }
@@ -594,6 +664,13 @@ export function scaleTargets(runs: ScaleRun[]): string {
     const approvers = over.filter((o) => o.startsWith("approvers'"));
     lines.push(`${mark(approvers.length === 0)} ${run.engine}: the approvers' lists as grown within ${LIST_BUDGET.ms} ms + ${LIST_BUDGET.msPerRow * 1000} µs a row ` +
       `at ${run.sizes.map((s) => `${s.factor}×`).join(', ')}${approvers.length ? `; over: ${approvers.join('; ')}` : ''}`);
+    const emptyOver = run.sizes.flatMap((s) =>
+      (s.empty?.lists ?? []).filter((f) => f.name.startsWith("approvers'") && !withinBudget(f)).map((f) => `${f.name} at ${s.factor}× (${fmt(f.ms)} ms, ${f.rows} rows)`),
+    );
+    if (run.sizes.some((s) => s.empty)) {
+      lines.push(`note   ${run.engine}: right after the writes (InnoDB's statistics of the empty tables) the approvers' lists were ` +
+        (emptyOver.length ? `over the budget: ${emptyOver.join('; ')}` : 'within the budget too'));
+    }
     const others = over.filter((o) => !o.startsWith("approvers'"));
     if (others.length) lines.push(`note   ${run.engine}: other lists past that budget as grown: ${others.join('; ')}`);
     const last = run.sizes[run.sizes.length - 1];
@@ -613,7 +690,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     return i >= 0 ? argv[i + 1] : undefined;
   };
   const factors = (option('--factors') ?? '10,100,1000').split(',').map(Number);
-  runScale({ factors, databaseUrl: process.env.DATABASE_URL, log: (l) => process.stderr.write(`[scale] ${l}\n`) })
+  const commits: SeedCommits = argv.includes('--one-transaction') ? 'one' : 'chunks';
+  runScale({ factors, databaseUrl: process.env.DATABASE_URL, commits, log: (l) => process.stderr.write(`[scale] ${l}\n`) })
     .then((runs) => {
       process.stdout.write(scaleReport(runs) + '\n' + scaleTargets(runs) + '\n');
       const json = option('--json');
