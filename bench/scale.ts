@@ -7,7 +7,8 @@
 // company was empty, then the rows written, and nothing since: the planner's statistics are those of the
 // empty tables), then after the service's own statistics refresh.
 //
-//   node --import tsx bench/scale.ts [--factors 10,100,1000] [--json FILE]      (DATABASE_URL: MariaDB too)
+//   node --import tsx bench/scale.ts [--factors 10,100,1000] [--engines sqlite,mysql] [--json FILE]
+//   (DATABASE_URL: MariaDB too)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -453,6 +454,8 @@ export interface ScaleOptions {
   /** A server where a database of our own may be created, to run the same on MariaDB/MySQL. */
   databaseUrl?: string;
   repeats?: number;
+  /** The engines measured (both by default, MariaDB only with a databaseUrl). */
+  engines?: ('sqlite' | 'mysql')[];
   log?: (line: string) => void;
 }
 
@@ -477,7 +480,7 @@ export async function runScale(opts: ScaleOptions): Promise<ScaleRun[]> {
   const registry = await registryOfClient();
   const cases = listCases(now);
   const runs: ScaleRun[] = [];
-  const engines: ('sqlite' | 'mysql')[] = opts.databaseUrl ? ['sqlite', 'mysql'] : ['sqlite'];
+  const engines = (opts.engines ?? ['sqlite', 'mysql']).filter((k) => k === 'sqlite' || opts.databaseUrl);
   for (const kind of engines) {
     const run: ScaleRun = { engine: kind === 'sqlite' ? 'SQLite' : 'MariaDB', sizes: [] };
     for (const factor of opts.factors) {
@@ -613,7 +616,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     return i >= 0 ? argv[i + 1] : undefined;
   };
   const factors = (option('--factors') ?? '10,100,1000').split(',').map(Number);
-  runScale({ factors, databaseUrl: process.env.DATABASE_URL, log: (l) => process.stderr.write(`[scale] ${l}\n`) })
+  const engines = option('--engines')?.split(',') as ('sqlite' | 'mysql')[] | undefined;
+  runScale({ factors, engines, databaseUrl: process.env.DATABASE_URL, log: (l) => process.stderr.write(`[scale] ${l}\n`) })
     .then((runs) => {
       process.stdout.write(scaleReport(runs) + '\n' + scaleTargets(runs) + '\n');
       const json = option('--json');
