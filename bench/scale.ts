@@ -10,7 +10,8 @@
 // service's (on SQLite none at all; on MariaDB InnoDB's own recalculation, waited for); then after the
 // service's own statistics refresh.
 //
-//   node --import tsx bench/scale.ts [--factors 10,100,1000] [--json FILE] [--one-transaction]   (DATABASE_URL: MariaDB too)
+//   node --import tsx bench/scale.ts [--factors 10,100,1000] [--engines sqlite,mysql] [--json FILE]
+//     [--one-transaction]   (DATABASE_URL: MariaDB too)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -501,6 +502,8 @@ export interface ScaleOptions {
   repeats?: number;
   /** How the seed commits (chunks unless asked). */
   commits?: SeedCommits;
+  /** The engines measured (both by default, MariaDB only with a databaseUrl). */
+  engines?: ('sqlite' | 'mysql')[];
   log?: (line: string) => void;
 }
 
@@ -525,7 +528,7 @@ export async function runScale(opts: ScaleOptions): Promise<ScaleRun[]> {
   const registry = await registryOfClient();
   const cases = listCases(now);
   const runs: ScaleRun[] = [];
-  const engines: ('sqlite' | 'mysql')[] = opts.databaseUrl ? ['sqlite', 'mysql'] : ['sqlite'];
+  const engines = (opts.engines ?? ['sqlite', 'mysql']).filter((k) => k === 'sqlite' || opts.databaseUrl);
   for (const kind of engines) {
     const run: ScaleRun = { engine: kind === 'sqlite' ? 'SQLite' : 'MariaDB', sizes: [] };
     for (const factor of opts.factors) {
@@ -691,7 +694,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   };
   const factors = (option('--factors') ?? '10,100,1000').split(',').map(Number);
   const commits: SeedCommits = argv.includes('--one-transaction') ? 'one' : 'chunks';
-  runScale({ factors, databaseUrl: process.env.DATABASE_URL, commits, log: (l) => process.stderr.write(`[scale] ${l}\n`) })
+  const engines = option('--engines')?.split(',') as ('sqlite' | 'mysql')[] | undefined;
+  runScale({ factors, engines, databaseUrl: process.env.DATABASE_URL, commits, log: (l) => process.stderr.write(`[scale] ${l}\n`) })
     .then((runs) => {
       process.stdout.write(scaleReport(runs) + '\n' + scaleTargets(runs) + '\n');
       const json = option('--json');

@@ -94,6 +94,11 @@ export interface ServiceConfig {
    * the most MySQL pool connections they hold at once; past them they wait their turn, by company.
    */
   searchThreads: number;
+  /**
+   * MariaDB/MySQL: threads that run the reads answered as text on half of the pool's connections, decoding
+   * the rows and writing the replies off the service's thread; 0: those reads run on the service's thread.
+   */
+  replyThreads: number;
 }
 
 export const DEMO_SERVICE_PASSWORD = 'marrowgate-demo';
@@ -232,6 +237,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     keywordMaxChars: integer(env, 'KEYWORD_MAX_CHARS', 100, 1, 100_000),
     sessionMaxConnections: integer(env, 'SESSION_MAX_CONNECTIONS', 3, 1, 1000),
     searchThreads: integer(env, 'SEARCH_THREADS', 4, 1, 64),
+    replyThreads: integer(env, 'REPLY_THREADS', 4, 0, 64),
   };
   if (config.signInDeviceKey !== '' && config.signInDeviceKey.length < 32) {
     throw new ConfigError('SIGNIN_DEVICE_KEY must be at least 32 characters (or empty, for a key the service makes and keeps).');

@@ -85,7 +85,20 @@ describe.runIf(mayKillNodes)('three services on a three-node cluster', () => {
   it('loses no acknowledged write and fails none on the nodes that stay up while one is killed and brought back', async () => {
     const acknowledged: string[] = [];
     const failures: string[][] = [[], [], []];
+    // Reads too, written out by the reply threads, on each service; each counts those answered.
+    const read = [0, 0, 0];
+    const readFailures: string[][] = [[], [], []];
     let stop = false;
+    const reader = async (i: number) => {
+      const client = clientOf(i);
+      while (!stop) {
+        const r = await client
+          .send({ fn: 'get', sql: basic.LOAD_DEPARTMENT, params: [['companyid', 'c1']] })
+          .catch((err: unknown) => ({ status: 0, text: String(err) }));
+        if (r.status === 200) read[i]++;
+        else readFailures[i].push(`${r.status} ${r.text.slice(0, 120)}`);
+      }
+    };
     const writer = async (w: number) => {
       const client = clientOf(w);
       for (let n = 0; !stop; n++) {
@@ -99,17 +112,23 @@ describe.runIf(mayKillNodes)('three services on a three-node cluster', () => {
     };
     const started = Date.now();
     const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
+    const readers = [0, 1, 2].map(reader);
     // Some writes are in before the node goes.
     await expect.poll(() => acknowledged.length, { timeout: 60_000 }).toBeGreaterThan(200);
     await killNode(KILLED + 1);
     const killedAt = acknowledged.length;
+    const readAtKill = read[KILLED];
     await expect.poll(() => acknowledged.length, { timeout: 60_000 }).toBeGreaterThan(killedAt + 200);
+    // The killed node's service reads on another node meanwhile.
+    await expect.poll(() => read[KILLED], { timeout: 60_000 }).toBeGreaterThan(readAtKill + 20);
     await rejoinNode(KILLED + 1);
     await expect.poll(() => Date.now() - started, { timeout: LOAD_MS + 60_000 }).toBeGreaterThanOrEqual(LOAD_MS);
     stop = true;
-    await Promise.all(writers);
+    await Promise.all([...writers, ...readers]);
 
     expect(failures.filter((_, i) => i !== KILLED)).toEqual([[], []]);
+    expect(readFailures.filter((_, i) => i !== KILLED)).toEqual([[], []]);
+    for (const f of readFailures[KILLED]) expect(f).toMatch(/^503 /);
     // Every acknowledged write is on every node.
     const wanted = new Set(acknowledged);
     for (const url of urls) {

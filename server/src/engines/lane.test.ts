@@ -67,16 +67,17 @@ describe.runIf(mysqlUrl)('the mysql engine with searches running', () => {
     engine = undefined;
   });
 
-  it('answers a one-row read while more slow reads than the pool has connections are under way', async () => {
+  // The rows are read on the service's own connections, the text on the reply threads' (three of six).
+  it.each(['query', 'queryText'] as const)('answers a one-row read while more slow reads than there are connections for them are under way (%s)', async (how) => {
     const db = await freshMysqlDatabase();
     drop = db.drop;
-    engine = new MysqlEngine(db.url, 4, { searchConnections: 2 });
+    engine = new MysqlEngine(db.url, 6, { searchConnections: 2 });
     const e = engine;
     await e.query(SHORT);
     // Stopped at their deadline, once the test is done with them.
-    const slow = Array.from({ length: 4 }, () => tracked(e, SLOW_MYSQL, { long: true, deadline: Date.now() + 4_000 }));
+    const slow = Array.from({ length: 4 }, () => tracked(e, SLOW_MYSQL, { long: true, deadline: Date.now() + 4_000 }, how));
     await expect.poll(() => e.lane.counts).toEqual({ running: 2, waiting: 2 });
-    await tracked(e, SHORT, { deadline: Date.now() + 30_000 }).answer;
+    await tracked(e, SHORT, { deadline: Date.now() + 30_000 }, how).answer;
     expect(slow.map((s) => s.done)).toEqual([false, false, false, false]);
     await Promise.allSettled(slow.map((s) => s.answer));
   });

@@ -17,7 +17,11 @@ export class Lane {
   /** Waiters by owner; the map's order is the order of turns. */
   private readonly waiting = new Map<string, Waiter[]>();
 
-  constructor(readonly limit: number) {}
+  constructor(
+    readonly limit: number,
+    /** Why a wait ended at its deadline. */
+    private readonly fullMessage = 'Other searches held every place for searches until the request deadline.',
+  ) {}
 
   /** Whether the read goes in the lane. */
   static holds(options?: RunOptions): boolean {
@@ -76,7 +80,7 @@ export class Lane {
       else this.waiting.set(owner, [waiter]);
       if (options?.deadline !== undefined) {
         timer = setTimeout(
-          () => leave(new EngineError('timeout', 'Other searches held every place for searches until the request deadline.')),
+          () => leave(new EngineError('timeout', this.fullMessage)),
           Math.max(0, options.deadline - Date.now()),
         );
       }

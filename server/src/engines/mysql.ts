@@ -1,13 +1,11 @@
 // MariaDB/MySQL through a mysql2 pool. Date-times come back as the texts that were written (no zone
 // conversion), decimals as numbers and 64-bit integers as texts. Every change runs in an explicit
-// transaction, so a request that passes its deadline is rolled back rather than half done.
+// transaction, so a request that passes its deadline is rolled back rather than half done. The reads
+// answered as their reply's text run on the reply threads (mysqlReplies.ts), on connections of their own.
 import mysql from 'mysql2/promise';
 import type { FieldPacket, PoolConnection, ResultSetHeader } from 'mysql2/promise';
-import type { PoolConnection as CoreConnection } from 'mysql2';
 import {
   EngineError,
-  RowSet,
-  type ColumnInfo,
   type Engine,
   type Param,
   type QueryResult,
@@ -20,10 +18,12 @@ import { backoffMs, pause } from './backoff.ts';
 import { Lane } from './lane.ts';
 import { NodeSet, nodeGone, nodeUrls, type NodeSetOptions } from './nodes.ts';
 import { withRowLock } from './rowlock.ts';
+import { codeOf, KeptColumns, makePool, readOn, release, toEngineError } from './mysqlPool.ts';
+import { DEFAULT_REPLY_THREADS, ReplyThreads, type ReplyNode } from './mysqlReplies.ts';
 import { answerText } from '../typing.ts';
 
-// Strict: a value that does not fit its column is an error, never a silent change of the value.
-const SQL_MODE = 'STRICT_ALL_TABLES,NO_ZERO_IN_DATE,NO_ZERO_DATE,ERROR_FOR_DIVISION_BY_ZERO,NO_ENGINE_SUBSTITUTION';
+export { toEngineError };
+
 const RETRIES = 4;
 
 export interface MysqlOptions {
@@ -33,6 +33,25 @@ export interface MysqlOptions {
   generatedKeys?: ReadonlyMap<string, string>;
   /** Pooled connections that reads which may run long hold at most at once (fewer than the pool). */
   searchConnections?: number;
+  /**
+   * Threads that run the reads answered as text, on half of the pool's connections; 0: those reads run on
+   * the service's thread.
+   */
+  replyThreads?: number;
+}
+
+/** One node's pool of the service's thread, known to the reply threads by its key. */
+interface Node extends ReplyNode {
+  pool: mysql.Pool;
+  end(): Promise<void>;
+}
+
+/** How the pool's connections are shared out: the reply threads' part, and their number. */
+export function poolShares(poolSize: number, replyThreads: number): { replyConnections: number; replyThreads: number } {
+  // Every request reads its session and most change something on the service's thread: it keeps half.
+  const connections = replyThreads > 0 ? Math.floor(poolSize / 2) : 0;
+  const threads = Math.min(replyThreads, connections);
+  return { replyConnections: threads > 0 ? connections : 0, replyThreads: threads };
 }
 
 const INSERT_INTO = /^\s*insert\s+(?:into\s+)?`?(\w+)`?\s*\(([^)]*)\)/i;
@@ -51,51 +70,6 @@ export function generatedKeyClash(e: unknown, sql: string, generated: ReadonlyMa
   return new EngineError('busy', 'Two database nodes gave out the same row number at once; try again.', e.code);
 }
 
-const DUPLICATE = new Set(['ER_DUP_ENTRY', 'ER_DUP_KEY']);
-const INVALID = new Set([
-  'ER_DATA_TOO_LONG',
-  'ER_TRUNCATED_WRONG_VALUE',
-  'ER_TRUNCATED_WRONG_VALUE_FOR_FIELD',
-  'ER_WARN_DATA_OUT_OF_RANGE',
-  'ER_BAD_NULL_ERROR',
-  'ER_NO_DEFAULT_FOR_FIELD',
-  'ER_DIVISION_BY_ZERO',
-  'WARN_DATA_TRUNCATED',
-]);
-// 1213 is also how a Galera node says another node's transaction on the same rows was certified first.
-// 1467: InnoDB could not read the auto-increment counter while another transaction held it (two ballots
-// cast at once): a conflict like a deadlock, tried again.
-const BUSY = new Set([
-  'ER_LOCK_DEADLOCK',
-  'ER_LOCK_WAIT_TIMEOUT',
-  'ER_CON_COUNT_ERROR',
-  'ER_TOO_MANY_USER_CONNECTIONS',
-  'ER_AUTOINC_READ_FAILED',
-]);
-const UNAVAILABLE = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ETIMEDOUT',
-  'ENOTFOUND',
-  'EHOSTUNREACH',
-  'PROTOCOL_CONNECTION_LOST',
-  'ER_ACCESS_DENIED_ERROR',
-  'ER_BAD_DB_ERROR',
-  'ER_SERVER_SHUTDOWN',
-  'ER_CONNECTION_KILLED',
-  'EPIPE',
-  // 1047: a Galera node that is joining, or has lost the cluster's majority, takes no statements yet.
-  'ER_UNKNOWN_COM_ERROR',
-]);
-
-// MariaDB's max_statement_time (1969, no name in the driver) and MySQL's max_execution_time.
-const STATEMENT_TIMEOUT_ERRNO = 1969;
-
-const codeOf = (err: unknown): string | undefined => {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-};
-
 /**
  * A COMMIT that got no answer: the server may have committed (and a cluster replicated) it before the
  * connection broke, so the outcome is unknown, never "nothing stored".
@@ -113,101 +87,51 @@ function commitError(err: unknown): unknown {
   return e;
 }
 
-/** The driver's failure in the service's terms; exported for the mapping's tests. */
-export function toEngineError(err: unknown): unknown {
-  if (err instanceof EngineError) return err;
-  const code = (err as { code?: unknown }).code;
-  if ((err as { errno?: unknown }).errno === STATEMENT_TIMEOUT_ERRNO || code === 'ER_QUERY_TIMEOUT') {
-    return new EngineError('timeout', 'The statement ran past the request deadline and was stopped; nothing was stored.', String(code ?? STATEMENT_TIMEOUT_ERRNO));
-  }
-  if (typeof code !== 'string') {
-    // A command on a connection that had already broken: the driver marks it fatal and gives no code.
-    if ((err as { fatal?: unknown } | null)?.fatal === true) {
-      return new EngineError('unavailable', 'The database cannot be reached.', 'CONNECTION_CLOSED');
-    }
-    return err;
-  }
-  if (DUPLICATE.has(code)) {
-    // "Duplicate entry '<values>' for key '[table.]name'": only the key's name is kept.
-    const key = /for key '(?:[^'.]*\.)?([^'.]+)'$/.exec(String((err as Error).message ?? ''))?.[1];
-    return new EngineError('duplicate', 'A row with the same key is already stored.', code, key);
-  }
-  if (INVALID.has(code)) return new EngineError('invalid', 'A value does not fit its column.', code);
-  if (BUSY.has(code)) return new EngineError('busy', 'The database is busy; try again.', code);
-  if (UNAVAILABLE.has(code)) return new EngineError('unavailable', 'The database cannot be reached.', code);
-  return new EngineError('failed', 'The database could not run the statement.', code);
-}
-
-// mysql2 field types, by the names the SQLite side reports as declared types.
-const FIELD_TYPES: Record<number, string> = {
-  0: 'DECIMAL',
-  1: 'TINYINT',
-  2: 'SMALLINT',
-  3: 'INT',
-  4: 'FLOAT',
-  5: 'DOUBLE',
-  7: 'TIMESTAMP',
-  8: 'BIGINT',
-  9: 'MEDIUMINT',
-  10: 'DATE',
-  12: 'DATETIME',
-  246: 'DECIMAL',
-};
-
-function declaredTypeOf(f: FieldPacket): string | null {
-  // Only plain columns carry a declared type, as on SQLite: an expression's type is the engine's guess.
-  if (!f.orgName) return null;
-  return FIELD_TYPES[f.columnType ?? f.type ?? -1] ?? 'TEXT';
-}
-
-function columnInfo(f: FieldPacket): ColumnInfo {
-  return Object.freeze({
-    name: f.name,
-    declaredType: declaredTypeOf(f),
-    table: f.orgTable || null,
-    origin: f.orgName || null,
-  });
-}
-
-/** Whether a kept column list still describes what the server answered. */
-function describes(columns: readonly ColumnInfo[], fields: FieldPacket[]): boolean {
-  if (columns.length !== fields.length) return false;
-  for (let i = 0; i < fields.length; i++) {
-    const c = columns[i];
-    const f = fields[i];
-    if (c.name !== f.name || c.origin !== (f.orgName || null) || c.table !== (f.orgTable || null)) return false;
-    if (c.declaredType !== declaredTypeOf(f)) return false;
-  }
-  return true;
-}
-
-// Statements whose column list is kept; the service runs a fixed set, so this only guards against growth.
-const MAX_KEPT_COLUMNS = 1000;
-
 export class MysqlEngine implements Engine {
   readonly kind = 'mysql' as const;
   /** One pool per node of DATABASE_URL's host list, and the node in use. */
-  private readonly nodes: NodeSet<mysql.Pool>;
+  private readonly nodes: NodeSet<Node>;
+  private nextNodeKey = 0;
+  /** null when every read runs on the service's thread. */
+  private readonly replies: ReplyThreads | null;
   /** The pool each handed-out connection came from, so that a KILL goes to the node that runs it. */
   private readonly poolOf = new WeakMap<PoolConnection, mysql.Pool>();
   /** Whether the connections bound each statement's time (schema changes are not bounded). */
   private readonly statementBound: boolean;
   private readonly generatedKeys: ReadonlyMap<string, string>;
   /** The answered columns of each statement, the same list for every run while the server says the same. */
-  private readonly columnsBySql = new Map<string, readonly ColumnInfo[]>();
+  private readonly kept = new KeptColumns();
   /** The row count of each table when this service last took its statistics. */
   private readonly analysedAt = new Map<string, number>();
   /**
-   * Reads that may run long hold only some of the pool's connections at once: the rest stay for the short
-   * statements, which so never wait for a connection behind a search.
+   * Reads that may run long hold only some of the connections they run on at once (the reply threads', or
+   * the pool's without them): the rest stay for the short statements, which so never wait for a
+   * connection behind a search.
    */
   readonly lane: Lane;
 
   constructor(url: string, poolSize = 10, options: MysqlOptions & NodeSetOptions = {}) {
-    this.lane = new Lane(Math.max(1, Math.min(options.searchConnections ?? Math.ceil(poolSize / 2), poolSize - 1)));
+    const shares = poolShares(poolSize, options.replyThreads ?? DEFAULT_REPLY_THREADS);
+    const reading = shares.replyConnections || poolSize;
+    this.lane = new Lane(Math.max(1, Math.min(options.searchConnections ?? Math.ceil(poolSize / 2), reading - 1)));
     this.statementBound = options.statementTimeoutMs !== undefined;
     this.generatedKeys = options.generatedKeys ?? new Map();
-    this.nodes = new NodeSet(nodeUrls(url), (node) => makePool(node, poolSize, options.statementTimeoutMs), {
+    this.replies = shares.replyThreads > 0 ? new ReplyThreads(shares.replyThreads, shares.replyConnections, options.statementTimeoutMs) : null;
+    const own = poolSize - shares.replyConnections;
+    const node = (nodeUrl: string): Node => {
+      const pool = makePool(nodeUrl, own, options.statementTimeoutMs);
+      const key = this.nextNodeKey++;
+      return {
+        pool,
+        url: nodeUrl,
+        key,
+        end: () => {
+          this.replies?.forget(key);
+          return pool.end();
+        },
+      };
+    };
+    this.nodes = new NodeSet(nodeUrls(url), node, {
       // A request holds a connection for its deadline at most; a second more, and the left pool is idle.
       drainMs: options.statementTimeoutMs === undefined ? undefined : options.statementTimeoutMs + 1_000,
       ...options,
@@ -215,7 +139,7 @@ export class MysqlEngine implements Engine {
   }
 
   private get pool(): mysql.Pool {
-    return this.nodes.current().pool;
+    return this.nodes.current().pool.pool;
   }
 
   /** The node failed in a way that says it cannot serve: true when the service moved to another node. */
@@ -270,18 +194,6 @@ export class MysqlEngine implements Engine {
     }
   }
 
-  /** The rows of a reading statement, with the column list kept for it. */
-  private rowSet(sql: string, raw: unknown, fields: FieldPacket[] | undefined): QueryResult {
-    if (!Array.isArray(raw) || !fields) throw new EngineError('failed', 'The statement returns no rows.');
-    let columns = this.columnsBySql.get(sql);
-    if (!columns || !describes(columns, fields)) {
-      columns = Object.freeze(fields.map(columnInfo));
-      if (this.columnsBySql.size >= MAX_KEPT_COLUMNS) this.columnsBySql.clear();
-      this.columnsBySql.set(sql, columns);
-    }
-    return new RowSet(columns as ColumnInfo[], raw as unknown[][]);
-  }
-
   private session(conn: PoolConnection, deadline?: number): Session {
     return {
       query: async (sql, params = []) => {
@@ -291,7 +203,7 @@ export class MysqlEngine implements Engine {
             conn.execute({ sql, rowsAsArray: true }, params as Param[]),
             deadline,
           );
-          return this.rowSet(sql, raw, fields as FieldPacket[]);
+          return this.kept.rowSet(sql, raw, fields as FieldPacket[]);
         } catch (err) {
           throw toEngineError(err);
         }
@@ -308,22 +220,36 @@ export class MysqlEngine implements Engine {
     };
   }
 
-  /**
-   * One read on a pooled connection, under one timer for the whole of it: past the deadline, the wait
-   * for a connection is given up, and a statement still running has its connection dropped and killed.
-   */
+  /** A read on a pooled connection; past the deadline it is given up and its statement stopped. */
   query(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<QueryResult> {
+    return this.reading(options, (node) => readOn(node.pool, this.kept, sql, params, options?.deadline));
+  }
+
+  /**
+   * A read answered as its reply's text: on a reply thread, which decodes the rows and writes the text
+   * (without reply threads, here, straight from the value lists).
+   */
+  queryText(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<ReplyText> {
+    const replies = this.replies;
+    if (!replies) {
+      return this.query(sql, params, options).then((result) => ({ text: answerText(result), count: result.raw.length }));
+    }
+    return this.reading(options, (node) => replies.read(node, sql, params, options));
+  }
+
+  /** A read on the node in use, in the lane when it may run long. */
+  private reading<T>(options: RunOptions | undefined, read: (node: Node) => Promise<T>): Promise<T> {
     const deadline = options?.deadline;
     if (deadline !== undefined && Date.now() > deadline) {
       return Promise.reject(new EngineError('timeout', 'The request deadline passed before the statement could start.'));
     }
-    if (Lane.holds(options)) return this.lane.run(options, () => this.readOnNodes(sql, params, deadline));
-    return this.readOnNodes(sql, params, deadline);
+    if (Lane.holds(options)) return this.lane.run(options, () => this.onNodes(read));
+    return this.onNodes(read);
   }
 
-  private readOnNodes(sql: string, params: readonly Param[], deadline: number | undefined): Promise<QueryResult> {
-    const { index, pool } = this.nodes.current();
-    const first = this.queryOn(pool, sql, params, deadline);
+  private onNodes<T>(read: (node: Node) => Promise<T>): Promise<T> {
+    const { index, pool: node } = this.nodes.current();
+    const first = read(node);
     if (this.nodes.urls.length < 2) return first;
     // A read changes nothing, so one that found its node gone simply runs again on the next node.
     return first.catch(async (err: unknown) => {
@@ -335,73 +261,13 @@ export class MysqlEngine implements Engine {
         const next = this.nodes.current();
         from = next.index;
         try {
-          return await this.queryOn(next.pool, sql, params, deadline);
+          return await read(next.pool);
         } catch (e) {
           last = e;
         }
       }
       throw last;
     });
-  }
-
-  private queryOn(pool: mysql.Pool, sql: string, params: readonly Param[], deadline: number | undefined): Promise<QueryResult> {
-    return new Promise<QueryResult>((resolve, reject) => {
-      let settled = false;
-      let running: CoreConnection | null = null;
-      let timer: NodeJS.Timeout | undefined;
-      const fail = (err: unknown) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        reject(toEngineError(err));
-      };
-      if (deadline !== undefined) {
-        timer = setTimeout(() => {
-          if (running) {
-            const thread = running.threadId;
-            running.destroy();
-            // Stop the server's side too, so a long statement does not run on unseen.
-            pool.query('KILL ?', [thread]).catch(() => undefined);
-            fail(new EngineError('timeout', 'The statement ran past the request deadline; nothing was stored.'));
-          } else {
-            fail(new EngineError('timeout', 'No database connection came free before the request deadline.'));
-          }
-        }, Math.max(0, deadline - Date.now()));
-      }
-      const start = (err: NodeJS.ErrnoException | null, conn: CoreConnection) => {
-        if (err) return fail(err);
-        // A connection that arrives after we gave up goes back to the pool.
-        if (settled) return release(conn);
-        running = conn;
-        conn.execute({ sql, rowsAsArray: true }, params as Param[], (err, raw, fields) => {
-          running = null;
-          release(conn);
-          if (settled) return;
-          if (err) return fail(err);
-          let result: QueryResult;
-          try {
-            result = this.rowSet(sql, raw, fields);
-          } catch (e) {
-            return fail(e);
-          }
-          settled = true;
-          clearTimeout(timer);
-          resolve(result);
-        });
-      };
-      try {
-        pool.pool.getConnection(start);
-      } catch (err) {
-        fail(err);
-      }
-    });
-  }
-
-  // The driver reads the rows on the service's thread: the text is written there too, straight from them.
-  // (A thread of its own would have to be sent the rows first, which costs about what the text does.)
-  async queryText(sql: string, params: readonly Param[] = [], options?: RunOptions): Promise<ReplyText> {
-    const result = await this.query(sql, params, options);
-    return { text: answerText(result), count: result.raw.length };
   }
 
   run(sql: string, params?: readonly Param[], options?: RunOptions): Promise<RunResult> {
@@ -531,6 +397,7 @@ export class MysqlEngine implements Engine {
   }
 
   async close(): Promise<void> {
+    await this.replies?.close();
     await this.nodes.close();
   }
 }
@@ -544,44 +411,5 @@ export function statisticsDue(taken: number, now: number): boolean {
   return Math.abs(now - taken) > Math.max(STATISTICS_MIN_ROWS, STATISTICS_SHARE * taken);
 }
 
-// Every statement after "SET SESSION" on a Galera node waits until the node has applied what the cluster
-// committed before it (1: reads and transaction starts), so a session ended, a count raised or a row written
-// through another node is seen here too. Off a cluster the variable is 0; MySQL has none and refuses it.
-const CAUSAL_READS = 'SET SESSION wsrep_sync_wait = IF(@@wsrep_on, 1, 0)';
 
-function makePool(url: string, poolSize: number, statementTimeoutMs?: number): mysql.Pool {
-  const pool = mysql.createPool({
-    uri: url,
-    connectionLimit: poolSize,
-    charset: 'UTF8MB4_BIN',
-    dateStrings: true,
-    decimalNumbers: true,
-    supportBigNumbers: true,
-    bigNumberStrings: true,
-    multipleStatements: false,
-    enableKeepAlive: true,
-    // Errors become EngineErrors without the driver's stack; capturing one for every statement is costly.
-    trace: false,
-  });
-  // The event hands over the driver's callback connection; the commands are queued before any other.
-  pool.on('connection', (conn) => {
-    const core = conn as unknown as { query(sql: string, done: (err: unknown) => void): void };
-    core.query(`SET SESSION sql_mode = '${SQL_MODE}'`, () => undefined);
-    core.query(CAUSAL_READS, () => undefined);
-    // The server ends a statement past the bound itself, even when no connection is free for a KILL.
-    // MariaDB knows the first (seconds), MySQL the second (milliseconds, reads only); the other fails unheard.
-    if (statementTimeoutMs) {
-      core.query(`SET SESSION max_statement_time = ${(statementTimeoutMs / 1000).toFixed(3)}`, () => undefined);
-      core.query(`SET SESSION max_execution_time = ${Math.ceil(statementTimeoutMs)}`, () => undefined);
-    }
-  });
-  return pool;
-}
 
-function release(conn: PoolConnection | CoreConnection): void {
-  try {
-    conn.release();
-  } catch {
-    // A destroyed connection has already left the pool.
-  }
-}

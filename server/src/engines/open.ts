@@ -9,7 +9,7 @@ import type { Engine } from './types.ts';
 
 export type EngineSettings = Pick<
   ServiceConfig,
-  'engine' | 'databaseUrl' | 'dataDir' | 'sqliteFile' | 'databasePoolSize' | 'sqliteReaders' | 'requestTimeoutMs' | 'databaseReturnMs' | 'searchThreads'
+  'engine' | 'databaseUrl' | 'dataDir' | 'sqliteFile' | 'databasePoolSize' | 'sqliteReaders' | 'requestTimeoutMs' | 'databaseReturnMs' | 'searchThreads' | 'replyThreads'
 >;
 
 export function openEngine(config: EngineSettings): Engine {
@@ -19,6 +19,7 @@ export function openEngine(config: EngineSettings): Engine {
       returnMs: config.databaseReturnMs,
       generatedKeys: GENERATED_KEYS,
       searchConnections: config.searchThreads,
+      replyThreads: config.replyThreads,
     });
   }
   mkdirSync(config.dataDir, { recursive: true });

@@ -1,4 +1,5 @@
 // The messages between the SQLite engine and its database threads.
+import type { ThreadError } from './threads.ts';
 import type { Param } from './types.ts';
 
 export type Message =
@@ -10,11 +11,7 @@ export type Request = Message & { id: number };
 
 export type Reply =
   | { id: number; ok: true; value: unknown }
-  | {
-      id: number;
-      ok: false;
-      error: { engine: boolean; kind?: string; name: string; message: string; code?: string; key?: string };
-    };
+  | { id: number; ok: false; error: ThreadError };
 
 export interface ThreadData {
   file: string;

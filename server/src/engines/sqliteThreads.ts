@@ -2,10 +2,9 @@
 // and its answer given up when the deadline passes first. better-sqlite3 cannot stop a statement once
 // started; ending the thread is what is left, so the request is answered at once and the thread's place
 // is taken by a new one.
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { CANCELLED, COMMITTING, RUNNING, type Message, type Reply, type Request, type ThreadData } from './sqliteMessages.ts';
+import { describe, rebuild, startThread } from './threads.ts';
 import { EngineError, RowSet, type ColumnInfo, type Param, type QueryResult, type ReplyText, type RunResult } from './types.ts';
 
 interface ReadAnswer {
@@ -20,25 +19,8 @@ export interface CallOptions {
   commits?: boolean;
 }
 
-// Built from the path: a bundler's test transform would take `new URL(…, import.meta.url)` for an asset.
-const WORKER_ENTRY = pathToFileURL(path.join(path.dirname(fileURLToPath(import.meta.url)), 'sqliteWorker.ts')).href;
-// Worker threads do not take the loader the service was started with: the entry is loaded through tsx
-// here, so the same TypeScript runs in the service, its tests and its threads.
-const TSX = import.meta.resolve('tsx/esm/api');
-const BOOT = `import(${JSON.stringify(TSX)}).then((tsx) => tsx.tsImport(${JSON.stringify(WORKER_ENTRY)}, ${JSON.stringify(
-  import.meta.url,
-)}))`;
-
 export const late = () => new EngineError('timeout', 'The statement ran past the request deadline and was stopped; nothing was stored.');
 const stopped = () => new EngineError('failed', 'The database thread stopped before the statement finished.');
-
-function rebuild(error: Extract<Reply, { ok: false }>['error']): Error {
-  if (error.engine) return new EngineError(error.kind as EngineError['kind'], error.message, error.code, error.key);
-  const e = new Error(error.message) as Error & { code?: string };
-  e.name = error.name;
-  if (error.code !== undefined) e.code = error.code;
-  return e;
-}
 
 /** Threads ended while their statement still ran: they go when it finishes, and the process waits for them. */
 const endedRunning = new Set<DatabaseThread>();
@@ -64,22 +46,6 @@ export interface Queued {
   options: CallOptions;
   resolve(value: unknown): void;
   reject(err: unknown): void;
-}
-
-/** What a thread threw, as a line: a DOMException or a thrown value crosses the thread without its message. */
-function describe(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object') {
-    const { name, message } = err as { name?: unknown; message?: unknown };
-    if (typeof message === 'string' && message) return message;
-    if (typeof name === 'string' && name) return name;
-    try {
-      return JSON.stringify(err);
-    } catch {
-      // fall through to the plain form
-    }
-  }
-  return String(err);
 }
 
 /** A thread that fails before it is ready ran nothing: it is started again this many times. */
@@ -116,8 +82,7 @@ export class DatabaseThread {
   private boot(): void {
     this.boots++;
     const data: ThreadData = { file: this.file, word: this.word.buffer as SharedArrayBuffer };
-    // The thread starts with no flags of the process's own: a test runner's would load it differently.
-    const worker = new Worker(BOOT, { eval: true, workerData: data, execArgv: [] });
+    const worker = startThread('sqliteWorker.ts', data);
     this.worker = worker;
     // An idle thread does not keep the process alive; one that owes an answer does.
     if (this.pending.size === 0) worker.unref();

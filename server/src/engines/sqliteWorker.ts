@@ -6,6 +6,7 @@ import { answerText } from '../typing.ts';
 import { EngineError, type ColumnInfo, type ReplyText } from './types.ts';
 import { SqliteConnection } from './sqliteConnection.ts';
 import { COMMITTING, RUNNING, type Reply, type Request, type ThreadData } from './sqliteMessages.ts';
+import { threadError } from './threads.ts';
 
 const data = workerData as ThreadData;
 const port = parentPort!;
@@ -87,12 +88,7 @@ function run(message: Request): Reply {
   try {
     return { id: message.id, ok: true, value: answer(message) };
   } catch (err) {
-    const e = err as Error & { kind?: string; code?: string; key?: string };
-    return {
-      id: message.id,
-      ok: false,
-      error: { engine: err instanceof EngineError, kind: e.kind, name: e.name, message: e.message, code: e.code, key: e.key },
-    };
+    return { id: message.id, ok: false, error: threadError(err) };
   }
 }
 
