@@ -208,7 +208,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     storageBucket: text(env, 'STORAGE_BUCKET', 'marrowgate-demo.appspot.com'),
     storageMaxBytes: integer(env, 'STORAGE_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     storageUploadConcurrency: integer(env, 'STORAGE_UPLOAD_CONCURRENCY', 32, 1, 100_000),
-    storageUploadBufferBytes: integer(env, 'STORAGE_UPLOAD_BUFFER_BYTES', 4 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    storageUploadBufferBytes: integer(env, 'STORAGE_UPLOAD_BUFFER_BYTES', 1024 * 1024, 1, 1024 * 1024 * 1024),
     storageCompanyMaxBytes: integer(env, 'STORAGE_COMPANY_MAX_BYTES', 20 * 1024 ** 3, 1, 2 ** 50),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', path.join(repoRoot, 'app', 'dist'))),
     maxRequestBytes,

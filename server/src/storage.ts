@@ -117,7 +117,7 @@ declare module 'fastify' {
 
 export const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_UPLOAD_CONCURRENCY = 32;
-export const DEFAULT_UPLOAD_BUFFER_BYTES = 4 * 1024 * 1024;
+export const DEFAULT_UPLOAD_BUFFER_BYTES = 1024 * 1024;
 export const DEFAULT_COMPANY_MAX_BYTES = 20 * 1024 * 1024 * 1024;
 
 /** The folders the app writes to; an object is one of these followed by exactly one name. */

@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PIECE_BYTES, readPaced, UploadBudget } from './uploadBudget.ts';
+import { LEAST_ASKED_BYTES, PIECE_BYTES, readPaced, UploadBudget } from './uploadBudget.ts';
 
 interface Received {
   req: http.IncomingMessage;
@@ -133,6 +133,22 @@ describe('the budget of bytes uploads hold in memory', () => {
     const e = await arrived('e');
     await drain(e);
     expect([e.outcome, e.bytes, budget.taken]).toEqual(['ended', 2 * PIECE_BYTES, 0]);
+  });
+
+  it('keeps little room for a sender that sends little, so a stalled one does not hold up the others', async () => {
+    budget = new UploadBudget(PIECE_BYTES + LEAST_ASKED_BYTES);
+    const stalled = send('g', 4 * 1024, 1024);
+    const g = await arrived('g');
+    await holding(g);
+    letGo(g);
+    await expect.poll(() => budget.taken).toBe(LEAST_ASKED_BYTES);
+    send('h', 2 * PIECE_BYTES);
+    const h = await arrived('h');
+    await drain(h);
+    expect([h.outcome, h.bytes, g.outcome]).toEqual(['ended', 2 * PIECE_BYTES, undefined]);
+    stalled.destroy();
+    await expect.poll(() => g.outcome).toBe('ECONNRESET');
+    expect(budget.taken).toBe(0);
   });
 });
 

@@ -4,8 +4,11 @@
 // its connection is not read (the sender waits on its own side).
 import type { Duplex, Readable } from 'node:stream';
 
-/** What one read of a connection brings at most; an upload asks for this much before it reads on. */
+/** What one read of a connection brings at most; an upload asks for this much before its first read. */
 export const PIECE_BYTES = 64 * 1024;
+// Later it asks for what its last read brought, within these bounds: a slow sender, whose reads bring little,
+// keeps little room while it waits for its next bytes.
+export const LEAST_ASKED_BYTES = 16 * 1024;
 
 /** Bytes read from uploads and not yet written, shared by all the uploads of a service. */
 export class UploadBudget {
@@ -88,6 +91,7 @@ export function readPaced(
     let failure: unknown;
     let done = false;
     let cancel: (() => void) | null = null;
+    let asked = PIECE_BYTES;
 
     const settle = () => {
       if (done) return;
@@ -113,9 +117,9 @@ export function readPaced(
       if (!handling) settle();
     };
     const readOn = () => {
-      cancel = budget.take(PIECE_BYTES, () => {
+      cancel = budget.take(asked, () => {
         cancel = null;
-        held += PIECE_BYTES;
+        held += asked;
         body.socket?.resume();
         body.resume();
       });
@@ -127,6 +131,7 @@ export function readPaced(
       if (chunk.length > held) budget.takeNow(chunk.length - held);
       else budget.give(held - chunk.length);
       held = chunk.length;
+      asked = Math.min(PIECE_BYTES, Math.max(LEAST_ASKED_BYTES, chunk.length));
       handling = true;
       piece(chunk).then(
         () => {
