@@ -2,7 +2,11 @@
 // then N uploads of M MiB sent together; the service's resident memory is sampled from /proc while they
 // run, next to its resident memory at rest just before.
 //
-//   node --import tsx bench/uploads.ts [--uploads 150] [--mib 10] [--json FILE]
+//   node --import tsx bench/uploads.ts [--uploads 150] [--mib 10] [--settle 15] [--json FILE]
+//
+// A service just started holds more than it will at rest: some seconds later its runtimes give back what
+// starting took. The uploads are sent once it has settled (`--settle` seconds after signing in), so that
+// rest and peak are taken in the same state.
 import http from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -16,7 +20,11 @@ import { freePort, killAll, startChild } from './processes.ts';
 export interface UploadMemory {
   uploads: number;
   mib: number;
-  /** Resident memory of the service at rest, signed in, before the uploads (MiB). */
+  /** Resident memory of the service right after it started and signed in (MiB). */
+  startMiB: number;
+  /** Seconds waited after that before the uploads. */
+  settleSeconds: number;
+  /** Resident memory of the service at rest, signed in, right before the uploads (MiB). */
   restMiB: number;
   /** The highest resident memory seen while they ran (MiB). */
   peakMiB: number;
@@ -80,7 +88,8 @@ function upload(port: number, cookie: string, bucket: string, name: string, byte
   );
 }
 
-export async function measureUploads(opts: { uploads: number; mib: number; log?: (line: string) => void }): Promise<UploadMemory> {
+export async function measureUploads(opts: { uploads: number; mib: number; settleSeconds?: number; log?: (line: string) => void }): Promise<UploadMemory> {
+  const settleSeconds = opts.settleSeconds ?? 15;
   const log = opts.log ?? (() => undefined);
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'marrowgate-uploads-'));
   const env = {
@@ -106,6 +115,11 @@ export async function measureUploads(opts: { uploads: number; mib: number; log?:
     const cookie = [signIn.headers['set-cookie'] ?? []].flat().map((c) => c.split(';')[0]).find((c) => c.startsWith('mg_session='));
     if (!cookie) throw new Error(`the benchmark could not sign in: ${signIn.status} ${signIn.text.slice(0, 200)}`);
     const pid = child.process.pid!;
+    const startMiB = residentMiB(pid);
+    if (settleSeconds > 0) {
+      log(`service started: ${startMiB.toFixed(0)} MiB; settling for ${settleSeconds} s`);
+      await new Promise((resolve) => setTimeout(resolve, settleSeconds * 1000));
+    }
     const restMiB = residentMiB(pid);
     let peakMiB = restMiB;
     const sampler = setInterval(() => (peakMiB = Math.max(peakMiB, residentMiB(pid))), 25);
@@ -118,7 +132,7 @@ export async function measureUploads(opts: { uploads: number; mib: number; log?:
     peakMiB = Math.max(peakMiB, residentMiB(pid));
     const statuses: Record<string, number> = {};
     for (const r of replies) statuses[r.status] = (statuses[r.status] ?? 0) + 1;
-    return { uploads: opts.uploads, mib: opts.mib, restMiB, peakMiB, statuses, seconds: (Date.now() - started) / 1000 };
+    return { uploads: opts.uploads, mib: opts.mib, startMiB, settleSeconds, restMiB, peakMiB, statuses, seconds: (Date.now() - started) / 1000 };
   } finally {
     await child.stop();
     rmSync(tmp, { recursive: true, force: true });
@@ -126,9 +140,12 @@ export async function measureUploads(opts: { uploads: number; mib: number; log?:
 }
 
 export function uploadReport(m: UploadMemory): string {
+  const stored = m.statuses['200'] ?? 0;
   return (
-    `file store: ${m.uploads} uploads of ${m.mib} MiB at once: service resident memory ${m.restMiB.toFixed(0)} MiB at rest, ` +
-    `${m.peakMiB.toFixed(0)} MiB at most while they ran (${m.seconds.toFixed(1)} s; replies ${Object.entries(m.statuses).map(([s, n]) => `${n}× ${s}`).join(', ')})`
+    `file store: ${m.uploads} uploads of ${m.mib} MiB at once: service resident memory ${m.startMiB.toFixed(0)} MiB after start, ` +
+    `${m.restMiB.toFixed(0)} MiB at rest ${m.settleSeconds} s later, ${m.peakMiB.toFixed(0)} MiB at most while they ran ` +
+    `(+${(m.peakMiB - m.restMiB).toFixed(0)} MiB; ${m.seconds.toFixed(1)} s, ${((stored * m.mib) / m.seconds).toFixed(0)} MiB/s stored; ` +
+    `replies ${Object.entries(m.statuses).map(([s, n]) => `${n}× ${s}`).join(', ')})`
   );
 }
 
@@ -139,7 +156,12 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     const i = argv.indexOf(name);
     return i >= 0 ? argv[i + 1] : undefined;
   };
-  measureUploads({ uploads: Number(option('--uploads') ?? 150), mib: Number(option('--mib') ?? 10), log: (l) => process.stderr.write(`[uploads] ${l}\n`) })
+  measureUploads({
+    uploads: Number(option('--uploads') ?? 150),
+    mib: Number(option('--mib') ?? 10),
+    settleSeconds: Number(option('--settle') ?? 15),
+    log: (l) => process.stderr.write(`[uploads] ${l}\n`),
+  })
     .then((m) => {
       process.stdout.write(uploadReport(m) + '\n');
       const json = option('--json');

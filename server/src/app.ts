@@ -214,6 +214,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
       bucket: config.storageBucket,
       maxBytes: config.storageMaxBytes,
       uploadConcurrency: config.storageUploadConcurrency,
+      uploadBufferBytes: config.storageUploadBufferBytes,
       companyMaxBytes: config.storageCompanyMaxBytes,
       sessions,
       engine,

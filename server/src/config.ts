@@ -41,6 +41,8 @@ export interface ServiceConfig {
   storageMaxBytes: number;
   /** Uploads the file store receives at once; past it an upload is answered "busy" (503). */
   storageUploadConcurrency: number;
+  /** Bytes of all uploads together held in memory between their connection and their file. */
+  storageUploadBufferBytes: number;
   /** Bytes one company may keep in the file store. */
   storageCompanyMaxBytes: number;
   /** Built client served at "/", with index.html for every other page address. */
@@ -211,6 +213,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     storageBucket: text(env, 'STORAGE_BUCKET', 'marrowgate-demo.appspot.com'),
     storageMaxBytes: integer(env, 'STORAGE_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     storageUploadConcurrency: integer(env, 'STORAGE_UPLOAD_CONCURRENCY', 32, 1, 100_000),
+    storageUploadBufferBytes: integer(env, 'STORAGE_UPLOAD_BUFFER_BYTES', 1024 * 1024, 1, 1024 * 1024 * 1024),
     storageCompanyMaxBytes: integer(env, 'STORAGE_COMPANY_MAX_BYTES', 20 * 1024 ** 3, 1, 2 ** 50),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', path.join(repoRoot, 'app', 'dist'))),
     maxRequestBytes,

@@ -14,6 +14,7 @@ import { wellFormedText } from './binding.ts';
 import type { Engine } from './engines/types.ts';
 import { fromOtherPage } from './origins.ts';
 import { sessionCookie, type LiveSession, type Sessions } from './sessions.ts';
+import { readPaced, UploadBudget } from './uploadBudget.ts';
 import { dispositionNaming, extensionFor, fileNameFromDisposition } from '../../app/src/Basic/fileNames.ts';
 
 export interface StorageOptions {
@@ -26,6 +27,8 @@ export interface StorageOptions {
   engine: Engine;
   /** Uploads received at once; past it an upload is answered 503. */
   uploadConcurrency?: number;
+  /** Bytes of all uploads together read and not yet written; past it, uploads wait before they read on. */
+  uploadBufferBytes?: number;
   /** Bytes one company may keep in the store. */
   companyMaxBytes?: number;
   /** Origins of clients served elsewhere that may call the store with their cookie. */
@@ -114,6 +117,7 @@ declare module 'fastify' {
 
 export const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_UPLOAD_CONCURRENCY = 32;
+export const DEFAULT_UPLOAD_BUFFER_BYTES = 1024 * 1024;
 export const DEFAULT_COMPANY_MAX_BYTES = 20 * 1024 * 1024 * 1024;
 
 /** The folders the app writes to; an object is one of these followed by exactly one name. */
@@ -241,19 +245,27 @@ interface UploadHead {
 const malformed = () => new HttpError(400, 'The multipart upload is malformed.');
 
 /**
- * Reads an upload as it arrives. The SDK sends two parts: the JSON metadata and the bytes. The metadata
- * and the second part's headers are read into memory (bounded); the bytes are handed on in pieces as
+ * Reads an upload as it arrives, piece by piece. The SDK sends two parts: the JSON metadata and the bytes.
+ * The metadata and the second part's headers are kept until whole (bounded); the bytes are handed on as
  * they come, except for a short tail held back, because the bytes part runs to the closing delimiter
- * found from the end (bytes that happen to contain the boundary stay intact).
+ * found from the end (bytes that happen to contain the boundary stay intact). The pieces handed on are
+ * the received chunks themselves, never a copy: only the short tail is copied.
  */
 class MultipartReader {
   private readonly open: Buffer;
   private readonly between: Buffer;
   private readonly close: Buffer;
-  private readonly iterator: AsyncIterator<Buffer>;
+  // What has arrived of the head, until it is whole.
   private pending: Buffer = Buffer.alloc(0);
+  // The bytes held back: the closing delimiter and the blanks a client may send after it.
+  private readonly hold: number;
+  private readonly tails: [Buffer, Buffer];
+  private current = 0;
+  private tailLength = 0;
+  /** The metadata part and the bytes part's type, once read; what follows is the bytes. */
+  head: UploadHead | null = null;
 
-  constructor(stream: AsyncIterable<Buffer>, contentType: string | undefined) {
+  constructor(contentType: string | undefined) {
     const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
     if (!/^multipart\/related\b/i.test(contentType ?? '') || !match) {
       throw new HttpError(400, 'Uploads must be multipart/related with a boundary.');
@@ -262,37 +274,80 @@ class MultipartReader {
     this.open = Buffer.from(`--${boundary}`);
     this.between = Buffer.from(`\r\n--${boundary}`);
     this.close = Buffer.from(`\r\n--${boundary}--`);
-    this.iterator = stream[Symbol.asyncIterator]();
+    this.hold = this.close.length + MAX_TRAILING_BLANKS;
+    this.tails = [Buffer.allocUnsafeSlow(2 * this.hold), Buffer.allocUnsafeSlow(2 * this.hold)];
   }
 
-  private async more(): Promise<boolean> {
-    const next = await this.iterator.next();
-    if (next.done) return false;
-    const chunk = Buffer.isBuffer(next.value) ? next.value : Buffer.from(next.value as Uint8Array);
-    this.pending = this.pending.length ? Buffer.concat([this.pending, chunk]) : chunk;
-    return true;
-  }
-
-  // Reads until `marker` appears at or after `from`; answers where it starts. Bounded: framing is small.
-  private async until(marker: Buffer, from: number): Promise<number> {
-    for (;;) {
-      const at = this.pending.indexOf(marker, from);
-      if (at >= 0) return at;
-      if (this.pending.length > MULTIPART_OVERHEAD || !(await this.more())) throw malformed();
+  /**
+   * Takes the next received chunk; answers the pieces of the bytes part it completes, in order. They are
+   * to be written before the next chunk is pushed: a piece of the held-back tail lives in a buffer the
+   * reader uses again.
+   */
+  push(chunk: Buffer): Buffer[] {
+    if (!this.head) {
+      this.pending = this.pending.length ? Buffer.concat([this.pending, chunk]) : chunk;
+      this.head = this.readHead();
+      if (!this.head) return [];
+      chunk = this.pending;
+      this.pending = Buffer.alloc(0);
     }
+    const out: Buffer[] = [];
+    if (chunk.length < this.hold) {
+      // A piece shorter than the tail joins it.
+      const tail = this.tails[this.current];
+      chunk.copy(tail, this.tailLength);
+      this.tailLength += chunk.length;
+      if (this.tailLength > this.hold) {
+        out.push(tail.subarray(0, this.tailLength - this.hold));
+        this.keep(tail.subarray(this.tailLength - this.hold, this.tailLength));
+      }
+      return out;
+    }
+    // A longer one goes on as it is, after what was held back, less its own last bytes.
+    if (this.tailLength > 0) out.push(this.tails[this.current].subarray(0, this.tailLength));
+    this.keep(chunk.subarray(chunk.length - this.hold));
+    if (chunk.length > this.hold) out.push(chunk.subarray(0, chunk.length - this.hold));
+    return out;
   }
 
-  /** The metadata part and the bytes part's type; what follows is the bytes. */
-  async head(): Promise<UploadHead> {
-    while (this.pending.length < this.open.length) if (!(await this.more())) throw malformed();
-    if (!this.pending.subarray(0, this.open.length).equals(this.open)) throw malformed();
-    const firstEnd = await this.until(this.between, this.open.length);
-    const meta = this.part(this.pending.subarray(this.open.length, firstEnd));
+  // The tail is copied into the other of two buffers kept for it, so no piece costs an allocation and the
+  // piece just answered from the first stays intact until it is written.
+  private keep(bytes: Buffer): void {
+    const next = 1 - this.current;
+    bytes.copy(this.tails[next]);
+    this.current = next;
+    this.tailLength = bytes.length;
+  }
+
+  /** The body has ended: checks the closing delimiter and answers the last piece of the bytes, if any. */
+  end(): Buffer | null {
+    if (!this.head) throw malformed();
+    const held = this.tails[this.current].subarray(0, this.tailLength);
+    const closeAt = held.lastIndexOf(this.close);
+    if (closeAt < 0) throw malformed();
+    const tail = held.subarray(closeAt + this.close.length).toString('latin1');
+    if (!/^\s*$/.test(tail)) throw malformed();
+    return closeAt > 0 ? held.subarray(0, closeAt) : null;
+  }
+
+  // The head from what has arrived, or null while it is incomplete. Bounded: framing is small.
+  private readHead(): UploadHead | null {
+    const received = this.pending;
+    const incomplete = () => {
+      if (received.length > MULTIPART_OVERHEAD) throw malformed();
+      return null;
+    };
+    if (received.length < this.open.length) return incomplete();
+    if (!received.subarray(0, this.open.length).equals(this.open)) throw malformed();
+    const firstEnd = received.indexOf(this.between, this.open.length);
+    if (firstEnd < 0) return incomplete();
+    const meta = this.part(received.subarray(this.open.length, firstEnd));
     const secondStart = firstEnd + this.between.length;
-    while (this.pending.length < secondStart + 2) if (!(await this.more())) throw malformed();
-    const headerEnd = await this.until(Buffer.from('\r\n\r\n'), secondStart);
-    const media = this.part(this.pending.subarray(secondStart, headerEnd + 4));
-    this.pending = this.pending.subarray(headerEnd + 4);
+    if (received.length < secondStart + 2) return incomplete();
+    const headerEnd = received.indexOf('\r\n\r\n', secondStart);
+    if (headerEnd < 0) return incomplete();
+    const media = this.part(received.subarray(secondStart, headerEnd + 4));
+    this.pending = received.subarray(headerEnd + 4);
 
     let metadata: unknown;
     try {
@@ -313,39 +368,6 @@ class MultipartReader {
     const headers = chunk.subarray(2, headerEnd).toString('latin1');
     const type = /^content-type:\s*(.+)$/im.exec(headers)?.[1]?.trim();
     return { type, data: chunk.subarray(headerEnd + 4) };
-  }
-
-  /**
-   * The bytes part, piece by piece, as it arrives; ends once the closing delimiter has been checked. Each
-   * piece is the received chunk itself, never a copy: only the short tail held back is copied, so an
-   * upload's bytes are in memory once, and only while they are written.
-   */
-  async *bytes(): AsyncGenerator<Buffer> {
-    const hold = this.close.length + MAX_TRAILING_BLANKS;
-    for (;;) {
-      if (this.pending.length > hold) {
-        const ready = this.pending.subarray(0, this.pending.length - hold);
-        this.pending = Buffer.from(this.pending.subarray(ready.length));
-        yield ready;
-      }
-      const next = await this.iterator.next();
-      if (next.done) break;
-      const chunk = Buffer.isBuffer(next.value) ? next.value : Buffer.from(next.value as Uint8Array);
-      // A piece shorter than the tail joins it (a small copy); a longer one goes on as it is, after
-      // what was held back, less its own last bytes.
-      if (chunk.length < hold) {
-        this.pending = Buffer.concat([this.pending, chunk]);
-        continue;
-      }
-      if (this.pending.length > 0) yield this.pending;
-      this.pending = Buffer.from(chunk.subarray(chunk.length - hold));
-      yield chunk.subarray(0, chunk.length - hold);
-    }
-    const closeAt = this.pending.lastIndexOf(this.close);
-    if (closeAt < 0) throw malformed();
-    const tail = this.pending.subarray(closeAt + this.close.length).toString('latin1');
-    if (!/^\s*$/.test(tail)) throw malformed();
-    if (closeAt > 0) yield this.pending.subarray(0, closeAt);
   }
 }
 
@@ -374,14 +396,24 @@ class PendingObject {
     private readonly room: number,
   ) {}
 
-  async write(chunk: Buffer): Promise<void> {
-    this.md5.update(chunk);
-    let done = 0;
-    while (done < chunk.length) {
-      const { bytesWritten } = await this.handle.write(chunk, done, chunk.length - done, this.room + this.size + done);
-      done += bytesWritten;
+  /** Appends the pieces, in order, with as few writes as the file system allows. */
+  async write(pieces: readonly Buffer[]): Promise<void> {
+    let left = pieces.filter((piece) => piece.length > 0);
+    for (const piece of left) this.md5.update(piece);
+    while (left.length > 0) {
+      const { bytesWritten } = await this.handle.writev(left, this.room + this.size);
+      this.size += bytesWritten;
+      let written = bytesWritten;
+      const rest: Buffer[] = [];
+      for (const piece of left) {
+        if (written >= piece.length) written -= piece.length;
+        else {
+          rest.push(piece.subarray(written));
+          written = 0;
+        }
+      }
+      left = rest;
     }
-    this.size += chunk.length;
   }
 
   /** Completes the file (header, then flushed to disk); it is not yet in place. */
@@ -647,6 +679,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
   const quotaExceeded = () =>
     new HttpError(413, `The company's stored files would exceed its limit of ${companyMaxBytes} bytes; delete some first.`, 'quota');
   let uploading = 0;
+  const budget = new UploadBudget(opts.uploadBufferBytes ?? DEFAULT_UPLOAD_BUFFER_BYTES);
   const store = new ObjectStore(path.join(opts.dataDir, 'storage'));
   await store.open();
   const allowedOrigins = new Set(opts.corsOrigins ?? []);
@@ -786,33 +819,46 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, opt
       try {
         const previous = await store.get(name, false);
         const owner = await mayUse(request, name, previous?.meta ?? null, 'upload');
-        const reader = new MultipartReader(request.body as AsyncIterable<Buffer>, request.headers['content-type']);
-        const head = await reader.head();
-        if (head.metadata.name !== undefined && head.metadata.name !== name) {
-          throw new HttpError(400, 'The name in the metadata differs from the name in the address.');
-        }
-        const contentType = cleanContentType(head.metadata.contentType ?? head.partType);
+        const reader = new MultipartReader(request.headers['content-type']);
         // A replaced object's bytes are no longer counted once it is replaced.
         const allowance = companyMaxBytes - store.storedBytes(owner) + (previous?.meta.companyid === owner ? previous.meta.size : 0);
-        const pending = await store.begin(
-          name,
-          bucket,
-          contentType,
-          owner,
-          maxBytes,
-          fileNameFromDisposition(head.metadata.contentDisposition),
-          sessionOf(request).employeid,
-        );
+        const begin = async (head: UploadHead) => {
+          if (head.metadata.name !== undefined && head.metadata.name !== name) {
+            throw new HttpError(400, 'The name in the metadata differs from the name in the address.');
+          }
+          const contentType = cleanContentType(head.metadata.contentType ?? head.partType);
+          return store.begin(
+            name,
+            bucket,
+            contentType,
+            owner,
+            maxBytes,
+            fileNameFromDisposition(head.metadata.contentDisposition),
+            sessionOf(request).employeid,
+          );
+        };
+        let pending: PendingObject | null = null;
+        const write = async (into: PendingObject, pieces: Buffer[]) => {
+          const bytes = pieces.reduce((sum, piece) => sum + piece.length, 0);
+          if (into.size + bytes > maxBytes) throw new HttpError(413, 'too large');
+          if (into.size + bytes > allowance) throw quotaExceeded();
+          await into.write(pieces);
+        };
         let meta: StoredMeta;
         try {
-          for await (const chunk of reader.bytes()) {
-            if (pending.size + chunk.length > maxBytes) throw new HttpError(413, 'too large');
-            if (pending.size + chunk.length > allowance) throw quotaExceeded();
-            await pending.write(chunk);
-          }
+          // Read within the store's budget of bytes in memory; each piece is written before the next is read.
+          await readPaced(request.body as Readable, budget, async (chunk) => {
+            const pieces = reader.push(chunk);
+            if (!reader.head) return;
+            pending ??= await begin(reader.head);
+            await write(pending, pieces);
+          });
+          const last = reader.end();
+          pending ??= await begin(reader.head!);
+          if (last) await write(pending, [last]);
           meta = await pending.finish();
         } catch (err) {
-          await pending.discard();
+          await pending?.discard();
           throw err;
         }
         // Checked again as it goes in place: other uploads of the company may have finished meanwhile.

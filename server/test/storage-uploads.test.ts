@@ -1,5 +1,7 @@
 // How upload bytes arrive at the file store and are counted: written to a temporary file as they come,
-// put in place only when whole, a bounded number at once, and within the company's stored bytes.
+// put in place only when whole, a bounded number at once, within the bytes all uploads may hold in memory,
+// and within the company's stored bytes.
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -205,5 +207,28 @@ describe("a company's stored bytes", () => {
     amy = (await signIn(svc, amyAs)).cookie;
     expect((await upload('employeeImage/C001_d', amy, 250 * KIB)).status).toBe(413);
     expect((await upload('employeeImage/C001_d', amy, 100 * KIB)).status).toBe(200);
+  });
+});
+
+describe('with room in memory for less than one piece', () => {
+  it('takes the uploads sent together one piece at a time, and stores each whole', async () => {
+    await svc.close();
+    svc = await startService({ env: { DATA_DIR: dataDir, STORAGE_UPLOAD_CONCURRENCY: String(CONCURRENCY), STORAGE_UPLOAD_BUFFER_BYTES: '1' } });
+    bob = (await signIn(svc, (await addCompany(svc.service.engine, { ...C002, companyid: 'C003' }))[0])).cookie;
+    const sent = [0, 1].map((i) => randomBytes(200 * KIB + i));
+    const replies = await Promise.all(
+      sent.map((bytes, i) => {
+        const held = heldUpload(`employeeImage/C003_turn${i}`, bob, bytes, 0);
+        held.finish();
+        return held.reply;
+      }),
+    );
+    for (const [i, bytes] of sent.entries()) {
+      const reply = replies[i].json as { size?: string; downloadTokens?: string };
+      expect([replies[i].status, reply.size]).toEqual([200, String(bytes.length)]);
+      const name = encodeURIComponent(`employeeImage/C003_turn${i}`);
+      const res = await fetch(`${svc.url}/v0/b/${BUCKET}/o/${name}?alt=media&token=${reply.downloadTokens}`, { headers: { cookie: bob } });
+      expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+    }
   });
 });
