@@ -3,6 +3,8 @@
 // share one budget of bytes: an upload reads its next piece only when the budget has room, and until then
 // its connection is not read (the sender waits on its own side).
 import type { Duplex, Readable } from 'node:stream';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 /** What one read of a connection brings at most; an upload asks for this much before its first read. */
 export const PIECE_BYTES = 64 * 1024;
@@ -10,9 +12,37 @@ export const PIECE_BYTES = 64 * 1024;
 // keeps little room while it waits for its next bytes.
 export const LEAST_ASKED_BYTES = 16 * 1024;
 
+/**
+ * Received bytes after which the runtime is asked for a young-generation collection. Node copies every
+ * received piece into a buffer of its own, freed only when the runtime next collects; at hundreds of MiB a
+ * second those copies otherwise pile up by tens of MiB between its own collections. Every eighth time a full
+ * collection is started instead (incremental, so nothing waits for it): what the young ones kept alive moves
+ * to the old generation and would otherwise stay there until the runtime's own next full collection.
+ */
+export const COLLECT_EVERY_BYTES = 8 * 1024 * 1024;
+const FULL_EVERY = 8;
+
+type Collect = (options: { type: 'minor' } | { type: 'major'; execution: 'async' }) => void;
+let collector: Collect | null | undefined;
+// The collection call, where the runtime lets it be had; without it uploads run as before.
+function collect(): Collect | null {
+  if (collector === undefined) {
+    try {
+      v8.setFlagsFromString('--expose-gc');
+      const gc: unknown = vm.runInNewContext('typeof gc === "function" ? gc : null');
+      collector = (gc as Collect | null) ?? null;
+    } catch {
+      collector = null;
+    }
+  }
+  return collector;
+}
+
 /** Bytes read from uploads and not yet written, shared by all the uploads of a service. */
 export class UploadBudget {
   private used = 0;
+  private sinceCollected = 0;
+  private collections = 0;
   private readonly queue: Array<{ bytes: number; go: () => void }> = [];
 
   constructor(readonly limit: number) {}
@@ -48,6 +78,15 @@ export class UploadBudget {
   /** Takes `bytes` without waiting: they are in memory already. */
   takeNow(bytes: number): void {
     this.used += bytes;
+  }
+
+  /** Counts a piece received; every `COLLECT_EVERY_BYTES`, the copies of the pieces already written are collected. */
+  received(bytes: number): void {
+    this.sinceCollected += bytes;
+    if (this.sinceCollected < COLLECT_EVERY_BYTES) return;
+    this.sinceCollected = 0;
+    this.collections++;
+    collect()?.(this.collections % FULL_EVERY === 0 ? { type: 'major', execution: 'async' } : { type: 'minor' });
   }
 
   give(bytes: number): void {
@@ -131,6 +170,7 @@ export function readPaced(
       if (chunk.length > held) budget.takeNow(chunk.length - held);
       else budget.give(held - chunk.length);
       held = chunk.length;
+      budget.received(chunk.length);
       asked = Math.min(PIECE_BYTES, Math.max(LEAST_ASKED_BYTES, chunk.length));
       handling = true;
       piece(chunk).then(
