@@ -22,7 +22,7 @@ import { openEngine } from '../server/src/engines/open.ts';
 import { Sessions } from '../server/src/sessions.ts';
 import { measureClient, median, findChromium, type ClientFigures } from './client-figures.ts';
 import { drive, sequential, type Connection, type LoadCase, type LoadResult } from './load.ts';
-import { freePort, killAll, startChild, type Child } from './processes.ts';
+import { killAll, startChild, type Child } from './processes.ts';
 import { FULL_SIZE, seedDatabase, SMOKE_SIZE, type SeedResult } from './seed.ts';
 import { runScale, scaleReport, scaleTargets, serverOf } from './scale.ts';
 import { FAIRNESS_FULL, FAIRNESS_SMOKE, fairnessReport, fairnessTargets, runFairness, type FairnessRun } from './fairness.ts';
@@ -299,12 +299,10 @@ function serviceEnv(dataDir: string, databaseUrl: string, password: string): Rec
 }
 
 async function startService(name: string, env: Record<string, string>): Promise<Child> {
-  const port = await freePort();
   const child = await startChild({
     name,
     args: ['server/src/main.ts'],
     env,
-    port,
     errorLog: path.join(tmp, `${name}.err.log`),
     probePath: '/marrowgatetest.aspx',
   });
@@ -599,12 +597,10 @@ async function main(): Promise<void> {
   ).text();
   const bodyFile = path.join(tmp, 'baseline-body.json');
   writeFileSync(bodyFile, lookupBody);
-  const baselinePort = await freePort();
   const baseline = await startChild({
     name: 'baseline',
     args: ['bench/baseline.ts'],
     env: { BASELINE_BODY_FILE: bodyFile },
-    port: baselinePort,
     errorLog: path.join(tmp, 'baseline.err.log'),
     probePath: '/',
   });

@@ -27,7 +27,7 @@ import * as Vote from '../app/src/Vote/statements.ts';
 import { loadCatalog, type Catalog } from '../server/src/catalog.ts';
 import { loadConfig, type ServiceConfig } from '../server/src/config.ts';
 import { SESSION_COOKIE, Sessions } from '../server/src/sessions.ts';
-import { freePort, startChild } from './processes.ts';
+import { startChild } from './processes.ts';
 import { address } from '../server/test/wire.ts';
 import { openEngine } from '../server/src/engines/open.ts';
 import type { Engine, Session } from '../server/src/engines/types.ts';
@@ -416,7 +416,6 @@ async function oneRowBeside(
     name: 'scale-service',
     args: ['server/src/main.ts'],
     env: { ...env, HOST: '127.0.0.1', SESSION_MAX_CONNECTIONS: String(loops + 1), LOG_LEVEL: 'info' },
-    port: await freePort(),
     errorLog,
     probePath: `/${config.servicePage}.aspx`,
   });

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { SIGN_IN } from '../app/src/Basic/statements.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { address } from '../server/test/wire.ts';
-import { freePort, killAll, startChild } from './processes.ts';
+import { killAll, startChild } from './processes.ts';
 
 export interface UploadMemory {
   uploads: number;
@@ -100,8 +100,8 @@ export async function measureUploads(opts: { uploads: number; mib: number; settl
     // Every upload is let in at once: the figure is what streaming costs, not what the bound refuses.
     STORAGE_UPLOAD_CONCURRENCY: String(opts.uploads),
   };
-  const port = await freePort();
-  const child = await startChild({ name: 'uploads-service', args: ['server/src/main.ts'], env, port, errorLog: path.join(tmp, 'service.err.log'), probePath: '/marrowgatetest.aspx' });
+  const child = await startChild({ name: 'uploads-service', args: ['server/src/main.ts'], env, errorLog: path.join(tmp, 'service.err.log'), probePath: '/marrowgatetest.aspx' });
+  const port = child.port;
   try {
     const config = loadConfig({ ...env, PORT: String(port) });
     const demo = config.demoSettings;

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { INSERT_DEPARTMENT } from '../../app/src/Permission/statements.ts';
-import { freePort, startChild, type Child } from '../../bench/processes.ts';
+import { startChild, type Child } from '../../bench/processes.ts';
 import { loadConfig } from '../src/config.ts';
 import { openEngine } from '../src/engines/open.ts';
 import { freshMysqlDatabase, signIn, TEST_PASSWORD, testEngines } from './harness.ts';
@@ -41,17 +41,15 @@ describe.each(testEngines)('a killed service on %s', (engine) => {
       LOG_LEVEL: 'warn',
     };
     const start = async (): Promise<{ child: Child; port: number }> => {
-      const port = await freePort();
       const child = await startChild({
         name: 'service',
         args: ['server/src/main.ts'],
         env,
-        port,
         errorLog: path.join(dataDir, 'service.err'),
         probePath: '/session/signout',
       });
       cleanups.push(() => child.stop());
-      return { child, port };
+      return { child, port: child.port };
     };
     const config = loadConfig({ ...env, PORT: '0' });
 
