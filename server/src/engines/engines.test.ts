@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshDatabase, engineKinds, type FreshDatabase } from '../../test/fresh-engine.ts';
 import { generatedKeyClash, MysqlEngine } from './mysql.ts';
-import { DEFAULT_READERS, SqliteEngine } from './sqlite.ts';
+import { DEFAULT_READERS, SqliteEngine, STALL_MS } from './sqlite.ts';
 import { DatabaseThread } from './sqliteThreads.ts';
 import { EngineError, type Engine } from './types.ts';
 import { GENERATED_KEYS } from '../schema/migrations.ts';
@@ -211,6 +211,23 @@ describe('the sqlite engine under its deadline', () => {
     await engine.run(INSERT, ['b', 'after']);
     expect(await ids(engine)).toEqual(['a', 'b']);
     expect((await engine.query(SLOW_READ, [10])).rows).toEqual([{ n: 10 }]);
+  });
+
+  it('keeps the service answering while every reader thread runs a long read: the reads behind them wait their turn', async () => {
+    db = await freshDatabase('sqlite');
+    const engine = db.engine;
+    // Every reader thread has started (reads go to the least busy one).
+    await Promise.all(Array.from({ length: DEFAULT_READERS }, () => engine.query(SLOW_READ, [10])));
+    const long = await slowCount(engine, 2000);
+    const began = Date.now();
+    const slow = Array.from({ length: DEFAULT_READERS }, () => engine.query(SLOW_READ, [long]));
+    // Each thread's read has run past the time after which the reads waiting behind it are sent elsewhere.
+    await vi.waitFor(() => expect(Date.now() - began).toBeGreaterThan(STALL_MS * 2), { interval: 10 });
+    const quick = Array.from({ length: 3 }, (_, i) => engine.query(SLOW_READ, [i + 1]));
+    // With nowhere better to go, the waiting reads stay put: the service's own thread is free, and a timer runs.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((await Promise.all(quick)).map((r) => r.rows)).toEqual([[{ n: 1 }], [{ n: 2 }], [{ n: 3 }]]);
+    await Promise.all(slow);
   });
 
   it('keeps a process that awaits its close alive until the close is done', async () => {

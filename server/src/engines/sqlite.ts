@@ -33,7 +33,7 @@ function checkStart(options?: RunOptions): void {
 }
 
 /** A read sent this long ago and still unanswered marks its thread as stalled: no more work goes there. */
-const STALL_MS = 100;
+export const STALL_MS = 100;
 
 /**
  * Reader threads. A read goes to the thread with the fewest unanswered reads, passing over one whose
@@ -78,18 +78,22 @@ class Readers {
     // A thread that stopped (it failed, or was ended) takes no more reads: its place goes to a new one.
     for (let i = 0; i < this.threads.length; i++) if (!this.threads[i].live) this.threads[i] = this.spawn();
     const now = Date.now();
+    const stalled = (t: DatabaseThread) => t.outstanding > 0 && t.runningFor(now) >= STALL_MS;
     let best: DatabaseThread | null = null;
     let fallback = this.threads[0];
     for (const t of this.threads) {
       if (t.outstanding < fallback.outstanding) fallback = t;
-      if (t.outstanding > 0 && t.runningFor(now) >= STALL_MS) {
-        // Reads waiting behind a stalled one are sent on now rather than after it.
-        if (t.outstanding > 1) for (const q of t.takeQueued()) queueMicrotask(() => this.send(q));
-        continue;
-      }
+      if (stalled(t)) continue;
       if (!best || t.outstanding < best.outstanding) best = t;
     }
-    return best ?? fallback;
+    // With every thread stalled the reads wait where they are: moved, they would only land on another
+    // stalled thread, and be moved again, without end.
+    if (!best) return fallback;
+    // Reads waiting behind a stalled one are sent on now, to a thread that is not stalled, rather than after it.
+    for (const t of this.threads) {
+      if (stalled(t) && t.outstanding > 1) for (const q of t.takeQueued()) queueMicrotask(() => this.send(q));
+    }
+    return best;
   }
 
   /** A read on the thread picked for it, once it may start. */
