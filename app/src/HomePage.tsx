@@ -26,22 +26,25 @@ const LazySignedInHome = lazy(() => loadSignedInHome().then((component) => ({ de
 
 // Once the person starts on the sign-in page (or a few seconds after it showed), so that it never
 // competes with the page's own first frames.
-function fetchSoon(): void {
-  const start = () => {
+// Answers a cancel, for a page taken down before either comes.
+function fetchSoon(): () => void {
+  const stop = () => {
     clearTimeout(timer);
     for (const type of STARTS) document.removeEventListener(type, start, true);
+  };
+  const start = () => {
+    stop();
     void loadSignedInHome().catch(() => undefined);
   };
   const timer = setTimeout(start, 3000);
   for (const type of STARTS) document.addEventListener(type, start, true);
+  return stop;
 }
 const STARTS = ['pointerdown', 'keydown', 'focusin'] as const;
 
 export function HomePage() {
   setupScaling(window.innerWidth, window.innerHeight);
-  useEffect(() => {
-    if (!Ready) fetchSoon();
-  }, []);
+  useEffect(() => (Ready ? undefined : fetchSoon()), []);
   if (Common.companyid === '') return <LoginPage />;
   // Code already here is drawn at once, without a turn through the lazy wrapper.
   const Home = Ready;

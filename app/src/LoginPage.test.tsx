@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Common, CommonClear } from './Basic/Common';
 import { Navigator, NavigatorHost } from './Basic/navigator';
@@ -42,6 +42,26 @@ function type(companyid: string, companypw: string, account: string, password: s
 const remembered = async () => (await accountDB.getAccount()).map((a) => a.toMap());
 
 describe('the sign-in page', () => {
+  test('taken down before it has fetched the signed-in screens, the page leaves none of its starters behind', async () => {
+    const add = vi.spyOn(document, 'addEventListener');
+    const remove = vi.spyOn(document, 'removeEventListener');
+    try {
+      await showApp();
+      cleanup();
+      // What would start the fetch (a first touch, key or focus) is no longer listened for once the page is gone.
+      const left = add.mock.calls.filter(
+        ([type, fn, capture]) =>
+          ['pointerdown', 'keydown', 'focusin'].includes(type) &&
+          capture === true &&
+          !remove.mock.calls.some(([t, f, c]) => t === type && f === fn && c === true),
+      );
+      expect(left).toEqual([]);
+    } finally {
+      add.mockRestore();
+      remove.mockRestore();
+    }
+  });
+
   test('starts empty without a remembered sign-in, and pre-filled (passwords hidden) with one', async () => {
     await showApp();
     expect(values()).toEqual(['', '', '', '']);
