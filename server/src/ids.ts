@@ -35,6 +35,16 @@ async function highestStored(tx: Session, engine: Engine, table: string, column:
   return whole(r.rows[0]?.n);
 }
 
+/** The highest running number reserved in the table under this prefix, stored or not. */
+async function highestReserved(tx: Session, engine: Engine, table: string, prefix: string) {
+  const suffix = engine.kind === 'mysql' ? 'CAST(SUBSTRING(`recordid`, 7) AS UNSIGNED)' : 'CAST(substr(`recordid`, 7) AS INTEGER)';
+  const r = await tx.query(
+    `SELECT MAX(${suffix}) AS n FROM \`svc_idreservation\` WHERE \`tablename\` = ? AND \`recordid\` >= ? AND \`recordid\` < ?`,
+    [table, prefix, prefix + ':'],
+  );
+  return whole(r.rows[0]?.n);
+}
+
 // Requests for ids of one table and day that arrive while a reservation is running wait for the next one,
 // which takes as many numbers as there are waiters in one transaction: a service has at most one
 // reservation per table and day in flight, so services on several cluster nodes collide rarely, and a
@@ -76,10 +86,14 @@ function upsertSql(engine: Engine): string {
  * Takes one number for each company of `owners` at once, each reserved for its company; answers the
  * highest, the others being the ones just below it, in the order of `owners`.
  */
-async function reserve(engine: Engine, table: string, column: string, prefix: string, owners: string[], deadline?: number) {
+async function reserve(engine: Engine, table: string, column: string, prefix: string, owners: string[], deadline?: number, pastReserved = false) {
   const n = BigInt(owners.length);
   return engine.transaction(async (tx) => {
-    const stored = await highestStored(tx, engine, table, column, prefix);
+    let stored = await highestStored(tx, engine, table, column, prefix);
+    if (pastReserved) {
+      const reserved = await highestReserved(tx, engine, table, prefix);
+      if (reserved > stored) stored = reserved;
+    }
     await tx.run(upsertSql(engine), [table, prefix, (stored + n).toString(), n.toString()]);
     const r = await tx.query('SELECT `lastnumber` FROM `svc_idcounter` WHERE `tablename` = ? AND `prefix` = ?', [
       table,
@@ -102,14 +116,21 @@ async function reserve(engine: Engine, table: string, column: string, prefix: st
 /** reserve, again after a random pause while the database says it is busy or the outcome is unknown. */
 async function reserveSurely(engine: Engine, table: string, column: string, prefix: string, owners: string[], deadline?: number) {
   let unavailable = 0;
+  let pastReserved = false;
   for (let attempt = 0; ; attempt++) {
     try {
-      return await reserve(engine, table, column, prefix, owners, deadline);
+      return await reserve(engine, table, column, prefix, owners, deadline, pastReserved);
     } catch (err) {
-      // A reservation that may have been stored only leaves numbers unused: asking again is safe.
+      if (err instanceof EngineError && err.kind === 'duplicate') pastReserved = true;
+      // A reservation that may have been stored only leaves numbers unused: asking again is safe. So is one
+      // that met a number already reserved (another node's reservation, before its count arrived here): the
+      // next attempt takes numbers past every reservation.
       const again =
         err instanceof EngineError &&
-        (err.kind === 'busy' || err.kind === 'unknown' || (err.kind === 'unavailable' && ++unavailable < UNAVAILABLE_TRIES));
+        (err.kind === 'busy' ||
+          err.kind === 'unknown' ||
+          err.kind === 'duplicate' ||
+          (err.kind === 'unavailable' && ++unavailable < UNAVAILABLE_TRIES));
       const wait = backoffMs(attempt, 10, 500);
       if (!again || (deadline !== undefined && Date.now() + wait >= deadline)) throw err;
       await pause(wait);

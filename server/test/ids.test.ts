@@ -63,6 +63,14 @@ describe.each(engines)('new ids on %s', (engine) => {
     expect(await clientNewId(client, 'web_leave', LEAVE_ID, 'lid', '250303')).toBe('2503030001');
   });
 
+  it('steps over a number already reserved that its count did not know of, as another node may have taken', async () => {
+    await svc.service.engine.run(
+      'INSERT INTO `svc_idreservation` (`tablename`, `recordid`, `companyid`, `reserved`) VALUES (?, ?, ?, ?)',
+      ['web_leave', '2503060001', 'c1', Date.now()],
+    );
+    expect(await clientNewId(client, 'web_leave', LEAVE_ID, 'lid', '250306')).toBe('2503060002');
+  });
+
   it('runs past 9999 in a day without reaching into the next day', async () => {
     await svc.service.engine.run(
       'INSERT INTO `svc_idcounter` (`tablename`, `prefix`, `lastnumber`) VALUES (?, ?, ?)',
