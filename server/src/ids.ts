@@ -23,27 +23,25 @@ function whole(v: unknown): bigint {
   return /^\d+$/.test(s) ? BigInt(s) : 0n;
 }
 
-/** The highest running number among the table's ids of this prefix, however they got there. */
-async function highestStored(tx: Session, engine: Engine, table: string, column: string, prefix: string) {
-  // Table and column come from the statement registry, never from the request.
+/** The highest running number under this prefix in `column` of `table`, among the rows `where` picks. */
+async function highestNumber(tx: Session, engine: Engine, table: string, column: string, prefix: string, where = '', params: string[] = []) {
+  // Tables and columns come from the statement registry or this module, never from the request.
   const suffix =
     engine.kind === 'mysql' ? `CAST(SUBSTRING(\`${column}\`, 7) AS UNSIGNED)` : `CAST(substr(\`${column}\`, 7) AS INTEGER)`;
   const r = await tx.query(
-    `SELECT MAX(${suffix}) AS n FROM \`${table}\` WHERE \`${column}\` >= ? AND \`${column}\` < ?`,
-    [prefix, prefix + ':'],
+    `SELECT MAX(${suffix}) AS n FROM \`${table}\` WHERE ${where}\`${column}\` >= ? AND \`${column}\` < ?`,
+    [...params, prefix, prefix + ':'],
   );
   return whole(r.rows[0]?.n);
 }
 
+/** The highest running number among the table's ids of this prefix, however they got there. */
+const highestStored = (tx: Session, engine: Engine, table: string, column: string, prefix: string) =>
+  highestNumber(tx, engine, table, column, prefix);
+
 /** The highest running number reserved in the table under this prefix, stored or not. */
-async function highestReserved(tx: Session, engine: Engine, table: string, prefix: string) {
-  const suffix = engine.kind === 'mysql' ? 'CAST(SUBSTRING(`recordid`, 7) AS UNSIGNED)' : 'CAST(substr(`recordid`, 7) AS INTEGER)';
-  const r = await tx.query(
-    `SELECT MAX(${suffix}) AS n FROM \`svc_idreservation\` WHERE \`tablename\` = ? AND \`recordid\` >= ? AND \`recordid\` < ?`,
-    [table, prefix, prefix + ':'],
-  );
-  return whole(r.rows[0]?.n);
-}
+const highestReserved = (tx: Session, engine: Engine, table: string, prefix: string) =>
+  highestNumber(tx, engine, 'svc_idreservation', 'recordid', prefix, '`tablename` = ? AND ', [table]);
 
 // Requests for ids of one table and day that arrive while a reservation is running wait for the next one,
 // which takes as many numbers as there are waiters in one transaction: a service has at most one
